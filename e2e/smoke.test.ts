@@ -1,0 +1,6 @@
+import { expect, test } from '@playwright/test';
+
+test('the test page server answers', async ({ page }) => {
+  await page.goto('http://127.0.0.1:5179/e2e/harness/index.html');
+  await expect(page.locator('p')).toHaveText('Test pages for the browser tests.');
+});
