@@ -1,7 +1,8 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './e2e/chromium';
 
-export const HARNESS_PORT = 5179;
+// Several checkouts may run their browser tests at once: each picks its own port.
+export const HARNESS_PORT = Number(process.env.HARNESS_PORT ?? 5179);
 
 export default defineConfig({
   testDir: 'e2e',
