@@ -19,8 +19,13 @@ const TWITTER_QUERY = 'format=json';
 export type Segment = string | number;
 
 // Values from data are encoded so that a `/`, `?` or `#` in them cannot change the path.
+// "." and ".." would still be resolved away by every URL parser (encoded or not), so
+// they are refused: no id, name or login is ever one of them.
 function seg(value: Segment | null | undefined): string {
-  return value === null || value === undefined ? '' : encodeURIComponent(String(value));
+  if (value === null || value === undefined) return '';
+  const text = String(value);
+  if (text === '.' || text === '..') throw new RangeError(`"${text}" cannot be a path segment`);
+  return encodeURIComponent(text);
 }
 
 // The base address is joined as it stands: no slash added or removed.
@@ -29,6 +34,7 @@ function address(path: string, query?: string): string {
 }
 
 // ---- store loads ---------------------------------------------------------------
+// These throw a RangeError for a segment of "." or "..".
 
 export function catalogueUrl(): string {
   return address('/rest/shows');
@@ -130,26 +136,36 @@ export function timezoneRegistrationUrl(userId: Segment, zone: Segment): string 
   return address(registrationPath('0', userId, '0', '0', zone), DIRECT_QUERY);
 }
 
-function direct(url: string): Promise<TransportResult> {
-  return transport()(url, { timeoutMs: REQUEST_TIMEOUT_MS, callbackName: DIRECT_CALLBACK });
+// A request whose address cannot be built is a failure like any other, never a throw.
+function direct(url: () => string): Promise<TransportResult> {
+  let built: string;
+  try {
+    built = url();
+  } catch (error) {
+    return Promise.resolve({
+      ok: false,
+      error: error instanceof Error ? error.message : String(error),
+    });
+  }
+  return transport()(built, { timeoutMs: REQUEST_TIMEOUT_MS, callbackName: DIRECT_CALLBACK });
 }
 
 // Registration needs a user id: with an empty one the path would lose a segment.
 function register(userId: Segment, url: () => string): Promise<TransportResult> {
   if (String(userId) === '') return Promise.resolve({ ok: false, error: 'no user id' });
-  return direct(url());
+  return direct(url);
 }
 
 export function followShow(userId: Segment, showId: Segment): Promise<TransportResult> {
-  return direct(followUrl(userId, showId));
+  return direct(() => followUrl(userId, showId));
 }
 
 export function unfollowShow(userId: Segment, showId: Segment): Promise<TransportResult> {
-  return direct(unfollowUrl(userId, showId));
+  return direct(() => unfollowUrl(userId, showId));
 }
 
 export function switchNotifications(userId: Segment, enable: boolean): Promise<TransportResult> {
-  return direct(notificationSwitchUrl(userId, enable));
+  return direct(() => notificationSwitchUrl(userId, enable));
 }
 
 export function registerWelcome(userId: Segment, zone: Segment): Promise<TransportResult> {
