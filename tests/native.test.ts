@@ -3,6 +3,7 @@ import { NPN_PLUGIN, PUSH_PLUGIN } from '../src/platform/bridge';
 import { createBridgeDouble } from '../src/platform/bridge-double';
 import {
   answerText,
+  type NativePlugin,
   onPushNotification,
   type PushNotificationEvent,
   raisePushNotification,
@@ -38,12 +39,8 @@ describe('registration', () => {
 });
 
 describe('operations', () => {
-  it.each([
-    [
-      'getUserID',
-      (p: ReturnType<typeof setUp>['plugin'], cb: (a: string) => void) => p.getUserID(cb),
-      [],
-    ],
+  it.each<[string, (p: NativePlugin, cb: (a: string) => void) => boolean, unknown[]]>([
+    ['getUserID', (p, cb) => p.getUserID(cb), []],
     ['getLaunchUserID', (p, cb) => p.getLaunchUserID(cb), []],
     ['getNotificationData', (p, cb) => p.getNotificationData(cb), []],
     ['tvshowfetchdata', (p, cb) => p.tvshowfetchdata(cb), []],
@@ -61,7 +58,7 @@ describe('operations', () => {
       [42, 'Chefs', 'Great dish', 4, 'ann', 900, '2'],
     ],
     ['fbsocialshare', (p, cb) => p.fbsocialshare(POST, cb), [42, 'Chefs', 'Great dish', 4, 'ann']],
-  ] as const)('%s goes to NPNPlugin with its arguments', async (action, send, args) => {
+  ])('%s goes to NPNPlugin with its arguments', async (action, send, args) => {
     const { bridge, plugin } = setUp();
     bridge.script(action, { value: 'answer' });
     const got = vi.fn();
