@@ -1,12 +1,24 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 // The app is one static page; `/rest`, `/news`, `/user` and `/device` belong to the
 // reference server, which `npm run dev` runs beside Vite.
 const apiPort = Number(process.env.API_PORT ?? 8080);
 const api = `http://127.0.0.1:${apiPort}`;
 
+// Vite's dev server injects imported CSS as <style> elements; only while serving, the
+// page's policy lets them in. The built page keeps the strict policy.
+const devStyles: Plugin = {
+  name: 'kestrova-dev-styles',
+  apply: 'serve',
+  transformIndexHtml: (html) =>
+    html.replace("style-src 'self'", "style-src 'self' 'unsafe-inline'"),
+};
+
 export default defineConfig({
   root: '.',
+  // Relative asset addresses, so the built app also runs from a phone's file:// web view.
+  base: './',
+  plugins: [devStyles],
   publicDir: 'public',
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, target: 'es2020' },
   server: {
