@@ -1,5 +1,6 @@
 // The one way the app reaches its server: GET, answer read as text, parsed as JSON
-// (plain, or wrapped in the expected callback name), never executed.
+// (plain, or wrapped in the expected callback name), never executed. A script answer
+// would otherwise run with everything the page and the phone bridge can reach.
 
 export type TransportResult = { ok: true; value: unknown } | { ok: false; error: string };
 
@@ -12,9 +13,94 @@ export interface TransportOptions {
 
 export type Transport = (url: string, options: TransportOptions) => Promise<TransportResult>;
 
-export const jsonpGet: Transport = async () => ({ ok: false, error: 'transport not built yet' });
+/** The callback parameter the transport adds to store loads. */
+export const STORE_CALLBACK_NAME = 'kestrova_cb';
+
+/**
+ * Reads an answer text: plain JSON, or `name(<one JSON value>)` with an optional `;`,
+ * whitespace allowed around each part. Anything else fails, code after the call too.
+ */
+export function parseAnswer(text: string, callbackName: string): TransportResult {
+  const body = text.trim();
+  const plain = tryJson(body);
+  if (plain.ok) return plain;
+  if (!callbackName || !body.startsWith(callbackName)) {
+    return { ok: false, error: 'answer is neither JSON nor the expected callback' };
+  }
+  let rest = body.slice(callbackName.length).trimStart();
+  if (!rest.startsWith('(')) {
+    return { ok: false, error: 'answer is neither JSON nor the expected callback' };
+  }
+  rest = rest.slice(1).trimEnd();
+  if (rest.endsWith(';')) rest = rest.slice(0, -1).trimEnd();
+  if (!rest.endsWith(')')) return { ok: false, error: 'answer has code after the callback' };
+  // JSON.parse takes exactly one value: a second statement or call inside fails here.
+  const inner = tryJson(rest.slice(0, -1));
+  return inner.ok ? inner : { ok: false, error: `answer is not one JSON value: ${inner.error}` };
+}
+
+function tryJson(text: string): TransportResult {
+  try {
+    return { ok: true, value: JSON.parse(text) as unknown };
+  } catch (error) {
+    return { ok: false, error: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+export const jsonpGet: Transport = (url, { timeoutMs, callbackName }) =>
+  new Promise<TransportResult>((resolve) => {
+    const controller = new AbortController();
+    let settled = false;
+    const finish = (result: TransportResult): void => {
+      if (settled) return; // a late answer after the time-out is dropped
+      settled = true;
+      clearTimeout(timer);
+      resolve(result);
+    };
+    const timer = setTimeout(() => {
+      finish({ ok: false, error: `no answer within ${timeoutMs} ms` });
+      controller.abort();
+    }, timeoutMs);
+
+    const run = async (): Promise<TransportResult> => {
+      const response = await fetch(url, { signal: controller.signal, cache: 'no-store' });
+      if (!response.ok) return { ok: false, error: `HTTP ${response.status}` };
+      return parseAnswer(await response.text(), callbackName);
+    };
+    run().then(finish, (error: unknown) =>
+      finish({
+        ok: false,
+        error: `transport error: ${error instanceof Error ? error.message : String(error)}`,
+      }),
+    );
+  });
+
+let current: Transport = jsonpGet;
+
+/** Every request goes through the transport in use: tests and demos swap it here. */
+export function transport(): Transport {
+  return current;
+}
+
+/** Replaces the transport; returns the function that puts the previous one back. */
+export function useTransport(replacement: Transport): () => void {
+  const previous = current;
+  current = replacement;
+  return () => {
+    current = previous;
+  };
+}
+
+/** Adds `callback=<name>` to an address, after its query if it has one. */
+export function withCallback(url: string, callbackName: string): string {
+  const separator = !url.includes('?') ? '?' : /[?&]$/.test(url) ? '' : '&';
+  return `${url}${separator}callback=${encodeURIComponent(callbackName)}`;
+}
 
 /** A store load: adds the transport's own callback parameter to the address. */
 export function storeRequest(url: string, timeoutMs: number): Promise<TransportResult> {
-  return jsonpGet(url, { timeoutMs, callbackName: 'kestrova_cb' });
+  return current(withCallback(url, STORE_CALLBACK_NAME), {
+    timeoutMs,
+    callbackName: STORE_CALLBACK_NAME,
+  });
 }

@@ -1,0 +1,150 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  jsonpGet,
+  parseAnswer,
+  STORE_CALLBACK_NAME,
+  storeRequest,
+  type TransportResult,
+  withCallback,
+} from '../src/service/transport';
+
+const OPTS = { timeoutMs: 6000, callbackName: 'mydata' };
+
+function answer(body: string, status = 200): typeof fetch {
+  return vi.fn(async () => new Response(body, { status }));
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('parseAnswer', () => {
+  it.each([
+    ['plain JSON', '[1,{"a":"b"}]', [1, { a: 'b' }]],
+    ['plain JSON with spaces', '  {"x":1}\n', { x: 1 }],
+    ['wrapped', 'mydata([1,2])', [1, 2]],
+    ['wrapped with ;', 'mydata({"a":1});', { a: 1 }],
+    ['wrapped with whitespace', ' \n mydata ( [3] ) ;\n', [3]],
+    ['a text with a paren inside', 'mydata(["a);b"])', ['a);b']],
+  ])('accepts %s', (_name, text, value) => {
+    expect(parseAnswer(text, 'mydata')).toEqual({ ok: true, value });
+  });
+
+  it.each([
+    ['a wrong callback name', 'other([1])'],
+    ['a longer name', 'mydata2([1])'],
+    ['code after the callback', 'mydata([1]);alert(1)'],
+    ['code after the callback without ;', 'mydata([1])\nalert(1)'],
+    ['two calls', 'mydata([1]);mydata([2])'],
+    ['two values in the call', 'mydata([1],[2])'],
+    ['code as the argument', 'mydata(alert(1))'],
+    ['code before', 'alert(1);mydata([1])'],
+    ['non-JSON', '<html>Server error</html>'],
+    ['an empty answer', ''],
+    ['an empty call', 'mydata()'],
+    ['an unclosed call', 'mydata([1]'],
+  ])('rejects %s', (_name, text) => {
+    expect(parseAnswer(text, 'mydata').ok).toBe(false);
+  });
+});
+
+describe('jsonpGet over fetch', () => {
+  it.each([
+    ['plain JSON', '[{"ShowID":1}]', [{ ShowID: 1 }]],
+    ['a wrapped answer', 'mydata([{"ShowID":1}])', [{ ShowID: 1 }]],
+    ['a wrapped answer with ;', 'mydata([]);', []],
+  ])('takes %s', async (_name, body, value) => {
+    vi.stubGlobal('fetch', answer(body));
+    await expect(jsonpGet('https://h/rest/shows', OPTS)).resolves.toEqual({ ok: true, value });
+  });
+
+  it.each([
+    ['a wrong callback name', answer('kestrova_cb([1])')],
+    ['code after the callback', answer('mydata([1]);alert(1)')],
+    ['a non-JSON answer', answer('not json')],
+    ['HTTP 500', answer('mydata([])', 500)],
+    ['HTTP 404', answer('[]', 404)],
+    [
+      'a transport error',
+      vi.fn(async () => {
+        throw new TypeError('Failed to fetch');
+      }),
+    ],
+  ])('reports %s as failure', async (_name, fake) => {
+    vi.stubGlobal('fetch', fake);
+    const result = await jsonpGet('https://h/x', OPTS);
+    expect(result.ok).toBe(false);
+  });
+
+  it('names the HTTP status in the failure', async () => {
+    vi.stubGlobal('fetch', answer('', 503));
+    await expect(jsonpGet('https://h/x', OPTS)).resolves.toEqual({ ok: false, error: 'HTTP 503' });
+  });
+
+  it('fails at the time-out, aborts the fetch, and drops a late answer', async () => {
+    vi.useFakeTimers();
+    let signal: AbortSignal | undefined;
+    let answerLate: (r: Response) => void = () => {};
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((_url: string, init?: RequestInit) => {
+        signal = init?.signal ?? undefined;
+        // a server that answers late and ignores the abort
+        return new Promise<Response>((resolve) => {
+          answerLate = resolve;
+        });
+      }),
+    );
+    const results: TransportResult[] = [];
+    const pending = jsonpGet('https://h/x', OPTS).then((r) => results.push(r));
+    await vi.advanceTimersByTimeAsync(5999);
+    expect(results).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await pending;
+    expect(results).toEqual([{ ok: false, error: 'no answer within 6000 ms' }]);
+    expect(signal?.aborted).toBe(true);
+    answerLate(new Response('mydata([1])'));
+    await vi.runAllTimersAsync();
+    expect(results).toHaveLength(1);
+  });
+
+  it('an answer in time clears the timer', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('fetch', answer('[]'));
+    await expect(jsonpGet('https://h/x', OPTS)).resolves.toEqual({ ok: true, value: [] });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('storeRequest', () => {
+  it.each([
+    ['https://h/rest/shows', `https://h/rest/shows?callback=${STORE_CALLBACK_NAME}`],
+    [
+      'https://h/rest/shows/1/2/?tz=3',
+      `https://h/rest/shows/1/2/?tz=3&callback=${STORE_CALLBACK_NAME}`,
+    ],
+    ['https://h/x?', `https://h/x?callback=${STORE_CALLBACK_NAME}`],
+  ])('adds its callback to %s', (url, expected) => {
+    expect(withCallback(url, STORE_CALLBACK_NAME)).toBe(expected);
+  });
+
+  it('asks for and accepts its own callback, with the time-out given', async () => {
+    vi.useFakeTimers();
+    const fake = vi.fn(async () => new Response(`${STORE_CALLBACK_NAME}([{"ID":5}]);`));
+    vi.stubGlobal('fetch', fake);
+    await expect(storeRequest('https://h/news/1/', 7800)).resolves.toEqual({
+      ok: true,
+      value: [{ ID: 5 }],
+    });
+    expect(fake).toHaveBeenCalledWith(
+      `https://h/news/1/?callback=${STORE_CALLBACK_NAME}`,
+      expect.anything(),
+    );
+  });
+
+  it('rejects the direct-request callback name on a store load', async () => {
+    vi.stubGlobal('fetch', answer('mydata([1])'));
+    await expect(storeRequest('https://h/rest/shows', 7800)).resolves.toMatchObject({ ok: false });
+  });
+});
