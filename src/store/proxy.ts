@@ -160,16 +160,19 @@ export type ElementReader = (element: Record<string, unknown>) => Record<string,
 
 /**
  * A catalogue element: `DateTime` comes from the nested `PremierDateUTC.DateTime`, and
- * `PremierDateUTC` is kept as the JSON text of what the server sent.
+ * `PremierDateUTC` is kept as that date-time text (compact; nothing reads the rest of
+ * the object). A `PremierDateUTC` that is not such an object is kept as text as it is.
  */
 export const readCatalogueElement: ElementReader = (element) => {
   const premiere = element.PremierDateUTC;
   const nested =
-    premiere && typeof premiere === 'object' ? (premiere as { DateTime?: unknown }).DateTime : '';
+    premiere && typeof premiere === 'object'
+      ? (premiere as { DateTime?: unknown }).DateTime
+      : undefined;
   return {
     ...element,
     DateTime: nested ?? '',
-    PremierDateUTC: premiere,
+    PremierDateUTC: typeof nested === 'string' ? nested : premiere,
   } satisfies Partial<Record<keyof ShowRecord, unknown>>;
 };
 

@@ -25,7 +25,7 @@ export interface LoadOperation {
 }
 
 export type LoadCallback<R> = (
-  records: readonly StoreRecord<R>[],
+  records: readonly ModelRecord<R>[],
   operation: LoadOperation,
   success: boolean,
 ) => void;
@@ -169,13 +169,13 @@ export class Store<R extends object> implements BindableStore<R>, RecordOwner<R>
   }
 
   /** Visible records (filters applied) in order. */
-  getRange(start?: number, end?: number): readonly StoreRecord<R>[] {
+  getRange(start?: number, end?: number): readonly ModelRecord<R>[] {
     const v = this.visible();
     return start === undefined && end === undefined ? [...v] : v.slice(start ?? 0, end);
   }
 
   /** Every record, hidden ones too. */
-  getAllRecords(): readonly StoreRecord<R>[] {
+  getAllRecords(): readonly ModelRecord<R>[] {
     return [...this.records];
   }
 
@@ -183,15 +183,15 @@ export class Store<R extends object> implements BindableStore<R>, RecordOwner<R>
     return this.visible().length;
   }
 
-  first(): StoreRecord<R> | undefined {
+  first(): ModelRecord<R> | undefined {
     return this.visible()[0];
   }
 
-  getAt(index: number): StoreRecord<R> | undefined {
+  getAt(index: number): ModelRecord<R> | undefined {
     return this.visible()[index];
   }
 
-  getById(id: string): StoreRecord<R> | undefined {
+  getById(id: string): ModelRecord<R> | undefined {
     return this.records.find((r) => r.id === id);
   }
 
@@ -201,7 +201,7 @@ export class Store<R extends object> implements BindableStore<R>, RecordOwner<R>
   }
 
   /** Visits the visible records in order; returning false stops. */
-  each(fn: (record: StoreRecord<R>, index: number) => unknown): void {
+  each(fn: (record: ModelRecord<R>, index: number) => unknown): void {
     const v = [...this.visible()];
     for (let i = 0; i < v.length; i++) if (fn(v[i]!, i) === false) return;
   }
@@ -214,7 +214,7 @@ export class Store<R extends object> implements BindableStore<R>, RecordOwner<R>
   findRecord<K extends keyof R & string>(
     field: K,
     value: R[K] | string | number,
-  ): StoreRecord<R> | undefined {
+  ): ModelRecord<R> | undefined {
     const type = this.fieldType(field);
     if (!type || type === 'list') return undefined;
     const wanted = coerce(type, value);
@@ -238,7 +238,7 @@ export class Store<R extends object> implements BindableStore<R>, RecordOwner<R>
   }
 
   /** Adds at the end (a store with a sort keeps its order); returns the records as added. */
-  add(input: AddInput<R> | readonly AddInput<R>[]): StoreRecord<R>[] {
+  add(input: AddInput<R> | readonly AddInput<R>[]): ModelRecord<R>[] {
     const list = Array.isArray(input) ? (input as readonly AddInput<R>[]) : [input as AddInput<R>];
     if (list.length === 0) return [];
     const added = list.map((item) => {
@@ -252,7 +252,7 @@ export class Store<R extends object> implements BindableStore<R>, RecordOwner<R>
     return added;
   }
 
-  remove(input: StoreRecord<R> | readonly StoreRecord<R>[]): StoreRecord<R>[] {
+  remove(input: StoreRecord<R> | readonly StoreRecord<R>[]): ModelRecord<R>[] {
     const list = (Array.isArray(input) ? input : [input]) as readonly StoreRecord<R>[];
     const ids = new Set(list.map((r) => r.id));
     const out: ModelRecord<R>[] = [];
