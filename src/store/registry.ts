@@ -84,6 +84,11 @@ export const FEED_STORE_NAMES: readonly FeedStoreName[] = [
   'Cooking_data',
 ];
 
+/** Whether a name (such as `TVGLOBALOBJECT.currentStore`) is one of the feed caches. */
+export function isFeedStoreName(name: unknown): name is FeedStoreName {
+  return typeof name === 'string' && (FEED_STORE_NAMES as readonly string[]).includes(name);
+}
+
 export const STORE_NAMES: readonly StoreName[] = [
   ...SHOW_STORE_NAMES,
   ...FEED_STORE_NAMES,
