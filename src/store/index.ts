@@ -1,0 +1,24 @@
+// The stores layer: records, stores, their storage and the named stores of the app.
+
+export * from './filters';
+export {
+  decodeRows,
+  encodeRows,
+  KEY_PREFIX,
+  LocalProxy,
+  MemoryProxy,
+  type PersistentProxy,
+  type RemoteProxy,
+  readCatalogueElement,
+  ServerProxy,
+  STORAGE_VERSION,
+  type StoredRow,
+  type StoreProxy,
+  type StoreTransport,
+  storageKey,
+} from './proxy';
+export { coerce, createRecord, ModelRecord, newKey, type RecordValues } from './record';
+export * from './registry';
+export * from './storage';
+export * from './store';
+export type { BindableStore, StoreEvent, StoreRecord } from './types';

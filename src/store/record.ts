@@ -1,0 +1,135 @@
+// Records: a UUID key and the layout's fields, every value coerced to its field type.
+
+import type { FieldType, Layout } from '../model/layouts';
+import type { StoreRecord } from './types';
+
+/** Field values as callers hand them in: unknown names are dropped, values coerced. */
+export type RecordValues<R> = Partial<R> | { readonly [field: string]: unknown };
+
+/** A fresh key. randomUUID needs a secure context, which a phone's file:// web view may not be. */
+export function newKey(): string {
+  const c = (globalThis as { crypto?: Crypto }).crypto;
+  if (c && typeof c.randomUUID === 'function') {
+    try {
+      return c.randomUUID();
+    } catch {
+      // fall through
+    }
+  }
+  const bytes = new Uint8Array(16);
+  if (c && typeof c.getRandomValues === 'function') c.getRandomValues(bytes);
+  else for (let i = 0; i < 16; i++) bytes[i] = Math.floor(Math.random() * 256);
+  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
+  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/** The value a field of this type takes from anything the server or a caller gives. */
+export function coerce(type: FieldType, value: unknown): unknown {
+  switch (type) {
+    case 'int': {
+      if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
+      if (typeof value === 'string' && value.trim() !== '') {
+        const n = Number(value);
+        return Number.isFinite(n) ? Math.trunc(n) : 0;
+      }
+      if (typeof value === 'boolean') return value ? 1 : 0;
+      return 0;
+    }
+    case 'bool':
+      if (typeof value === 'boolean') return value;
+      if (typeof value === 'string') return value.trim().toLowerCase() === 'true' || value === '1';
+      if (typeof value === 'number') return value === 1;
+      return false;
+    case 'list':
+      if (Array.isArray(value)) return value.map((v) => (typeof v === 'string' ? v : String(v)));
+      return [];
+    default:
+      if (typeof value === 'string') return value;
+      if (value === null || value === undefined) return '';
+      if (typeof value === 'object') {
+        try {
+          return JSON.stringify(value);
+        } catch {
+          return '';
+        }
+      }
+      return String(value);
+  }
+}
+
+/** Whether a stored value has exactly the field's type (no coercion on read). */
+export function hasType(type: FieldType, value: unknown): boolean {
+  switch (type) {
+    case 'int':
+      return typeof value === 'number' && Number.isFinite(value);
+    case 'bool':
+      return typeof value === 'boolean';
+    case 'list':
+      return Array.isArray(value) && value.every((v) => typeof v === 'string');
+    default:
+      return typeof value === 'string';
+  }
+}
+
+/** A complete record of the layout from field values; unknown fields are dropped. */
+export function buildData<R>(layout: Layout<R>, values: { readonly [field: string]: unknown }): R {
+  const data: Record<string, unknown> = {};
+  for (const [name, type] of layout.fields) data[name] = coerce(type, values[name]);
+  return data as R;
+}
+
+/** Whoever must hear that a record changed (its store). */
+export interface RecordOwner<R> {
+  recordChanged(record: ModelRecord<R>): void;
+}
+
+export class ModelRecord<R> implements StoreRecord<R> {
+  readonly id: string;
+  readonly layout: Layout<R>;
+  private values: R;
+  /** The store that holds the record, if any; set by the store. */
+  owner: RecordOwner<R> | undefined;
+
+  constructor(layout: Layout<R>, data: R, id: string = newKey()) {
+    this.layout = layout;
+    this.values = data;
+    this.id = id;
+  }
+
+  get data(): Readonly<R> {
+    return this.values;
+  }
+
+  get<K extends keyof R>(field: K): R[K] {
+    return this.values[field];
+  }
+
+  set<K extends keyof R>(field: K, value: R[K]): void {
+    const spec = this.layout.fields.find(([name]) => name === field);
+    if (!spec) return;
+    const next = coerce(spec[1], value) as R[K];
+    const prev = this.values[field];
+    if (Object.is(prev, next) && !Array.isArray(next)) return;
+    this.values = { ...this.values, [field]: next };
+    this.owner?.recordChanged(this);
+  }
+
+  /** A new record with the same field values and a new key, in no store. */
+  copy(): ModelRecord<R> {
+    const data: Record<string, unknown> = { ...(this.values as Record<string, unknown>) };
+    for (const [name, type] of this.layout.fields) {
+      if (type === 'list') data[name] = [...(data[name] as string[])];
+    }
+    return new ModelRecord(this.layout, data as R);
+  }
+}
+
+/** A record of the layout, in no store yet. */
+export function createRecord<R>(layout: Layout<R>, values: RecordValues<R> = {}): ModelRecord<R> {
+  return new ModelRecord(
+    layout,
+    buildData(layout, values as { readonly [field: string]: unknown }),
+  );
+}

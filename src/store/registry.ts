@@ -1,0 +1,232 @@
+// Every named store of the app, created once per run over one storage.
+
+import { CATEGORY, type CategoryValue } from '../model/categories';
+import {
+  FEED_LAYOUT,
+  type FeedItem,
+  SHOW_LAYOUT,
+  type ShowRecord,
+  USER_LAYOUT,
+  type UserRecord,
+} from '../model/layouts';
+import { storeRequest } from '../service/transport';
+import { onTodayFilter } from './filters';
+import {
+  LocalProxy,
+  MemoryProxy,
+  readCatalogueElement,
+  ServerProxy,
+  type StoreTransport,
+} from './proxy';
+import { FallbackStorage, type KeyValueStorage } from './storage';
+import { Store, type StoreOptions } from './store';
+
+export const CATALOGUE_TIMEOUT_MS = 7800;
+export const FEED_TIMEOUT_MS = 6000;
+
+/** Category stores and the value of `Category` each one shows. */
+export const CATEGORY_STORES = {
+  Shows_animated: CATEGORY.animated,
+  Shows_comedy: CATEGORY.comedy,
+  Shows_sports: CATEGORY.sports,
+  Shows_drama: CATEGORY.drama,
+  Shows_reality: CATEGORY.reality,
+  Shows_cooking: CATEGORY.cooking,
+  Shows_spanish: CATEGORY.spanish,
+} as const satisfies Record<string, CategoryValue>;
+
+export type CategoryStoreName = keyof typeof CATEGORY_STORES;
+
+export type ShowStoreName =
+  | 'Shows_local'
+  | 'Shows_backup2'
+  | 'Shows_popular'
+  | 'Shows_today'
+  | 'Shows_search'
+  | CategoryStoreName;
+
+export type FeedStoreName =
+  'Show_data2' | 'Show_datatemp' | 'News_data' | 'Sports_data' | 'Cooking_data';
+
+export type UserStoreName = 'User_local';
+
+export type StoreName = ShowStoreName | FeedStoreName | UserStoreName;
+
+export type RemoteStoreName =
+  | 'Shows_online'
+  | 'OnlineShow_data'
+  | 'OnlineNews_data'
+  | 'OnlineCooking_data'
+  | 'OnlineSports_data';
+
+export type RecordOfStore<N extends StoreName | RemoteStoreName> = N extends
+  | ShowStoreName
+  | 'Shows_online'
+  ? ShowRecord
+  : N extends UserStoreName
+    ? UserRecord
+    : FeedItem;
+
+export const SHOW_STORE_NAMES: readonly ShowStoreName[] = [
+  'Shows_local',
+  'Shows_backup2',
+  'Shows_popular',
+  'Shows_today',
+  'Shows_search',
+  ...(Object.keys(CATEGORY_STORES) as CategoryStoreName[]),
+];
+
+export const FEED_STORE_NAMES: readonly FeedStoreName[] = [
+  'Show_data2',
+  'Show_datatemp',
+  'News_data',
+  'Sports_data',
+  'Cooking_data',
+];
+
+/** Whether a name (such as `TVGLOBALOBJECT.currentStore`) is one of the feed caches. */
+export function isFeedStoreName(name: unknown): name is FeedStoreName {
+  return typeof name === 'string' && (FEED_STORE_NAMES as readonly string[]).includes(name);
+}
+
+export const STORE_NAMES: readonly StoreName[] = [
+  ...SHOW_STORE_NAMES,
+  ...FEED_STORE_NAMES,
+  'User_local',
+];
+
+export interface RegistryOptions {
+  /** Storage of the local stores; by default localStorage, or memory when it cannot be reached. */
+  storage?: KeyValueStorage;
+  /** How remote stores send their request; by default the service transport. */
+  transport?: StoreTransport;
+}
+
+type AnyStore = Store<ShowRecord> | Store<FeedItem> | Store<UserRecord>;
+
+interface Registry {
+  stores: Map<StoreName, AnyStore>;
+  storage: KeyValueStorage;
+  transport: StoreTransport;
+}
+
+let registry: Registry | undefined;
+
+function showStore(
+  storage: KeyValueStorage,
+  name: ShowStoreName,
+  kept: 'local' | 'memory',
+  options: StoreOptions<ShowRecord> = {},
+): Store<ShowRecord> {
+  const proxy = kept === 'local' ? new LocalProxy(storage, name, SHOW_LAYOUT) : new MemoryProxy();
+  return new Store(name, SHOW_LAYOUT, proxy, { modelName: 'Shows', ...options });
+}
+
+function build(options: RegistryOptions): Registry {
+  const storage = options.storage ?? new FallbackStorage();
+  const stores = new Map<StoreName, AnyStore>();
+  const byName: { field: 'Name'; direction: 'ASC' } = { field: 'Name', direction: 'ASC' };
+
+  stores.set(
+    'User_local',
+    new Store('User_local', USER_LAYOUT, new LocalProxy(storage, 'User_local', USER_LAYOUT), {
+      modelName: 'User',
+    }),
+  );
+  stores.set(
+    'Shows_backup2',
+    showStore(storage, 'Shows_backup2', 'local', { modelName: 'Shows_backup2' }),
+  );
+  stores.set('Shows_local', showStore(storage, 'Shows_local', 'local'));
+  stores.set(
+    'Shows_popular',
+    showStore(storage, 'Shows_popular', 'local', {
+      modelName: 'Shows_popular',
+      filters: [{ id: 'field:IsPopular', predicate: (s) => s.IsPopular === true }],
+      sort: byName,
+    }),
+  );
+  stores.set(
+    'Shows_today',
+    showStore(storage, 'Shows_today', 'local', {
+      modelName: 'Shows_today',
+      filters: [onTodayFilter()],
+      sort: byName,
+    }),
+  );
+  stores.set(
+    'Shows_search',
+    showStore(storage, 'Shows_search', 'memory', { modelName: 'Shows_search' }),
+  );
+  for (const [name, category] of Object.entries(CATEGORY_STORES) as [CategoryStoreName, string][]) {
+    stores.set(
+      name,
+      showStore(storage, name, 'memory', {
+        modelName: name,
+        filters: [{ id: 'field:Category', predicate: (s) => s.Category === category }],
+      }),
+    );
+  }
+  // Feed caches list newest first; screens add their ShowID filter.
+  for (const name of FEED_STORE_NAMES) {
+    stores.set(
+      name,
+      new Store(name, FEED_LAYOUT, new LocalProxy(storage, name, FEED_LAYOUT), {
+        modelName: name,
+        sort: { field: 'ID', direction: 'DESC' },
+      }),
+    );
+  }
+  return { stores, storage, transport: options.transport ?? storeRequest };
+}
+
+/**
+ * Replaces every named store with a fresh, empty one over the given storage (nothing is
+ * read until a store is loaded). Start-up calls it once; tests call it per case.
+ */
+export function resetStores(options: RegistryOptions = {}): void {
+  registry = build(options);
+}
+
+function current(): Registry {
+  if (!registry) registry = build({});
+  return registry;
+}
+
+export function getStore<N extends StoreName>(name: N): Store<RecordOfStore<N>> {
+  const store = current().stores.get(name);
+  if (!store) throw new Error(`no store named ${name}`);
+  return store as unknown as Store<RecordOfStore<N>>;
+}
+
+/** The store of that name, or undefined (for names that come from outside). */
+export function findStore(name: string): AnyStore | undefined {
+  return current().stores.get(name as StoreName);
+}
+
+export function storeStorage(): KeyValueStorage {
+  return current().storage;
+}
+
+/** A fresh remote store that sends one request to `url` per load. */
+export function createRemoteStore<N extends RemoteStoreName>(
+  name: N,
+  url: string,
+  transport?: StoreTransport,
+): Store<RecordOfStore<N>> {
+  const send = transport ?? current().transport;
+  const store =
+    name === 'Shows_online'
+      ? new Store(
+          name,
+          SHOW_LAYOUT,
+          new ServerProxy(url, CATALOGUE_TIMEOUT_MS, send, readCatalogueElement),
+          {
+            modelName: name,
+          },
+        )
+      : new Store(name, FEED_LAYOUT, new ServerProxy(url, FEED_TIMEOUT_MS, send), {
+          modelName: name,
+        });
+  return store as unknown as Store<RecordOfStore<N>>;
+}

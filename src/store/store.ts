@@ -1,0 +1,493 @@
+// A named, ordered collection of records of one layout, with filters, a sort and a
+// storage behind it. All work is synchronous except the load of a remote store.
+
+import { logError, messageOf } from '../log';
+import type { Layout } from '../model/layouts';
+import type { PersistentProxy, StoredRow, StoreProxy } from './proxy';
+import { buildData, coerce, ModelRecord, type RecordOwner, type RecordValues } from './record';
+import type { BindableStore, StoreEvent, StoreRecord } from './types';
+
+export type Direction = 'ASC' | 'DESC';
+
+export type FilterPredicate<R> = (data: Readonly<R>) => boolean;
+
+export interface StoreFilter<R> {
+  /** A filter replaces any earlier one with the same id. */
+  readonly id: string;
+  readonly predicate: FilterPredicate<R>;
+}
+
+export interface LoadOperation {
+  readonly action: 'read';
+  readonly store: string;
+  /** Why the load failed. */
+  readonly error?: string;
+}
+
+export type LoadCallback<R> = (
+  records: readonly ModelRecord<R>[],
+  operation: LoadOperation,
+  success: boolean,
+) => void;
+
+export type AddInput<R> = RecordValues<R> | StoreRecord<R>;
+
+const collator = new Intl.Collator(undefined, { sensitivity: 'base', numeric: true });
+
+function compareValues(a: unknown, b: unknown): number {
+  if (typeof a === 'string' && typeof b === 'string') return collator.compare(a, b);
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  if (typeof a === 'boolean' && typeof b === 'boolean') return Number(a) - Number(b);
+  return collator.compare(String(a), String(b));
+}
+
+function isStoreRecord<R>(value: unknown): value is StoreRecord<R> {
+  return (
+    value instanceof ModelRecord ||
+    (!!value &&
+      typeof value === 'object' &&
+      typeof (value as StoreRecord<R>).get === 'function' &&
+      typeof (value as StoreRecord<R>).id === 'string' &&
+      typeof (value as StoreRecord<R>).data === 'object')
+  );
+}
+
+let filterCounter = 0;
+
+export interface StoreOptions<R> {
+  /** The model the store's records are declared as (`Shows`, `User`, ...). */
+  modelName?: string;
+  filters?: readonly StoreFilter<R>[];
+  sort?: { field: keyof R & string; direction: Direction };
+}
+
+export class Store<R extends object> implements BindableStore<R>, RecordOwner<R> {
+  readonly name: string;
+  readonly layout: Layout<R>;
+  readonly proxy: StoreProxy;
+  readonly modelName: string;
+
+  private records: ModelRecord<R>[] = [];
+  private visibleCache: ModelRecord<R>[] | undefined;
+  private readonly filters = new Map<string, FilterPredicate<R>>();
+  private sorter: { field: keyof R & string; direction: Direction } | undefined;
+  private readonly listeners = new Set<(event: StoreEvent) => void>();
+  private loading = 0;
+  private suspended = 0;
+  private changedWhileSuspended = false;
+
+  /** What storage holds as far as this store knows, by key; undefined until read. */
+  private stored: Map<string, StoredRow> | undefined;
+  /** Keys removed since the last sync. */
+  private readonly removed = new Set<string>();
+
+  constructor(name: string, layout: Layout<R>, proxy: StoreProxy, options: StoreOptions<R> = {}) {
+    this.name = name;
+    this.layout = layout;
+    this.proxy = proxy;
+    this.modelName = options.modelName ?? name;
+    for (const f of options.filters ?? []) this.filters.set(f.id, f.predicate);
+    this.sorter = options.sort;
+  }
+
+  // ---- events
+
+  subscribe(listener: (event: StoreEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private emit(event: StoreEvent): void {
+    if (event.type === 'change' && this.suspended > 0) {
+      this.changedWhileSuspended = true;
+      return;
+    }
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(event);
+      } catch (error) {
+        logError(`${this.name} listener`, error);
+      }
+    }
+  }
+
+  private changed(): void {
+    this.visibleCache = undefined;
+    this.emit({ type: 'change' });
+  }
+
+  /** Holds change events; the matching resumeEvents sends one if anything changed. */
+  suspendEvents(): void {
+    this.suspended++;
+  }
+
+  resumeEvents(): void {
+    if (this.suspended === 0) return;
+    this.suspended--;
+    if (this.suspended === 0 && this.changedWhileSuspended) {
+      this.changedWhileSuspended = false;
+      this.emit({ type: 'change' });
+    }
+  }
+
+  /** Runs a bulk change with one change event at the end. */
+  batch<T>(work: () => T): T {
+    this.suspendEvents();
+    try {
+      return work();
+    } finally {
+      this.resumeEvents();
+    }
+  }
+
+  recordChanged(record: ModelRecord<R>): void {
+    if (record.owner === this) this.changed();
+  }
+
+  isLoading(): boolean {
+    return this.loading > 0;
+  }
+
+  // ---- reading
+
+  private visible(): ModelRecord<R>[] {
+    if (!this.visibleCache) {
+      if (this.filters.size === 0) this.visibleCache = this.records;
+      else {
+        const predicates = [...this.filters.values()];
+        this.visibleCache = this.records.filter((r) => predicates.every((p) => p(r.data)));
+      }
+    }
+    return this.visibleCache;
+  }
+
+  private isVisible(record: ModelRecord<R>): boolean {
+    for (const p of this.filters.values()) if (!p(record.data)) return false;
+    return true;
+  }
+
+  /** Visible records (filters applied) in order. */
+  getRange(start?: number, end?: number): readonly ModelRecord<R>[] {
+    const v = this.visible();
+    return start === undefined && end === undefined ? [...v] : v.slice(start ?? 0, end);
+  }
+
+  /** Every record, hidden ones too. */
+  getAllRecords(): readonly ModelRecord<R>[] {
+    return [...this.records];
+  }
+
+  getCount(): number {
+    return this.visible().length;
+  }
+
+  first(): ModelRecord<R> | undefined {
+    return this.visible()[0];
+  }
+
+  getAt(index: number): ModelRecord<R> | undefined {
+    return this.visible()[index];
+  }
+
+  getById(id: string): ModelRecord<R> | undefined {
+    return this.records.find((r) => r.id === id);
+  }
+
+  /** Position among the visible records, -1 when hidden or absent. */
+  indexOf(record: StoreRecord<R>): number {
+    return this.visible().findIndex((r) => r.id === record.id);
+  }
+
+  /** Visits the visible records in order; returning false stops. */
+  each(fn: (record: ModelRecord<R>, index: number) => unknown): void {
+    const v = [...this.visible()];
+    for (let i = 0; i < v.length; i++) if (fn(v[i]!, i) === false) return;
+  }
+
+  private fieldType(field: string) {
+    return this.layout.fields.find(([name]) => name === field)?.[1];
+  }
+
+  /** The first visible record whose field equals the value (coerced to the field's type). */
+  findRecord<K extends keyof R & string>(
+    field: K,
+    value: R[K] | string | number,
+  ): ModelRecord<R> | undefined {
+    const type = this.fieldType(field);
+    if (!type || type === 'list') return undefined;
+    const wanted = coerce(type, value);
+    return this.visible().find((r) => r.data[field] === wanted);
+  }
+
+  // ---- changing
+
+  private adopt(input: AddInput<R>): ModelRecord<R> {
+    if (isStoreRecord<R>(input)) {
+      if (input instanceof ModelRecord && !input.owner && input.layout === this.layout) {
+        return input;
+      }
+      // A record held elsewhere (or in another layout) comes in as a copy.
+      return new ModelRecord(this.layout, buildData(this.layout, input.data as never));
+    }
+    return new ModelRecord(
+      this.layout,
+      buildData(this.layout, input as { readonly [field: string]: unknown }),
+    );
+  }
+
+  /** Adds at the end (a store with a sort keeps its order); returns the records as added. */
+  add(input: AddInput<R> | readonly AddInput<R>[]): ModelRecord<R>[] {
+    const list = Array.isArray(input) ? (input as readonly AddInput<R>[]) : [input as AddInput<R>];
+    if (list.length === 0) return [];
+    const added = list.map((item) => {
+      const record = this.adopt(item);
+      record.owner = this;
+      return record;
+    });
+    this.records.push(...added);
+    if (this.sorter) this.applySort();
+    this.changed();
+    return added;
+  }
+
+  remove(input: StoreRecord<R> | readonly StoreRecord<R>[]): ModelRecord<R>[] {
+    const list = (Array.isArray(input) ? input : [input]) as readonly StoreRecord<R>[];
+    const ids = new Set(list.map((r) => r.id));
+    const out: ModelRecord<R>[] = [];
+    this.records = this.records.filter((r) => {
+      if (!ids.has(r.id)) return true;
+      out.push(r);
+      return false;
+    });
+    if (out.length === 0) return [];
+    for (const r of out) {
+      r.owner = undefined;
+      this.removed.add(r.id);
+    }
+    this.changed();
+    return out;
+  }
+
+  /** Removes every record, hidden ones included, so a refill starts clean. */
+  removeAll(): void {
+    if (this.records.length === 0) return;
+    for (const r of this.records) {
+      r.owner = undefined;
+      this.removed.add(r.id);
+    }
+    this.records = [];
+    this.changed();
+  }
+
+  // ---- filters and order
+
+  filter<K extends keyof R & string>(field: K, value: R[K] | string | number | boolean): void {
+    this.setFilter(this.fieldFilter(field, value));
+    this.changed();
+  }
+
+  /** Every pair must hold. */
+  filterBy(pairs: readonly (readonly [field: keyof R & string, value: unknown])[]): void {
+    for (const [field, value] of pairs) this.setFilter(this.fieldFilter(field, value));
+    this.changed();
+  }
+
+  /** A predicate filter; with an id (or a StoreFilter) it replaces the filter of that id. */
+  filterFn(filter: FilterPredicate<R> | StoreFilter<R>, id?: string): void {
+    if (typeof filter === 'function') {
+      this.filters.set(id ?? `fn${++filterCounter}`, filter);
+    } else {
+      this.filters.set(id ?? filter.id, filter.predicate);
+    }
+    this.changed();
+  }
+
+  removeFilter(id: string): void {
+    if (this.filters.delete(id)) this.changed();
+  }
+
+  clearFilter(): void {
+    if (this.filters.size === 0) return;
+    this.filters.clear();
+    this.changed();
+  }
+
+  hasFilter(id?: string): boolean {
+    return id === undefined ? this.filters.size > 0 : this.filters.has(id);
+  }
+
+  private fieldFilter(field: string, value: unknown): StoreFilter<R> {
+    const type = this.fieldType(field);
+    const wanted = type && type !== 'list' ? coerce(type, value) : value;
+    return {
+      id: `field:${field}`,
+      predicate: (data) => (data as Record<string, unknown>)[field] === wanted,
+    };
+  }
+
+  private setFilter(f: StoreFilter<R>): void {
+    this.filters.set(f.id, f.predicate);
+  }
+
+  /** Sorts now and keeps the order for later adds and loads; no arguments re-sorts. */
+  sort(field?: keyof R & string, direction: Direction = 'ASC'): void {
+    if (field !== undefined) this.sorter = { field, direction };
+    if (!this.sorter) return;
+    this.applySort();
+    this.changed();
+  }
+
+  getSorter(): { field: keyof R & string; direction: Direction } | undefined {
+    return this.sorter;
+  }
+
+  private applySort(): void {
+    const s = this.sorter;
+    if (!s) return;
+    const sign = s.direction === 'DESC' ? -1 : 1;
+    this.records.sort((a, b) => sign * compareValues(a.data[s.field], b.data[s.field]));
+    this.visibleCache = undefined;
+  }
+
+  // ---- storage
+
+  private toRow(record: ModelRecord<R>): StoredRow {
+    const data = record.data as Record<string, unknown>;
+    const row: unknown[] = [record.id];
+    for (const [name] of this.layout.fields) row.push(data[name]);
+    return row as unknown as StoredRow;
+  }
+
+  private fromRow(row: StoredRow): ModelRecord<R> {
+    const data: Record<string, unknown> = {};
+    this.layout.fields.forEach(([name, type], i) => {
+      const v = row[i + 1];
+      data[name] = type === 'list' ? [...(v as string[])] : v;
+    });
+    const record = new ModelRecord(this.layout, data as R, row[0]);
+    record.owner = this;
+    return record;
+  }
+
+  private replaceWith(records: ModelRecord<R>[]): void {
+    for (const r of this.records) r.owner = undefined;
+    this.records = records;
+    this.removed.clear();
+    this.applySort();
+    this.visibleCache = undefined;
+  }
+
+  /**
+   * Reads the records from the store's storage, replacing those in memory. A local or
+   * memory store calls back before returning; a remote store calls back later. On
+   * failure the store is left as it was.
+   */
+  load(callback?: LoadCallback<R>): void {
+    const done = (success: boolean, error?: string): void => {
+      this.loading--;
+      this.emit({ type: 'load', success });
+      const operation: LoadOperation =
+        error === undefined
+          ? { action: 'read', store: this.name }
+          : { action: 'read', store: this.name, error };
+      if (callback) {
+        try {
+          callback(success ? [...this.records] : [], operation, success);
+        } catch (e) {
+          logError(`${this.name} load callback`, e);
+        }
+      }
+    };
+    this.loading++;
+    this.emit({ type: 'beforeload' });
+    const proxy = this.proxy;
+    if (proxy.kind === 'remote') {
+      proxy
+        .fetch()
+        .then((answer) => {
+          if (!answer.ok) {
+            logError(`load ${this.name}`, answer.error);
+            done(false, answer.error);
+            return;
+          }
+          this.replaceWith(
+            answer.elements.map((e) => {
+              const r = new ModelRecord(this.layout, buildData(this.layout, e));
+              r.owner = this;
+              return r;
+            }),
+          );
+          done(true);
+        })
+        .catch((error: unknown) => done(false, messageOf(error)));
+      return;
+    }
+    const rows = proxy.read();
+    this.stored = new Map(rows.map((row) => [row[0], row]));
+    this.replaceWith(rows.map((row) => this.fromRow(row)));
+    done(true);
+  }
+
+  /**
+   * Writes every change since the last sync in one write: visible records as they are,
+   * removed records gone, hidden records as they were stored (a hidden record never
+   * stored is not written). Returns false, calls onFailure and keeps memory and the old
+   * stored value when the write fails. A remote store has nothing to write.
+   */
+  sync(onSuccess?: () => void, onFailure?: (error: string) => void): boolean {
+    const proxy = this.proxy;
+    if (proxy.kind === 'remote') {
+      onSuccess?.();
+      return true;
+    }
+    const stored = this.stored ?? new Map(proxy.read().map((row) => [row[0], row]));
+    const inMemory = new Set(this.records.map((r) => r.id));
+    const rows: StoredRow[] = [];
+    // Stored records this store never read (not loaded yet) stay where they are.
+    for (const [id, row] of stored) {
+      if (!inMemory.has(id) && !this.removed.has(id)) rows.push(row);
+    }
+    for (const record of this.records) {
+      if (this.isVisible(record)) rows.push(this.toRow(record));
+      else {
+        const old = stored.get(record.id);
+        if (old) rows.push(old);
+      }
+    }
+    const result = proxy.write(rows);
+    if (!result.ok) {
+      this.stored = stored;
+      if (onFailure) {
+        try {
+          onFailure(result.error);
+        } catch (e) {
+          logError(`${this.name} sync callback`, e);
+        }
+      }
+      return false;
+    }
+    this.stored = new Map(rows.map((row) => [row[0], row]));
+    this.removed.clear();
+    if (onSuccess) {
+      try {
+        onSuccess();
+      } catch (e) {
+        logError(`${this.name} sync callback`, e);
+      }
+    }
+    return true;
+  }
+
+  /** Removes the store's stored records, empties it in memory, then syncs. */
+  erase(onSuccess?: () => void, onFailure?: (error: string) => void): boolean {
+    if (this.proxy.kind !== 'remote') (this.proxy as PersistentProxy).clear();
+    for (const r of this.records) r.owner = undefined;
+    this.records = [];
+    this.removed.clear();
+    this.stored = new Map();
+    this.changed();
+    return this.sync(onSuccess, onFailure);
+  }
+}
