@@ -1,0 +1,285 @@
+// Start-up: reset the run's state, load the user record and take the first-run, the
+// returning or the notification road; beside it the catalogue refresh fills the pages.
+
+import { log, logError, messageOf } from '../log';
+import type { ShowRecord, UserRecord } from '../model/layouts';
+import { removeLoadingIndicator } from '../page/loadingIndicator';
+import { onPushNotification, type PushNotificationEvent } from '../service/native';
+import { settings } from '../settings';
+import { cancelRefreshTask, readTimezoneIndex, resetAtStart, timezoneIndexForZone } from '../state';
+import { getStore, type Store, type StoreRecord } from '../store';
+import { defaultUserValues, isNumericId, welcomeHandlers } from './account';
+import { showsUpdatewithStore, storeShowsOnlineLoad, updateCurrentShowStore } from './catalogue';
+import { type AppContext, analyticsOn } from './context';
+import { applyYourShowsRule, bindList, followedEntries, PLACEHOLDER_COUNT } from './yourShows';
+
+/** Analytics dispatch period, in seconds. */
+export const ANALYTICS_DISPATCH_PERIOD_S = 10;
+export const HOME_PAGE_VIEW = 'Kestrova.APPhomepage';
+/** The native side's answer when it has started a catalogue fetch of its own. */
+export const NATIVE_CHECKING_ONLINE = 'checkingonline';
+/** Below this many stored shows an empty native answer sends for the server. */
+const BACKUP_FALLBACK_BELOW = 5;
+/** Above this many stored shows the backup is spread at once. */
+const BACKUP_SPREAD_ABOVE = 5;
+
+type User = StoreRecord<UserRecord> | undefined;
+type ShowStore = Store<ShowRecord>;
+
+/** The controller's init. */
+export function init(): void {
+  log('Kestrova inited');
+}
+
+/** Runs once, when the page has its platform adapters and screens. */
+export function launch(ctx: AppContext): void {
+  log('launch');
+  resetAtStart(ctx.state);
+  guard('push-notification handler', () =>
+    onPushNotification((event) => onPushNotificationEvent(ctx, event), ctx.document),
+  );
+  for (const name of ['Shows_popular', 'Shows_local', 'Shows_today'] as const) {
+    guard(`empty ${name}`, () => getStore(name).erase());
+  }
+  const users = getStore('User_local');
+  users.load((_records, operation, success) => {
+    if (!success) {
+      logError('load User_local', operation.error ?? 'failed');
+      mainOnly(ctx);
+      return;
+    }
+    const user = users.first();
+    const local = getStore('Shows_local');
+    local.load((_r, op, ok) => {
+      if (!ok) {
+        logError('load Shows_local', op.error ?? 'failed');
+        mainOnly(ctx);
+        return;
+      }
+      showsLocalLoaded(ctx, user, local);
+    });
+  });
+}
+
+/** Start-up stops short: only the carousel, its Your Shows page on Shows_local. */
+function mainOnly(ctx: AppContext): void {
+  guard('show main', () => ctx.screens.showMain());
+  bindList(ctx, 'showslist', getStore('Shows_local'));
+}
+
+function showsLocalLoaded(ctx: AppContext, user: User, local: ShowStore): void {
+  const { bridge } = ctx;
+  guard('pause handler', () => bridge.onPause(() => tvPause(ctx)));
+  guard('Facebook init', () =>
+    ctx.facebook.init({
+      appId: settings().facebookAppId,
+      status: false,
+      nativeInterface: ctx.facebookNativeInterface,
+      useCachedDialogs: false,
+    }),
+  );
+  if (bridge.platform === 'android') {
+    guard('back key handler', () => bridge.onBackKey(() => onBackKeyDown(ctx)));
+  }
+  if (analyticsOn(ctx)) {
+    guard('analytics init', () => {
+      ctx.analytics.init(settings().analyticsId, ANALYTICS_DISPATCH_PERIOD_S);
+      ctx.analytics.trackPage(HOME_PAGE_VIEW);
+    });
+  }
+  guard('destroy load indicator', () => removeLoadingIndicator(ctx.document));
+  if (user) guard('show main', () => ctx.screens.showMain());
+  startupCatalogueRefresh(ctx, user, local);
+  if (!user) firstRun(ctx, local);
+  else returningStart(ctx, user, local);
+}
+
+/** Fills the pages from the backup and asks the native side or the server for more. */
+export function startupCatalogueRefresh(ctx: AppContext, user: User, local: ShowStore): void {
+  const backup = getStore('Shows_backup2');
+  backup.load((_records, operation, success) => {
+    if (!success) {
+      logError('load Shows_backup2', operation.error ?? 'failed');
+      storeShowsOnlineLoad(ctx, local, user);
+      return;
+    }
+    const n = backup.getCount();
+    if (n > BACKUP_SPREAD_ABOVE) showsUpdatewithStore(ctx, backup, local, user);
+    const platform = ctx.bridge.platform;
+    if (platform === 'android') {
+      guard('tvshowfetchdata', () =>
+        ctx.native.tvshowfetchdata(
+          (answer) => {
+            if (answer === NATIVE_CHECKING_ONLINE) {
+              log('Started Android online check');
+            } else if (answer !== '') {
+              updateCurrentShowStore(ctx, answer, n, backup, local, user);
+            } else if (n < BACKUP_FALLBACK_BELOW) {
+              storeShowsOnlineLoad(ctx, local, user);
+            }
+          },
+          (error) => logError('tvshowfetchdata', error),
+        ),
+      );
+    } else if (platform === 'ios') {
+      guard('fetchOnlineShows', () =>
+        ctx.native.fetchOnlineShows(
+          (answer) => {
+            if (answer !== '') updateCurrentShowStore(ctx, answer, n, backup, local, user);
+            else if (n < BACKUP_FALLBACK_BELOW) storeShowsOnlineLoad(ctx, local, user);
+            else log('shows not updated');
+          },
+          (error) => logError('fetchOnlineShows', error),
+        ),
+      );
+    } else {
+      storeShowsOnlineLoad(ctx, local, user);
+    }
+  });
+}
+
+function firstRun(ctx: AppContext, local: ShowStore): void {
+  log('User data Null at launch');
+  let zone = '';
+  try {
+    zone = ctx.timezone.deviceZoneName();
+  } catch (error) {
+    logError('time zone detection', error);
+  }
+  const index = timezoneIndexForZone(zone);
+  ctx.state.timezoneIndex = index;
+  const users = getStore('User_local');
+  users.add(defaultUserValues(index));
+  users.sync(undefined, (error) => logError('sync User_local', error));
+  guard('show welcome', () => ctx.screens.showWelcome(welcomeHandlers(ctx)));
+  if (ctx.bridge.platform === 'android') {
+    guard('getUserID', () =>
+      ctx.native.getUserID(
+        (answer) => {
+          if (!isNumericId(answer)) return;
+          const record = users.first();
+          if (!record) return;
+          record.set('UserID', answer.trim());
+          users.sync(undefined, (error) => logError('sync User_local', error));
+        },
+        (error) => log('UserID fetch error = ', messageOf(error)),
+      ),
+    );
+  }
+  guard('create main', () => ctx.screens.createMain());
+  bindList(ctx, 'showslist', local);
+}
+
+function returningStart(ctx: AppContext, user: NonNullable<User>, local: ShowStore): void {
+  const { state } = ctx;
+  state.timezoneIndex = readTimezoneIndex(user.get('timezoneIndex'));
+  state.twitterloginstatus = user.get('twitterloginstatus') === true;
+  const users = getStore('User_local');
+  if (ctx.bridge.platform === 'android') {
+    guard('getLaunchUserID', () =>
+      ctx.native.getLaunchUserID(
+        (answer) => {
+          const id = answer.trim();
+          if (isNumericId(id) && id !== user.get('UserID')) {
+            user.set('UserID', id);
+            users.sync(undefined, (error) => logError('sync User_local', error));
+            log('saved userID to userstore ', id);
+          } else {
+            log('UserID same or Int Error');
+          }
+        },
+        (error) => logError(`getLaunchUserID (stored UserID ${user.get('UserID')})`, error),
+      ),
+    );
+  }
+  guard('getNotificationData', () =>
+    ctx.native.getNotificationData(
+      (answer) => {
+        if (answer !== '') {
+          openNotificationLaunch(ctx, answer, user, local);
+          return;
+        }
+        normalStart(ctx, user, local);
+      },
+      (error) => {
+        logError('getNotificationData', error);
+        bindList(ctx, 'showslist', local);
+      },
+    ),
+  );
+}
+
+function normalStart(ctx: AppContext, user: NonNullable<User>, local: ShowStore): void {
+  if (followedEntries(user.get('Shows')).length <= PLACEHOLDER_COUNT) {
+    createMainCarouselwithNOShows(ctx, user, local);
+  } else {
+    createMainCarouselwithShows(ctx, user, local);
+  }
+}
+
+/**
+ * A start from a tapped notification. Opening the show's note screen is not built yet:
+ * the text is logged and the normal start runs, so the user is never left without a screen.
+ */
+export function openNotificationLaunch(
+  ctx: AppContext,
+  text: string,
+  user: NonNullable<User>,
+  local: ShowStore,
+): void {
+  log('notification launch not handled yet: ', text.length, ' characters');
+  normalStart(ctx, user, local);
+}
+
+/** The Your Shows page set-up of a returning start. */
+export function createMainCarouselwithShows(
+  ctx: AppContext,
+  user: NonNullable<User>,
+  _local: ShowStore,
+): void {
+  yourShowsSetUp(ctx, user);
+}
+
+/** The twin of createMainCarouselwithShows for a user who follows no show. */
+export function createMainCarouselwithNOShows(
+  ctx: AppContext,
+  user: NonNullable<User>,
+  _local: ShowStore,
+): void {
+  yourShowsSetUp(ctx, user);
+}
+
+function yourShowsSetUp(ctx: AppContext, user: NonNullable<User>): void {
+  guard('Facebook login status', () =>
+    ctx.facebook.getLoginStatus((response) => {
+      ctx.state.fbloginstatus = response?.status === 'connected';
+    }),
+  );
+  guard('Your Shows page', () =>
+    applyYourShowsRule(ctx, followedEntries(user.get('Shows')), { welcomeBlock: true }),
+  );
+  guard('note button', () => ctx.screens.setNoteButton(user.get('NoteReceive') === true));
+}
+
+/** The app goes to the background: the open show stops polling. */
+export function tvPause(ctx: AppContext): void {
+  cancelRefreshTask(ctx.state);
+}
+
+/** The phone's back key; its navigation is not built yet. */
+export function onBackKeyDown(_ctx: AppContext): void {
+  log('back key');
+}
+
+/** A notification while the app runs; its handling is not built yet. */
+export function onPushNotificationEvent(_ctx: AppContext, event: PushNotificationEvent): void {
+  log('push-notification for show ', event.showid ?? '');
+}
+
+function guard(what: string, work: () => unknown): void {
+  try {
+    work();
+  } catch (error) {
+    logError(what, error);
+  }
+}

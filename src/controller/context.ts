@@ -1,0 +1,79 @@
+// Everything the controllers reach outside themselves, in one object, so that each
+// platform adapter can be swapped (doubles in tests, the phone's plugins on a phone).
+
+import { type Analytics, browserAnalytics } from '../platform/analytics';
+import { type Bridge, createBridge } from '../platform/bridge';
+import { browserFacebook, type FacebookSdk } from '../platform/facebook';
+import { browserTimezoneDetector, type TimezoneDetector } from '../platform/timezone';
+import { browserTwitter, type TwitterPlugin } from '../platform/twitter';
+import { type NativePlugin, registerPlugin } from '../service/native';
+import { TVGLOBALOBJECT, type TvGlobalObject } from '../state';
+import type { Screens } from '../view/screens';
+
+export interface AppContext {
+  /** The per-run state; the page's TVGLOBALOBJECT, a fresh object in tests. */
+  readonly state: TvGlobalObject;
+  readonly bridge: Bridge;
+  readonly native: NativePlugin;
+  readonly facebook: FacebookSdk;
+  /** What the Facebook SDK is handed as its native login interface on a phone. */
+  readonly facebookNativeInterface?: unknown;
+  readonly twitter: TwitterPlugin;
+  readonly analytics: Analytics;
+  readonly timezone: TimezoneDetector;
+  readonly screens: Screens;
+  /** Holds the loading indicator; the "push-notification" event is raised on it. */
+  readonly document: Document;
+  /** The device's clock (the On Today page uses its weekday). */
+  now(): Date;
+}
+
+export interface AppContextParts extends Partial<Omit<AppContext, 'screens'>> {
+  screens: Screens;
+}
+
+/** The page's context: the browser or phone adapters for every part not given. */
+export function createAppContext(parts: AppContextParts): AppContext {
+  const state = parts.state ?? TVGLOBALOBJECT;
+  const bridge = parts.bridge ?? createBridge();
+  const doc = parts.document ?? document;
+  const native =
+    parts.native ??
+    registerPlugin(bridge, {
+      getTimezoneIndex: () => state.timezoneIndex ?? '1',
+      target: doc,
+    });
+  return {
+    state,
+    bridge,
+    native,
+    facebook: parts.facebook ?? browserFacebook(),
+    facebookNativeInterface:
+      parts.facebookNativeInterface ??
+      (globalThis as { CDV?: { FB?: unknown } }).CDV?.FB ??
+      undefined,
+    twitter: parts.twitter ?? browserTwitter(),
+    analytics: parts.analytics ?? browserAnalytics(),
+    timezone: parts.timezone ?? browserTimezoneDetector,
+    screens: parts.screens,
+    document: doc,
+    now: parts.now ?? (() => new Date()),
+  };
+}
+
+let current: AppContext | undefined;
+
+/** The context handlers without arguments (the binding table's) work in. */
+export function setAppContext(ctx: AppContext): void {
+  current = ctx;
+}
+
+export function appContext(): AppContext {
+  if (!current) throw new Error('the app has not started');
+  return current;
+}
+
+/** Whether analytics may be sent: the switch is on and the plugin is there. */
+export function analyticsOn(ctx: AppContext): boolean {
+  return ctx.state.gaUse === true && ctx.analytics.present;
+}

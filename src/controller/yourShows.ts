@@ -1,0 +1,63 @@
+// Which store the Your Shows page lists: the popular shows under the welcome block while
+// the user follows nothing, else the followed shows.
+
+import { logError } from '../log';
+import type { ShowRecord } from '../model/layouts';
+import { followedFilter, getStore, type Store } from '../store';
+import type { ShowListName } from '../view/screens';
+import type { AppContext } from './context';
+
+/** The placeholder entries that lead every followed list. */
+export const FOLLOWED_PLACEHOLDERS = ['0000', '000', '00'] as const;
+/** A followed list of this many entries or fewer follows no show. */
+export const PLACEHOLDER_COUNT = FOLLOWED_PLACEHOLDERS.length;
+
+/** The entries of a followed list, read the way its text form splits at ",". */
+export function followedEntries(shows: readonly string[] | undefined): string[] {
+  if (!shows) return [...FOLLOWED_PLACEHOLDERS];
+  return shows.join(',').split(',');
+}
+
+/** Binds a list by name when it exists; a missing one is skipped. */
+export function bindList(ctx: AppContext, name: ShowListName, store: Store<ShowRecord>): void {
+  try {
+    ctx.screens.findShowList(name)?.bindStore(store);
+  } catch (error) {
+    logError(`bind ${name}`, error);
+  }
+}
+
+export interface YourShowsOptions {
+  /** Start-up and the welcome screen set the welcome block; catalogue spreads leave it. */
+  welcomeBlock: boolean;
+}
+
+/**
+ * Applies the rule with the given followed entries; without any (no user record, a first
+ * run) the list counts as the three placeholders.
+ */
+export function applyYourShowsRule(
+  ctx: AppContext,
+  entries: readonly string[] | undefined,
+  options: YourShowsOptions,
+): void {
+  const list = entries ?? FOLLOWED_PLACEHOLDERS;
+  if (list.length <= PLACEHOLDER_COUNT) {
+    if (options.welcomeBlock) setWelcomeBlock(ctx, true);
+    bindList(ctx, 'showslist', getStore('Shows_popular'));
+    return;
+  }
+  if (options.welcomeBlock) setWelcomeBlock(ctx, false);
+  const local = getStore('Shows_local');
+  local.filterFn(followedFilter(list));
+  local.sync();
+  bindList(ctx, 'showslist', local);
+}
+
+function setWelcomeBlock(ctx: AppContext, shown: boolean): void {
+  try {
+    ctx.screens.setWelcomeBlock(shown);
+  } catch (error) {
+    logError('welcome block', error);
+  }
+}
