@@ -1,0 +1,303 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { launch } from '../src/controller/Main';
+import { getStore } from '../src/store';
+import { createTestApp, nativeShows, RETURNING_USER, shows, type TestApp } from './support/app';
+
+let app: TestApp | undefined;
+
+async function started(options: Parameters<typeof createTestApp>[0]): Promise<TestApp> {
+  app = createTestApp(options);
+  launch(app.ctx);
+  await app.settle();
+  return app;
+}
+
+afterEach(() => {
+  app?.server.restore();
+  app = undefined;
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('first run', () => {
+  it.each([
+    ['America/New_York', '1', 'EST'],
+    ['America/Chicago', '2', 'CST'],
+    ['America/Denver', '3', 'MST'],
+    ['America/Phoenix', '3', 'MST'],
+    ['America/Los_Angeles', '4', 'PST'],
+    ['Europe/London', '1', 'EST'],
+    [new Error('no Intl'), '1', 'EST'],
+  ] as const)('zone %s gives index %s before any screen', async (zone, index, label) => {
+    const a = createTestApp({ zone, catalogue: [{ value: shows(8) }] });
+    app = a;
+    const seen: Record<string, string | undefined> = {};
+    a.screens.onCall = (name) => {
+      seen[name] ??= a.ctx.state.timezoneIndex;
+    };
+    launch(a.ctx);
+    await a.settle();
+    expect(seen.showWelcome).toBe(index);
+    expect(seen.createMain).toBe(index);
+    expect(a.user()).toMatchObject({
+      UserID: '00000000',
+      Shows: ['0000', '000', '00'],
+      NoteReceive: true,
+      timezone: `TV's Timezone: ${label}`,
+      timezoneIndex: index,
+      twitterloginstatus: false,
+    });
+    expect(a.lines()).toContain('User data Null at launch');
+    // The welcome screen is active; the carousel waits behind it on Shows_local.
+    expect(a.screens.active).toBe('welcome');
+    expect(a.screens.calls.indexOf('showWelcome')).toBeLessThan(
+      a.screens.calls.indexOf('createMain'),
+    );
+    expect(a.ctx.state.twitterloginstatus).toBeUndefined();
+    expect(a.ctx.state.fbloginstatus).toBeUndefined();
+  });
+
+  it.each([
+    ['123456', '123456'],
+    ['abc', '00000000'],
+    ['', '00000000'],
+  ])('Android getUserID %j keeps UserID %s', async (answer, id) => {
+    const a = await started({ platform: 'android', native: { getUserID: { value: answer } } });
+    expect(a.user()?.UserID).toBe(id);
+  });
+
+  it('logs a getUserID error and keeps the default id', async () => {
+    const a = await started({ platform: 'android', native: { getUserID: { error: 'denied' } } });
+    expect(a.user()?.UserID).toBe('00000000');
+    expect(a.lines()).toContain('UserID fetch error = denied');
+  });
+
+  it('with the server down shows nothing, removes the indicator and marks the panel', async () => {
+    const a = await started({ catalogue: ['down'] });
+    expect(a.ctx.state.showNetworkconnectPanel).toBe(true);
+    expect(a.screens.boxes).toHaveLength(0);
+    expect(document.getElementById('appLoadingIndicator')).toBeNull();
+    expect(a.lines()).toContain('Server issue -  failed to fetch shows');
+  });
+});
+
+describe('returning start', () => {
+  it('shows the carousel, sets up Your Shows and the note button, starts analytics', async () => {
+    const a = await started({
+      user: { ...RETURNING_USER, NoteReceive: false, twitterloginstatus: true },
+      facebook: { loginStatus: 'connected' },
+      catalogue: [{ value: shows(8) }],
+    });
+    expect(a.screens.active).toBe('main');
+    expect(a.screens.calls).not.toContain('showWelcome');
+    expect(a.ctx.state).toMatchObject({
+      timezoneIndex: '3',
+      twitterloginstatus: true,
+      fbloginstatus: true,
+      noteLaunch: false,
+      gaUse: true,
+    });
+    expect(a.screens.noteButton).toBe(false);
+    expect(a.screens.welcomeBlock).toBe(true);
+    expect(a.screens.yourShowsStore()).toBe('Shows_popular');
+    expect(a.analytics.calls.slice(0, 2)).toEqual([
+      { kind: 'init', propertyId: expect.any(String), dispatchPeriodSeconds: 10 },
+      { kind: 'page', name: 'Kestrova.APPhomepage' },
+    ]);
+    expect(a.facebook.calls[0]).toMatchObject({
+      method: 'init',
+      args: [{ status: false, useCachedDialogs: false }],
+    });
+    expect(document.getElementById('appLoadingIndicator')).toBeNull();
+  });
+
+  it.each([
+    [3, true, 'Shows_popular', 8],
+    [4, false, 'Shows_local', 1],
+  ])(
+    'a followed list of %i entries: welcome block %s, page lists %s',
+    async (n, block, store, visible) => {
+      const followed = shows(8)[2]?.ShowID as number;
+      const list = ['0000', '000', '00', String(followed)].slice(0, n);
+      const a = await started({
+        user: { ...RETURNING_USER, Shows: list },
+        catalogue: [{ value: shows(8) }],
+      });
+      expect(a.screens.welcomeBlock).toBe(block);
+      expect(a.screens.yourShowsStore()).toBe(store);
+      if (store === 'Shows_local') {
+        expect(
+          getStore('Shows_local')
+            .getRange()
+            .map((r) => r.get('ShowID')),
+        ).toEqual([followed]);
+      }
+      expect(getStore(store as 'Shows_local').getCount()).toBe(
+        store === 'Shows_local' ? visible : a.count('Shows_popular'),
+      );
+    },
+  );
+
+  it.each([
+    ['999', 'saved userID to userstore 999', '999'],
+    ['4711', 'UserID same or Int Error', '4711'],
+    ['x12', 'UserID same or Int Error', '4711'],
+    ['', 'UserID same or Int Error', '4711'],
+  ])('Android getLaunchUserID %j', async (answer, line, id) => {
+    const a = await started({
+      platform: 'android',
+      user: RETURNING_USER,
+      native: { getLaunchUserID: { value: answer } },
+    });
+    expect(a.lines()).toContain(line);
+    expect(a.user()?.UserID).toBe(id);
+  });
+
+  it('a getNotificationData error binds Your Shows to Shows_local and sets up nothing', async () => {
+    const a = await started({
+      user: RETURNING_USER,
+      native: { getNotificationData: { error: 'no data' } },
+    });
+    expect(a.lines()).toContain('error in getNotificationData = no data');
+    expect(a.screens.yourShowsStore()).toBe('Shows_local');
+    expect(a.screens.calls.filter((c) => c.startsWith('setNoteButton'))).toEqual([]);
+    expect(a.screens.calls.filter((c) => c.startsWith('setWelcomeBlock'))).toEqual([]);
+    expect(a.facebook.callNames()).not.toContain('getLoginStatus');
+  });
+
+  it('notification data falls back to the normal start for now', async () => {
+    const a = await started({
+      user: RETURNING_USER,
+      native: { getNotificationData: { value: '{"showid":"42"}' } },
+    });
+    expect(a.lines().some((l) => l.startsWith('notification launch not handled yet'))).toBe(true);
+    expect(a.screens.noteButton).toBe(true);
+  });
+
+  it('pause cancels the refresh task; Android gets a back-key handler', async () => {
+    const a = await started({ platform: 'android', user: RETURNING_USER });
+    const cancel = vi.fn();
+    a.ctx.state.refreshShowtask = { cancel };
+    a.bridge.firePause();
+    expect(cancel).toHaveBeenCalledOnce();
+    expect(a.ctx.state.refreshShowtask).toBeNull();
+    a.bridge.fireBackKey();
+    expect(a.lines()).toContain('back key');
+  });
+
+  it.each(['User_local', 'Shows_local'] as const)(
+    'a failed %s load stops at the carousel',
+    async (name) => {
+      const a = createTestApp({ user: RETURNING_USER, catalogue: [{ value: shows(8) }] });
+      app = a;
+      vi.spyOn(getStore(name), 'load').mockImplementation((cb) =>
+        cb?.([], { action: 'read', store: name, error: 'broken' }, false),
+      );
+      launch(a.ctx);
+      await a.settle();
+      expect(a.lines()).toContain(`error in load ${name} = broken`);
+      expect(a.screens.active).toBe('main');
+      expect(a.screens.yourShowsStore()).toBe('Shows_local');
+      expect(a.server.catalogueRequests()).toBe(0);
+      expect(a.facebook.calls).toEqual([]);
+      expect(a.analytics.calls).toEqual([]);
+      expect(document.getElementById('appLoadingIndicator')).not.toBeNull();
+    },
+  );
+
+  it('a failing screen or plugin call is logged and start-up goes on', async () => {
+    const a = createTestApp({ user: RETURNING_USER, facebook: { init: new Error('sdk gone') } });
+    app = a;
+    document.body.innerHTML = '';
+    launch(a.ctx);
+    await a.settle();
+    expect(a.lines()).toContain('error in Facebook init = sdk gone');
+    expect(a.lines()).toContain('error in destroy load indicator = no element appLoadingIndicator');
+    expect(a.screens.noteButton).toBe(true);
+  });
+});
+
+describe('start-up catalogue refresh', () => {
+  it.each([
+    // label, platform, native answer, backup, catalogue requests, Shows_backup2, Shows_local, log
+    [
+      'android checkingonline',
+      'android',
+      'checkingonline',
+      0,
+      0,
+      0,
+      0,
+      'Started Android online check',
+    ],
+    ['android catalogue text', 'android', JSON.stringify(nativeShows(8)), 0, 0, 8, 8, undefined],
+    ['android empty, backup 4', 'android', '', 4, 1, 9, 9, undefined],
+    ['android empty, backup 5', 'android', '', 5, 0, 5, 0, undefined],
+    ['android empty, backup 6', 'android', '', 6, 0, 6, 6, undefined],
+    ['android not JSON', 'android', 'not json', 0, 0, 0, 0, 'error in server response json = '],
+    [
+      'android two shows',
+      'android',
+      JSON.stringify(nativeShows(2)),
+      0,
+      0,
+      0,
+      0,
+      'error in server response json = ',
+    ],
+    ['android exactly 5', 'android', JSON.stringify(nativeShows(5)), 0, 0, 5, 5, undefined],
+    [
+      'android 4 with backup 10',
+      'android',
+      JSON.stringify(nativeShows(4)),
+      10,
+      0,
+      10,
+      10,
+      undefined,
+    ],
+    ['android 3 with backup 2', 'android', JSON.stringify(nativeShows(3)), 2, 1, 9, 9, undefined],
+    ['ios catalogue text', 'ios', JSON.stringify(nativeShows(7)), 0, 0, 7, 7, undefined],
+    ['ios empty, backup 5', 'ios', '', 5, 0, 5, 0, 'shows not updated'],
+    ['ios empty, backup 4', 'ios', '', 4, 1, 9, 9, undefined],
+    ['other platform', 'other', '', 0, 1, 9, 9, 'online show fetch'],
+  ] as const)(
+    '%s',
+    async (_label, platform, answer, backup, requests, backupCount, localCount, line) => {
+      const action = platform === 'ios' ? 'fetchOnlineShows' : 'tvshowfetchdata';
+      const a = await started({
+        platform,
+        user: RETURNING_USER,
+        backup,
+        native: { [action]: { value: answer } },
+        catalogue: [{ value: shows(9) }],
+      });
+      expect(a.server.catalogueRequests()).toBe(requests);
+      expect(getStore('Shows_backup2').getCount()).toBe(backupCount);
+      expect(getStore('Shows_local').getCount()).toBe(localCount);
+      if (line) expect(a.lines().some((l) => l.startsWith(line))).toBe(true);
+      expect(a.screens.boxes).toHaveLength(0);
+    },
+  );
+
+  it('the native catalogue takes its date from the top level', async () => {
+    await started({
+      platform: 'android',
+      user: RETURNING_USER,
+      native: { tvshowfetchdata: { value: JSON.stringify(nativeShows(6)) } },
+    });
+    const first = getStore('Shows_backup2').first();
+    expect(first?.get('DateTime')).toBe('2013-05-01T00:00:00');
+    expect(first?.get('PremierDateUTC')).toMatch(/^2013-\d\d-\d\dT00:00:00$/);
+  });
+
+  it('logs a native fetch error and changes nothing', async () => {
+    const a = await started({
+      platform: 'android',
+      user: RETURNING_USER,
+      native: { tvshowfetchdata: { error: 'offline' } },
+    });
+    expect(a.lines()).toContain('error in tvshowfetchdata = offline');
+    expect(a.server.catalogueRequests()).toBe(0);
+  });
+});

@@ -1,0 +1,146 @@
+// One app under test: stores over memory, doubles for every platform adapter, a fake
+// server and a screens double, with the console lines captured.
+
+import { vi } from 'vitest';
+import { type AppContext, createAppContext } from '../../src/controller/context';
+import type { UserRecord } from '../../src/model/layouts';
+import { AnalyticsDouble } from '../../src/platform/analytics';
+import type { Platform } from '../../src/platform/bridge';
+import {
+  type BridgeDouble,
+  createBridgeDouble,
+  type ScriptedAnswer,
+} from '../../src/platform/bridge-double';
+import { FacebookDouble, type FacebookScript } from '../../src/platform/facebook';
+import { timezoneDetectorDouble } from '../../src/platform/timezone';
+import { TwitterDouble, type TwitterScript } from '../../src/platform/twitter';
+import { registerPlugin } from '../../src/service/native';
+import { createGlobalState } from '../../src/state';
+import { getStore, MemoryStorage, resetStores } from '../../src/store';
+import { catalogueAnswer } from '../store-catalogue';
+import { type Answer, type FakeServer, fakeServer } from './fake-server';
+import { ScreensDouble } from './screens-double';
+
+export interface AppOptions {
+  platform?: Platform;
+  /** Native answers by action. */
+  native?: Record<string, ScriptedAnswer>;
+  facebook?: Partial<FacebookScript>;
+  twitter?: Partial<TwitterScript>;
+  zone?: string | Error;
+  /** A stored user record (a returning start); none for a first run. */
+  user?: Partial<UserRecord>;
+  /** Shows already in the stored backup. */
+  backup?: number;
+  catalogue?: Answer[];
+  registration?: Answer;
+  /** The device's clock; a Sunday by default. */
+  now?: Date;
+}
+
+export interface TestApp {
+  ctx: AppContext;
+  bridge: BridgeDouble;
+  screens: ScreensDouble;
+  facebook: FacebookDouble;
+  twitter: TwitterDouble;
+  analytics: AnalyticsDouble;
+  server: FakeServer;
+  lines(): string[];
+  /** Lets every pending answer (bridge, SDK, server) arrive. */
+  settle(): Promise<void>;
+  count(store: Parameters<typeof getStore>[0]): number;
+  user(): Readonly<UserRecord> | undefined;
+}
+
+/** Catalogue elements as a direct answer carries them. */
+export function shows(count: number, seed = 1): Record<string, unknown>[] {
+  return catalogueAnswer(count, seed);
+}
+
+/** As the native side hands them over: the date at the top level. */
+export function nativeShows(count: number, seed = 1): Record<string, unknown>[] {
+  return catalogueAnswer(count, seed).map((s) => ({ ...s, DateTime: '2013-05-01T00:00:00' }));
+}
+
+export const SUNDAY = new Date(2026, 11, 20, 12);
+
+export const RETURNING_USER: Partial<UserRecord> = {
+  UserID: '4711',
+  Shows: ['0000', '000', '00'],
+  NoteReceive: true,
+  timezone: "TV's Timezone: MST",
+  timezoneIndex: '3',
+  twitterloginstatus: false,
+};
+
+export function createTestApp(options: AppOptions = {}): TestApp {
+  const storage = new MemoryStorage();
+  resetStores({ storage });
+  if (options.user) {
+    const users = getStore('User_local');
+    users.add(options.user);
+    users.sync();
+  }
+  if (options.backup) {
+    const backup = getStore('Shows_backup2');
+    backup.add(shows(options.backup, 7));
+    backup.sync();
+  }
+  document.body.innerHTML = '<div id="appLoadingIndicator"><p>LOADING...</p></div>';
+
+  const lines: string[] = [];
+  vi.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
+    lines.push(parts.map(String).join(' '));
+  });
+
+  const state = createGlobalState();
+  const bridge = createBridgeDouble({ platform: options.platform ?? 'other' });
+  for (const [action, answer] of Object.entries(options.native ?? {}))
+    bridge.script(action, answer);
+  const native = registerPlugin(bridge, {
+    getTimezoneIndex: () => state.timezoneIndex ?? '1',
+    target: document,
+  });
+  const screens = new ScreensDouble();
+  const facebook = new FacebookDouble(options.facebook);
+  const twitter = new TwitterDouble(options.twitter);
+  const analytics = new AnalyticsDouble(true);
+  const server = fakeServer({
+    ...(options.catalogue ? { catalogue: options.catalogue } : {}),
+    ...(options.registration ? { registration: options.registration } : {}),
+  });
+  const now = options.now ?? SUNDAY;
+  const ctx = createAppContext({
+    state,
+    bridge,
+    native,
+    facebook,
+    twitter,
+    analytics,
+    timezone: timezoneDetectorDouble(options.zone ?? 'America/New_York'),
+    screens,
+    document,
+    now: () => now,
+  });
+
+  return {
+    ctx,
+    bridge,
+    screens,
+    facebook,
+    twitter,
+    analytics,
+    server,
+    lines: () => [...lines],
+    async settle() {
+      for (let i = 0; i < 6; i++) {
+        await bridge.flush();
+        if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+        else await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+    },
+    count: (name) => getStore(name).getCount(),
+    user: () => getStore('User_local').first()?.data,
+  };
+}

@@ -1,0 +1,46 @@
+// A fake transport: the catalogue request answers what a case scripts (in turn, the last
+// one repeating), registrations answer a value or fail; every address is recorded.
+
+import { type TransportResult, useTransport } from '../../src/service/transport';
+
+export type Answer = { value: unknown } | 'down';
+
+export interface FakeServer {
+  /** Answers of the catalogue request, used in turn; the last repeats. */
+  catalogue: Answer[];
+  registration: Answer;
+  readonly urls: string[];
+  catalogueRequests(): number;
+  registrations(): string[];
+  restore(): void;
+}
+
+export function fakeServer(
+  script: { catalogue?: Answer[]; registration?: Answer } = {},
+): FakeServer {
+  const server: FakeServer = {
+    catalogue: script.catalogue ?? ['down'],
+    registration: script.registration ?? { value: [] },
+    urls: [],
+    catalogueRequests: () => server.urls.filter((u) => u.includes('/rest/shows')).length,
+    registrations: () => server.urls.filter((u) => u.includes('/device/saveregistration')),
+    restore: () => {},
+  };
+  let served = 0;
+  const answer = (a: Answer | undefined): TransportResult =>
+    a === undefined || a === 'down'
+      ? { ok: false, error: 'server down' }
+      : { ok: true, value: a.value };
+  server.restore = useTransport(async (url) => {
+    server.urls.push(url);
+    if (url.includes('/rest/shows')) {
+      const list = server.catalogue;
+      const a = list[Math.min(served, list.length - 1)];
+      served++;
+      return answer(a);
+    }
+    if (url.includes('/device/saveregistration')) return answer(server.registration);
+    return { ok: false, error: `no route for ${url}` };
+  });
+  return server;
+}
