@@ -1,0 +1,214 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fetchOnlineShows, storeShowsOnlineLoad } from '../src/controller/catalogue';
+import { launch } from '../src/controller/Main';
+import { onHitIntroOKbutton } from '../src/controller/settings';
+import { createRemoteStore, getStore, type StoreName } from '../src/store';
+import { createTestApp, RETURNING_USER, shows, type TestApp } from './support/app';
+
+let app: TestApp | undefined;
+
+async function started(options: Parameters<typeof createTestApp>[0]): Promise<TestApp> {
+  app = createTestApp(options);
+  launch(app.ctx);
+  await app.settle();
+  return app;
+}
+
+afterEach(() => {
+  app?.server.restore();
+  app = undefined;
+  vi.restoreAllMocks();
+});
+
+const EVERY_STORE: StoreName[] = [
+  'Shows_popular',
+  'Shows_local',
+  'Shows_today',
+  'Shows_reality',
+  'Shows_comedy',
+  'Shows_sports',
+  'Shows_drama',
+  'Shows_cooking',
+  'Shows_spanish',
+  'Shows_animated',
+  'Shows_search',
+  'Shows_backup2',
+];
+
+function totals(): Record<string, number> {
+  return Object.fromEntries(EVERY_STORE.map((n) => [n, getStore(n).getAllRecords().length]));
+}
+
+describe('direct catalogue load', () => {
+  it('a direct answer of exactly five shows changes nothing', async () => {
+    const a = await started({ user: RETURNING_USER, backup: 6, catalogue: [{ value: shows(5) }] });
+    expect(a.lines()).toContain('Server returned data but less than 5 shows');
+    // Everything still holds the backup's six shows.
+    expect(new Set(Object.values(totals()))).toEqual(new Set([6]));
+    expect(getStore('Shows_backup2').first()?.get('Name')).toBe(shows(6, 7)[0]?.Name);
+  });
+
+  it('six shows fill every store, keep the order of logs and set slots 10 and 19', async () => {
+    const a = await started({ user: RETURNING_USER, catalogue: [{ value: shows(30) }] });
+    expect(new Set(Object.values(totals()))).toEqual(new Set([30]));
+    const lines = a.lines();
+    const order = [
+      'online show fetch',
+      'Shows backup cleared',
+      'Shows Backedup',
+      'Backup count = 30',
+    ];
+    expect(order.map((l) => lines.indexOf(l))).toEqual(
+      [...order.map((l) => lines.indexOf(l))].sort((x, y) => x - y),
+    );
+    expect(lines).toContain('today num date = 0');
+    expect(a.analytics.calls).toContainEqual({ kind: 'variable', slot: 10, value: 'DayOfShow1' });
+    expect(a.analytics.calls).toContainEqual({ kind: 'variable', slot: 19, value: '3' });
+    // On a Sunday, today's page keeps the shows whose DayOfShow1 is 1, by name.
+    const today = getStore('Shows_today')
+      .getRange()
+      .map((r) => r.data);
+    expect(today.length).toBeGreaterThan(0);
+    expect(today.every((s) => s.DayOfShow1 === 1)).toBe(true);
+    expect(today.map((s) => s.Name)).toEqual(
+      [...today.map((s) => s.Name)].sort((x, y) => x.localeCompare(y)),
+    );
+    // Each page list's redraws were held during its refill and released.
+    for (const [name, list] of a.screens.lists) {
+      if (name === 'searchlist') continue;
+      expect(list.holds, name).toBeGreaterThan(0);
+      expect(list.held, name).toBe(0);
+    }
+  });
+
+  it('a missing list is skipped and its store still refilled', async () => {
+    app = createTestApp({ user: RETURNING_USER, catalogue: [{ value: shows(8) }] });
+    app.screens.missing.add('dramalist');
+    launch(app.ctx);
+    await app.settle();
+    expect(getStore('Shows_drama').getAllRecords()).toHaveLength(8);
+  });
+
+  it('started from a notification, a direct load leaves the backup alone', async () => {
+    const a = createTestApp({ user: RETURNING_USER, backup: 6 });
+    app = a;
+    a.ctx.state.noteLaunch = true;
+    const online = createRemoteStore('Shows_online', 'http://x/rest/shows');
+    a.server.catalogue = [{ value: shows(9) }];
+    online.load(() =>
+      fetchOnlineShows(a.ctx, online, getStore('Shows_local'), getStore('User_local').first()),
+    );
+    await a.settle();
+    expect(a.lines()).not.toContain('Shows backup cleared');
+    getStore('Shows_backup2').load();
+    expect(getStore('Shows_backup2').getCount()).toBe(6);
+    expect(getStore('Shows_local').getCount()).toBe(9);
+  });
+
+  it('failure with a backup of five or more spreads the backup, no message', async () => {
+    const a = createTestApp({ user: RETURNING_USER, backup: 5, catalogue: ['down'] });
+    app = a;
+    storeShowsOnlineLoad(a.ctx, getStore('Shows_local'), getStore('User_local').first());
+    await a.settle();
+    expect(a.lines()).toContain('Show Backup Count = 5');
+    expect(getStore('Shows_local').getCount()).toBe(5);
+    expect(a.screens.boxes).toHaveLength(0);
+  });
+});
+
+describe('retry messages', () => {
+  it('offers two retries, then gives up', async () => {
+    const a = await started({ user: RETURNING_USER, catalogue: ['down'] });
+    expect(a.lines()).toContain('Server issue -  failed to fetch shows');
+    expect(a.lines()).toContain('Show Backup Count = 0');
+    expect(a.screens.openBoxes().map((b) => b.spec)).toEqual([
+      {
+        message: 'Could not connect to the Kestrova server.',
+        buttons: [{ id: 'first', text: 'Try Again' }],
+        cls: 'notificationmessage',
+        minWidth: 150,
+      },
+    ]);
+    a.screens.press('Try Again');
+    await a.settle();
+    expect(a.lines()).toContain('tryagain pressed');
+    expect(a.screens.openBoxes().map((b) => [b.spec.message, b.spec.buttons[0]?.text])).toEqual([
+      ['We apologize, but we could not connect to the Kestrova server.', 'Try Once Again'],
+    ]);
+    a.screens.press('Try Once Again');
+    await a.settle();
+    expect(a.lines()).toContain('tryagain2 pressed');
+    expect(a.lines()).toContain('User could not connect to server 3');
+    expect(a.screens.openBoxes().map((b) => [b.spec.message, b.spec.buttons[0]?.text])).toEqual([
+      ['Sorry, could not connect to the Kestrova server.', 'OK'],
+    ]);
+    a.screens.press('OK');
+    await a.settle();
+    expect(a.server.catalogueRequests()).toBe(3);
+    expect(a.screens.openBoxes()).toEqual([]);
+    expect(document.getElementById('appLoadingIndicator')).toBeNull();
+  });
+
+  it('a retry that succeeds fills the stores', async () => {
+    const a = await started({ user: RETURNING_USER, catalogue: ['down', { value: shows(8) }] });
+    a.screens.press('Try Again');
+    await a.settle();
+    expect(getStore('Shows_local').getCount()).toBe(8);
+    expect(a.screens.openBoxes()).toEqual([]);
+  });
+});
+
+describe('intro panel OK', () => {
+  it('without a failed first request only closes the panel', async () => {
+    const a = await started({ catalogue: [{ value: shows(8) }] });
+    a.screens.welcome?.onContinue();
+    await a.settle();
+    const before = a.server.catalogueRequests();
+    onHitIntroOKbutton(a.ctx);
+    await a.settle();
+    expect(a.screens.introOpen).toBe(false);
+    expect(a.screens.boxes).toEqual([]);
+    expect(a.server.catalogueRequests()).toBe(before);
+  });
+
+  it('after a first run without network retries and fills every store', async () => {
+    const a = await started({ catalogue: ['down', { value: shows(12) }] });
+    a.screens.welcome?.onContinue();
+    await a.settle();
+    expect(a.screens.boxes).toEqual([]);
+    onHitIntroOKbutton(a.ctx);
+    expect(a.screens.introOpen).toBe(false);
+    a.screens.press('Try Again');
+    await a.settle();
+    // The chain's own request, then a second one of fetchOnlineShowsAgain.
+    expect(a.server.catalogueRequests()).toBe(3);
+    expect(new Set(Object.values(totals()))).toEqual(new Set([12]));
+    expect(a.screens.yourShowsStore()).toBe('Shows_popular');
+    expect(a.lines()).toContain('Shows backup cleared');
+    expect(a.analytics.calls).toContainEqual({ kind: 'variable', slot: 10, value: 'DayOfShow1' });
+  });
+
+  it('a second OK does not double the shows', async () => {
+    const a = await started({ catalogue: ['down', { value: shows(8) }] });
+    for (let i = 0; i < 2; i++) {
+      onHitIntroOKbutton(a.ctx);
+      a.screens.press('Try Again');
+      await a.settle();
+    }
+    expect(new Set(Object.values(totals()))).toEqual(new Set([8]));
+  });
+
+  it('ends after two failed tries', async () => {
+    const a = await started({ catalogue: ['down'] });
+    onHitIntroOKbutton(a.ctx);
+    a.screens.press('Try Again');
+    await a.settle();
+    a.screens.press('Try Once Again');
+    await a.settle();
+    expect(a.screens.openBoxes().map((b) => b.spec.message)).toEqual([
+      'Sorry, could not connect to the Kestrova server.',
+    ]);
+    a.screens.press('OK');
+    expect(a.server.catalogueRequests()).toBe(3);
+  });
+});
