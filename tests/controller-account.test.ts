@@ -1,0 +1,192 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { launch } from '../src/controller/Main';
+import { getStore } from '../src/store';
+import { createTestApp, shows, type TestApp } from './support/app';
+
+let app: TestApp | undefined;
+
+async function firstRun(options: Parameters<typeof createTestApp>[0] = {}): Promise<TestApp> {
+  app = createTestApp({ catalogue: [{ value: shows(8) }], ...options });
+  launch(app.ctx);
+  await app.settle();
+  return app;
+}
+
+afterEach(() => {
+  app?.server.restore();
+  app = undefined;
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+function entered(a: TestApp): void {
+  expect(a.screens.active).toBe('main');
+  expect(a.screens.introOpen).toBe(true);
+  expect(a.screens.welcomeAlive).toBe(false);
+  expect(a.screens.welcomeBlock).toBe(true);
+  expect(a.screens.yourShowsStore()).toBe('Shows_popular');
+}
+
+function stayed(a: TestApp): void {
+  expect(a.screens.active).toBe('welcome');
+  expect(a.screens.welcomeAlive).toBe(true);
+  expect(a.screens.introOpen).toBe(false);
+  expect(a.screens.boxes).toEqual([]);
+}
+
+describe('Facebook sign-in', () => {
+  it.each([
+    ['refused', { facebook: { login: 'refuse' } }, 0, false],
+    ['cancelled (never answers)', { facebook: { login: 'never' } }, 0, false],
+    ['an empty id', { facebook: { me: { id: '', name: 'X' } } }, 0, false],
+    ['a 0 id', { facebook: { me: { id: '0', name: 'X' } } }, 0, false],
+    ['a non-numeric userid', { registration: { value: [{ userid: 'abc' }] } }, 1, true],
+    ['an empty answer', { registration: { value: [] } }, 1, true],
+    ['the server down', { registration: 'down' }, 1, true],
+  ] as const)(
+    '%s leaves the user on the welcome screen',
+    async (_label, options, requests, saved) => {
+      const a = await firstRun(options as Parameters<typeof createTestApp>[0]);
+      a.screens.welcome?.onFacebook();
+      await a.settle();
+      stayed(a);
+      expect(a.server.registrations()).toHaveLength(requests);
+      expect(a.ctx.state.fbloginstatus).not.toBe(true);
+      if (saved) {
+        getStore('User_local').load();
+        expect(a.user()).toMatchObject({
+          FBloginstatus: true,
+          loginType: 'Facebook',
+          loginID: '100000000000001',
+          username: 'Demo Viewer',
+        });
+      } else {
+        expect(a.user()).toMatchObject({ FBloginstatus: false, loginType: '' });
+      }
+    },
+  );
+
+  it('a valid userid enters the app, signed in, with the record timezone in the form', async () => {
+    const a = await firstRun({
+      zone: 'America/Denver',
+      registration: { value: [{ userid: '77' }] },
+    });
+    let fbAtMain: boolean | undefined;
+    a.screens.onCall = (name) => {
+      if (name === 'openIntroPanel') fbAtMain = a.ctx.state.fbloginstatus;
+    };
+    a.screens.welcome?.onFacebook();
+    await a.settle();
+    entered(a);
+    expect(fbAtMain).toBe(true);
+    expect(a.facebook.calls.find((c) => c.method === 'login')?.args).toEqual([{ scope: 'email' }]);
+    expect(a.server.registrations()).toHaveLength(1);
+    expect(a.server.registrations()[0]).toContain(
+      '/device/saveregistration/1/0/00000000/2/100000000000001/3?',
+    );
+  });
+
+  it('with no user record adds one like the default and goes no further', async () => {
+    const a = await firstRun();
+    getStore('User_local').removeAll();
+    getStore('User_local').sync();
+    a.screens.welcome?.onFacebook();
+    await a.settle();
+    expect(a.facebook.callNames()).not.toContain('login');
+    expect(a.user()).toMatchObject({
+      UserID: '00000000',
+      Shows: ['0000', '000', '00'],
+      NoteReceive: true,
+    });
+    stayed(a);
+  });
+});
+
+describe('Continue without Login', () => {
+  it.each([
+    ['up', { value: [] }],
+    ['down', 'down'],
+  ] as const)('enters with the server %s and reports nothing', async (_label, registration) => {
+    const a = await firstRun({ zone: 'America/Chicago', registration });
+    a.screens.welcome?.onContinue();
+    await a.settle();
+    entered(a);
+    expect(a.screens.boxes).toEqual([]);
+    expect(a.server.registrations()).toHaveLength(1);
+    expect(a.server.registrations()[0]).toContain('/device/saveregistration/1/0/00000000/0/0/2?');
+    const calls = a.screens.calls;
+    expect(calls.indexOf('showMain')).toBeLessThan(calls.indexOf('openIntroPanel'));
+    expect(calls.indexOf('openIntroPanel')).toBeLessThan(calls.indexOf('destroyWelcome'));
+  });
+});
+
+describe('Twitter sign-in, not Android', () => {
+  it('without an account nothing happens', async () => {
+    const a = await firstRun({ platform: 'ios', twitter: { userName: '' } });
+    a.screens.welcome?.onTwitter();
+    await a.settle();
+    stayed(a);
+    expect(a.server.registrations()).toEqual([]);
+  });
+
+  it('with an account registers, enters and then says so', async () => {
+    const a = await firstRun({ platform: 'ios', twitter: { userName: 'tv_fan' } });
+    a.screens.welcome?.onTwitter();
+    await a.settle();
+    expect(a.server.registrations()[0]).toContain(
+      '/device/saveregistration/3/0/00000000/3/tv_fan/0?',
+    );
+    expect(a.screens.active).toBe('main');
+    expect(a.ctx.state.twitterloginstatus).toBe(true);
+    expect(a.user()?.twitterloginstatus).toBe(true);
+    const message = 'messageBox Success! You can now use Kestrova to tweet with username @tv_fan';
+    expect(a.screens.calls.indexOf('openIntroPanel')).toBeLessThan(
+      a.screens.calls.indexOf(message),
+    );
+    expect(a.screens.openBoxes()[0]?.spec.buttons).toEqual([{ id: 'ok', text: 'OK' }]);
+  });
+
+  it('a failed registration is logged and the user stays', async () => {
+    const a = await firstRun({
+      platform: 'other',
+      twitter: { userName: 'tv_fan' },
+      registration: 'down',
+    });
+    a.screens.welcome?.onTwitter();
+    await a.settle();
+    stayed(a);
+    expect(a.lines()).toContain('Server error on Kestrova server login = server down');
+    expect(a.ctx.state.twitterloginstatus).toBeUndefined();
+  });
+});
+
+describe('Twitter sign-in, Android', () => {
+  it.each([
+    ['loggingin', true],
+    ['something else', false],
+  ])('answer %j: mask for 2200 ms, entered %s', async (answer, enters) => {
+    vi.useFakeTimers();
+    const a = await firstRun({
+      platform: 'android',
+      zone: 'America/Los_Angeles',
+      native: { twitterWelcomelogin: { value: answer } },
+    });
+    a.screens.welcome?.onTwitter();
+    await a.settle();
+    expect(a.bridge.callsOf('twitterWelcomelogin')[0]?.args).toEqual(['4']);
+    expect(a.server.registrations()).toEqual([]);
+    expect(a.screens.masks.map((m) => m.message)).toEqual(['Signing In...']);
+    await vi.advanceTimersByTimeAsync(2199 - 0);
+    expect(a.screens.masks[0]?.hidden).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(a.screens.masks[0]?.hidden).toBe(true);
+    if (enters) {
+      entered(a);
+      expect(a.ctx.state).toMatchObject({ fbloginstatus: false, twitterloginstatus: true });
+      expect(a.user()?.twitterloginstatus).toBe(true);
+    } else {
+      stayed(a);
+      expect(a.user()?.twitterloginstatus).toBe(false);
+    }
+  });
+});
