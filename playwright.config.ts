@@ -1,8 +1,16 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './e2e/chromium';
 
 // Several checkouts may run their browser tests at once: each picks its own port.
 export const HARNESS_PORT = Number(process.env.HARNESS_PORT ?? 5179);
+/** The reference server of the end-to-end tests, on a fresh database each run. */
+export const SERVER_PORT = Number(process.env.E2E_SERVER_PORT ?? HARNESS_PORT + 3000);
+export const SERVER_URL = `http://127.0.0.1:${SERVER_PORT}`;
+// Set once in the runner; its workers inherit it, so they all name the same folder.
+process.env.KESTROVA_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'kestrova-e2e-'));
 
 export default defineConfig({
   testDir: 'e2e',
@@ -23,6 +31,21 @@ export default defineConfig({
       // Serves the toolkit's test pages straight from source.
       command: `npx vite --port ${HARNESS_PORT} --strictPort --host 127.0.0.1`,
       url: `http://127.0.0.1:${HARNESS_PORT}/e2e/harness/index.html`,
+      reuseExistingServer: !process.env.CI,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+    {
+      // The reference server with a test page as its app, no simulated feed.
+      command: 'node --import tsx server/main.ts',
+      url: `${SERVER_URL}/health`,
+      env: {
+        PORT: String(SERVER_PORT),
+        HOST: '127.0.0.1',
+        DATA_DIR: process.env.KESTROVA_E2E_DATA_DIR,
+        APP_DIR: 'e2e/server-app',
+        FEED_INTERVAL_MS: '0',
+      },
       reuseExistingServer: !process.env.CI,
       stdout: 'ignore',
       stderr: 'pipe',

@@ -1,10 +1,29 @@
-// npm start: build the app when dist/ is missing, then run the reference server.
-import { spawnSync } from 'node:child_process';
+// npm start: build the app when dist/ is missing, then run the reference server, which
+// serves the app, its pictures and the API on one port.
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-if (!existsSync('dist/index.html')) {
+const appDir = process.env.APP_DIR || 'dist';
+if (process.env.SERVE_APP !== '0' && !existsSync(`${appDir}/index.html`)) {
+  if (!existsSync('index.html')) {
+    console.error(
+      'Cannot build the app: index.html is missing at the repository root.\n' +
+        'Run the server alone with SERVE_APP=0 (API and pictures only), or add the page first.',
+    );
+    process.exit(1);
+  }
+  console.log(`${appDir}/index.html is missing: building the app first ...`);
   const built = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
-  if (built.status !== 0) process.exit(built.status ?? 1);
+  if (built.status !== 0 || !existsSync(`${appDir}/index.html`)) {
+    console.error('The app build failed; the server was not started.');
+    process.exit(built.status || 1);
+  }
 }
-const server = spawnSync('npx', ['tsx', 'server/main.ts'], { stdio: 'inherit' });
-process.exit(server.status ?? 0);
+
+// One node process (no npx between), so SIGINT and SIGTERM reach the server, which
+// closes the database itself.
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit' });
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => server.kill(signal));
+}
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

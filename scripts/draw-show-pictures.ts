@@ -1,0 +1,98 @@
+// Draws the demo catalogue's show pictures (16:9) and the feed's author pictures from
+// SVG made here, into public/resources/tvshows/. Run: npx tsx scripts/draw-show-pictures.ts
+import { join, resolve } from 'node:path';
+import { AVATAR_COUNT, demoShows } from '../server/seed/catalogue';
+import { prng } from '../server/seed/prng';
+import { CATEGORY, type CategoryValue } from '../src/model/categories';
+import { renderSvgToPng } from './render-svg';
+
+const OUT = resolve(import.meta.dirname, '..', 'public', 'resources', 'tvshows');
+const W = 480;
+const H = 270;
+
+const PALETTE: Record<CategoryValue, [string, string, string]> = {
+  [CATEGORY.animated]: ['#ff9f1c', '#ff4f79', '#ffe66d'],
+  [CATEGORY.comedy]: ['#f9c80e', '#f86624', '#fff3b0'],
+  [CATEGORY.sports]: ['#0b6e4f', '#08a045', '#d8f3dc'],
+  [CATEGORY.drama]: ['#2b2d42', '#8d0801', '#edf2f4'],
+  [CATEGORY.reality]: ['#7209b7', '#f72585', '#ffd6ff'],
+  [CATEGORY.cooking]: ['#9c6644', '#dd6e42', '#fff1e6'],
+  [CATEGORY.spanish]: ['#c1121f', '#fdc500', '#fff8e1'],
+};
+
+const esc = (s: string) =>
+  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+// Splits a title over at most two lines of about `max` characters.
+function lines(title: string, max: number): string[] {
+  if (title.length <= max) return [title];
+  const words = title.split(' ');
+  let first = '';
+  while (words.length > 0 && `${first} ${words[0]}`.trim().length <= max) {
+    first = `${first} ${words.shift()}`.trim();
+  }
+  return [first, words.join(' ')];
+}
+
+function showSvg(id: number, name: string, category: CategoryValue, network: string): string {
+  const r = prng(id * 7919);
+  const [a, b, light] = PALETTE[category];
+  const shapes: string[] = [];
+  for (let i = 0; i < 9; i++) {
+    const x = r.int(0, W);
+    const y = r.int(0, H);
+    const size = r.int(20, 120);
+    const opacity = (0.08 + r.next() * 0.2).toFixed(2);
+    shapes.push(
+      r.chance(0.5)
+        ? `<circle cx="${x}" cy="${y}" r="${size}" fill="${light}" opacity="${opacity}"/>`
+        : `<rect x="${x - size / 2}" y="${y - size / 2}" width="${size}" height="${size}" rx="${size / 5}" transform="rotate(${r.int(0, 90)} ${x} ${y})" fill="${light}" opacity="${opacity}"/>`,
+    );
+  }
+  const title = lines(name, 18);
+  const size = title.length > 1 ? 40 : 46;
+  const top = title.length > 1 ? 128 : 150;
+  const text = title
+    .map(
+      (line, i) =>
+        `<text x="32" y="${top + i * (size + 6)}" font-family="DejaVu Sans" font-weight="bold" font-size="${size}" fill="#ffffff">${esc(line)}</text>`,
+    )
+    .join('');
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">
+  <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
+    <stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient>
+    <linearGradient id="shade" x1="0" y1="0" x2="0" y2="1">
+    <stop offset="0.4" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.45"/></linearGradient></defs>
+  <rect width="${W}" height="${H}" fill="url(#g)"/>
+  ${shapes.join('\n  ')}
+  <rect width="${W}" height="${H}" fill="url(#shade)"/>
+  ${text}
+  <text x="32" y="${H - 28}" font-family="DejaVu Sans" font-size="18" fill="${light}">${esc(network)} · ${esc(category)}</text>
+</svg>`;
+}
+
+function avatarSvg(n: number): string {
+  const r = prng(n * 104729);
+  const hue = Math.round((n * 360) / AVATAR_COUNT);
+  const skin = r.pick(['#f1c27d', '#e0ac69', '#c68642', '#8d5524', '#ffdbac']);
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
+  <defs><clipPath id="c"><circle cx="48" cy="48" r="48"/></clipPath></defs>
+  <g clip-path="url(#c)">
+  <rect width="96" height="96" fill="hsl(${hue} 55% 55%)"/>
+  <circle cx="48" cy="38" r="18" fill="${skin}"/>
+  <path d="M14 100 C16 62 80 62 82 100 Z" fill="${skin}"/>
+  </g>
+</svg>`;
+}
+
+const shows = demoShows();
+for (const show of shows) {
+  renderSvgToPng(
+    showSvg(show.showId, show.name, show.category, show.network),
+    join(OUT, `show-${show.showId}.png`),
+    W,
+  );
+}
+for (let n = 1; n <= AVATAR_COUNT; n++)
+  renderSvgToPng(avatarSvg(n), join(OUT, `avatar-${n}.png`), 96);
+console.log(`drew ${shows.length} show pictures and ${AVATAR_COUNT} author pictures into ${OUT}`);

@@ -1,0 +1,82 @@
+// Numbered schema steps. A database records the last step it ran in `user_version`;
+// opening runs the steps above it in one transaction each. Never edit a shipped step:
+// add the next one.
+
+export interface Migration {
+  version: number;
+  sql: string;
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    sql: `
+      CREATE TABLE shows (
+        show_id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        description TEXT NOT NULL,
+        premiere_ms INTEGER NOT NULL,
+        days TEXT NOT NULL,
+        days_text TEXT NOT NULL,
+        duration_min INTEGER NOT NULL,
+        category TEXT NOT NULL,
+        network TEXT NOT NULL,
+        popular INTEGER NOT NULL CHECK (popular IN (0, 1)),
+        air_minute_eastern INTEGER NOT NULL CHECK (air_minute_eastern BETWEEN 0 AND 1439),
+        followers_base INTEGER NOT NULL,
+        image_path TEXT NOT NULL
+      );
+      CREATE TABLE feed_items (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        show_id INTEGER NOT NULL REFERENCES shows(show_id) ON DELETE CASCADE,
+        kind INTEGER NOT NULL CHECK (kind IN (1, 2, 3, 4)),
+        at_ms INTEGER NOT NULL,
+        content TEXT NOT NULL,
+        episode TEXT NOT NULL DEFAULT '',
+        content_src_ref_id TEXT NOT NULL DEFAULT '',
+        source TEXT NOT NULL,
+        source_url TEXT NOT NULL DEFAULT '',
+        author TEXT NOT NULL DEFAULT '',
+        thumbnail TEXT NOT NULL DEFAULT '',
+        retweets TEXT NOT NULL DEFAULT '',
+        rank TEXT NOT NULL DEFAULT '',
+        registrations TEXT NOT NULL DEFAULT '',
+        tweet_id TEXT NOT NULL DEFAULT '',
+        in_app_post INTEGER NOT NULL DEFAULT 0,
+        push_notification INTEGER NOT NULL DEFAULT 0,
+        time_zone INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX feed_by_show_kind ON feed_items (show_id, kind, id);
+      CREATE TABLE accounts (
+        account_id INTEGER PRIMARY KEY AUTOINCREMENT,
+        kind TEXT NOT NULL CHECK (kind IN ('facebook', 'twitter')),
+        login TEXT NOT NULL,
+        created_ms INTEGER NOT NULL,
+        UNIQUE (kind, login)
+      );
+      CREATE TABLE devices (
+        device_id TEXT PRIMARY KEY,
+        zone INTEGER CHECK (zone BETWEEN 1 AND 4),
+        notifications INTEGER NOT NULL DEFAULT 1 CHECK (notifications IN (0, 1)),
+        account_id INTEGER REFERENCES accounts(account_id),
+        created_ms INTEGER NOT NULL,
+        updated_ms INTEGER NOT NULL
+      );
+      CREATE TABLE follows (
+        device_id TEXT NOT NULL REFERENCES devices(device_id) ON DELETE CASCADE,
+        show_id INTEGER NOT NULL REFERENCES shows(show_id) ON DELETE CASCADE,
+        created_ms INTEGER NOT NULL,
+        PRIMARY KEY (device_id, show_id)
+      );
+      CREATE INDEX follows_by_show ON follows (show_id);
+      CREATE TABLE registrations (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        device_id TEXT NOT NULL REFERENCES devices(device_id) ON DELETE CASCADE,
+        form INTEGER NOT NULL,
+        account_id INTEGER REFERENCES accounts(account_id),
+        zone INTEGER,
+        at_ms INTEGER NOT NULL
+      );
+    `,
+  },
+];

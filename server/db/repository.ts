@@ -1,0 +1,115 @@
+// The one door to the data. Routes, seed and simulator speak only this interface, so a
+// PostgreSQL backend can take SQLite's place without touching them. Methods are async
+// for that reason even though SQLite answers at once.
+
+import type { CategoryValue } from '../../src/model/categories';
+
+export type FeedKind = 1 | 2 | 3 | 4;
+
+export interface StoredShow {
+  showId: number;
+  name: string;
+  description: string;
+  /** Premiere instant, ms since the epoch. */
+  premiereMs: number;
+  /** Air weekdays, 1 = Sunday … 7 = Saturday. */
+  days: number[];
+  daysText: string;
+  durationMin: number;
+  category: CategoryValue;
+  network: string;
+  popular: boolean;
+  /** Air time as the Eastern wall clock shows it, minutes after midnight. */
+  airMinuteEastern: number;
+  /** Followers before anyone followed through this server. */
+  followersBase: number;
+  /** Picture path under the server's origin, e.g. `/resources/tvshows/show-12.png`. */
+  imagePath: string;
+}
+
+export interface ShowWithFollowers extends StoredShow {
+  followers: number;
+}
+
+export interface NewFeedItem {
+  showId: number;
+  kind: FeedKind;
+  atMs: number;
+  content: string;
+  episode: string;
+  contentSrcRefId: string;
+  source: string;
+  sourceUrl: string;
+  author: string;
+  /** Author picture: a path under the origin or an absolute http(s) address. */
+  thumbnail: string;
+  retweets: string;
+  rank: string;
+  registrations: string;
+  tweetId: string;
+  inAppPost: boolean;
+  pushNotification: boolean;
+  timeZone: number;
+}
+
+export interface StoredFeedItem extends NewFeedItem {
+  id: number;
+  showName: string;
+  showImagePath: string;
+}
+
+export type AccountKind = 'facebook' | 'twitter';
+
+export interface Registration {
+  form: 0 | 1 | 3;
+  deviceId: string;
+  account: { kind: AccountKind; login: string } | null;
+  /** TV timezone index 1..4, or null when the request does not set it. */
+  zone: number | null;
+}
+
+export interface Device {
+  deviceId: string;
+  zone: number | null;
+  notifications: boolean;
+  accountId: number | null;
+}
+
+export interface Counts {
+  shows: number;
+  feedItems: number;
+  devices: number;
+  accounts: number;
+  follows: number;
+  registrations: number;
+}
+
+export interface Repository {
+  countShows(): Promise<number>;
+  listShows(): Promise<ShowWithFollowers[]>;
+  showExists(showId: number): Promise<boolean>;
+  listShowIds(): Promise<{ showId: number; category: CategoryValue }[]>;
+  insertShows(shows: StoredShow[]): Promise<void>;
+  /** Inserted in the given order, so a later element gets a higher id. */
+  insertFeedItems(items: NewFeedItem[]): Promise<number[]>;
+  /** With `afterId` null: the newest `limit` items; else up to `limit` items just above it. Newest first. */
+  feedItems(
+    showId: number,
+    kind: FeedKind,
+    afterId: number | null,
+    limit: number,
+  ): Promise<StoredFeedItem[]>;
+  /** Keeps the newest `keep` items of a show and kind. */
+  pruneFeed(showId: number, kind: FeedKind, keep: number): Promise<void>;
+  /** True when the follow is new. */
+  follow(deviceId: string, showId: number): Promise<boolean>;
+  /** True when a follow was removed. */
+  unfollow(deviceId: string, showId: number): Promise<boolean>;
+  follows(deviceId: string): Promise<number[]>;
+  setNotifications(deviceId: string, on: boolean): Promise<void>;
+  /** Records the registration; answers the account id when an account was named. */
+  saveRegistration(registration: Registration): Promise<{ accountId: number | null }>;
+  device(deviceId: string): Promise<Device | undefined>;
+  counts(): Promise<Counts>;
+  close(): Promise<void>;
+}

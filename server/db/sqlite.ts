@@ -1,0 +1,308 @@
+// The SQLite backend: one file in WAL mode, prepared statements only.
+
+import Database from 'better-sqlite3';
+import type { CategoryValue } from '../../src/model/categories';
+import { MIGRATIONS, type Migration } from './migrations';
+import type {
+  Counts,
+  Device,
+  FeedKind,
+  NewFeedItem,
+  Registration,
+  Repository,
+  ShowWithFollowers,
+  StoredFeedItem,
+  StoredShow,
+} from './repository';
+
+export function migrate(db: Database.Database, steps: readonly Migration[] = MIGRATIONS): number {
+  let current = db.pragma('user_version', { simple: true }) as number;
+  for (const step of [...steps].sort((a, b) => a.version - b.version)) {
+    if (step.version <= current) continue;
+    db.transaction(() => {
+      db.exec(step.sql);
+      db.pragma(`user_version = ${Math.trunc(step.version)}`);
+    })();
+    current = step.version;
+  }
+  return current;
+}
+
+interface ShowRow {
+  show_id: number;
+  name: string;
+  description: string;
+  premiere_ms: number;
+  days: string;
+  days_text: string;
+  duration_min: number;
+  category: string;
+  network: string;
+  popular: number;
+  air_minute_eastern: number;
+  followers_base: number;
+  image_path: string;
+  followers?: number;
+}
+
+interface FeedRow {
+  id: number;
+  show_id: number;
+  kind: number;
+  at_ms: number;
+  content: string;
+  episode: string;
+  content_src_ref_id: string;
+  source: string;
+  source_url: string;
+  author: string;
+  thumbnail: string;
+  retweets: string;
+  rank: string;
+  registrations: string;
+  tweet_id: string;
+  in_app_post: number;
+  push_notification: number;
+  time_zone: number;
+  show_name: string;
+  show_image_path: string;
+}
+
+function showFromRow(r: ShowRow): ShowWithFollowers {
+  return {
+    showId: r.show_id,
+    name: r.name,
+    description: r.description,
+    premiereMs: r.premiere_ms,
+    days: r.days
+      .split(',')
+      .filter(Boolean)
+      .map(Number)
+      .filter((d) => d >= 1 && d <= 7),
+    daysText: r.days_text,
+    durationMin: r.duration_min,
+    category: r.category as CategoryValue,
+    network: r.network,
+    popular: r.popular === 1,
+    airMinuteEastern: r.air_minute_eastern,
+    followersBase: r.followers_base,
+    imagePath: r.image_path,
+    followers: r.followers_base + (r.followers ?? 0),
+  };
+}
+
+function feedFromRow(r: FeedRow): StoredFeedItem {
+  return {
+    id: r.id,
+    showId: r.show_id,
+    kind: r.kind as FeedKind,
+    atMs: r.at_ms,
+    content: r.content,
+    episode: r.episode,
+    contentSrcRefId: r.content_src_ref_id,
+    source: r.source,
+    sourceUrl: r.source_url,
+    author: r.author,
+    thumbnail: r.thumbnail,
+    retweets: r.retweets,
+    rank: r.rank,
+    registrations: r.registrations,
+    tweetId: r.tweet_id,
+    inAppPost: r.in_app_post === 1,
+    pushNotification: r.push_notification === 1,
+    timeZone: r.time_zone,
+    showName: r.show_name,
+    showImagePath: r.show_image_path,
+  };
+}
+
+const FEED_SELECT = `
+  SELECT f.*, s.name AS show_name, s.image_path AS show_image_path
+  FROM feed_items f JOIN shows s ON s.show_id = f.show_id`;
+
+/** Opens (and creates or upgrades) the database; `:memory:` gives a private one. */
+export function openSqliteRepository(file: string, now: () => number = Date.now): Repository {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+
+  const q = {
+    countShows: db.prepare('SELECT COUNT(*) AS n FROM shows').pluck(),
+    listShows: db.prepare(
+      `SELECT s.*, (SELECT COUNT(*) FROM follows f WHERE f.show_id = s.show_id) AS followers
+       FROM shows s ORDER BY s.show_id`,
+    ),
+    showExists: db.prepare('SELECT 1 FROM shows WHERE show_id = ?').pluck(),
+    listShowIds: db.prepare('SELECT show_id, category FROM shows ORDER BY show_id'),
+    insertShow: db.prepare(
+      `INSERT INTO shows (show_id, name, description, premiere_ms, days, days_text, duration_min,
+         category, network, popular, air_minute_eastern, followers_base, image_path)
+       VALUES (@showId, @name, @description, @premiereMs, @days, @daysText, @durationMin,
+         @category, @network, @popular, @airMinuteEastern, @followersBase, @imagePath)`,
+    ),
+    insertFeed: db.prepare(
+      `INSERT INTO feed_items (show_id, kind, at_ms, content, episode, content_src_ref_id, source,
+         source_url, author, thumbnail, retweets, rank, registrations, tweet_id, in_app_post,
+         push_notification, time_zone)
+       VALUES (@showId, @kind, @atMs, @content, @episode, @contentSrcRefId, @source, @sourceUrl,
+         @author, @thumbnail, @retweets, @rank, @registrations, @tweetId, @inAppPost,
+         @pushNotification, @timeZone)`,
+    ),
+    latest: db.prepare(
+      `${FEED_SELECT} WHERE f.show_id = ? AND f.kind = ? ORDER BY f.id DESC LIMIT ?`,
+    ),
+    // The items just above the newest one the client has, so that paging by the
+    // highest id received never skips any.
+    after: db.prepare(
+      `SELECT * FROM (${FEED_SELECT} WHERE f.show_id = ? AND f.kind = ? AND f.id > ?
+         ORDER BY f.id ASC LIMIT ?) ORDER BY id DESC`,
+    ),
+    prune: db.prepare(
+      `DELETE FROM feed_items WHERE show_id = ? AND kind = ? AND id <= (
+         SELECT id FROM feed_items WHERE show_id = ? AND kind = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
+    ),
+    touchDevice: db.prepare(
+      `INSERT INTO devices (device_id, created_ms, updated_ms) VALUES (?, ?, ?)
+       ON CONFLICT (device_id) DO UPDATE SET updated_ms = excluded.updated_ms`,
+    ),
+    follow: db.prepare(
+      'INSERT INTO follows (device_id, show_id, created_ms) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    ),
+    unfollow: db.prepare('DELETE FROM follows WHERE device_id = ? AND show_id = ?'),
+    follows: db.prepare('SELECT show_id FROM follows WHERE device_id = ? ORDER BY show_id').pluck(),
+    setNotifications: db.prepare('UPDATE devices SET notifications = ? WHERE device_id = ?'),
+    account: db
+      .prepare(
+        `INSERT INTO accounts (kind, login, created_ms) VALUES (?, ?, ?)
+       ON CONFLICT (kind, login) DO UPDATE SET kind = excluded.kind RETURNING account_id`,
+      )
+      .pluck(),
+    linkAccount: db.prepare('UPDATE devices SET account_id = ? WHERE device_id = ?'),
+    setZone: db.prepare('UPDATE devices SET zone = ? WHERE device_id = ?'),
+    registration: db.prepare(
+      'INSERT INTO registrations (device_id, form, account_id, zone, at_ms) VALUES (?, ?, ?, ?, ?)',
+    ),
+    device: db.prepare('SELECT * FROM devices WHERE device_id = ?'),
+    counts: db.prepare(
+      `SELECT (SELECT COUNT(*) FROM shows) AS shows, (SELECT COUNT(*) FROM feed_items) AS feedItems,
+         (SELECT COUNT(*) FROM devices) AS devices, (SELECT COUNT(*) FROM accounts) AS accounts,
+         (SELECT COUNT(*) FROM follows) AS follows,
+         (SELECT COUNT(*) FROM registrations) AS registrations`,
+    ),
+  };
+
+  const touch = (deviceId: string) => {
+    const t = now();
+    q.touchDevice.run(deviceId, t, t);
+  };
+
+  const insertShows = db.transaction((shows: StoredShow[]) => {
+    for (const s of shows) {
+      q.insertShow.run({ ...s, days: s.days.join(','), popular: s.popular ? 1 : 0 });
+    }
+  });
+  const insertFeedItems = db.transaction((items: NewFeedItem[]) =>
+    items.map(
+      (i) =>
+        q.insertFeed.run({
+          ...i,
+          inAppPost: i.inAppPost ? 1 : 0,
+          pushNotification: i.pushNotification ? 1 : 0,
+        }).lastInsertRowid as number,
+    ),
+  );
+  const follow = db.transaction((deviceId: string, showId: number) => {
+    touch(deviceId);
+    return q.follow.run(deviceId, showId, now()).changes > 0;
+  });
+  const setNotifications = db.transaction((deviceId: string, on: boolean) => {
+    touch(deviceId);
+    q.setNotifications.run(on ? 1 : 0, deviceId);
+  });
+  const saveRegistration = db.transaction((r: Registration) => {
+    touch(r.deviceId);
+    let accountId: number | null = null;
+    if (r.account) {
+      accountId = q.account.get(r.account.kind, r.account.login, now()) as number;
+      q.linkAccount.run(accountId, r.deviceId);
+    }
+    if (r.zone !== null) q.setZone.run(r.zone, r.deviceId);
+    q.registration.run(r.deviceId, r.form, accountId, r.zone, now());
+    return { accountId };
+  });
+
+  return {
+    async countShows() {
+      return q.countShows.get() as number;
+    },
+    async listShows() {
+      return (q.listShows.all() as ShowRow[]).map(showFromRow);
+    },
+    async showExists(showId) {
+      return q.showExists.get(showId) !== undefined;
+    },
+    async listShowIds() {
+      return (q.listShowIds.all() as { show_id: number; category: string }[]).map((r) => ({
+        showId: r.show_id,
+        category: r.category as CategoryValue,
+      }));
+    },
+    async insertShows(shows) {
+      insertShows(shows);
+    },
+    async insertFeedItems(items) {
+      return insertFeedItems(items);
+    },
+    async feedItems(showId, kind, afterId, limit) {
+      const rows =
+        afterId === null
+          ? q.latest.all(showId, kind, limit)
+          : q.after.all(showId, kind, afterId, limit);
+      return (rows as FeedRow[]).map(feedFromRow);
+    },
+    async pruneFeed(showId, kind, keep) {
+      q.prune.run(showId, kind, showId, kind, keep);
+    },
+    async follow(deviceId, showId) {
+      return follow(deviceId, showId);
+    },
+    async unfollow(deviceId, showId) {
+      return q.unfollow.run(deviceId, showId).changes > 0;
+    },
+    async follows(deviceId) {
+      return q.follows.all(deviceId) as number[];
+    },
+    async setNotifications(deviceId, on) {
+      setNotifications(deviceId, on);
+    },
+    async saveRegistration(registration) {
+      return saveRegistration(registration);
+    },
+    async device(deviceId) {
+      const r = q.device.get(deviceId) as
+        | {
+            device_id: string;
+            zone: number | null;
+            notifications: number;
+            account_id: number | null;
+          }
+        | undefined;
+      if (!r) return undefined;
+      return {
+        deviceId: r.device_id,
+        zone: r.zone,
+        notifications: r.notifications === 1,
+        accountId: r.account_id,
+      } satisfies Device;
+    },
+    async counts() {
+      return q.counts.get() as Counts;
+    },
+    async close() {
+      if (db.open) db.close();
+    },
+  };
+}

@@ -1,0 +1,48 @@
+// Log lines carry no secrets: login names, Facebook ids, tokens and e-mail addresses
+// are masked before anything is written.
+
+const EMAIL = /[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}/g;
+const KEYED =
+  /\b(access_token|token|key|secret|password|passwd|auth|authorization|sig|signature|session)(["']?\s*[:=]\s*["']?)[^\s"'&,;]+/gi;
+const BEARER = /\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]+/gi;
+const LONG_TOKEN = /[A-Za-z0-9_-]{24,}/g;
+const DIGITS = /\d{6,}/g;
+// Control characters would let a value forge log lines.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: that is the point
+const CONTROL = /[\u0000-\u001f\u007f]/g;
+
+export function scrubText(text: string, max = 1000): string {
+  const scrubbed = text
+    .replace(CONTROL, ' ')
+    .replace(EMAIL, '[email]')
+    .replace(BEARER, '$1 [token]')
+    .replace(KEYED, '$1$2[secret]')
+    .replace(LONG_TOKEN, '[token]')
+    .replace(DIGITS, '[digits]');
+  return scrubbed.length > max ? `${scrubbed.slice(0, max)}…` : scrubbed;
+}
+
+/** A login shown as its first two characters only. */
+export function maskLogin(login: string): string {
+  if (login === '0' || login === '') return login;
+  return `${login.slice(0, 2)}***`;
+}
+
+const REGISTRATION = /^\/device\/saveregistration\//;
+
+/** The request path as logged: the registration's login masked, other secrets scrubbed. */
+export function scrubPath(path: string): string {
+  let p = path;
+  if (REGISTRATION.test(p)) {
+    const parts = p.split('/');
+    // '', device, saveregistration, form, 0, user, kind, login, zone
+    if (parts[7] !== undefined) parts[7] = maskLogin(parts[7]);
+    p = parts.join('/');
+  }
+  p = p
+    .replace(CONTROL, ' ')
+    .replace(EMAIL, '[email]')
+    .replace(/%40/gi, '[at]')
+    .replace(KEYED, '$1$2[secret]');
+  return p.length > 200 ? `${p.slice(0, 200)}…` : p;
+}

@@ -1,0 +1,75 @@
+// Keeps the demo feeds alive: every tick a few shows get a new trend, and now and then
+// news, a play (sports) or a recipe (cooking), so an open show screen sees new items.
+
+import { CATEGORY, CONTENT_TYPE } from '../src/model/categories';
+import type { FeedKind, NewFeedItem, Repository } from './db/repository';
+import { feedItem } from './seed/feed';
+import { prng } from './seed/prng';
+
+/** Items kept per show and kind; older ones are dropped as new ones arrive. */
+export const FEED_KEEP = 1000;
+
+export interface Simulator {
+  /** One round of new items, also what the timer runs. */
+  tick(): Promise<number>;
+  stop(): Promise<void>;
+}
+
+export interface SimulatorOptions {
+  intervalMs: number;
+  now?: () => number;
+  seed?: number;
+  onError?: (error: unknown) => void;
+}
+
+export function startSimulator(repo: Repository, options: SimulatorOptions): Simulator {
+  const now = options.now ?? Date.now;
+  const r = prng(options.seed ?? now());
+  let running: Promise<unknown> = Promise.resolve();
+  let stopped = false;
+
+  const tick = async (): Promise<number> => {
+    const shows = await repo.listShows();
+    if (shows.length === 0) return 0;
+    const items: NewFeedItem[] = [];
+    const at = Math.floor(now() / 1000) * 1000;
+    const count = Math.min(shows.length, r.int(1, 3));
+    for (let i = 0; i < count; i++) {
+      const show = r.pick(shows);
+      items.push(feedItem(r, show, CONTENT_TYPE.trend, at));
+      if (r.chance(0.2)) items.push(feedItem(r, show, CONTENT_TYPE.news, at));
+      if (show.category === CATEGORY.sports && r.chance(0.6)) {
+        items.push(feedItem(r, show, CONTENT_TYPE.play, at));
+      }
+      if (show.category === CATEGORY.cooking && r.chance(0.4)) {
+        items.push(feedItem(r, show, CONTENT_TYPE.recipe, at));
+      }
+    }
+    await repo.insertFeedItems(items);
+    const touched = new Set(items.map((i) => `${i.showId}:${i.kind}`));
+    for (const key of touched) {
+      const [showId, kind] = key.split(':').map(Number) as [number, FeedKind];
+      await repo.pruneFeed(showId, kind, FEED_KEEP);
+    }
+    return items.length;
+  };
+
+  const timer =
+    options.intervalMs > 0
+      ? setInterval(() => {
+          if (stopped) return;
+          // One round at a time; a slow round delays the next instead of piling up.
+          running = running.then(tick).catch((error: unknown) => options.onError?.(error));
+        }, options.intervalMs)
+      : undefined;
+  timer?.unref();
+
+  return {
+    tick,
+    async stop() {
+      stopped = true;
+      if (timer) clearInterval(timer);
+      await running;
+    },
+  };
+}

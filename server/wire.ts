@@ -1,0 +1,107 @@
+// Records as the app reads them: every member of the show and feed layouts by name,
+// integers as numbers, flags as booleans, date-times in the wire form of time.ts.
+
+import type { FeedItem, ShowRecord } from '../src/model/layouts';
+import type { ShowWithFollowers, StoredFeedItem } from './db/repository';
+import { formatInZone, formatUtc, instantOf, TV_ZONES, wallClock } from './time';
+
+export type WireShow = Omit<ShowRecord, 'PremierDateUTC'> & {
+  PremierDateUTC: { DateTime: string };
+};
+export type WireFeedItem = FeedItem & { ShowImageLinkA: string };
+
+/** An absolute http(s) address for a path under the origin; absolute ones stay. */
+export function absolute(origin: string, pathOrUrl: string): string {
+  if (/^https?:\/\//i.test(pathOrUrl)) return pathOrUrl;
+  if (!pathOrUrl) return '';
+  return `${origin}${pathOrUrl.startsWith('/') ? '' : '/'}${pathOrUrl}`;
+}
+
+const DAY_MS = 24 * 3600_000;
+
+/** Today's airing when the show airs today (Eastern calendar), else the next one. */
+export function nextAiring(show: ShowWithFollowers, nowMs: number): { ms: number; today: boolean } {
+  const eastern = TV_ZONES.EST;
+  const today = wallClock(nowMs, eastern);
+  const hour = Math.floor(show.airMinuteEastern / 60);
+  const minute = show.airMinuteEastern % 60;
+  for (let k = 0; k < 7; k++) {
+    const weekday = ((today.weekday - 1 + k) % 7) + 1;
+    if (!show.days.includes(weekday)) continue;
+    // Calendar arithmetic at noon UTC keeps clear of zone edges.
+    const d = new Date(Date.UTC(today.year, today.month - 1, today.day, 12) + k * DAY_MS);
+    const ms = instantOf(
+      { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(), hour, minute },
+      eastern,
+    );
+    return { ms, today: k === 0 };
+  }
+  return { ms: nowMs, today: false };
+}
+
+export function wireShow(show: ShowWithFollowers, origin: string, nowMs: number): WireShow {
+  const airing = nextAiring(show, nowMs);
+  const premiere = formatUtc(show.premiereMs);
+  const picture = absolute(origin, show.imagePath);
+  const day = (n: number) => (show.days.includes(n) ? n : 0);
+  return {
+    ShowID: show.showId,
+    Name: show.name,
+    Description: show.description,
+    PremierDateUTC: { DateTime: premiere },
+    DateTime: premiere,
+    IsOnToday: airing.today,
+    DayOfShow1: day(1),
+    DayOfShow2: day(2),
+    DayOfShow3: day(3),
+    DayOfShow4: day(4),
+    DayOfShow5: day(5),
+    DayOfShow6: day(6),
+    DayOfShow7: day(7),
+    DaysOfShow: show.daysText,
+    Duration: show.durationMin,
+    Category: show.category,
+    ThumbnailURL: picture,
+    AvatarImageURL: picture,
+    Network: show.network,
+    IsPopular: show.popular,
+    TimeOfShowEST: formatInZone(airing.ms, 'EST'),
+    TimeOfShowCST: formatInZone(airing.ms, 'CST'),
+    TimeOfShowMST: formatInZone(airing.ms, 'MST'),
+    TimeOfShowPST: formatInZone(airing.ms, 'PST'),
+    FollowersCount: show.followers,
+    ShowImageLinkA: picture,
+  };
+}
+
+export function wireFeedItem(item: StoredFeedItem, origin: string): WireFeedItem {
+  return {
+    ID: item.id,
+    ShowID: item.showId,
+    Show: item.showName,
+    Episode: item.episode,
+    ContentSrcRefID: item.contentSrcRefId,
+    Content: item.content,
+    ContentType: item.kind,
+    DateTimeUTC: formatUtc(item.atMs),
+    DateTimeEST: formatInZone(item.atMs, 'EST'),
+    DateTimeCST: formatInZone(item.atMs, 'CST'),
+    DateTimeMST: formatInZone(item.atMs, 'MST'),
+    DateTimePST: formatInZone(item.atMs, 'PST'),
+    // The app computes these two itself.
+    DateTime: '',
+    DisplayRight: '',
+    Source: item.source,
+    SourceURL: item.sourceUrl,
+    Author: item.author,
+    ThumbnailURL: absolute(origin, item.thumbnail),
+    Retweets: item.retweets,
+    Rank: item.rank,
+    Registrations: item.registrations,
+    TweetID: item.tweetId,
+    IsInAppPost: item.inAppPost,
+    IsPushNotification: item.pushNotification,
+    TimeZone: item.timeZone,
+    ShowImageLinkA: absolute(origin, item.showImagePath),
+  };
+}

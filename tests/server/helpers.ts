@@ -1,0 +1,22 @@
+import { type AppOptions, createApp } from '../../server/app';
+import type { Repository } from '../../server/db/repository';
+import { openSqliteRepository } from '../../server/db/sqlite';
+import { seedIfEmpty } from '../../server/seed';
+
+/** A fixed clock: Wednesday 23 Dec 2026, 15:00 UTC. */
+export const NOW = Date.UTC(2026, 11, 23, 15, 0, 0);
+
+export interface TestServer {
+  repo: Repository;
+  app: ReturnType<typeof createApp>;
+  logs: string[];
+  get(path: string, init?: RequestInit): Promise<Response>;
+}
+
+export async function testServer(options: AppOptions = {}): Promise<TestServer> {
+  const repo = openSqliteRepository(':memory:', () => NOW);
+  await seedIfEmpty(repo, NOW);
+  const logs: string[] = [];
+  const app = createApp(repo, { now: () => NOW, log: (l) => logs.push(l), ...options });
+  return { repo, app, logs, get: async (path, init) => app.request(path, init) };
+}

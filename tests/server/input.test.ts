@@ -1,0 +1,317 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createApp, ERROR_BODY_LIMIT } from '../../server/app';
+import { readConfig } from '../../server/config';
+import { MIGRATIONS } from '../../server/db/migrations';
+import { openSqliteRepository } from '../../server/db/sqlite';
+import { scrubPath, scrubText } from '../../server/scrub';
+import { seedIfEmpty } from '../../server/seed';
+import { NOW, type TestServer, testServer } from './helpers';
+
+let s: TestServer;
+beforeEach(async () => {
+  s = await testServer();
+});
+afterEach(async () => {
+  await s.repo.close();
+});
+
+const followers = async (showId: number) => {
+  const shows = (await (await s.get('/rest/shows')).json()) as {
+    ShowID: number;
+    FollowersCount: number;
+  }[];
+  return shows.find((x) => x.ShowID === showId)!.FollowersCount;
+};
+
+describe('bad input: a short JSON error, never a 500, nothing stored', () => {
+  const long = '9'.repeat(65);
+  it.each([
+    ['/user/followshow/abc/1', 400],
+    ['/user/followshow/12345/abc', 400],
+    ['/user/followshow/12345/-1', 400],
+    ['/user/followshow/12345/1.5', 400],
+    ['/user/followshow/12345/999999', 404],
+    ["/user/followshow/1'%20OR%20'1'='1/1", 400],
+    ['/user/followshow/12345/1;DROP%20TABLE%20follows', 400],
+    [`/user/followshow/${long}/1`, 414],
+    ['/user/followshow/123456789012345678901/1', 400],
+    ['/user/unfollowshow/x/1', 400],
+    ['/user/enablenotification/12345/2', 400],
+    ['/user/enablenotification/12345/on', 400],
+    ['/user/enablenotification/12%2F34/1', 400],
+    ['/rest/shows/abc/2/', 400],
+    ['/rest/shows/1/5/', 400],
+    ['/rest/shows/1/getsomething/', 400],
+    ['/rest/shows/1/2/12a', 400],
+    ['/rest/shows/1/2/-3', 400],
+    ['/rest/shows/1/2/1e5', 400],
+    ['/rest/shows/1/2/9999999999999999', 400],
+    [`/rest/shows/1/2/${long}`, 414],
+    ['/rest/shows/999999/2/', 404],
+    ['/news/1%27--/', 400],
+    ['/news/999999/', 404],
+    ['/device/saveregistration/2/0/12345/0/0/1', 400], // unknown form
+    ['/device/saveregistration/1/1/12345/0/0/1', 400], // second segment not 0
+    ['/device/saveregistration/1/0/12345/3/name/1', 400], // kind not of this form
+    ['/device/saveregistration/1/0/12345/9/0/1', 400], // unknown kind
+    ['/device/saveregistration/1/0/12345/0/0/5', 400], // zone out of range
+    ['/device/saveregistration/1/0/12345/0/0/0', 400], // welcome needs a zone
+    ['/device/saveregistration/0/0/12345/0/0/0', 400], // timezone form needs a zone
+    ['/device/saveregistration/0/0/12345/2/100200/3', 400], // Facebook update sets no zone
+    ['/device/saveregistration/1/0/12345/0/somebody/1', 400], // login must be 0
+    ['/device/saveregistration/1/0/12345/2/12ab/1', 400], // Facebook id is digits
+    ['/device/saveregistration/1/0/12345/2/0/1', 400], // no Facebook id
+    ['/device/saveregistration/3/0/12345/3/bad-name/0', 400],
+    ['/device/saveregistration/3/0/12345/3/far_too_long_for_it/0', 400],
+    ["/device/saveregistration/3/0/12345/3/x'%3BDROP/0", 400],
+    ['/device/saveregistration/1/0/12345/0/0', 404], // a segment short
+    ['/device/saveregistration/1/0/12345/0/0/1/7', 404], // a segment more
+    [`/device/saveregistration/3/0/12345/3/${'a'.repeat(70)}/0`, 414],
+    ['/user/nosuchthing/1/2', 404],
+  ])('%s → %i', async (path, status) => {
+    const before = await s.repo.counts();
+    const res = await s.get(path);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    const body = (await res.json()) as { error: string };
+    expect(typeof body.error).toBe('string');
+    expect(body.error.length).toBeLessThan(60);
+    expect(await s.repo.counts()).toEqual(before);
+  });
+});
+
+describe('follow, unfollow and the notification switch', () => {
+  it('follow and unfollow are idempotent and count followers once', async () => {
+    const base = await followers(5);
+    for (let i = 0; i < 3; i++) expect((await s.get('/user/followshow/777/5')).status).toBe(200);
+    expect(await s.repo.follows('777')).toEqual([5]);
+    expect(await followers(5)).toBe(base + 1);
+    for (let i = 0; i < 2; i++) expect((await s.get('/user/unfollowshow/777/5')).status).toBe(200);
+    expect(await s.repo.follows('777')).toEqual([]);
+    expect(await followers(5)).toBe(base);
+    // Unfollowing what was never followed is fine too.
+    expect((await s.get('/user/unfollowshow/778/6')).status).toBe(200);
+  });
+
+  it('stores the notification switch for the device', async () => {
+    await s.get('/user/enablenotification/4242/0');
+    expect((await s.repo.device('4242'))?.notifications).toBe(false);
+    await s.get('/user/enablenotification/4242/1');
+    expect((await s.repo.device('4242'))?.notifications).toBe(true);
+  });
+
+  it.each([
+    '/user/followshow/00000000/1',
+    '/user/unfollowshow/00000000/1',
+    '/user/enablenotification/00000000/0',
+    '/device/saveregistration/1/0/00000000/0/0/1',
+    '/device/saveregistration/1/0/00000000/2/100200300/1',
+    '/device/saveregistration/3/0/00000000/3/someone/0',
+    '/device/saveregistration/0/0/00000000/0/0/3',
+  ])('accepts %s from the anonymous user id and stores nothing', async (path) => {
+    const before = await s.repo.counts();
+    const res = await s.get(path);
+    expect(res.status).toBe(200);
+    expect(await s.repo.counts()).toEqual(before);
+    expect(await s.repo.device('00000000')).toBeUndefined();
+  });
+});
+
+describe('registration', () => {
+  it('welcome Facebook answers a numeric userid, the same one for the same account', async () => {
+    const a = (await (
+      await s.get('/device/saveregistration/1/0/5001/2/100200300400/2')
+    ).json()) as {
+      userid: unknown;
+    }[];
+    expect(typeof a[0]?.userid).toBe('number');
+    expect(a[0]!.userid).toBeGreaterThan(0);
+    const b = (await (
+      await s.get('/device/saveregistration/0/0/5002/2/100200300400/0')
+    ).json()) as {
+      userid: unknown;
+    }[];
+    expect(b[0]?.userid).toBe(a[0]?.userid);
+    expect(await s.repo.device('5001')).toMatchObject({ zone: 2, accountId: a[0]!.userid });
+  });
+
+  it('the timezone form sets the zone, the Twitter form links an account', async () => {
+    await s.get('/device/saveregistration/1/0/6001/0/0/1');
+    await s.get('/device/saveregistration/0/0/6001/0/0/4');
+    expect((await s.repo.device('6001'))?.zone).toBe(4);
+    await s.get('/device/saveregistration/3/0/6001/3/couch_critic/0?format=json');
+    const device = await s.repo.device('6001');
+    expect(device?.accountId).toBeGreaterThan(0);
+    expect(device?.zone).toBe(4);
+    expect((await s.repo.counts()).registrations).toBe(3);
+  });
+});
+
+describe('logs and the error queue', () => {
+  it('logs method, path, status and time without logins or query', async () => {
+    await s.get('/device/saveregistration/1/0/5001/2/100200300400/2?callback=cb&token=abc');
+    await s.get('/device/saveregistration/3/0/5001/3/couch_critic/0');
+    const text = s.logs.join('\n');
+    expect(s.logs[0]).toMatch(
+      /^GET \/device\/saveregistration\/1\/0\/5001\/2\/10\*\*\*\/2 200 \d+\.\dms$/,
+    );
+    expect(text).not.toContain('100200300400');
+    expect(text).not.toContain('couch_critic');
+    expect(text).not.toContain('token');
+  });
+
+  it('POST /errors logs each entry scrubbed and answers 204', async () => {
+    const queue = [
+      '5f0c2d9e7a4b31c8d6e9f012',
+      { message: 'TypeError: x is undefined', url: 'https://app/?access_token=abc123', line: 12 },
+      'mail me at jane.doe@example.com, card 4111111111111111, Bearer eyJhbGciOi.JIUzI1NiJ9',
+    ];
+    const res = await s.get('/errors', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(queue),
+    });
+    expect(res.status).toBe(204);
+    const lines = s.logs.filter((l) => l.startsWith('client error: '));
+    expect(lines).toHaveLength(3);
+    const text = lines.join('\n');
+    expect(text).toContain('TypeError: x is undefined');
+    for (const secret of [
+      '5f0c2d9e7a4b31c8d6e9f012',
+      'abc123',
+      'jane.doe',
+      '4111111111111111',
+      'eyJhbGciOi',
+    ]) {
+      expect(text).not.toContain(secret);
+    }
+  });
+
+  it.each([
+    ['not json', 'text/plain', 400],
+    ['{"a":', 'application/json', 400],
+    [JSON.stringify(['x'.repeat(ERROR_BODY_LIMIT)]), 'application/json', 413],
+  ])('POST /errors refuses a bad body (%#)', async (body, type, status) => {
+    const res = await s.get('/errors', { method: 'POST', headers: { 'Content-Type': type }, body });
+    expect(res.status).toBe(status);
+    expect(s.logs.some((l) => l.startsWith('client error'))).toBe(false);
+  });
+
+  it.each([
+    ['login in a registration path', '/device/saveregistration/3/0/1/3/secretname/0', 'secretname'],
+    ['an e-mail in a path', '/user/followshow/jane@example.com/1', 'jane@example.com'],
+  ])('scrubPath masks %s', (_, path, secret) => {
+    expect(scrubPath(path)).not.toContain(secret);
+  });
+
+  it('scrubText turns control characters into spaces, so an entry cannot forge log lines', () => {
+    expect(scrubText('one\nGET /forged 200')).toBe('one GET /forged 200');
+  });
+});
+
+describe('static files', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'kestrova-static-'));
+    mkdirSync(join(dir, 'app', 'assets'), { recursive: true });
+    writeFileSync(join(dir, 'app', 'index.html'), '<!doctype html><p>app</p>');
+    writeFileSync(join(dir, 'app', 'assets', 'main-abc.js'), 'console.log(1)');
+    writeFileSync(join(dir, 'secret.txt'), 'do not serve');
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('serves the app with / as index.html, pictures from the next root, nothing outside', async () => {
+    const app = createApp(s.repo, {
+      staticRoots: [join(dir, 'app'), join(process.cwd(), 'public')],
+      log: () => {},
+    });
+    const index = await app.request('/');
+    expect(index.status).toBe(200);
+    expect(index.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await index.text()).toContain('<p>app</p>');
+    const js = await app.request('/assets/main-abc.js');
+    expect(js.headers.get('content-type')).toMatch(/^text\/javascript/);
+    expect(js.headers.get('cache-control')).toContain('immutable');
+    const png = await app.request('/resources/tvshows/show-1.png');
+    expect(png.status).toBe(200);
+    expect(png.headers.get('content-type')).toBe('image/png');
+    for (const path of [
+      '/../secret.txt',
+      '/%2e%2e/secret.txt',
+      '/assets/%2e%2e/%2e%2e/secret.txt',
+      '/..%2fsecret.txt',
+      '/%2e%2e%5csecret.txt',
+      '/index.html%00.png',
+      '/%E0%A4%A',
+    ]) {
+      const res = await app.request(path);
+      expect(res.status, path).toBe(404);
+      expect(await res.text()).not.toContain('do not serve');
+    }
+  });
+});
+
+describe('database', () => {
+  it('migrates a new file in WAL mode, and a restart neither migrates again nor reseeds', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kestrova-db-'));
+    try {
+      const file = join(dir, 'k.sqlite');
+      const first = openSqliteRepository(file);
+      expect(await seedIfEmpty(first, NOW)).toBe(true);
+      const counts = await first.counts();
+      expect(counts.shows).toBeGreaterThanOrEqual(40);
+      expect(counts.feedItems).toBeGreaterThan(1000);
+      await first.close();
+      const raw = new Database(file);
+      expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(raw.pragma('user_version', { simple: true })).toBe(MIGRATIONS.at(-1)!.version);
+      raw.close();
+      const second = openSqliteRepository(file);
+      expect(await seedIfEmpty(second, NOW + 1000)).toBe(false);
+      expect(await second.counts()).toEqual(counts);
+      await second.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('seeds the same data for the same clock', async () => {
+    const other = await testServer();
+    expect(await (await other.get('/rest/shows/1/2/')).text()).toBe(
+      await (await s.get('/rest/shows/1/2/')).text(),
+    );
+    await other.repo.close();
+  });
+});
+
+describe('settings', () => {
+  it('reads defaults and refuses bad values with a clear message', () => {
+    const c = readConfig({}, '/srv/k');
+    expect(c).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: '/srv/k/data',
+      appDir: '/srv/k/dist',
+      feedIntervalMs: 20000,
+      publicUrl: null,
+    });
+    expect(c.appOrigins).toEqual([
+      'capacitor://localhost',
+      'http://localhost',
+      'https://localhost',
+    ]);
+    expect(
+      readConfig({ APP_ORIGINS: 'https://a.example, https://b.example', SERVE_APP: '0' }, '/x'),
+    ).toMatchObject({
+      appOrigins: ['https://a.example', 'https://b.example'],
+      appDir: null,
+    });
+    expect(() => readConfig({ PORT: 'eighty' })).toThrow(/PORT must be an integer/);
+    expect(() => readConfig({ FEED_INTERVAL_MS: '-1' })).toThrow(/FEED_INTERVAL_MS/);
+    expect(() => readConfig({ PUBLIC_URL: 'javascript:alert(1)' })).toThrow(/PUBLIC_URL/);
+  });
+});
