@@ -9,8 +9,14 @@ export const HARNESS_PORT = Number(process.env.HARNESS_PORT ?? 5179);
 /** The reference server of the end-to-end tests, on a fresh database each run. */
 export const SERVER_PORT = Number(process.env.E2E_SERVER_PORT ?? HARNESS_PORT + 3000);
 export const SERVER_URL = `http://127.0.0.1:${SERVER_PORT}`;
-// Set once in the runner; its workers inherit it, so they all name the same folder.
+/** The built app, served by a reference server of its own, on a fresh database each run. */
+export const APP_PORT = Number(process.env.E2E_APP_PORT ?? HARNESS_PORT + 3001);
+export const APP_URL = `http://127.0.0.1:${APP_PORT}`;
+/** Where the app is built for its browser tests (git-ignored). */
+const APP_BUILD_DIR = process.env.E2E_APP_DIR ?? 'dist-e2e';
+// Set once in the runner; its workers inherit them, so they all name the same folders.
 process.env.KESTROVA_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'kestrova-e2e-'));
+process.env.KESTROVA_E2E_APP_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'kestrova-e2e-app-'));
 
 export default defineConfig({
   testDir: 'e2e',
@@ -46,6 +52,22 @@ export default defineConfig({
         APP_DIR: 'e2e/server-app',
         FEED_INTERVAL_MS: '0',
       },
+      reuseExistingServer: !process.env.CI,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+    {
+      // The app as a phone gets it: built, then served with the API on one port.
+      command: `npx vite build --outDir ${APP_BUILD_DIR} --emptyOutDir --logLevel warn && node --import tsx server/main.ts`,
+      url: `${APP_URL}/health`,
+      env: {
+        PORT: String(APP_PORT),
+        HOST: '127.0.0.1',
+        DATA_DIR: process.env.KESTROVA_E2E_APP_DATA_DIR,
+        APP_DIR: APP_BUILD_DIR,
+        FEED_INTERVAL_MS: '0',
+      },
+      timeout: 120_000,
       reuseExistingServer: !process.env.CI,
       stdout: 'ignore',
       stderr: 'pipe',

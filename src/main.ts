@@ -2,6 +2,7 @@
 // start-up is built on the state, the stores and the platform adapters.
 import './page/errorCatcher';
 import { createAppContext, setAppContext } from './controller/context';
+import { installBindings } from './controller/Functions';
 import { init, launch } from './controller/Main';
 import { logError } from './log';
 import { bridgeReady } from './platform/bridge';
@@ -10,6 +11,7 @@ import { createScreens } from './view/index';
 
 function start(): void {
   init();
+  installBindings();
   const ctx = createAppContext({ state: TVGLOBALOBJECT, screens: createScreens() });
   setAppContext(ctx);
   launch(ctx);

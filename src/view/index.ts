@@ -1,6 +1,117 @@
-// Placeholder until the screens are built over the touch toolkit.
-import type { Screens } from './screens';
+// The screens over the touch toolkit: one viewport for the run, the main carousel that
+// lives as long, and the welcome screen, intro panels and overlays that come and go.
+import './views.css';
+import { logError } from '../log';
+import type { ShowRecord } from '../model/layouts';
+import { find, type ListView, LoadMask, MessageBox, mountApp, type Viewport } from '../ui/index';
+import { IntroPanel } from './IntroPanel';
+import { MainCarousel } from './Main';
+import type { MessageBoxSpec, Screens, ShowListName } from './screens';
+import { SHOW_LIST_KIND, showListHandle } from './tiles';
+import { Welcome } from './Welcome';
 
-export function createScreens(): Screens {
-  throw new Error('screens not built');
+export { IntroPanel } from './IntroPanel';
+export { MainCarousel } from './Main';
+export { createShowList, SHOW_LIST_KIND, shortShowName, showTile } from './tiles';
+export { Welcome } from './Welcome';
+
+/** A message box whose panel carries the caller's style class. */
+class AppMessageBox extends MessageBox {
+  constructor(spec: MessageBoxSpec, onButton?: (buttonId: string) => void) {
+    super({
+      title: spec.title,
+      message: spec.message,
+      buttons: [...spec.buttons],
+      minWidth: spec.minWidth,
+      callback: (id) => onButton?.(id),
+    });
+    if (spec.cls) this.panel.classList.add(...spec.cls.split(/\s+/).filter(Boolean));
+  }
+}
+
+export interface AppScreens extends Screens {
+  readonly viewport: Viewport;
+  /** The main carousel, if created. */
+  main(): MainCarousel | undefined;
+}
+
+/** Builds the app's viewport in `root` (the page's body by default) and the screens on it. */
+export function createScreens(root: HTMLElement = document.body): AppScreens {
+  const viewport = mountApp(root, { name: 'viewport' });
+  let main: MainCarousel | undefined;
+  let welcome: Welcome | undefined;
+  const intros: IntroPanel[] = [];
+
+  const createMain = (): MainCarousel => {
+    if (!main || main.isDestroyed()) {
+      main = new MainCarousel();
+      viewport.add(main);
+    }
+    return main;
+  };
+
+  return {
+    viewport,
+    main: () => (main && !main.isDestroyed() ? main : undefined),
+    createMain: () => {
+      createMain();
+    },
+    showMain: () => {
+      viewport.setActive(createMain());
+    },
+    showWelcome: (handlers) => {
+      welcome?.destroy();
+      welcome = new Welcome(handlers);
+      viewport.add(welcome, true);
+    },
+    destroyWelcome: () => {
+      if (!welcome) return;
+      viewport.remove(welcome);
+      welcome = undefined;
+    },
+    openIntroPanel: () => {
+      const panel = new IntroPanel();
+      intros.push(panel);
+      panel.on('destroy', () => {
+        const at = intros.indexOf(panel);
+        if (at >= 0) intros.splice(at, 1);
+      });
+      panel.show(viewport.el);
+    },
+    closeIntroPanel: () => {
+      // Each way in opens a panel of its own; OK closes the newest still shown.
+      const open = intros.filter((p) => p.isShown());
+      open[open.length - 1]?.hide();
+    },
+    findShowList: (name: ShowListName) => {
+      const list = main?.list(name) ?? find<ListView<ShowRecord>>(SHOW_LIST_KIND, name);
+      return list && !list.isDestroyed() ? showListHandle(name, list) : undefined;
+    },
+    setWelcomeBlock: (shown) => {
+      main?.setWelcomeBlock(shown);
+    },
+    setNoteButton: (on) => {
+      main?.setNoteButton(on);
+    },
+    messageBox: (spec, onButton) => {
+      const box = new AppMessageBox(spec, (id) => {
+        try {
+          onButton?.(id);
+        } catch (error) {
+          logError('message box button', error);
+        }
+      });
+      box.show(viewport.el);
+    },
+    loadMask: (message) => {
+      const mask = new LoadMask({ message });
+      mask.show(undefined, viewport.el);
+      return {
+        hide: () => {
+          mask.hide();
+          mask.destroy();
+        },
+      };
+    },
+  };
 }

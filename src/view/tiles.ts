@@ -1,0 +1,85 @@
+// Show tiles and the show lists that hold them. Every show list (the carousel's pages
+// and the search screen's) is made here, so one binding reaches the taps of all of them.
+import { html, nothing } from 'lit-html';
+import type { ShowRecord } from '../model/layouts';
+import type { BindableStore, StoreRecord } from '../store/types';
+import { ListView, safeUrl } from '../ui/index';
+import type { ShowListHandle, ShowListName } from './screens';
+
+/** Component kind of every show list; the binding table names it. */
+export const SHOW_LIST_KIND = 'dataview';
+/** Binding key of a tap on a show tile. */
+export const SHOW_TAP_KEY = 'showlist_itemtap';
+export const LOADING_SHOWS_TEXT = 'Loading Shows...';
+/** Longest name shown whole. */
+export const SHOW_NAME_MAX = 24;
+
+/** A name longer than 24 characters keeps its first 24 and gets "...". */
+export function shortShowName(name: string): string {
+  return name.length > SHOW_NAME_MAX ? `${name.slice(0, SHOW_NAME_MAX)}...` : name;
+}
+
+function hideBroken(event: Event): void {
+  // The default picture lies behind and shows through.
+  (event.currentTarget as HTMLElement).classList.add('showtile-broken');
+}
+
+/** One tile: the show's picture over the default one, then its name. */
+export function showTile(record: StoreRecord<ShowRecord>): ReturnType<typeof html> {
+  const raw = record.get('Name');
+  const name = typeof raw === 'string' ? raw : '';
+  const src = safeUrl(record.get('ShowImageLinkA'));
+  return html`<button type="button" class="k-tile showtile" aria-label=${name}>
+    <span class="k-pic k-pic-16x9 showtile-pic"
+      >${
+        src
+          ? html`<img
+              src=${src}
+              alt=""
+              loading="lazy"
+              decoding="async"
+              draggable="false"
+              @error=${hideBroken}
+            />`
+          : nothing
+      }</span
+    >
+    <span class="showname">${shortShowName(name)}</span>
+  </button>`;
+}
+
+export interface ShowListOptions {
+  name: ShowListName;
+  store?: BindableStore<ShowRecord>;
+  /** Centred on an empty list (style `emptyshows`); none shows nothing. */
+  emptyText?: string;
+}
+
+/** A tile grid of shows whose taps go to the binding `showlist_itemtap`. */
+export function createShowList(opts: ShowListOptions): ListView<ShowRecord> {
+  return new ListView<ShowRecord>(
+    {
+      name: opts.name,
+      store: opts.store,
+      bodyCls: 'k-tilegrid',
+      itemTpl: showTile,
+      emptyText: opts.emptyText,
+      emptyCls: 'emptyshows',
+      loadingText: LOADING_SHOWS_TEXT,
+      cls: 'showlist',
+      binding: { bindingAttr: 'action', bindingKey: SHOW_TAP_KEY },
+    },
+    SHOW_LIST_KIND,
+  );
+}
+
+/** What the controllers hold of a show list. */
+export function showListHandle(name: ShowListName, list: ListView<ShowRecord>): ShowListHandle {
+  return {
+    name,
+    boundStore: () => list.getStore(),
+    bindStore: (store) => list.bindStore(store),
+    holdRedraws: () => list.holdRedraws(),
+    releaseRedraws: () => list.releaseRedraws(),
+  };
+}
