@@ -61,7 +61,7 @@ export class IntroPanel extends Popup {
           <ul class="intro-examples">
             ${INTRO_EXAMPLES.map(
               (e) => html`<li class="intro-example">
-                <img src=${e.picture} alt="" width="56" height="56" />
+                <img class="intro-pic" src=${e.picture} alt="" width="56" height="56" />
                 <div>
                   <strong>${e.title}</strong>
                   <span>${e.text}</span>

@@ -1,0 +1,190 @@
+import { expect, type Page, type Request, test } from '@playwright/test';
+import {
+  catalogueDown,
+  openApp,
+  pageOnScreen,
+  restingPage,
+  screenshot,
+  swipeLeft,
+  swipeRight,
+} from './support/app';
+
+// A mountain time zone phone: the registration carries the TV timezone index "3".
+test.use({ timezoneId: 'America/Denver' });
+
+const REGISTRATION = /\/device\/saveregistration\/1\/0\/00000000\/0\/0\/3(\?|$)/;
+
+const welcome = (page: Page) => page.locator('.welcomepanel');
+const intro = (page: Page) => page.getByRole('dialog', { name: 'The Magic of Kestrova' });
+const yourShows = (page: Page) => page.locator('[data-name="showspanel"]');
+const tiles = (page: Page, list: string) => page.locator(`[data-name="${list}"] .showtile`);
+
+async function continueWithoutLogin(page: Page): Promise<Request> {
+  const registration = page.waitForRequest((r) => REGISTRATION.test(new URL(r.url()).pathname));
+  await page.getByRole('button', { name: 'Continue without Login' }).tap();
+  return registration;
+}
+
+test('a first run welcomes, and Continue without Login enters on Your Shows with the intro panel', async ({
+  page,
+}) => {
+  await openApp(page);
+  await expect(welcome(page)).toBeVisible();
+  await expect(page.locator('#appLoadingIndicator')).toHaveCount(0);
+  await expect(welcome(page).getByRole('heading', { name: 'Kestrova' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Sign in with Facebook' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Sign in with Twitter' })).toBeVisible();
+  await expect(welcome(page)).toContainText('We will never post or tweet without your permission!');
+  await expect(page.locator('.maincarousel')).toBeHidden();
+  await screenshot(page, 'welcome');
+
+  const registration = await continueWithoutLogin(page);
+  expect(registration.method()).toBe('GET');
+
+  await expect(intro(page)).toBeVisible();
+  await expect(intro(page)).toContainText('Example Notifications:');
+  await expect(intro(page).locator('.intro-example')).toHaveCount(5);
+  await expect(intro(page)).toContainText('Thank you for trying out Kestrova!');
+  await expect(welcome(page)).toHaveCount(0);
+  await screenshot(page, 'intro-panel');
+
+  // A tap outside the panel closes it, and it is gone once hidden.
+  await page.mouse.click(195, 10);
+  await expect(intro(page)).toHaveCount(0);
+
+  expect(await pageOnScreen(page)).toBe('Your Shows');
+  const block = page.locator('[data-name="emptytextshows"]');
+  await expect(block.locator('.emptyshows')).toHaveText([
+    'Welcome to Kestrova!',
+    'Find your favorite TV shows by swiping left or right.',
+    'Follow shows to get spoiler-free notifications!',
+  ]);
+  await expect(block.locator('.emptysuggestion')).toHaveText('Popular Shows to Follow:');
+  // Your Shows lists the popular shows, and never an empty text.
+  await expect(tiles(page, 'showslist').first()).toBeVisible();
+  expect(await tiles(page, 'showslist').count()).toBe(await tiles(page, 'popularlist').count());
+  await expect(yourShows(page).locator('.k-list-status')).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Notifications on' })).toBeVisible();
+  await screenshot(page, 'carousel-your-shows');
+});
+
+test('a restart goes straight to the carousel and registers nothing', async ({ page }) => {
+  await openApp(page);
+  await continueWithoutLogin(page);
+  await page.getByRole('button', { name: 'OK', exact: true }).tap();
+  await expect(intro(page)).toHaveCount(0);
+
+  const registrations: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/device/saveregistration/')) registrations.push(r.url());
+  });
+  await page.reload();
+  await expect(page.locator('.maincarousel')).toBeVisible();
+  await expect(tiles(page, 'showslist').first()).toBeVisible();
+  await expect(welcome(page)).toHaveCount(0);
+  await expect(intro(page)).toHaveCount(0);
+  expect(await pageOnScreen(page)).toBe('Your Shows');
+  await expect(page.locator('[data-name="emptytextshows"]')).toContainText('Welcome to Kestrova!');
+  expect(registrations).toEqual([]);
+});
+
+test('swipes move one page at a time and stop at Animated and Spanish; taps reach the bindings', async ({
+  page,
+}) => {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  await openApp(page);
+  await continueWithoutLogin(page);
+  await page.getByRole('button', { name: 'OK', exact: true }).tap();
+  await expect(intro(page)).toHaveCount(0);
+  await expect(tiles(page, 'popularlist').first()).toBeAttached();
+  const cdp = await page.context().newCDPSession(page);
+
+  await swipeLeft(cdp);
+  expect(await pageOnScreen(page)).toBe('Popular');
+  const bar = page.locator('[data-name="shows_popular"] .pagebar');
+  await expect(bar.locator('.k-sidelabel-left')).toHaveText('Your Shows');
+  await expect(bar.locator('.k-sidelabel-right')).toHaveText('Drama');
+  await expect(bar.getByRole('button')).toHaveCount(0);
+  await screenshot(page, 'carousel-popular');
+
+  // Tapping a tile hands the list and the position to the show tap.
+  await tiles(page, 'popularlist').nth(1).tap();
+  await expect.poll(() => lines).toContain('show tapped at 1');
+  await page.getByRole('button', { name: 'Menu' }).tap();
+  await expect.poll(() => lines).toContain('menu button tapped');
+  await page.getByRole('button', { name: 'Notifications on' }).tap();
+  await expect.poll(() => lines).toContain('note button tapped');
+
+  await swipeRight(cdp);
+  expect(await pageOnScreen(page)).toBe('Your Shows');
+  await swipeRight(cdp);
+  expect(await pageOnScreen(page)).toBe('On Today');
+  for (const title of ['Sports', 'Comedy', 'Animated', 'Animated']) {
+    await swipeRight(cdp);
+    expect(await pageOnScreen(page)).toBe(title);
+  }
+  await expect(page.locator('[data-name="shows_animated"] .pagebar .k-titlebar-left')).toHaveText(
+    '',
+  );
+  await expect(tiles(page, 'animatedlist').first()).toBeVisible();
+
+  const toTheEnd = ['Comedy', 'Sports', 'On Today', 'Your Shows', 'Popular', 'Drama'];
+  for (const title of [...toTheEnd, 'Reality', 'Cooking', 'Spanish', 'Spanish']) {
+    await swipeLeft(cdp);
+    expect(await pageOnScreen(page)).toBe(title);
+  }
+  await expect(page.locator('[data-name="shows_spanish"] .pagebar .k-titlebar-right')).toHaveText(
+    '',
+  );
+  expect(await restingPage(page)).toBe(9);
+});
+
+test('a first run without the server says nothing until the intro panel is closed, then offers retries', async ({
+  page,
+}) => {
+  await catalogueDown(page);
+  const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('/rest/shows'));
+  await openApp(page);
+  await continueWithoutLogin(page);
+  await failed;
+  await expect(intro(page)).toBeVisible();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'OK', exact: true }).tap();
+  const box = (message: string) => page.getByRole('alertdialog', { name: message });
+  const first = box('Could not connect to the Kestrova server.');
+  await expect(first).toBeVisible();
+  await first.getByRole('button', { name: 'Try Again' }).tap();
+  const second = box('We apologize, but we could not connect to the Kestrova server.');
+  await expect(second).toBeVisible();
+  await second.getByRole('button', { name: 'Try Once Again' }).tap();
+  const last = box('Sorry, could not connect to the Kestrova server.');
+  await expect(last).toBeVisible();
+  await screenshot(page, 'server-down');
+  await last.getByRole('button', { name: 'OK', exact: true }).tap();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  // The category pages say they are empty; Your Shows never does.
+  await expect(page.locator('[data-name="shows_spanish"] .emptyshows')).toHaveText(
+    'More Spanish shows coming soon!',
+  );
+  await expect(yourShows(page).locator('.k-list-status .emptyshows')).toHaveCount(0);
+});
+
+test('a returning start without the server fills the pages from the stored catalogue', async ({
+  page,
+}) => {
+  await openApp(page);
+  await continueWithoutLogin(page);
+  await expect(tiles(page, 'comedylist').first()).toBeAttached();
+  const comedy = await tiles(page, 'comedylist').count();
+
+  await catalogueDown(page);
+  await page.reload();
+  await expect(page.locator('.maincarousel')).toBeVisible();
+  await expect(tiles(page, 'popularlist').first()).toBeAttached();
+  await expect(tiles(page, 'comedylist')).toHaveCount(comedy);
+  await expect(tiles(page, 'showslist').first()).toBeVisible();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+});

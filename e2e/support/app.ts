@@ -1,0 +1,94 @@
+// Driving the built app the way a person does: fresh storage per test, touch swipes,
+// and screenshots for people to look at.
+import { mkdirSync } from 'node:fs';
+import { type CDPSession, expect, type Page, type Route } from '@playwright/test';
+import { APP_URL } from '../../playwright.config';
+
+export const SCREENSHOT_DIR = 'screenshots';
+
+export async function openApp(page: Page): Promise<void> {
+  await page.goto(`${APP_URL}/`);
+}
+
+/** Every catalogue request fails as if the server were down. */
+export async function catalogueDown(page: Page): Promise<void> {
+  await page.route(
+    (url) => url.pathname === '/rest/shows',
+    (route: Route) => route.abort(),
+  );
+}
+
+/** A finger drag across the screen, sent as real touch input. */
+export async function swipe(
+  cdp: CDPSession,
+  from: [number, number],
+  to: [number, number],
+): Promise<void> {
+  const steps = 12;
+  const at = (i: number) => ({
+    x: from[0] + ((to[0] - from[0]) * i) / steps,
+    y: from[1] + ((to[1] - from[1]) * i) / steps,
+  });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i)] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Finger to the left: the page to the right comes in. */
+export const swipeLeft = (cdp: CDPSession) => swipe(cdp, [330, 560], [60, 560]);
+/** Finger to the right: the page to the left comes in. */
+export const swipeRight = (cdp: CDPSession) => swipe(cdp, [60, 560], [330, 560]);
+
+/** Waits for the main carousel to rest on a page and returns its position. */
+export async function restingPage(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const track = document.querySelector<HTMLElement>('.maincarousel .k-carousel-track');
+    if (!track) throw new Error('no carousel');
+    let last = -1;
+    for (;;) {
+      await new Promise((r) => setTimeout(r, 150));
+      const left = track.scrollLeft;
+      if (left === last && left % track.clientWidth === 0) return left / track.clientWidth;
+      last = left;
+    }
+  });
+}
+
+/** The title of the carousel page on screen now. */
+export async function pageOnScreen(page: Page): Promise<string> {
+  const at = await restingPage(page);
+  return (
+    (await page
+      .locator('.maincarousel .k-carousel-page')
+      .nth(at)
+      .locator('.k-titlebar-title')
+      .textContent()) ?? ''
+  );
+}
+
+/** Waits until the pictures in view have loaded (or failed) and animations have ended. */
+export async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.images]
+          .filter((img) => {
+            const r = img.getBoundingClientRect();
+            return r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+          })
+          .every((img) => img.complete),
+      ),
+    )
+    .toBe(true);
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+  );
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  await settled(page);
+  await page.screenshot({ path: `${SCREENSHOT_DIR}/${name}.png` });
+}
