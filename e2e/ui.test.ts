@@ -1,0 +1,306 @@
+import { type CDPSession, expect, type Page, test } from '@playwright/test';
+import { HARNESS_PORT } from '../playwright.config';
+import type { UiHarness } from './harness/ui-harness';
+
+declare global {
+  interface Window {
+    ui: UiHarness;
+    pwned?: number;
+    answers?: string[][];
+  }
+}
+
+async function open(page: Page): Promise<void> {
+  await page.goto(`http://127.0.0.1:${HARNESS_PORT}/e2e/harness/ui.html`);
+  await page.waitForFunction(() => window.ui !== undefined);
+}
+
+/** A finger drag across the screen, sent as real touch input. */
+async function swipe(cdp: CDPSession, from: [number, number], to: [number, number]) {
+  const steps = 12;
+  const at = (i: number) => ({
+    x: from[0] + ((to[0] - from[0]) * i) / steps,
+    y: from[1] + ((to[1] - from[1]) * i) / steps,
+  });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i)] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+const activeIndex = (page: Page) => page.evaluate(() => window.ui.carousel.getActiveIndex());
+
+/** Waits for the carousel to come to rest on a page and returns it. */
+async function restingPage(page: Page): Promise<number> {
+  await page.evaluate(async () => {
+    const track = document.querySelector<HTMLElement>('.k-carousel-track')!;
+    let last = -1;
+    for (;;) {
+      await new Promise((r) => setTimeout(r, 200));
+      const left = track.scrollLeft;
+      if (left === last && left % track.clientWidth === 0) return;
+      last = left;
+    }
+  });
+  return activeIndex(page);
+}
+
+test.describe('carousel', () => {
+  test('starts on Your Shows and a swipe moves one page, stopping at both ends', async ({
+    page,
+  }) => {
+    await open(page);
+    const cdp = await page.context().newCDPSession(page);
+    expect(await activeIndex(page)).toBe(4);
+    await expect(page.locator('.k-carousel-page').nth(4).locator('h1')).toHaveText('Your Shows');
+
+    await swipe(cdp, [320, 500], [80, 500]); // finger to the left: next page
+    expect(await restingPage(page)).toBe(5);
+    await swipe(cdp, [80, 500], [320, 500]);
+    expect(await restingPage(page)).toBe(4);
+    await swipe(cdp, [80, 500], [320, 500]);
+    expect(await restingPage(page)).toBe(3);
+
+    await page.evaluate(() => window.ui.carousel.setActiveItem(0, false));
+    await swipe(cdp, [80, 500], [340, 500]);
+    expect(await restingPage(page)).toBe(0);
+
+    await page.evaluate(() => window.ui.carousel.setActiveItem(9, false));
+    await swipe(cdp, [320, 500], [40, 500]);
+    expect(await restingPage(page)).toBe(9);
+    const events = await page.evaluate(() => window.ui.events);
+    expect(events.filter((e) => e.startsWith('pagechange'))).toEqual([
+      'pagechange 5',
+      'pagechange 4',
+      'pagechange 3',
+      'pagechange 0',
+      'pagechange 9',
+    ]);
+  });
+
+  test('a swipe that starts sideways stays sideways', async ({ page }) => {
+    await open(page);
+    const cdp = await page.context().newCDPSession(page);
+    // horizontal first, then the finger drifts up a long way
+    await swipe(cdp, [320, 600], [200, 600]);
+    expect(await restingPage(page)).toBe(5);
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: 320, y: 700 }],
+    });
+    for (let i = 1; i <= 12; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: 320 - i * 20, y: 700 - (i > 3 ? (i - 3) * 40 : 0) }],
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    expect(await restingPage(page)).toBe(6);
+    const scrolledDown = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.k-carousel-page')].map((p) => p.scrollTop),
+    );
+    expect(scrolledDown.every((top) => top === 0)).toBe(true);
+  });
+
+  test('moves to a page by position', async ({ page }) => {
+    await open(page);
+    await page.evaluate(() => window.ui.carousel.setActiveItem(7));
+    expect(await restingPage(page)).toBe(7);
+    const box = await page.locator('.k-carousel-page').nth(7).boundingBox();
+    expect(box?.x).toBe(0);
+    await expect(page.locator('.k-carousel-page').nth(7).locator('h1')).toHaveText('Reality');
+  });
+});
+
+test('taps reach bound controls through the binding table and list taps name the item', async ({
+  page,
+}) => {
+  await open(page);
+  await page.getByRole('button', { name: 'Menu' }).tap();
+  await page.locator('.k-carousel-page').nth(4).locator('.showname').nth(1).tap();
+  const taps = await page.evaluate(() => window.ui.taps);
+  expect(taps).toEqual([
+    { what: 'mainmenubutton', name: 'MainMenuHomebutton' },
+    { what: 'showslist', index: 1, name: 'Harbour Lights' },
+  ]);
+});
+
+test.describe('popups', () => {
+  test('a tap around the intro panel closes and destroys it; a tap inside does not', async ({
+    page,
+  }) => {
+    await open(page);
+    await page.evaluate(() => void window.ui.openIntro());
+    const panel = page.getByRole('dialog', { name: 'The Magic of Kestrova' });
+    await expect(panel).toBeVisible();
+    await panel.getByText('Thank you for trying out Kestrova!').tap();
+    await page.waitForTimeout(100);
+    await expect(panel).toBeVisible();
+
+    await page.touchscreen.tap(195, 6); // on the mask above the panel
+    await expect(panel).toHaveCount(0);
+    expect(await page.evaluate(() => window.ui.find('popup', 'introviewpopup'))).toBeUndefined();
+    expect(await page.evaluate(() => window.ui.events)).toEqual(['intro hide', 'intro destroy']);
+    await expect(page.locator('.k-mask')).toHaveCount(0);
+  });
+
+  test('with reduced motion a popup closes at once and still announces it', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await open(page);
+    const events = await page.evaluate(() => {
+      const popup = window.ui.openIntro();
+      popup.hide();
+      return [...window.ui.events, String(popup.el.isConnected)];
+    });
+    expect(events).toEqual(['intro hide', 'intro destroy', 'false']);
+  });
+
+  test('a message box shows its buttons in order and answers with the pressed one', async ({
+    page,
+  }) => {
+    await open(page);
+    await page.evaluate(() => {
+      window.answers = [];
+      window.ui.showMessageBox({
+        title: 'Notifications',
+        message: 'Turn notifications off?',
+        buttons: [
+          { id: 'no', text: 'No' },
+          { id: 'later', text: 'Later', cls: 'k-quiet' },
+          { id: 'yes', text: 'Yes' },
+        ],
+        minWidth: 280,
+        callback: (id, text) => window.answers!.push([id, text]),
+      });
+    });
+    const box = page.getByRole('alertdialog');
+    await expect(box.getByRole('heading')).toHaveText('Notifications');
+    await expect(box.getByRole('button')).toHaveText(['No', 'Later', 'Yes']);
+    await expect(box.getByRole('button', { name: 'Later' })).toHaveClass(/k-quiet/);
+    await page.touchscreen.tap(10, 10); // around it: nothing happens
+    await box.getByRole('button', { name: 'Later' }).tap();
+    await expect(box).toHaveCount(0);
+    expect(await page.evaluate(() => window.answers)).toEqual([['later', 'Later']]);
+    expect(await page.evaluate(() => window.ui.findAll('messagebox').length)).toBe(0);
+  });
+});
+
+test.describe('lists bound to stores', () => {
+  test('a bulk refill under held redraws redraws once; the empty text goes away', async ({
+    page,
+  }) => {
+    await open(page);
+    const spanish = page.locator('.k-carousel-page').nth(9);
+    await page.evaluate(() => window.ui.carousel.setActiveItem(9, false));
+    await expect(spanish.locator('.emptyshows')).toHaveText('More Spanish shows coming soon!');
+
+    const counts = await page.evaluate(() => {
+      const list = window.ui.find<import('../src/ui/lists').ListView>('listview', 'spanishlist')!;
+      const store = window.ui.stores[9]!;
+      const before = list.redrawCount;
+      list.holdRedraws();
+      list.holdRedraws(); // nested holds: only the outer release redraws
+      store.add(...window.ui.shows(300, 'Spanish '));
+      list.releaseRedraws();
+      const afterInner = list.redrawCount;
+      list.releaseRedraws();
+      const held = list.redrawCount;
+      store.add(...window.ui.shows(3));
+      return { inner: afterInner - before, held: held - before, free: list.redrawCount - held };
+    });
+    expect(counts).toEqual({ inner: 0, held: 1, free: 3 });
+    await expect(spanish.locator('.k-item')).toHaveCount(303);
+    await expect(spanish.locator('.emptyshows')).toHaveCount(0);
+  });
+
+  test('shows the loading text while its store loads, then the records', async ({ page }) => {
+    await open(page);
+    await page.evaluate(() => void window.ui.stores[4]!.load(window.ui.shows(2, 'New '), 400));
+    const yours = page.locator('.k-carousel-page').nth(4);
+    await expect(yours.getByRole('status')).toHaveText('Loading Shows...');
+    await expect(yours.locator('.showname')).toHaveText([
+      'New The Long Kitchen',
+      'New Harbour Lights',
+    ]);
+    await expect(yours.getByRole('status')).toHaveCount(0);
+  });
+
+  test('a 10,000-item feed keeps fewer than 100 item elements while scrolled to its end', async ({
+    page,
+  }) => {
+    await open(page);
+    await page.evaluate(() => window.ui.viewport.setActive(window.ui.detail));
+    const list = page.locator('.k-feedlist');
+    await expect(list.locator('.k-item').first()).toContainText('#10000');
+
+    // a real flick first, then on through the list in big jumps
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: 200,
+      y: 600,
+      yDistance: -1500,
+      gestureSourceType: 'touch',
+      speed: 3000,
+    });
+    const seen: number[] = [];
+    for (let step = 0; step <= 40; step++) {
+      seen.push(
+        await list.evaluate(async (el, step) => {
+          el.scrollTop = ((el.scrollHeight - el.clientHeight) * step) / 40;
+          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+          return el.querySelectorAll('.k-item').length;
+        }, step),
+      );
+    }
+    expect(Math.max(...seen)).toBeLessThan(100);
+    expect(Math.min(...seen)).toBeGreaterThan(0);
+    await list.evaluate(async (el) => {
+      for (let i = 0; i < 5; i++) {
+        el.scrollTop = el.scrollHeight;
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      }
+    });
+    await expect(list.locator('.k-feeditem-text', { hasText: /^#1 / })).toBeInViewport();
+  });
+
+  test('feed text holding markup is shown as text and never runs', async ({ page }) => {
+    await open(page);
+    const evil = '<img src=x onerror="window.pwned=1"><b>bold</b>';
+    await page.evaluate((text) => {
+      const { feedStore, feedList, viewport, detail } = window.ui;
+      feedStore.removeAll();
+      feedStore.add({
+        ID: 1,
+        Name: '<i>name</i>',
+        Text: text,
+        DateTime: 'now',
+        Pic: 'javascript:alert(1)',
+      });
+      viewport.setActive(detail);
+      feedList.refresh();
+    }, evil);
+    const item = page.locator('.k-feedlist .k-feeditem');
+    await expect(item.locator('.k-feeditem-text')).toHaveText(evil);
+    await expect(item.locator('.k-feeditem-name')).toHaveText('<i>name</i>');
+    await expect(item.locator('.k-feeditem-text img, .k-feeditem-text b')).toHaveCount(0);
+    // the unsafe picture address is dropped, leaving the fallback
+    await expect(item.locator('.k-feeditem-pic img')).toHaveCount(0);
+    await page.waitForTimeout(200);
+    expect(await page.evaluate(() => window.pwned)).toBeUndefined();
+  });
+});
+
+test('the active screen changes with show and hide events', async ({ page }) => {
+  await open(page);
+  await page.evaluate(() => window.ui.viewport.setActive(window.ui.detail));
+  await expect(page.getByRole('heading', { name: 'Harbour Lights' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Kestrova' })).toBeHidden();
+  await page.getByRole('button', { name: 'Back' }).tap();
+  await expect(page.getByRole('heading', { name: 'Kestrova' })).toBeVisible();
+  expect(await page.evaluate(() => window.ui.events)).toEqual([
+    'main hide',
+    'detail show',
+    'main show',
+  ]);
+});

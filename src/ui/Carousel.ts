@@ -1,0 +1,115 @@
+// Horizontal pages on the browser's own scroll-snap: native touch physics, one page per
+// swipe (scroll-snap-stop), no wrap-around, and the browser latches a gesture to one
+// axis, so a swipe that started sideways never scrolls a page vertically.
+import { Component, type ComponentEvents, type ComponentOptions } from './Component';
+import { reducedMotion } from './motion';
+
+export interface CarouselOptions extends ComponentOptions {
+  items?: Component[];
+  /** Page shown first. */
+  activeItem?: number;
+}
+
+export interface CarouselEvents extends ComponentEvents {
+  pagechange: { index: number; previous: number };
+}
+
+export class Carousel extends Component<CarouselEvents> {
+  private readonly pages: Component[] = [];
+  private readonly track: HTMLElement;
+  private active: number;
+  private target: number | undefined;
+  private settleTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly resizeObserver: ResizeObserver | undefined;
+
+  constructor(opts: CarouselOptions = {}, kind = 'carousel') {
+    super(kind, opts);
+    this.track = document.createElement('div');
+    this.track.className = 'k-carousel-track';
+    this.el.append(this.track);
+    for (const item of opts.items ?? []) this.add(item);
+    this.active = this.clamp(opts.activeItem ?? 0);
+    this.track.addEventListener('scroll', () => this.onScroll(), { passive: true });
+    this.track.addEventListener('scrollend', () => this.settle());
+    // Keeps the active page in place when the carousel first gets a size or is resized.
+    if (typeof ResizeObserver !== 'undefined') {
+      this.resizeObserver = new ResizeObserver(() => this.jump(this.target ?? this.active));
+      this.resizeObserver.observe(this.track);
+    }
+  }
+
+  add(page: Component): void {
+    const slot = document.createElement('div');
+    slot.className = 'k-carousel-page';
+    slot.append(page.el);
+    this.track.append(slot);
+    this.pages.push(page);
+  }
+
+  getItems(): readonly Component[] {
+    return this.pages;
+  }
+
+  getActiveIndex(): number {
+    return this.active;
+  }
+
+  getActiveItem(): Component | undefined {
+    return this.pages[this.active];
+  }
+
+  /** Moves to the page at `index` (clamped), animated unless motion is reduced. */
+  setActiveItem(index: number, animate = true): void {
+    const i = this.clamp(index);
+    const width = this.track.clientWidth;
+    if (width === 0) {
+      this.change(i);
+      return;
+    }
+    this.target = i;
+    this.track.scrollTo({
+      left: i * width,
+      behavior: animate && !reducedMotion() ? 'smooth' : 'instant',
+    });
+    this.change(i);
+  }
+
+  private jump(index: number): void {
+    const width = this.track.clientWidth;
+    if (width > 0) this.track.scrollTo({ left: index * width, behavior: 'instant' });
+  }
+
+  private clamp(index: number): number {
+    if (this.pages.length === 0 || !Number.isFinite(index)) return 0;
+    return Math.min(this.pages.length - 1, Math.max(0, Math.round(index)));
+  }
+
+  private onScroll(): void {
+    // Browsers without scrollend settle after a quiet moment instead.
+    if (this.settleTimer !== undefined) clearTimeout(this.settleTimer);
+    this.settleTimer = setTimeout(() => this.settle(), 150);
+  }
+
+  private settle(): void {
+    if (this.settleTimer !== undefined) clearTimeout(this.settleTimer);
+    this.settleTimer = undefined;
+    const width = this.track.clientWidth;
+    if (width === 0) return;
+    const i = this.clamp(this.track.scrollLeft / width);
+    this.target = undefined;
+    this.change(i);
+  }
+
+  private change(i: number): void {
+    if (i === this.active) return;
+    const previous = this.active;
+    this.active = i;
+    this.emit('pagechange', { index: i, previous });
+  }
+
+  protected override onDestroy(): void {
+    this.resizeObserver?.disconnect();
+    if (this.settleTimer !== undefined) clearTimeout(this.settleTimer);
+    for (const page of this.pages.splice(0)) page.destroy();
+  }
+}

@@ -1,0 +1,88 @@
+// The binding table: control kind + binding attribute + binding key -> handler. One
+// delegated tap listener on the app's root hands every tap on a bound control to it, so
+// screens never attach behaviour themselves. The controllers fill the table.
+import { logError } from '../log';
+import {
+  type BindingAttr,
+  type Component,
+  componentOf,
+  type TapEvent,
+  tapEventFor,
+} from './Component';
+
+export type BindingHandler = (control: Component, event: TapEvent) => void;
+
+const table = new Map<string, BindingHandler>();
+
+const keyOf = (kind: string, attr: BindingAttr, key: string) => `${kind}\u0000${attr}\u0000${key}`;
+
+/** Binds taps on controls of `kind` carrying `attr` = `key`; returns the unbind function. */
+export function bindControl(
+  kind: string,
+  attr: BindingAttr,
+  key: string,
+  handler: BindingHandler,
+): () => void {
+  const k = keyOf(kind, attr, key);
+  table.set(k, handler);
+  return () => {
+    if (table.get(k) === handler) table.delete(k);
+  };
+}
+
+/** Empties the table (tests, or a controller that rebuilds it). */
+export function clearBindings(): void {
+  table.clear();
+}
+
+export function lookupBinding(
+  kind: string,
+  attr: BindingAttr,
+  key: string,
+): BindingHandler | undefined {
+  return table.get(keyOf(kind, attr, key));
+}
+
+/**
+ * Hands a tap on `control` to its bound handler. Returns whether a handler ran; a
+ * throwing handler is logged and counts as run.
+ */
+export function dispatchBinding(control: Component, event: TapEvent): boolean {
+  const b = control.binding;
+  if (!b) return false;
+  const handler = lookupBinding(control.kind, b.bindingAttr, b.bindingKey);
+  if (!handler) return false;
+  try {
+    handler(control, event);
+  } catch (error) {
+    logError(`${b.bindingKey} handler`, error);
+  }
+  return true;
+}
+
+/**
+ * Finds the innermost bound control around the tapped element (within `root`) and
+ * dispatches to it. Hidden controls and destroyed ones are skipped.
+ */
+export function dispatchTap(originalEvent: Event, root: Element): boolean {
+  const start = originalEvent.target;
+  if (!(start instanceof Element)) return false;
+  for (let el: Element | null = start; el && root.contains(el); el = el.parentElement) {
+    const control = componentOf(el);
+    if (!control?.binding || control.isDestroyed() || control.isHidden()) continue;
+    return dispatchBinding(
+      control,
+      control.describeTap(tapEventFor(originalEvent, control, start)),
+    );
+  }
+  return false;
+}
+
+/** Installs the one delegated tap listener on `root`; returns the uninstall function. */
+export function installTapDelegate(root: HTMLElement): () => void {
+  const onClick = (event: MouseEvent) => {
+    dispatchTap(event, root);
+  };
+  root.addEventListener('click', onClick);
+  return () => root.removeEventListener('click', onClick);
+}

@@ -1,0 +1,69 @@
+/**
+ * The touch toolkit: small components on lit-html that the screens are built from.
+ *
+ * - Every piece is a `Component` (`kind`, optional `name`, root `el`, `on(event, fn)`,
+ *   `destroy()`); it is in the registry while alive: `find(kind, name)`, `findAll(kind)`.
+ * - `mountApp(root)` builds the `Viewport` (styles included) with one active screen:
+ *   `add(screen, activate?)`, `setActive(screen)` ('hide' to the old, 'show' to the new),
+ *   `remove(screen, destroy = true)`.
+ * - `Carousel`: pages on native scroll-snap; `setActiveItem(i, animate?)`,
+ *   `getActiveIndex()`, 'pagechange' {index, previous}.
+ * - `ListView` (all records; `bodyCls: 'k-tilegrid'` for tiles) and `FeedList`
+ *   (virtualised) bind to a `BindableStore`: `bindStore`, nestable `holdRedraws` /
+ *   `releaseRedraws`, `redrawCount`, 'redraw', empty and loading texts, `onItemTap`
+ *   (list, index, event, record) and 'itemtap'.
+ * - `TitleBar`, `Button`, `Label`, `Spacer`, `Container`; `Popup`, `MessageBox`
+ *   (`showMessageBox`), `LoadMask`; `DelayedTask`.
+ * - Taps: a control made with `binding: { bindingAttr, bindingKey }` reaches the handler
+ *   registered with `bindControl(kind, attr, key, handler)` through one delegated
+ *   listener on the viewport.
+ * - Outside text goes through lit interpolation only; outside addresses through
+ *   `safeUrl` (http/https or nothing), pictures through `picture()`.
+ */
+
+export type { BindingHandler } from './bindings';
+export {
+  bindControl,
+  clearBindings,
+  dispatchBinding,
+  dispatchTap,
+  lookupBinding,
+} from './bindings';
+export type { CarouselEvents, CarouselOptions } from './Carousel';
+export { Carousel } from './Carousel';
+export type {
+  Binding,
+  BindingAttr,
+  ComponentEvents,
+  ComponentOptions,
+  TapEvent,
+} from './Component';
+export { Component, Container, componentOf, find, findAll, tapEventFor } from './Component';
+export type { ButtonEvents, ButtonOptions, LabelOptions, TitleBarOptions } from './controls';
+export { Button, Label, Spacer, TitleBar } from './controls';
+export { DelayedTask } from './DelayedTask';
+export type {
+  FeedListOptions,
+  ItemTapHandler,
+  ItemTemplate,
+  ListEvents,
+  ListOptions,
+  ListViewOptions,
+} from './lists';
+export { BoundList, FeedList, ListView } from './lists';
+export { motionMs, reducedMotion } from './motion';
+export type { MessageBoxButton, MessageBoxOptions, PopupOptions } from './overlays';
+export {
+  LoadMask,
+  MessageBox,
+  POPUP_HIDE_MS,
+  POPUP_SHOW_MS,
+  Popup,
+  showMessageBox,
+} from './overlays';
+export { appRoot } from './root';
+export { safeUrl } from './safeUrl';
+export type { PictureOptions } from './templates';
+export { picture } from './templates';
+export type { ViewportEvents } from './Viewport';
+export { mountApp, Viewport } from './Viewport';

@@ -1,0 +1,269 @@
+import { html } from 'lit-html';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { BindableStore, StoreEvent, StoreRecord } from '../src/store/types';
+import {
+  Button,
+  bindControl,
+  Carousel,
+  Container,
+  clearBindings,
+  DelayedTask,
+  dispatchTap,
+  find,
+  findAll,
+  Label,
+  ListView,
+  Popup,
+  safeUrl,
+  Viewport,
+} from '../src/ui/index';
+
+class TinyStore<R> implements BindableStore<R> {
+  records: StoreRecord<R>[] = [];
+  loading = false;
+  private listeners = new Set<(e: StoreEvent) => void>();
+  constructor(readonly name: string) {}
+  getRange() {
+    return this.records;
+  }
+  getCount() {
+    return this.records.length;
+  }
+  isLoading() {
+    return this.loading;
+  }
+  subscribe(l: (e: StoreEvent) => void) {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  }
+  push(data: R) {
+    const d = { ...data };
+    this.records.push({
+      id: String(this.records.length),
+      data: d,
+      get: (k) => d[k],
+      set: (k, v) => {
+        d[k] = v;
+      },
+    });
+    for (const l of this.listeners) l({ type: 'change' });
+  }
+  listenerCount() {
+    return this.listeners.size;
+  }
+}
+
+afterEach(() => {
+  clearBindings();
+  for (const kind of ['button', 'label', 'showdetails', 'listview', 'popup', 'viewport']) {
+    for (const c of findAll(kind)) c.destroy();
+  }
+  document.body.innerHTML = '';
+});
+
+describe('registry', () => {
+  it('finds live components by kind and name and forgets destroyed ones', () => {
+    const a = new Container('showdetails', { name: 'a' });
+    const b = new Container('showdetails', { name: 'b' });
+    const other = new Label({ name: 'a' });
+    expect(find('showdetails', 'a')).toBe(a);
+    expect(find('label', 'a')).toBe(other);
+    expect(find('showdetails', 'zzz')).toBeUndefined();
+    expect(findAll('showdetails')).toEqual([a, b]);
+
+    const destroyed = vi.fn();
+    a.on('destroy', destroyed);
+    a.destroy();
+    a.destroy();
+    expect(destroyed).toHaveBeenCalledTimes(1);
+    expect(find('showdetails', 'a')).toBeUndefined();
+    expect(findAll('showdetails')).toEqual([b]);
+    expect(findAll('nothing-of-this-kind')).toEqual([]);
+  });
+
+  it('destroying a container destroys what it holds', () => {
+    const button = new Button({ name: 'inner' });
+    const screen = new Container('showdetails', { name: 'screen', items: [button] });
+    screen.destroy();
+    expect(find('button', 'inner')).toBeUndefined();
+  });
+});
+
+describe('DelayedTask', () => {
+  it('runs once after the delay, re-arms on delay and cancels harmlessly', () => {
+    vi.useFakeTimers();
+    try {
+      const fn = vi.fn();
+      const task = new DelayedTask(fn);
+      task.cancel(); // nothing pending: harmless
+      task.delay(1000);
+      vi.advanceTimersByTime(600);
+      task.delay(1000); // re-armed: the first run never happens
+      vi.advanceTimersByTime(600);
+      expect(fn).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(400);
+      expect(fn).toHaveBeenCalledTimes(1);
+      expect(task.isPending()).toBe(false);
+      task.delay(50);
+      task.cancel();
+      vi.advanceTimersByTime(100);
+      expect(fn).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('safeUrl', () => {
+  it.each([
+    ['https://example.com/a.png', 'https://example.com/a.png'],
+    ['http://example.com/x?y=1#z', 'http://example.com/x?y=1#z'],
+    ['  https://example.com/  ', 'https://example.com/'],
+    ['HTTPS://EXAMPLE.COM/a', 'https://example.com/a'],
+    [
+      'resources/images/kestrovadefault.png',
+      `${location.origin}/resources/images/kestrovadefault.png`,
+    ],
+    ['//cdn.example.com/p.jpg', `${location.protocol}//cdn.example.com/p.jpg`],
+    ['https://x.example/"onerror="a', 'https://x.example/%22onerror=%22a'],
+    ['javascript:alert(1)', undefined],
+    [' JaVaScRiPt:alert(1)', undefined],
+    ['data:image/svg+xml,<svg onload=alert(1)>', undefined],
+    ['vbscript:msgbox', undefined],
+    ['file:///etc/passwd', undefined],
+    ['blob:https://example.com/uuid', undefined],
+    ['http://', undefined],
+    ['', undefined],
+    [null, undefined],
+    [42, undefined],
+  ])('%j -> %j', (input, expected) => {
+    expect(safeUrl(input)).toBe(expected);
+  });
+});
+
+describe('bindings', () => {
+  it('a tap anywhere inside a bound control reaches its handler once, with the target id', () => {
+    const viewport = new Viewport();
+    document.body.append(viewport.el);
+    const follow = new Button({
+      name: 'detailsfollowbutton',
+      text: 'Follow',
+      binding: { bindingAttr: 'action', bindingKey: 'detailsfollowbutton' },
+    });
+    const screen = new Container('showdetails', { name: 's', items: [follow] });
+    viewport.add(screen);
+    const handler = vi.fn();
+    bindControl('button', 'action', 'detailsfollowbutton', handler);
+    bindControl('button', 'topaction', 'detailsfollowbutton', () => {
+      throw new Error('wrong attribute');
+    });
+    follow.el.querySelector('span')!.id = 'followtext';
+    (follow.el.querySelector('span') as HTMLElement).click();
+    expect(handler).toHaveBeenCalledTimes(1);
+    expect(handler.mock.calls[0]![0]).toBe(follow);
+    expect(handler.mock.calls[0]![1].targetId).toBe('followtext');
+  });
+
+  it('unbound keys, hidden controls and outside taps dispatch nothing; a throwing handler is contained', () => {
+    const root = document.createElement('div');
+    document.body.append(root);
+    const shown = new Button({
+      binding: { bindingAttr: 'Introaction', bindingKey: 'hitIntroOKbutton' },
+    });
+    const unbound = new Button({ binding: { bindingAttr: 'action', bindingKey: 'nothing' } });
+    root.append(shown.el, unbound.el);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    bindControl('button', 'Introaction', 'hitIntroOKbutton', () => {
+      throw new Error('boom');
+    });
+    const tap = (el: Element) => {
+      const event = new MouseEvent('click', { bubbles: true });
+      Object.defineProperty(event, 'target', { value: el });
+      return dispatchTap(event, root);
+    };
+    expect(tap(unbound.el)).toBe(false);
+    expect(tap(document.body)).toBe(false);
+    expect(tap(shown.el)).toBe(true);
+    expect(log).toHaveBeenCalledWith('error in hitIntroOKbutton handler = boom');
+    shown.setHidden(true);
+    expect(tap(shown.el)).toBe(false);
+    log.mockRestore();
+  });
+});
+
+describe('ListView', () => {
+  const tpl = (r: StoreRecord<{ n: string }>) => html`<span>${r.get('n')}</span>`;
+
+  it('shows the empty text, the loading text, then records; holds nest and redraw once', () => {
+    const store = new TinyStore<{ n: string }>('Shows_test');
+    const list = new ListView<{ n: string }>({
+      store,
+      itemTpl: tpl,
+      emptyText: 'More shows coming soon!',
+      emptyCls: 'emptyshows',
+      loadingText: 'Loading Shows...',
+    });
+    expect(list.el.querySelector('.emptyshows')?.textContent).toBe('More shows coming soon!');
+    store.loading = true;
+    list.refresh();
+    expect(list.el.querySelector('.k-loading')?.textContent).toBe('Loading Shows...');
+    store.loading = false;
+
+    const start = list.redrawCount;
+    list.holdRedraws();
+    list.holdRedraws();
+    for (let i = 0; i < 50; i++) store.push({ n: `show ${i}` });
+    list.releaseRedraws();
+    expect(list.redrawCount).toBe(start);
+    list.releaseRedraws();
+    list.releaseRedraws(); // one too many: ignored
+    expect(list.redrawCount).toBe(start + 1);
+    expect(list.el.querySelectorAll('.k-item')).toHaveLength(50);
+    expect(list.el.querySelector('.emptyshows')).toBeNull();
+
+    list.holdRedraws();
+    list.releaseRedraws(); // nothing changed: no redraw
+    expect(list.redrawCount).toBe(start + 1);
+  });
+
+  it('rebinding moves the subscription to the new store', () => {
+    const a = new TinyStore<{ n: string }>('a');
+    const b = new TinyStore<{ n: string }>('b');
+    const list = new ListView<{ n: string }>({ store: a, itemTpl: tpl });
+    list.bindStore(b);
+    expect(a.listenerCount()).toBe(0);
+    expect(b.listenerCount()).toBe(1);
+    expect(list.getStore()).toBe(b);
+    list.destroy();
+    expect(b.listenerCount()).toBe(0);
+  });
+});
+
+describe('overlays and carousel', () => {
+  it('a popup fires hide and is destroyed once hidden (no motion in tests)', () => {
+    const popup = new Popup({ name: 'introviewpopup', hideAnimationMs: 0, showAnimationMs: 0 });
+    const seen: string[] = [];
+    popup.on('show', () => seen.push('show'));
+    popup.on('hide', () => seen.push('hide'));
+    popup.show();
+    popup.hide();
+    popup.hide();
+    expect(seen).toEqual(['show', 'hide']);
+    expect(find('popup', 'introviewpopup')).toBeUndefined();
+    expect(popup.el.isConnected).toBe(false);
+  });
+
+  it('the carousel clamps positions and announces a change once', () => {
+    const pages = [0, 1, 2].map(() => new Container('page'));
+    const carousel = new Carousel({ items: pages, activeItem: 7 });
+    expect(carousel.getActiveIndex()).toBe(2);
+    const changes: number[] = [];
+    carousel.on('pagechange', ({ index }) => changes.push(index));
+    carousel.setActiveItem(-3);
+    carousel.setActiveItem(0);
+    carousel.setActiveItem(1.4);
+    expect(changes).toEqual([0, 1]);
+    carousel.destroy();
+    expect(findAll('page')).toEqual([]);
+  });
+});
