@@ -51,6 +51,8 @@ export default defineConfig({
         DATA_DIR: process.env.KESTROVA_E2E_DATA_DIR,
         APP_DIR: 'e2e/server-app',
         FEED_INTERVAL_MS: '0',
+        // The test pages of the Vite server call it from their own origin.
+        APP_ORIGINS: `capacitor://localhost,http://localhost,https://localhost,http://127.0.0.1:${HARNESS_PORT}`,
       },
       reuseExistingServer: !process.env.CI,
       stdout: 'ignore',

@@ -1,0 +1,57 @@
+// The app's own request builders and stores, pointed at a reference server.
+
+import {
+  CATALOGUE_TIMEOUT_MS,
+  catalogueUrl,
+  followShow,
+  registerWelcomeFacebook,
+  trendsUrl,
+} from '../../src/service/server';
+import { overrideSettings } from '../../src/settings';
+import { createRemoteStore, getStore, MemoryStorage, resetStores } from '../../src/store';
+
+function load(store: {
+  load(cb: (r: unknown, op: unknown, ok: boolean) => void): void;
+}): Promise<boolean> {
+  return new Promise((resolve) => store.load((_r, _op, ok) => resolve(ok)));
+}
+
+const client = {
+  async catalogue(base: string) {
+    overrideSettings({ serverBase: base });
+    resetStores({ storage: new MemoryStorage() });
+    const online = createRemoteStore('Shows_online', catalogueUrl());
+    const ok = await load(online);
+    // Spread into a local store and a category store, as the catalogue refill does.
+    const popular = getStore('Shows_popular');
+    popular.add(online.getRange().map((r) => r.data));
+    const sports = getStore('Shows_sports');
+    sports.add(online.getRange().map((r) => r.data));
+    return {
+      ok,
+      timeout: CATALOGUE_TIMEOUT_MS,
+      count: online.getCount(),
+      popular: popular.getCount(),
+      sports: sports.getRange().map((r) => r.get('Category')),
+      first: online.first()?.data,
+    };
+  },
+  async trends(base: string, showId: number, newest: number | '') {
+    overrideSettings({ serverBase: base });
+    const feed = createRemoteStore('OnlineShow_data', trendsUrl(showId, newest, '1'));
+    const ok = await load(feed);
+    return {
+      ok,
+      ids: feed.getRange().map((r) => r.get('ID')),
+      shows: feed.getRange().map((r) => r.get('ShowID')),
+    };
+  },
+  async direct(base: string, showId: number) {
+    overrideSettings({ serverBase: base });
+    const follow = await followShow('12345678', showId);
+    const facebook = await registerWelcomeFacebook('12345678', '100000000000001', '3');
+    return { follow, facebook };
+  },
+};
+
+(window as unknown as { storesClient: typeof client }).storesClient = client;
