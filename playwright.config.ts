@@ -12,11 +12,12 @@ export const SERVER_URL = `http://127.0.0.1:${SERVER_PORT}`;
 /** The built app, served by a reference server of its own, on a fresh database each run. */
 export const APP_PORT = Number(process.env.E2E_APP_PORT ?? HARNESS_PORT + 3001);
 export const APP_URL = `http://127.0.0.1:${APP_PORT}`;
-/** Where the app is built for its browser tests (git-ignored). */
-const APP_BUILD_DIR = process.env.E2E_APP_DIR ?? 'dist-e2e';
 // Set once in the runner; its workers inherit them, so they all name the same folders.
 process.env.KESTROVA_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'kestrova-e2e-'));
 process.env.KESTROVA_E2E_APP_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'kestrova-e2e-app-'));
+// The app is built for its browser tests outside the checkout, away from lint and git.
+process.env.KESTROVA_E2E_APP_BUILD ??= mkdtempSync(join(tmpdir(), 'kestrova-e2e-build-'));
+const APP_BUILD_DIR = process.env.KESTROVA_E2E_APP_BUILD;
 
 export default defineConfig({
   testDir: 'e2e',

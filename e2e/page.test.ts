@@ -19,6 +19,11 @@ test('the page shows the loading indicator and reports uncaught errors', async (
       w.earlier.push(String(message));
     };
   });
+  // Without the app's script nothing removes the indicator, and the catcher stands alone.
+  await page.route(
+    (url) => url.pathname === '/src/main.ts',
+    (route) => route.abort(),
+  );
   await page.goto(`http://127.0.0.1:${HARNESS_PORT}/index.html`);
 
   const indicator = page.locator('#appLoadingIndicator');
