@@ -1,0 +1,81 @@
+// Start-up work in a real browser: seeding a returning user's storage for the cold-start
+// runs, and timing the spread of a large catalogue into every show store and its page.
+
+import { defaultUserValues } from '../../src/controller/account';
+import { showsUpdatewithStore } from '../../src/controller/catalogue';
+import { createAppContext } from '../../src/controller/context';
+import { TVGLOBALOBJECT } from '../../src/state';
+import { getStore, readCatalogueElement, resetStores } from '../../src/store';
+import { createScreens } from '../../src/view/index';
+import { catalogueAnswer } from '../../tests/store-catalogue';
+
+const nextPaint = () =>
+  new Promise<void>((resolve) =>
+    requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+  );
+
+/** A returning user (follows nothing) with `shows` stored in the backup. */
+function seedReturningUser(shows: number): void {
+  localStorage.clear();
+  resetStores();
+  const backup = getStore('Shows_backup2');
+  backup.load(() => {});
+  backup.add(catalogueAnswer(shows).map(readCatalogueElement));
+  backup.sync();
+  const users = getStore('User_local');
+  users.load(() => {});
+  users.add(defaultUserValues('1'));
+  users.sync();
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+/** The spread alone, and the spread up to the next painted frame, over the real screens. */
+async function spreadBench(
+  shows: number,
+  runs: number,
+): Promise<{ case: string; ms: number; runs: number[] }[]> {
+  localStorage.clear();
+  resetStores();
+  const screens = createScreens(document.body);
+  const ctx = createAppContext({ state: TVGLOBALOBJECT, screens });
+  screens.showMain();
+  const backup = getStore('Shows_backup2');
+  backup.load(() => {});
+  backup.add(catalogueAnswer(shows).map(readCatalogueElement));
+  const local = getStore('Shows_local');
+  local.load(() => {});
+  const spread: number[] = [];
+  const painted: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    await nextPaint();
+    const start = performance.now();
+    showsUpdatewithStore(ctx, backup, local, undefined);
+    spread.push(performance.now() - start);
+    await nextPaint();
+    painted.push(performance.now() - start);
+  }
+  screens.viewport.destroy();
+  return [
+    { case: `spread of ${shows} shows into every store`, ms: median(spread), runs: spread },
+    {
+      case: `spread of ${shows} shows, to the next painted frame`,
+      ms: median(painted),
+      runs: painted,
+    },
+  ];
+}
+
+declare global {
+  interface Window {
+    seedReturningUser?: typeof seedReturningUser;
+    spreadBench?: typeof spreadBench;
+  }
+}
+
+window.seedReturningUser = seedReturningUser;
+window.spreadBench = spreadBench;
