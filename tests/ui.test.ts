@@ -139,6 +139,20 @@ describe('safeUrl', () => {
   ])('%j -> %j', (input, expected) => {
     expect(safeUrl(input)).toBe(expected);
   });
+
+  // A phone's web view may load the app from file:// or its own scheme.
+  it.each([
+    ['resources/images/menubutton.png', 'file:///app/www/resources/images/menubutton.png'],
+    ['/etc/hosts', undefined],
+    ['../../etc/hosts', undefined],
+    ['//evil.example/x.png', undefined],
+    ['/\\evil.example/x.png', undefined],
+    ['file:///etc/passwd', undefined],
+    ['javascript:alert(1)', undefined],
+    ['https://cdn.example/p.jpg', 'https://cdn.example/p.jpg'],
+  ])('on a file:// page %j -> %j', (input, expected) => {
+    expect(safeUrl(input, 'file:///app/www/index.html')).toBe(expected);
+  });
 });
 
 describe('bindings', () => {
