@@ -19,6 +19,15 @@ export default defineConfig({
   // Relative asset addresses, so the built app also runs from a phone's file:// web view.
   base: './',
   plugins: [devStyles],
+  // Known up front, so the dev server never reloads a page to optimise a late-found one.
+  optimizeDeps: {
+    include: [
+      'lit-html',
+      'lit-html/directives/repeat.js',
+      'lit-html/directives/style-map.js',
+      '@tanstack/virtual-core',
+    ],
+  },
   publicDir: 'public',
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, target: 'es2020' },
   server: {

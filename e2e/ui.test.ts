@@ -1,6 +1,7 @@
-import { type CDPSession, expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { HARNESS_PORT } from '../playwright.config';
 import type { UiHarness } from './harness/ui-harness';
+import { swipe } from './support/touch';
 
 declare global {
   interface Window {
@@ -13,20 +14,6 @@ declare global {
 async function open(page: Page): Promise<void> {
   await page.goto(`http://127.0.0.1:${HARNESS_PORT}/e2e/harness/ui.html`);
   await page.waitForFunction(() => window.ui !== undefined);
-}
-
-/** A finger drag across the screen, sent as real touch input. */
-async function swipe(cdp: CDPSession, from: [number, number], to: [number, number]) {
-  const steps = 12;
-  const at = (i: number) => ({
-    x: from[0] + ((to[0] - from[0]) * i) / steps,
-    y: from[1] + ((to[1] - from[1]) * i) / steps,
-  });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] });
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i)] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 const activeIndex = (page: Page) => page.evaluate(() => window.ui.carousel.getActiveIndex());

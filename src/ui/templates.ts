@@ -1,5 +1,6 @@
 // Small template pieces the screens share.
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { styleMap } from 'lit-html/directives/style-map.js';
 import { safeUrl } from './safeUrl';
 
 export interface PictureOptions {
@@ -19,7 +20,7 @@ export function picture(src: unknown, opts: PictureOptions = {}): TemplateResult
   const fallback = opts.fallback ? safeUrl(opts.fallback) : undefined;
   return html`<span
     class="k-pic ${opts.cls ?? 'k-pic-16x9'}"
-    style=${fallback ? `background-image:url("${fallback}")` : nothing}
+    style=${styleMap(fallback ? { backgroundImage: `url(${JSON.stringify(fallback)})` } : {})}
     >${
       url
         ? html`<img
@@ -35,6 +36,7 @@ export function picture(src: unknown, opts: PictureOptions = {}): TemplateResult
   >`;
 }
 
+// Set through the element's style object, which a strict style policy allows.
 function hideBroken(event: Event): void {
   (event.currentTarget as HTMLElement).style.visibility = 'hidden';
 }

@@ -1,9 +1,9 @@
 // Show tiles and the show lists that hold them. Every show list (the carousel's pages
 // and the search screen's) is made here, so one binding reaches the taps of all of them.
-import { html, nothing } from 'lit-html';
+import { html } from 'lit-html';
 import type { ShowRecord } from '../model/layouts';
 import type { BindableStore, StoreRecord } from '../store/types';
-import { ListView, safeUrl } from '../ui/index';
+import { ListView, picture } from '../ui/index';
 import type { ShowListHandle, ShowListName } from './screens';
 
 /** Component kind of every show list; the binding table names it. */
@@ -19,31 +19,15 @@ export function shortShowName(name: string): string {
   return name.length > SHOW_NAME_MAX ? `${name.slice(0, SHOW_NAME_MAX)}...` : name;
 }
 
-function hideBroken(event: Event): void {
-  // The default picture lies behind and shows through.
-  (event.currentTarget as HTMLElement).classList.add('showtile-broken');
-}
+/** Lies behind every show picture: shows while it loads or when it cannot. */
+export const DEFAULT_SHOW_PICTURE = 'resources/images/kestrovadefault.png';
 
 /** One tile: the show's picture over the default one, then its name. */
 export function showTile(record: StoreRecord<ShowRecord>): ReturnType<typeof html> {
   const raw = record.get('Name');
   const name = typeof raw === 'string' ? raw : '';
-  const src = safeUrl(record.get('ShowImageLinkA'));
   return html`<button type="button" class="k-tile showtile" aria-label=${name}>
-    <span class="k-pic k-pic-16x9 showtile-pic"
-      >${
-        src
-          ? html`<img
-              src=${src}
-              alt=""
-              loading="lazy"
-              decoding="async"
-              draggable="false"
-              @error=${hideBroken}
-            />`
-          : nothing
-      }</span
-    >
+    ${picture(record.get('ShowImageLinkA'), { cls: 'k-pic-16x9 showtile-pic', fallback: DEFAULT_SHOW_PICTURE })}
     <span class="showname">${shortShowName(name)}</span>
   </button>`;
 }
