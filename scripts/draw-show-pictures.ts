@@ -50,7 +50,9 @@ function showSvg(id: number, name: string, category: CategoryValue, network: str
     );
   }
   const title = lines(name, 18);
-  const size = title.length > 1 ? 40 : 46;
+  // Bold DejaVu runs about 0.64 em a character: shrink long lines to the picture's width.
+  const longest = Math.max(...title.map((line) => line.length));
+  const size = Math.min(title.length > 1 ? 40 : 46, Math.floor((W - 64) / (longest * 0.64)));
   const top = title.length > 1 ? 128 : 150;
   const text = title
     .map(
