@@ -201,7 +201,8 @@ describe('returning start', () => {
       expect(a.server.catalogueRequests()).toBe(0);
       expect(a.facebook.calls).toEqual([]);
       expect(a.analytics.calls).toEqual([]);
-      expect(document.getElementById('appLoadingIndicator')).not.toBeNull();
+      // Left in place, the full-page indicator would cover the carousel for good.
+      expect(document.getElementById('appLoadingIndicator')).toBeNull();
     },
   );
 

@@ -154,6 +154,15 @@ describe('operations', () => {
     expect(line).toHaveBeenCalledWith('error in fetchOnlineShows = no native bridge');
   });
 
+  it('on iOS the notification data is empty without asking the absent plugin', async () => {
+    const { bridge, plugin } = setUp('ios');
+    const success = vi.fn();
+    plugin.getNotificationData(success);
+    await bridge.flush();
+    expect(success).toHaveBeenCalledWith('');
+    expect(bridge.callsOf('getNotificationData')).toEqual([]);
+  });
+
   it('a plugin that never answers calls nothing', async () => {
     const { bridge, plugin } = setUp();
     bridge.script('getNotificationData', 'never');

@@ -15,6 +15,7 @@ describe('show names on tiles', () => {
     ['x'.repeat(24), 'x'.repeat(24)],
     ['y'.repeat(25), `${'y'.repeat(24)}...`],
     ['Night Court of Appeals and Other Stories', 'Night Court of Appeals a...'],
+    [`${'z'.repeat(23)}📺📺`, `${'z'.repeat(23)}📺...`],
   ])('%j shows as %j', (name, shown) => {
     expect(shortShowName(name)).toBe(shown);
   });

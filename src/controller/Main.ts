@@ -65,6 +65,8 @@ export function launch(ctx: AppContext): void {
 function mainOnly(ctx: AppContext): void {
   guard('show main', () => ctx.screens.showMain());
   bindList(ctx, 'showslist', getStore('Shows_local'));
+  // The indicator covers the whole page: left in place, it would make the carousel useless.
+  guard('destroy load indicator', () => removeLoadingIndicator(ctx.document));
 }
 
 function showsLocalLoaded(ctx: AppContext, user: User, local: ShowStore): void {

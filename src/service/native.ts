@@ -190,7 +190,13 @@ export function registerPlugin(bridge: Bridge, options: PluginOptions): NativePl
     bridge,
     getUserID: (success, error) => npn('getUserID', [], success, error),
     getLaunchUserID: (success, error) => npn('getLaunchUserID', [], success, error),
-    getNotificationData: (success, error) => npn('getNotificationData', [], success, error),
+    // The app's plugin has no iOS side to ask: there, no launch comes from a notification
+    // through it, and an error answer would skip the Your Shows set-up on every start.
+    getNotificationData: (success, error) => {
+      if (bridge.platform !== 'ios') return npn('getNotificationData', [], success, error);
+      queueMicrotask(() => success(''));
+      return true;
+    },
     tvshowfetchdata: (success, error) => npn('tvshowfetchdata', [], success, error),
     tvindividualshowfetchdata: (url, success, error) =>
       npn('tvindividualshowfetchdata', [url], success, error),

@@ -16,7 +16,9 @@ export const SHOW_NAME_MAX = 24;
 
 /** A name longer than 24 characters keeps its first 24 and gets "...". */
 export function shortShowName(name: string): string {
-  return name.length > SHOW_NAME_MAX ? `${name.slice(0, SHOW_NAME_MAX)}...` : name;
+  // Counted in characters, so a cut never splits one in two.
+  const chars = Array.from(name);
+  return chars.length > SHOW_NAME_MAX ? `${chars.slice(0, SHOW_NAME_MAX).join('')}...` : name;
 }
 
 /** Lies behind every show picture: shows while it loads or when it cannot. */
