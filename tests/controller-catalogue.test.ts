@@ -188,6 +188,22 @@ describe('intro panel OK', () => {
     expect(a.analytics.calls).toContainEqual({ kind: 'variable', slot: 10, value: 'DayOfShow1' });
   });
 
+  it('an OK tapped before the first request fails still gets the retry once it does', async () => {
+    const a = await started({ catalogue: ['late-down', { value: shows(9) }] });
+    a.screens.welcome?.onContinue();
+    onHitIntroOKbutton(a.ctx);
+    await a.settle();
+    expect(a.screens.boxes).toEqual([]);
+    a.server.failLate();
+    await a.settle();
+    expect(a.screens.boxes.map((b) => b.spec.message)).toEqual([
+      'Could not connect to the Kestrova server.',
+    ]);
+    a.screens.press('Try Again');
+    await a.settle();
+    expect(new Set(Object.values(totals()))).toEqual(new Set([9]));
+  });
+
   it('a second OK does not double the shows', async () => {
     const a = await started({ catalogue: ['down', { value: shows(8) }] });
     for (let i = 0; i < 2; i++) {

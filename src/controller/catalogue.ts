@@ -305,9 +305,24 @@ export function updateCurrentShowStore(
   showsUpdatewithStore(ctx, backup, local, user);
 }
 
+/**
+ * First runs whose catalogue request is still out. Should the intro panel's OK come first,
+ * the failure offers the retry itself: the user would otherwise be left with empty pages.
+ */
+const firstRunLoads = new WeakMap<AppContext, { introClosed: boolean }>();
+
+/** The intro panel's OK found no failure yet: remember it for a request still out. */
+export function introClosedBeforeFailure(ctx: AppContext): void {
+  const pending = firstRunLoads.get(ctx);
+  if (pending) pending.introClosed = true;
+}
+
 /** The direct load; on failure the backup, else the retry messages (none on a first run). */
 export function storeShowsOnlineLoad(ctx: AppContext, local: ShowStore, user: User): void {
+  const firstRun = user ? undefined : { introClosed: false };
+  if (firstRun) firstRunLoads.set(ctx, firstRun);
   loadCatalogue((online) => {
+    if (firstRun && firstRunLoads.get(ctx) === firstRun) firstRunLoads.delete(ctx);
     if (online) {
       log('online show fetch');
       fetchOnlineShows(ctx, online, local, user);
@@ -328,6 +343,9 @@ export function storeShowsOnlineLoad(ctx: AppContext, local: ShowStore, user: Us
       });
     } else {
       ctx.state.showNetworkconnectPanel = true;
+      if (firstRun?.introClosed) {
+        catalogueRetryChain(ctx, () => fetchOnlineShowsAgain(ctx), { logPresses: false });
+      }
     }
     removeIndicator(ctx);
   });

@@ -2,7 +2,7 @@
 // when the first request failed without a user record.
 
 import { logError } from '../log';
-import { catalogueRetryChain, fetchOnlineShowsAgain } from './catalogue';
+import { catalogueRetryChain, fetchOnlineShowsAgain, introClosedBeforeFailure } from './catalogue';
 import { type AppContext, appContext } from './context';
 
 /** The intro panel's OK button (binding key `hitIntroOKbutton`). */
@@ -12,6 +12,9 @@ export function onHitIntroOKbutton(ctx: AppContext = appContext()): void {
   } catch (error) {
     logError('close intro panel', error);
   }
-  if (ctx.state.showNetworkconnectPanel !== true) return;
+  if (ctx.state.showNetworkconnectPanel !== true) {
+    introClosedBeforeFailure(ctx);
+    return;
+  }
   catalogueRetryChain(ctx, () => fetchOnlineShowsAgain(ctx), { logPresses: false });
 }

@@ -3,7 +3,8 @@
 
 import { type TransportResult, useTransport } from '../../src/service/transport';
 
-export type Answer = { value: unknown } | 'down';
+/** 'late-down': the request fails only when the test calls `failLate()`. */
+export type Answer = { value: unknown } | 'down' | 'late-down';
 
 export interface FakeServer {
   /** Answers of the catalogue request, used in turn; the last repeats. */
@@ -12,6 +13,8 @@ export interface FakeServer {
   readonly urls: string[];
   catalogueRequests(): number;
   registrations(): string[];
+  /** Fails every request still waiting on a 'late-down' answer. */
+  failLate(): void;
   restore(): void;
 }
 
@@ -24,11 +27,15 @@ export function fakeServer(
     urls: [],
     catalogueRequests: () => server.urls.filter((u) => u.includes('/rest/shows')).length,
     registrations: () => server.urls.filter((u) => u.includes('/device/saveregistration')),
+    failLate: () => {
+      for (const fail of late.splice(0)) fail({ ok: false, error: 'no answer in time' });
+    },
     restore: () => {},
   };
+  const late: ((r: TransportResult) => void)[] = [];
   let served = 0;
   const answer = (a: Answer | undefined): TransportResult =>
-    a === undefined || a === 'down'
+    a === undefined || a === 'down' || a === 'late-down'
       ? { ok: false, error: 'server down' }
       : { ok: true, value: a.value };
   server.restore = useTransport(async (url) => {
@@ -37,6 +44,7 @@ export function fakeServer(
       const list = server.catalogue;
       const a = list[Math.min(served, list.length - 1)];
       served++;
+      if (a === 'late-down') return new Promise<TransportResult>((done) => late.push(done));
       return answer(a);
     }
     if (url.includes('/device/saveregistration')) return answer(server.registration);
