@@ -197,8 +197,7 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
       }
       const entries = Array.isArray(body) ? body : [body];
       for (const entry of entries.slice(0, ERROR_ENTRIES_LOGGED)) {
-        const text = typeof entry === 'string' ? entry : JSON.stringify(entry);
-        log(`client error: ${scrubText(text ?? String(entry))}`);
+        log(`client error: ${scrubText(entryText(entry))}`);
       }
       if (entries.length > ERROR_ENTRIES_LOGGED) {
         log(`client error: ${entries.length - ERROR_ENTRIES_LOGGED} more not logged`);
@@ -219,4 +218,14 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
   });
 
   return app;
+}
+
+/** A queued error as one log text; an entry too deeply nested to print is named, not thrown. */
+function entryText(entry: unknown): string {
+  if (typeof entry === 'string') return entry;
+  try {
+    return JSON.stringify(entry) ?? String(entry);
+  } catch {
+    return '[unreadable entry]';
+  }
 }

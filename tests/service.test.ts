@@ -188,6 +188,8 @@ describe('welcome Facebook answer', () => {
     [[{ userid: '1234' }], '1234'],
     [[{ userid: '' }], undefined],
     [[{ userid: 'abc' }], undefined],
+    [[{ userid: '1e3' }], undefined],
+    [[{ userid: '-1' }], undefined],
     [[{ userid: null }], undefined],
     [[{ other: 1 }], undefined],
     [[], undefined],

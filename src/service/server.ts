@@ -205,6 +205,7 @@ export function registeredUserId(answer: unknown): string | undefined {
   if (typeof first !== 'object' || first === null) return undefined;
   const id: unknown = (first as Record<string, unknown>).userid;
   if (typeof id === 'number') return Number.isFinite(id) ? String(id) : undefined;
-  if (typeof id === 'string' && id.trim() !== '' && Number.isFinite(Number(id))) return id.trim();
+  // A text counts when it is digits: "1e3", "-1" or "0x1f" are no user id.
+  if (typeof id === 'string' && /^\d+$/.test(id.trim())) return id.trim();
   return undefined;
 }

@@ -9,6 +9,7 @@ import {
   USER_LAYOUT,
   type UserRecord,
 } from '../model/layouts';
+import { CATALOGUE_TIMEOUT_MS, REQUEST_TIMEOUT_MS as FEED_TIMEOUT_MS } from '../service/server';
 import { storeRequest } from '../service/transport';
 import { onTodayFilter } from './filters';
 import {
@@ -21,8 +22,7 @@ import {
 import { FallbackStorage, type KeyValueStorage } from './storage';
 import { Store, type StoreOptions } from './store';
 
-export const CATALOGUE_TIMEOUT_MS = 7800;
-export const FEED_TIMEOUT_MS = 6000;
+export { CATALOGUE_TIMEOUT_MS, FEED_TIMEOUT_MS };
 
 /** Category stores and the value of `Category` each one shows. */
 export const CATEGORY_STORES = {

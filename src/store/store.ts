@@ -356,7 +356,11 @@ export class Store<R extends object> implements BindableStore<R>, RecordOwner<R>
   private toRow(record: ModelRecord<R>): StoredRow {
     const data = record.data as Record<string, unknown>;
     const row: unknown[] = [record.id];
-    for (const [name] of this.layout.fields) row.push(data[name]);
+    // A list is copied: the stored row must not change when the record's list does.
+    for (const [name] of this.layout.fields) {
+      const value = data[name];
+      row.push(Array.isArray(value) ? [...value] : value);
+    }
     return row as unknown as StoredRow;
   }
 

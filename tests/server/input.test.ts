@@ -191,6 +191,17 @@ describe('logs and the error queue', () => {
     }
   });
 
+  it('POST /errors takes an entry too deeply nested to print without failing', async () => {
+    const body = `[${'['.repeat(30000)}${']'.repeat(30000)}]`;
+    const res = await s.get('/errors', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body,
+    });
+    expect(res.status).toBe(204);
+    expect(s.logs).toContain('client error: [unreadable entry]');
+  });
+
   it.each([
     ['not json', 'text/plain', 400],
     ['{"a":', 'application/json', 400],
