@@ -1,23 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { launch } from '../src/controller/Main';
+import { describe, expect, it, vi } from 'vitest';
 import { getStore } from '../src/store';
-import { createTestApp, shows, type TestApp } from './support/app';
+import { type createTestApp, launchedApp, shows, type TestApp } from './support/app';
 
-let app: TestApp | undefined;
-
-async function firstRun(options: Parameters<typeof createTestApp>[0] = {}): Promise<TestApp> {
-  app = createTestApp({ catalogue: [{ value: shows(8) }], ...options });
-  launch(app.ctx);
-  await app.settle();
-  return app;
+function firstRun(options: Parameters<typeof createTestApp>[0] = {}): Promise<TestApp> {
+  return launchedApp({ catalogue: [{ value: shows(8) }], ...options });
 }
-
-afterEach(() => {
-  app?.server.restore();
-  app = undefined;
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
 
 function entered(a: TestApp): void {
   expect(a.screens.active).toBe('main');

@@ -1,24 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fetchOnlineShows, storeShowsOnlineLoad } from '../src/controller/catalogue';
 import { launch } from '../src/controller/Main';
 import { onHitIntroOKbutton } from '../src/controller/settings';
 import { createRemoteStore, getStore, type StoreName } from '../src/store';
-import { createTestApp, RETURNING_USER, shows, type TestApp } from './support/app';
-
-let app: TestApp | undefined;
-
-async function started(options: Parameters<typeof createTestApp>[0]): Promise<TestApp> {
-  app = createTestApp(options);
-  launch(app.ctx);
-  await app.settle();
-  return app;
-}
-
-afterEach(() => {
-  app?.server.restore();
-  app = undefined;
-  vi.restoreAllMocks();
-});
+import { createTestApp, launchedApp, RETURNING_USER, shows } from './support/app';
 
 const EVERY_STORE: StoreName[] = [
   'Shows_popular',
@@ -41,7 +26,11 @@ function totals(): Record<string, number> {
 
 describe('direct catalogue load', () => {
   it('a direct answer of exactly five shows changes nothing', async () => {
-    const a = await started({ user: RETURNING_USER, backup: 6, catalogue: [{ value: shows(5) }] });
+    const a = await launchedApp({
+      user: RETURNING_USER,
+      backup: 6,
+      catalogue: [{ value: shows(5) }],
+    });
     expect(a.lines()).toContain('Server returned data but less than 5 shows');
     // Everything still holds the backup's six shows.
     expect(new Set(Object.values(totals()))).toEqual(new Set([6]));
@@ -49,7 +38,7 @@ describe('direct catalogue load', () => {
   });
 
   it('six shows fill every store, keep the order of logs and set slots 10 and 19', async () => {
-    const a = await started({ user: RETURNING_USER, catalogue: [{ value: shows(30) }] });
+    const a = await launchedApp({ user: RETURNING_USER, catalogue: [{ value: shows(30) }] });
     expect(new Set(Object.values(totals()))).toEqual(new Set([30]));
     const lines = a.lines();
     const order = [
@@ -82,16 +71,15 @@ describe('direct catalogue load', () => {
   });
 
   it('a missing list is skipped and its store still refilled', async () => {
-    app = createTestApp({ user: RETURNING_USER, catalogue: [{ value: shows(8) }] });
-    app.screens.missing.add('dramalist');
-    launch(app.ctx);
-    await app.settle();
+    const a = createTestApp({ user: RETURNING_USER, catalogue: [{ value: shows(8) }] });
+    a.screens.missing.add('dramalist');
+    launch(a.ctx);
+    await a.settle();
     expect(getStore('Shows_drama').getAllRecords()).toHaveLength(8);
   });
 
   it('started from a notification, a direct load leaves the backup alone', async () => {
     const a = createTestApp({ user: RETURNING_USER, backup: 6 });
-    app = a;
     a.ctx.state.noteLaunch = true;
     const online = createRemoteStore('Shows_online', 'http://x/rest/shows');
     a.server.catalogue = [{ value: shows(9) }];
@@ -107,7 +95,6 @@ describe('direct catalogue load', () => {
 
   it('failure with a backup of five or more spreads the backup, no message', async () => {
     const a = createTestApp({ user: RETURNING_USER, backup: 5, catalogue: ['down'] });
-    app = a;
     storeShowsOnlineLoad(a.ctx, getStore('Shows_local'), getStore('User_local').first());
     await a.settle();
     expect(a.lines()).toContain('Show Backup Count = 5');
@@ -118,7 +105,7 @@ describe('direct catalogue load', () => {
 
 describe('retry messages', () => {
   it('offers two retries, then gives up', async () => {
-    const a = await started({ user: RETURNING_USER, catalogue: ['down'] });
+    const a = await launchedApp({ user: RETURNING_USER, catalogue: ['down'] });
     expect(a.lines()).toContain('Server issue -  failed to fetch shows');
     expect(a.lines()).toContain('Show Backup Count = 0');
     expect(a.screens.openBoxes().map((b) => b.spec)).toEqual([
@@ -150,7 +137,7 @@ describe('retry messages', () => {
   });
 
   it('a retry that succeeds fills the stores', async () => {
-    const a = await started({ user: RETURNING_USER, catalogue: ['down', { value: shows(8) }] });
+    const a = await launchedApp({ user: RETURNING_USER, catalogue: ['down', { value: shows(8) }] });
     a.screens.press('Try Again');
     await a.settle();
     expect(getStore('Shows_local').getCount()).toBe(8);
@@ -160,7 +147,7 @@ describe('retry messages', () => {
 
 describe('intro panel OK', () => {
   it('without a failed first request only closes the panel', async () => {
-    const a = await started({ catalogue: [{ value: shows(8) }] });
+    const a = await launchedApp({ catalogue: [{ value: shows(8) }] });
     a.screens.welcome?.onContinue();
     await a.settle();
     const before = a.server.catalogueRequests();
@@ -172,7 +159,7 @@ describe('intro panel OK', () => {
   });
 
   it('after a first run without network retries and fills every store', async () => {
-    const a = await started({ catalogue: ['down', { value: shows(12) }] });
+    const a = await launchedApp({ catalogue: ['down', { value: shows(12) }] });
     a.screens.welcome?.onContinue();
     await a.settle();
     expect(a.screens.boxes).toEqual([]);
@@ -189,7 +176,7 @@ describe('intro panel OK', () => {
   });
 
   it('an OK tapped before the first request fails still gets the retry once it does', async () => {
-    const a = await started({ catalogue: ['late-down', { value: shows(9) }] });
+    const a = await launchedApp({ catalogue: ['late-down', { value: shows(9) }] });
     a.screens.welcome?.onContinue();
     onHitIntroOKbutton(a.ctx);
     await a.settle();
@@ -205,7 +192,7 @@ describe('intro panel OK', () => {
   });
 
   it('a second OK does not double the shows', async () => {
-    const a = await started({ catalogue: ['down', { value: shows(8) }] });
+    const a = await launchedApp({ catalogue: ['down', { value: shows(8) }] });
     for (let i = 0; i < 2; i++) {
       onHitIntroOKbutton(a.ctx);
       a.screens.press('Try Again');
@@ -215,7 +202,7 @@ describe('intro panel OK', () => {
   });
 
   it('ends after two failed tries', async () => {
-    const a = await started({ catalogue: ['down'] });
+    const a = await launchedApp({ catalogue: ['down'] });
     onHitIntroOKbutton(a.ctx);
     a.screens.press('Try Again');
     await a.settle();

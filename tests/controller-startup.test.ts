@@ -1,23 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { launch } from '../src/controller/Main';
 import { getStore } from '../src/store';
-import { createTestApp, nativeShows, RETURNING_USER, shows, type TestApp } from './support/app';
-
-let app: TestApp | undefined;
-
-async function started(options: Parameters<typeof createTestApp>[0]): Promise<TestApp> {
-  app = createTestApp(options);
-  launch(app.ctx);
-  await app.settle();
-  return app;
-}
-
-afterEach(() => {
-  app?.server.restore();
-  app = undefined;
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+import { createTestApp, launchedApp, nativeShows, RETURNING_USER, shows } from './support/app';
 
 describe('first run', () => {
   it.each([
@@ -30,7 +14,6 @@ describe('first run', () => {
     [new Error('no Intl'), '1', 'EST'],
   ] as const)('zone %s gives index %s before any screen', async (zone, index, label) => {
     const a = createTestApp({ zone, catalogue: [{ value: shows(8) }] });
-    app = a;
     const seen: Record<string, string | undefined> = {};
     a.screens.onCall = (name) => {
       seen[name] ??= a.ctx.state.timezoneIndex;
@@ -62,18 +45,21 @@ describe('first run', () => {
     ['abc', '00000000'],
     ['', '00000000'],
   ])('Android getUserID %j keeps UserID %s', async (answer, id) => {
-    const a = await started({ platform: 'android', native: { getUserID: { value: answer } } });
+    const a = await launchedApp({ platform: 'android', native: { getUserID: { value: answer } } });
     expect(a.user()?.UserID).toBe(id);
   });
 
   it('logs a getUserID error and keeps the default id', async () => {
-    const a = await started({ platform: 'android', native: { getUserID: { error: 'denied' } } });
+    const a = await launchedApp({
+      platform: 'android',
+      native: { getUserID: { error: 'denied' } },
+    });
     expect(a.user()?.UserID).toBe('00000000');
     expect(a.lines()).toContain('UserID fetch error = denied');
   });
 
   it('with the server down shows nothing, removes the indicator and marks the panel', async () => {
-    const a = await started({ catalogue: ['down'] });
+    const a = await launchedApp({ catalogue: ['down'] });
     expect(a.ctx.state.showNetworkconnectPanel).toBe(true);
     expect(a.screens.boxes).toHaveLength(0);
     expect(document.getElementById('appLoadingIndicator')).toBeNull();
@@ -83,7 +69,7 @@ describe('first run', () => {
 
 describe('returning start', () => {
   it('shows the carousel, sets up Your Shows and the note button, starts analytics', async () => {
-    const a = await started({
+    const a = await launchedApp({
       user: { ...RETURNING_USER, NoteReceive: false, twitterloginstatus: true },
       facebook: { loginStatus: 'connected' },
       catalogue: [{ value: shows(8) }],
@@ -119,7 +105,7 @@ describe('returning start', () => {
     async (n, block, store, visible) => {
       const followed = shows(8)[2]?.ShowID as number;
       const list = ['0000', '000', '00', String(followed)].slice(0, n);
-      const a = await started({
+      const a = await launchedApp({
         user: { ...RETURNING_USER, Shows: list },
         catalogue: [{ value: shows(8) }],
       });
@@ -144,7 +130,7 @@ describe('returning start', () => {
     ['x12', 'UserID same or Int Error', '4711'],
     ['', 'UserID same or Int Error', '4711'],
   ])('Android getLaunchUserID %j', async (answer, line, id) => {
-    const a = await started({
+    const a = await launchedApp({
       platform: 'android',
       user: RETURNING_USER,
       native: { getLaunchUserID: { value: answer } },
@@ -154,7 +140,7 @@ describe('returning start', () => {
   });
 
   it('a getNotificationData error binds Your Shows to Shows_local and sets up nothing', async () => {
-    const a = await started({
+    const a = await launchedApp({
       user: RETURNING_USER,
       native: { getNotificationData: { error: 'no data' } },
     });
@@ -166,7 +152,7 @@ describe('returning start', () => {
   });
 
   it('notification data falls back to the normal start for now', async () => {
-    const a = await started({
+    const a = await launchedApp({
       user: RETURNING_USER,
       native: { getNotificationData: { value: '{"showid":"42"}' } },
     });
@@ -175,7 +161,7 @@ describe('returning start', () => {
   });
 
   it('pause cancels the refresh task; Android gets a back-key handler', async () => {
-    const a = await started({ platform: 'android', user: RETURNING_USER });
+    const a = await launchedApp({ platform: 'android', user: RETURNING_USER });
     const cancel = vi.fn();
     a.ctx.state.refreshShowtask = { cancel };
     a.bridge.firePause();
@@ -189,7 +175,6 @@ describe('returning start', () => {
     'a failed %s load stops at the carousel',
     async (name) => {
       const a = createTestApp({ user: RETURNING_USER, catalogue: [{ value: shows(8) }] });
-      app = a;
       vi.spyOn(getStore(name), 'load').mockImplementation((cb) =>
         cb?.([], { action: 'read', store: name, error: 'broken' }, false),
       );
@@ -208,7 +193,6 @@ describe('returning start', () => {
 
   it('a failing screen or plugin call is logged and start-up goes on', async () => {
     const a = createTestApp({ user: RETURNING_USER, facebook: { init: new Error('sdk gone') } });
-    app = a;
     document.body.innerHTML = '';
     launch(a.ctx);
     await a.settle();
@@ -266,7 +250,7 @@ describe('start-up catalogue refresh', () => {
     '%s',
     async (_label, platform, answer, backup, requests, backupCount, localCount, line) => {
       const action = platform === 'ios' ? 'fetchOnlineShows' : 'tvshowfetchdata';
-      const a = await started({
+      const a = await launchedApp({
         platform,
         user: RETURNING_USER,
         backup,
@@ -282,7 +266,7 @@ describe('start-up catalogue refresh', () => {
   );
 
   it('the native catalogue takes its date from the top level', async () => {
-    await started({
+    await launchedApp({
       platform: 'android',
       user: RETURNING_USER,
       native: { tvshowfetchdata: { value: JSON.stringify(nativeShows(6)) } },
@@ -293,7 +277,7 @@ describe('start-up catalogue refresh', () => {
   });
 
   it('logs a native fetch error and changes nothing', async () => {
-    const a = await started({
+    const a = await launchedApp({
       platform: 'android',
       user: RETURNING_USER,
       native: { tvshowfetchdata: { error: 'offline' } },

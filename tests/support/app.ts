@@ -1,8 +1,9 @@
 // One app under test: stores over memory, doubles for every platform adapter, a fake
 // server and a screens double, with the console lines captured.
 
-import { vi } from 'vitest';
+import { onTestFinished, vi } from 'vitest';
 import { type AppContext, createAppContext } from '../../src/controller/context';
+import { launch } from '../../src/controller/Main';
 import type { UserRecord } from '../../src/model/layouts';
 import { AnalyticsDouble } from '../../src/platform/analytics';
 import type { Platform } from '../../src/platform/bridge';
@@ -74,7 +75,21 @@ export const RETURNING_USER: Partial<UserRecord> = {
   twitterloginstatus: false,
 };
 
+/** An app under test, launched and settled. */
+export async function launchedApp(options: AppOptions = {}): Promise<TestApp> {
+  const app = createTestApp(options);
+  launch(app.ctx);
+  await app.settle();
+  return app;
+}
+
+/** Made inside a test: its fake server, spies and timers are put back when the test ends. */
 export function createTestApp(options: AppOptions = {}): TestApp {
+  onTestFinished(() => {
+    server.restore();
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
   const storage = new MemoryStorage();
   resetStores({ storage });
   if (options.user) {
