@@ -18,3 +18,12 @@ export function messageOf(error: unknown): string {
     return String(error);
   }
 }
+
+/** Runs `work`; a throw is contained and logged as a failure of `what`. */
+export function guard(what: string, work: () => unknown): void {
+  try {
+    work();
+  } catch (error) {
+    logError(what, error);
+  }
+}

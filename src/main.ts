@@ -1,7 +1,7 @@
 // The app's entry. The error catcher comes first so that everything after it is covered;
 // start-up is built on the state, the stores and the platform adapters.
 import './page/errorCatcher';
-import { createAppContext, setAppContext } from './controller/context';
+import { createAppContext } from './controller/context';
 import { installBindings } from './controller/Functions';
 import { init, launch } from './controller/Main';
 import { logError } from './log';
@@ -11,9 +11,8 @@ import { createScreens } from './view/index';
 
 function start(): void {
   init();
-  installBindings();
   const ctx = createAppContext({ state: TVGLOBALOBJECT, screens: createScreens() });
-  setAppContext(ctx);
+  installBindings(ctx);
   launch(ctx);
 }
 

@@ -1,3 +1,5 @@
+import { appPicture } from './pictures';
+
 // TVGLOBALOBJECT: the one per-run state shared by every screen and handler. Nothing
 // here is stored; what must outlive a run lives in the user record.
 
@@ -156,7 +158,7 @@ export const TV_TIMEZONES: readonly TvTimezone[] = [
 ];
 
 /** The pull-down triangle the views show after a timezone label. */
-export const PULL_TRIANGLE_PICTURE = 'resources/images/pulltriangle.png';
+export const PULL_TRIANGLE_PICTURE = appPicture('pulltriangle.png');
 
 /** Any value other than "2", "3" or "4" reads as "1". */
 export function readTimezoneIndex(value: unknown): TimezoneIndex {

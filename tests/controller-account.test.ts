@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { getStore } from '../src/store';
-import { type createTestApp, launchedApp, shows, type TestApp } from './support/app';
+import { type createTestApp, getStore, launchedApp, shows, type TestApp } from './support/app';
 
 function firstRun(options: Parameters<typeof createTestApp>[0] = {}): Promise<TestApp> {
   return launchedApp({ catalogue: [{ value: shows(8) }], ...options });
@@ -34,7 +33,7 @@ describe('Facebook sign-in', () => {
     '%s leaves the user on the welcome screen',
     async (_label, options, requests, saved) => {
       const a = await firstRun(options as Parameters<typeof createTestApp>[0]);
-      a.screens.welcome?.onFacebook();
+      a.screens.welcomeButtons?.onFacebook();
       await a.settle();
       stayed(a);
       expect(a.server.registrations()).toHaveLength(requests);
@@ -62,7 +61,7 @@ describe('Facebook sign-in', () => {
     a.screens.onCall = (name) => {
       if (name === 'openIntroPanel') fbAtMain = a.ctx.state.fbloginstatus;
     };
-    a.screens.welcome?.onFacebook();
+    a.screens.welcomeButtons?.onFacebook();
     await a.settle();
     entered(a);
     expect(fbAtMain).toBe(true);
@@ -77,7 +76,7 @@ describe('Facebook sign-in', () => {
     const a = await firstRun();
     getStore('User_local').removeAll();
     getStore('User_local').sync();
-    a.screens.welcome?.onFacebook();
+    a.screens.welcomeButtons?.onFacebook();
     await a.settle();
     expect(a.facebook.callNames()).not.toContain('login');
     expect(a.user()).toMatchObject({
@@ -95,7 +94,7 @@ describe('Continue without Login', () => {
     ['down', 'down'],
   ] as const)('enters with the server %s and reports nothing', async (_label, registration) => {
     const a = await firstRun({ zone: 'America/Chicago', registration });
-    a.screens.welcome?.onContinue();
+    a.screens.welcomeButtons?.onContinue();
     await a.settle();
     entered(a);
     expect(a.screens.boxes).toEqual([]);
@@ -110,7 +109,7 @@ describe('Continue without Login', () => {
 describe('Twitter sign-in, not Android', () => {
   it('without an account nothing happens', async () => {
     const a = await firstRun({ platform: 'ios', twitter: { userName: '' } });
-    a.screens.welcome?.onTwitter();
+    a.screens.welcomeButtons?.onTwitter();
     await a.settle();
     stayed(a);
     expect(a.server.registrations()).toEqual([]);
@@ -118,7 +117,7 @@ describe('Twitter sign-in, not Android', () => {
 
   it('with an account registers, enters and then says so', async () => {
     const a = await firstRun({ platform: 'ios', twitter: { userName: 'tv_fan' } });
-    a.screens.welcome?.onTwitter();
+    a.screens.welcomeButtons?.onTwitter();
     await a.settle();
     expect(a.server.registrations()[0]).toContain(
       '/device/saveregistration/3/0/00000000/3/tv_fan/0?',
@@ -139,7 +138,7 @@ describe('Twitter sign-in, not Android', () => {
       twitter: { userName: 'tv_fan' },
       registration: 'down',
     });
-    a.screens.welcome?.onTwitter();
+    a.screens.welcomeButtons?.onTwitter();
     await a.settle();
     stayed(a);
     expect(a.lines()).toContain('Server error on Kestrova server login = server down');
@@ -158,7 +157,7 @@ describe('Twitter sign-in, Android', () => {
       zone: 'America/Los_Angeles',
       native: { twitterWelcomelogin: { value: answer } },
     });
-    a.screens.welcome?.onTwitter();
+    a.screens.welcomeButtons?.onTwitter();
     await a.settle();
     expect(a.bridge.callsOf('twitterWelcomelogin')[0]?.args).toEqual(['4']);
     expect(a.server.registrations()).toEqual([]);

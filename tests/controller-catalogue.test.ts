@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { fetchOnlineShows, storeShowsOnlineLoad } from '../src/controller/catalogue';
 import { launch } from '../src/controller/Main';
 import { onHitIntroOKbutton } from '../src/controller/settings';
-import { createRemoteStore, getStore, type StoreName } from '../src/store';
-import { createTestApp, launchedApp, RETURNING_USER, shows } from './support/app';
+import type { StoreName } from '../src/store';
+import { createTestApp, getStore, launchedApp, RETURNING_USER, shows } from './support/app';
 
 const EVERY_STORE: StoreName[] = [
   'Shows_popular',
@@ -47,9 +47,9 @@ describe('direct catalogue load', () => {
       'Shows Backedup',
       'Backup count = 30',
     ];
-    expect(order.map((l) => lines.indexOf(l))).toEqual(
-      [...order.map((l) => lines.indexOf(l))].sort((x, y) => x - y),
-    );
+    const at = order.map((l) => lines.indexOf(l));
+    expect(Math.min(...at), 'every line logged').toBeGreaterThanOrEqual(0);
+    expect(at).toEqual([...at].sort((x, y) => x - y));
     expect(lines).toContain('today num date = 0');
     expect(a.analytics.calls).toContainEqual({ kind: 'variable', slot: 10, value: 'DayOfShow1' });
     expect(a.analytics.calls).toContainEqual({ kind: 'variable', slot: 19, value: '3' });
@@ -81,7 +81,7 @@ describe('direct catalogue load', () => {
   it('started from a notification, a direct load leaves the backup alone', async () => {
     const a = createTestApp({ user: RETURNING_USER, backup: 6 });
     a.ctx.state.noteLaunch = true;
-    const online = createRemoteStore('Shows_online', 'http://x/rest/shows');
+    const online = a.stores.remote('Shows_online', 'http://x/rest/shows');
     a.server.catalogue = [{ value: shows(9) }];
     online.load(() =>
       fetchOnlineShows(a.ctx, online, getStore('Shows_local'), getStore('User_local').first()),
@@ -148,7 +148,7 @@ describe('retry messages', () => {
 describe('intro panel OK', () => {
   it('without a failed first request only closes the panel', async () => {
     const a = await launchedApp({ catalogue: [{ value: shows(8) }] });
-    a.screens.welcome?.onContinue();
+    a.screens.welcomeButtons?.onContinue();
     await a.settle();
     const before = a.server.catalogueRequests();
     onHitIntroOKbutton(a.ctx);
@@ -160,7 +160,7 @@ describe('intro panel OK', () => {
 
   it('after a first run without network retries and fills every store', async () => {
     const a = await launchedApp({ catalogue: ['down', { value: shows(12) }] });
-    a.screens.welcome?.onContinue();
+    a.screens.welcomeButtons?.onContinue();
     await a.settle();
     expect(a.screens.boxes).toEqual([]);
     onHitIntroOKbutton(a.ctx);
@@ -177,7 +177,7 @@ describe('intro panel OK', () => {
 
   it('an OK tapped before the first request fails still gets the retry once it does', async () => {
     const a = await launchedApp({ catalogue: ['late-down', { value: shows(9) }] });
-    a.screens.welcome?.onContinue();
+    a.screens.welcomeButtons?.onContinue();
     onHitIntroOKbutton(a.ctx);
     await a.settle();
     expect(a.screens.boxes).toEqual([]);

@@ -1,7 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { launch } from '../src/controller/Main';
-import { getStore } from '../src/store';
-import { createTestApp, launchedApp, nativeShows, RETURNING_USER, shows } from './support/app';
+import {
+  createTestApp,
+  getStore,
+  launchedApp,
+  nativeShows,
+  RETURNING_USER,
+  shows,
+} from './support/app';
 
 describe('first run', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   CATALOGUE_TIMEOUT_MS,
   catalogueUrl,
@@ -27,7 +27,7 @@ import {
   welcomeFacebookRegistrationUrl,
   welcomeRegistrationUrl,
 } from '../src/service/server';
-import { type TransportOptions, useTransport } from '../src/service/transport';
+import type { Transport, TransportOptions } from '../src/service/transport';
 import { overrideSettings } from '../src/settings';
 
 const BASE = 'https://tv.example.test';
@@ -110,7 +110,9 @@ describe('request addresses', () => {
     for (const value of ['.', '..']) {
       expect(() => trendsUrl(1, value, '1')).toThrow(RangeError);
       expect(() => followUrl(value, 1)).toThrow(RangeError);
-      await expect(followShow(value, 1)).resolves.toMatchObject({ ok: false });
+      await expect(
+        followShow(async () => ({ ok: true, value: [] }), value, 1),
+      ).resolves.toMatchObject({ ok: false });
     }
     expect(followUrl('...', 1)).toBe(`${BASE}/user/followshow/.../1${Q}`);
   });
@@ -129,33 +131,32 @@ describe('request addresses', () => {
 
 describe('direct requests', () => {
   let sent: { url: string; options: TransportOptions }[];
-  let restore: () => void;
+  let t: Transport;
   beforeEach(() => {
     sent = [];
-    restore = useTransport(async (url, options) => {
+    t = async (url, options) => {
       sent.push({ url, options });
       return { ok: true, value: [] };
-    });
+    };
   });
-  afterEach(() => restore());
 
   it.each([
-    ['follow', () => followShow('00000000', 5), '/user/followshow/00000000/5'],
-    ['unfollow', () => unfollowShow('u1', 5), '/user/unfollowshow/u1/5'],
-    ['switch', () => switchNotifications('u1', false), '/user/enablenotification/u1/0'],
-    ['welcome', () => registerWelcome('u1', '1'), '/device/saveregistration/1/0/u1/0/0/1'],
+    ['follow', () => followShow(t, '00000000', 5), '/user/followshow/00000000/5'],
+    ['unfollow', () => unfollowShow(t, 'u1', 5), '/user/unfollowshow/u1/5'],
+    ['switch', () => switchNotifications(t, 'u1', false), '/user/enablenotification/u1/0'],
+    ['welcome', () => registerWelcome(t, 'u1', '1'), '/device/saveregistration/1/0/u1/0/0/1'],
     [
       'welcome Facebook',
-      () => registerWelcomeFacebook('u1', 'f', '2'),
+      () => registerWelcomeFacebook(t, 'u1', 'f', '2'),
       '/device/saveregistration/1/0/u1/2/f/2',
     ],
     [
       'Facebook update',
-      () => registerFacebookUpdate('u1', 'f'),
+      () => registerFacebookUpdate(t, 'u1', 'f'),
       '/device/saveregistration/0/0/u1/2/f/0',
     ],
-    ['Twitter', () => registerTwitter('u1', 'n'), '/device/saveregistration/3/0/u1/3/n/0'],
-    ['timezone', () => registerTimezone('u1', '4'), '/device/saveregistration/0/0/u1/0/0/4'],
+    ['Twitter', () => registerTwitter(t, 'u1', 'n'), '/device/saveregistration/3/0/u1/3/n/0'],
+    ['timezone', () => registerTimezone(t, 'u1', '4'), '/device/saveregistration/0/0/u1/0/0/4'],
   ])('%s is sent once with 6000 ms and the mydata callback', async (_name, send, path) => {
     await expect(send()).resolves.toEqual({ ok: true, value: [] });
     expect(sent).toHaveLength(1);
@@ -165,20 +166,19 @@ describe('direct requests', () => {
 
   it('sends no registration without a user id', async () => {
     const results = await Promise.all([
-      registerWelcome('', '1'),
-      registerWelcomeFacebook('', 'f', '1'),
-      registerFacebookUpdate('', 'f'),
-      registerTwitter('', 'n'),
-      registerTimezone('', '1'),
+      registerWelcome(t, '', '1'),
+      registerWelcomeFacebook(t, '', 'f', '1'),
+      registerFacebookUpdate(t, '', 'f'),
+      registerTwitter(t, '', 'n'),
+      registerTimezone(t, '', '1'),
     ]);
     expect(results.every((r) => !r.ok)).toBe(true);
     expect(sent).toEqual([]);
   });
 
   it('passes a failure on as it is', async () => {
-    restore();
-    restore = useTransport(async () => ({ ok: false, error: 'HTTP 500' }));
-    await expect(followShow('u', 1)).resolves.toEqual({ ok: false, error: 'HTTP 500' });
+    const down: Transport = async () => ({ ok: false, error: 'HTTP 500' });
+    await expect(followShow(down, 'u', 1)).resolves.toEqual({ ok: false, error: 'HTTP 500' });
   });
 });
 

@@ -2,16 +2,19 @@ import { fc, test } from '@fast-check/vitest';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type Layout, SHOW_LAYOUT, USER_LAYOUT } from '../src/model/layouts';
 import {
+  createStores,
   FallbackStorage,
-  getStore,
   type KeyValueStorage,
   LocalProxy,
   MemoryStorage,
   readCatalogueElement,
-  resetStores,
   Store,
+  type StoreRegistry,
   storageKey,
 } from '../src/store';
+
+let stores: StoreRegistry;
+
 import { catalogueAnswer } from './store-catalogue';
 
 afterEach(() => {
@@ -49,8 +52,8 @@ describe('corrupt stored values', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const storage = new MemoryStorage();
     storage.setItem(storageKey('Shows_backup2'), text);
-    resetStores({ storage });
-    const backup = getStore('Shows_backup2');
+    stores = createStores({ storage });
+    const backup = stores.get('Shows_backup2');
     let outcome: [number, boolean] | undefined;
     backup.load((records, _op, success) => {
       outcome = [records.length, success];
@@ -60,17 +63,17 @@ describe('corrupt stored values', () => {
     expect(storage.getItem(storageKey('Shows_backup2'))).toBe(text);
     backup.add({ ShowID: 1 });
     expect(backup.sync()).toBe(true);
-    resetStores({ storage });
-    getStore('Shows_backup2').load();
-    expect(getStore('Shows_backup2').first()?.get('ShowID')).toBe(1);
+    stores = createStores({ storage });
+    stores.get('Shows_backup2').load();
+    expect(stores.get('Shows_backup2').first()?.get('ShowID')).toBe(1);
   });
 
   it('a good stored value loads', () => {
     const storage = new MemoryStorage();
     storage.setItem(storageKey('Shows_backup2'), JSON.stringify({ v: 1, l: 'show', r: [good] }));
-    resetStores({ storage });
-    getStore('Shows_backup2').load();
-    expect(getStore('Shows_backup2').first()?.id).toBe('k1');
+    stores = createStores({ storage });
+    stores.get('Shows_backup2').load();
+    expect(stores.get('Shows_backup2').first()?.id).toBe('k1');
   });
 });
 
@@ -89,8 +92,8 @@ describe('a full quota', () => {
   it('fails the sync, keeps the stored value and memory, and a later sync catches up', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const storage = new FullStorage();
-    resetStores({ storage });
-    const feed = getStore('News_data');
+    stores = createStores({ storage });
+    const feed = stores.get('News_data');
     const [old] = feed.add({ ID: 1, Content: 'old' });
     feed.sync();
     const before = storage.getItem(storageKey('News_data'));
@@ -116,10 +119,11 @@ describe('a full quota', () => {
 
     storage.full = false;
     expect(feed.sync()).toBe(true);
-    resetStores({ storage });
-    getStore('News_data').load();
+    stores = createStores({ storage });
+    stores.get('News_data').load();
     expect(
-      getStore('News_data')
+      stores
+        .get('News_data')
         .getRange()
         .map((r) => r.get('Content')),
     ).toEqual(['new']);
@@ -132,8 +136,8 @@ describe('storage that cannot be reached', () => {
     const storage = new FallbackStorage(() => {
       throw new DOMException('The operation is insecure.', 'SecurityError');
     });
-    resetStores({ storage });
-    const users = getStore('User_local');
+    stores = createStores({ storage });
+    const users = stores.get('User_local');
     users.load();
     users.add({ UserID: 'abc' });
     expect(users.sync()).toBe(true);
@@ -167,8 +171,8 @@ describe('storage that cannot be reached', () => {
 describe('compact storage', () => {
   it('four copies of a 2,000-show catalogue fit a 5 MB quota', () => {
     const storage = new MemoryStorage();
-    resetStores({ storage });
-    const backup = getStore('Shows_backup2');
+    stores = createStores({ storage });
+    const backup = stores.get('Shows_backup2');
     backup.add(catalogueAnswer(2000).map(readCatalogueElement));
     expect(backup.sync()).toBe(true);
     const size = storage.getItem(storageKey('Shows_backup2'))!.length + storageKey('x').length;

@@ -1,20 +1,22 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ShowRecord } from '../src/model/layouts';
 import {
+  createStores,
   followedFilter,
-  getStore,
   MemoryStorage,
   onTodayFilter,
-  resetStores,
   type StoreEvent,
+  type StoreRegistry,
   storageKey,
 } from '../src/store';
+
+let stores: StoreRegistry;
 
 let storage: MemoryStorage;
 
 /** A fresh run over the same storage, as after a restart. */
 function restart(): void {
-  resetStores({ storage });
+  stores = createStores({ storage });
 }
 
 beforeEach(() => {
@@ -34,14 +36,14 @@ function names(records: readonly { get(f: 'Name'): string }[]): string[] {
 
 function loadedNames(name: 'Shows_local' | 'Shows_backup2'): string[] {
   restart();
-  const store = getStore(name);
+  const store = stores.get(name);
   store.load();
   return names(store.getAllRecords());
 }
 
 describe('store records', () => {
   it('coerces values to the layout and gives every record its own key', () => {
-    const store = getStore('Shows_local');
+    const store = stores.get('Shows_local');
     const [a, b] = store.add([
       { ShowID: '42', Name: 7, IsPopular: 'true', DayOfShow3: 3.0, Extra: 'x' },
       { ShowID: null },
@@ -54,7 +56,7 @@ describe('store records', () => {
   });
 
   it('copy gives the same values under a new key, sharing no list', () => {
-    const users = getStore('User_local');
+    const users = stores.get('User_local');
     const [user] = users.add({ UserID: '00000000', Shows: ['0000', '000', '00'] });
     const twin = user!.copy();
     expect(twin.id).not.toBe(user!.id);
@@ -66,11 +68,11 @@ describe('store records', () => {
   });
 
   it('a feed item given a ShowImageLinkA value comes back without it', () => {
-    const feed = getStore('Show_data2');
+    const feed = stores.get('Show_data2');
     feed.add({ ID: 9, ShowID: 42, Content: 'hi', ShowImageLinkA: 'http://x/y.jpg' });
     expect(feed.sync()).toBe(true);
     restart();
-    const again = getStore('Show_data2');
+    const again = stores.get('Show_data2');
     again.load();
     expect(again.getCount()).toBe(1);
     expect(again.first()!.data).not.toHaveProperty('ShowImageLinkA');
@@ -78,7 +80,7 @@ describe('store records', () => {
   });
 
   it('finds the first of two records with the same ShowID, by number or text', () => {
-    const backup = getStore('Shows_backup2');
+    const backup = stores.get('Shows_backup2');
     backup.add([show(7, 'Other'), show(42, 'First'), show(42, 'Second')]);
     expect(backup.getCount()).toBe(3);
     expect(backup.findRecord('ShowID', 42)?.get('Name')).toBe('First');
@@ -96,7 +98,7 @@ describe('filters and order', () => {
   ];
 
   it('hides filtered records from count, first, position and iteration', () => {
-    const store = getStore('Shows_local');
+    const store = stores.get('Shows_local');
     const [, comedy] = store.add(catalogue);
     store.filter('Category', 'Drama');
     expect(store.getCount()).toBe(2);
@@ -122,17 +124,17 @@ describe('filters and order', () => {
   });
 
   it('the named stores carry their standing filter and order', () => {
-    const popular = getStore('Shows_popular');
+    const popular = stores.get('Shows_popular');
     popular.add(catalogue);
     expect(names(popular.getRange())).toEqual(['Comedy Two', 'Drama One']);
-    const drama = getStore('Shows_drama');
+    const drama = stores.get('Shows_drama');
     drama.add(catalogue);
     expect(names(drama.getRange())).toEqual(['Drama One', 'Drama Two']);
-    const news = getStore('News_data');
+    const news = stores.get('News_data');
     news.add([{ ID: 5 }, { ID: 50 }, { ID: 7 }]);
     expect(news.getRange().map((r) => r.get('ID'))).toEqual([50, 7, 5]);
-    expect(getStore('Shows_sports').proxy.kind).toBe('memory');
-    expect(getStore('Shows_today').proxy.kind).toBe('local');
+    expect(stores.get('Shows_sports').proxy.kind).toBe('memory');
+    expect(stores.get('Shows_today').proxy.kind).toBe('local');
   });
 
   it.each([
@@ -146,7 +148,7 @@ describe('filters and order', () => {
       [42, 7, 0],
     ],
   ])('followed list %j keeps the shows %j', (list, kept) => {
-    const store = getStore('Shows_local');
+    const store = stores.get('Shows_local');
     store.add([show(42, 'A'), show(0, 'Zero'), show(7, 'B'), show(420, 'C')]);
     store.filterFn(followedFilter(list));
     expect(store.getRange().map((r) => r.get('ShowID'))).toEqual(
@@ -163,7 +165,7 @@ describe('filters and order', () => {
     expect(f.weekday).toBe(weekday);
     expect(f.field).toBe(field);
     const n = weekday + 1;
-    const store = getStore('Shows_today');
+    const store = stores.get('Shows_today');
     store.add([
       show(1, 'B airs', { [field]: n }),
       show(2, 'wrong value', { [field]: 1 - n }),
@@ -178,7 +180,7 @@ describe('filters and order', () => {
 
 describe('sync and erase', () => {
   it('a sync after filtering neither writes nor removes hidden records', () => {
-    const store = getStore('Shows_local');
+    const store = stores.get('Shows_local');
     const [a, b, c] = store.add([
       show(1, 'A', { Category: 'Drama' }),
       show(2, 'B', { Category: 'Comedy' }),
@@ -197,7 +199,7 @@ describe('sync and erase', () => {
   });
 
   it('removeAll removes hidden records too, and a sync stores the refill', () => {
-    const store = getStore('Shows_local');
+    const store = stores.get('Shows_local');
     store.add([show(1, 'A', { Category: 'Drama' }), show(2, 'B', { Category: 'Comedy' })]);
     store.sync();
     store.filter('Category', 'Drama');
@@ -209,21 +211,21 @@ describe('sync and erase', () => {
   });
 
   it('a sync before any load keeps stored records it never read', () => {
-    getStore('Shows_backup2').add(show(1, 'Old'));
-    getStore('Shows_backup2').sync();
+    stores.get('Shows_backup2').add(show(1, 'Old'));
+    stores.get('Shows_backup2').sync();
     restart();
-    getStore('Shows_backup2').add(show(2, 'New'));
-    getStore('Shows_backup2').sync();
+    stores.get('Shows_backup2').add(show(2, 'New'));
+    stores.get('Shows_backup2').sync();
     expect(loadedNames('Shows_backup2')).toEqual(['Old', 'New']);
   });
 
   it('erase empties a store in memory and storage; other stores keep theirs across a restart', () => {
     for (const name of ['Shows_popular', 'Shows_backup2'] as const) {
-      getStore(name).add(show(1, 'A', { IsPopular: true }));
-      getStore(name).sync();
+      stores.get(name).add(show(1, 'A', { IsPopular: true }));
+      stores.get(name).sync();
     }
     restart();
-    const popular = getStore('Shows_popular');
+    const popular = stores.get('Shows_popular');
     popular.load();
     expect(popular.getCount()).toBe(1);
     let succeeded = false;
@@ -231,7 +233,7 @@ describe('sync and erase', () => {
     expect(succeeded).toBe(true);
     expect(popular.getCount()).toBe(0);
     restart();
-    const again = getStore('Shows_popular');
+    const again = stores.get('Shows_popular');
     again.load();
     expect(again.getCount()).toBe(0);
     expect(loadedNames('Shows_backup2')).toEqual(['A']);
@@ -239,7 +241,7 @@ describe('sync and erase', () => {
   });
 
   it('loading a store nothing was stored for gives no records', () => {
-    const users = getStore('User_local');
+    const users = stores.get('User_local');
     const calls: [number, boolean][] = [];
     users.load((records, op, success) =>
       calls.push([records.length, success && op.store === 'User_local']),
@@ -250,7 +252,7 @@ describe('sync and erase', () => {
 
 describe('events', () => {
   it('announces changes, loads and held bulk changes', () => {
-    const store = getStore('Shows_local');
+    const store = stores.get('Shows_local');
     const events: StoreEvent['type'][] = [];
     const loading: boolean[] = [];
     const off = store.subscribe((e) => {

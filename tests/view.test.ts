@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAppContext, setAppContext } from '../src/controller/context';
-import { installBindings } from '../src/controller/Functions';
-import { getStore, MemoryStorage, resetStores } from '../src/store';
-import { find } from '../src/ui/index';
+import { createCarousel, showCarousel } from '../src/controller/carousel';
+import { type AppContext, createAppContext } from '../src/controller/context';
+import { BINDINGS, installBindings } from '../src/controller/Functions';
+import { PAGES } from '../src/model/pages';
+import { createStores, MemoryStorage } from '../src/store';
+import { componentOf, find } from '../src/ui/index';
+import { BINDING_KEYS, UNHANDLED_KEYS } from '../src/view/bindingKeys';
 import { INTRO_HIDE_MS } from '../src/view/IntroPanel';
 import { type AppScreens, createScreens, shortShowName } from '../src/view/index';
-import { NOTE_OFF_PICTURE, NOTE_ON_PICTURE, PAGES } from '../src/view/Main';
-import { SHOW_LIST_NAMES } from '../src/view/screens';
+import { NOTE_OFF_PICTURE, NOTE_ON_PICTURE } from '../src/view/Main';
 
 describe('show names on tiles', () => {
   it.each([
@@ -23,17 +25,18 @@ describe('show names on tiles', () => {
 
 describe('the screens over the toolkit', () => {
   let screens: AppScreens;
+  let ctx: AppContext;
   let uninstall: () => void;
   let lines: string[];
 
   beforeEach(() => {
-    resetStores({ storage: new MemoryStorage() });
     lines = [];
     vi.spyOn(console, 'log').mockImplementation((line: string) => {
       lines.push(line);
     });
     screens = createScreens(document.body);
-    uninstall = installBindings();
+    ctx = createAppContext({ screens, stores: createStores({ storage: new MemoryStorage() }) });
+    uninstall = installBindings(ctx);
   });
 
   afterEach(() => {
@@ -46,7 +49,7 @@ describe('the screens over the toolkit', () => {
   const pageOf = (kind: string) => document.querySelector(`[data-name="${kind}"]`) as HTMLElement;
 
   it('builds the carousel of ten pages on Your Shows, with every show list found by name', () => {
-    screens.createMain();
+    createCarousel(ctx);
     const main = screens.main()!;
     expect(main.getActivePage()).toBe(4);
     expect(screens.viewport.getActive()).toBe(main);
@@ -54,8 +57,8 @@ describe('the screens over the toolkit', () => {
       (p) => (p as HTMLElement).dataset.name,
     );
     expect(kinds).toEqual(PAGES.map((p) => p.kind));
-    for (const name of SHOW_LIST_NAMES) expect(screens.findShowList(name)?.name).toBe(name);
-    expect(screens.findShowList('searchlist')).toBeUndefined();
+    for (const { list } of PAGES) expect(screens.showLists.find(list)?.name).toBe(list);
+    expect(screens.showLists.find('searchlist')).toBeUndefined();
     expect(pageOf('shows_spanish').querySelector('.emptyshows')?.textContent).toBe(
       'More Spanish shows coming soon!',
     );
@@ -65,8 +68,8 @@ describe('the screens over the toolkit', () => {
   });
 
   it('rebinds a list, shortens names and hands a tile tap to the show tap', () => {
-    screens.createMain();
-    const popular = getStore('Shows_popular');
+    createCarousel(ctx);
+    const popular = ctx.stores.get('Shows_popular');
     popular.add([
       {
         ShowID: 1,
@@ -81,7 +84,7 @@ describe('the screens over the toolkit', () => {
         IsPopular: true,
       },
     ]);
-    const list = screens.findShowList('showslist')!;
+    const list = screens.showLists.find('showslist')!;
     list.bindStore(popular);
     expect(list.boundStore()).toBe(popular);
     const names = [...pageOf('showspanel').querySelectorAll('.showname')].map((n) => n.textContent);
@@ -99,10 +102,10 @@ describe('the screens over the toolkit', () => {
   });
 
   it('sets the welcome block and the note button picture', () => {
-    screens.createMain();
+    createCarousel(ctx);
     const block = document.querySelector('[data-name="emptytextshows"]')!;
     expect(block.textContent?.trim()).toBe('');
-    screens.setWelcomeBlock(true);
+    screens.carousel.setWelcomeBlock(true);
     expect(
       [...block.querySelectorAll('.emptyshows, .emptysuggestion')].map((e) => e.textContent),
     ).toEqual([
@@ -111,22 +114,28 @@ describe('the screens over the toolkit', () => {
       'Follow shows to get spoiler-free notifications!',
       'Popular Shows to Follow:',
     ]);
-    screens.setWelcomeBlock(false);
+    screens.carousel.setWelcomeBlock(false);
     expect(block.textContent?.trim()).toBe('');
 
     const note = () =>
       document.querySelector('[data-name="MainnoteOnbutton"] img')?.getAttribute('src') ?? '';
     expect(note()).toContain(NOTE_ON_PICTURE);
-    screens.setNoteButton(false);
+    screens.carousel.setNoteButton(false);
     expect(note()).toContain(NOTE_OFF_PICTURE);
-    screens.setNoteButton(true);
+    screens.carousel.setNoteButton(true);
     expect(note()).toContain(NOTE_ON_PICTURE);
   });
 
   it('welcome screen: each way in reaches its handler; it goes and the carousel stays', () => {
     const handlers = { onFacebook: vi.fn(), onTwitter: vi.fn(), onContinue: vi.fn() };
-    screens.showWelcome(handlers);
-    screens.createMain();
+    uninstall();
+    uninstall = installBindings(ctx, [
+      { ref: 'welcome_facebookbutton', handler: handlers.onFacebook },
+      { ref: 'welcome_twitterbutton', handler: handlers.onTwitter },
+      { ref: 'welcome_continuebutton', handler: handlers.onContinue },
+    ]);
+    screens.welcome.show();
+    createCarousel(ctx);
     expect(screens.viewport.getActive()?.kind).toBe('welcomepanel');
     (document.querySelector('.facebooklogincss img') as HTMLElement).click();
     (document.querySelector('.twitterlogincss') as HTMLElement).click();
@@ -136,18 +145,17 @@ describe('the screens over the toolkit', () => {
         (f) => f.mock.calls.length,
       ),
     ).toEqual([1, 1, 1]);
-    screens.showMain();
-    screens.destroyWelcome();
+    showCarousel(ctx);
+    screens.welcome.destroy();
     expect(find('welcomepanel', 'Welcome')).toBeUndefined();
     expect(screens.viewport.getActive()).toBe(screens.main());
   });
 
   it('intro panel: OK closes the newest one after its pop-out; message boxes answer', () => {
     vi.useFakeTimers();
-    setAppContext(createAppContext({ screens }));
-    screens.createMain();
-    screens.openIntroPanel();
-    screens.openIntroPanel();
+    createCarousel(ctx);
+    screens.intro.open();
+    screens.intro.open();
     const panels = () => document.querySelectorAll('.introviewpopup');
     expect(panels()).toHaveLength(2);
     (panels()[1]!.querySelector('[data-name="IntorOKbutton"]') as HTMLElement).click();
@@ -155,13 +163,13 @@ describe('the screens over the toolkit', () => {
     expect(panels()).toHaveLength(2);
     vi.advanceTimersByTime(1);
     expect(panels()).toHaveLength(1);
-    screens.closeIntroPanel();
+    screens.intro.close();
     vi.advanceTimersByTime(INTRO_HIDE_MS);
     expect(panels()).toHaveLength(0);
-    screens.closeIntroPanel();
+    screens.intro.close();
 
     const pressed: string[] = [];
-    screens.messageBox(
+    screens.dialogs.messageBox(
       {
         message: 'Could not connect.',
         buttons: [{ id: 'first', text: 'Try Again' }],
@@ -174,9 +182,63 @@ describe('the screens over the toolkit', () => {
     expect(box.classList.contains('notificationmessage')).toBe(true);
     (box.querySelector('button') as HTMLElement).click();
     expect(pressed).toEqual(['first']);
-    const mask = screens.loadMask('Signing In...');
+    const mask = screens.dialogs.loadMask('Signing In...');
     expect(document.querySelector('.k-loadmask-text')?.textContent).toBe('Signing In...');
     mask.hide();
     expect(document.querySelector('.k-loadmask-text')).toBeNull();
+  });
+
+  it('every binding key a screen carries has its row, and every row serves a control', () => {
+    screens.welcome.show();
+    createCarousel(ctx);
+    screens.intro.open();
+    const carried = new Set<string>();
+    for (const el of document.querySelectorAll(
+      '[data-action], [data-topaction], [data-introaction]',
+    )) {
+      const control = componentOf(el);
+      if (!control?.binding) continue;
+      carried.add(`${control.kind} ${control.binding.bindingAttr} ${control.binding.bindingKey}`);
+    }
+    const entry = (e: { kind: string; attr: string; key: string }) =>
+      `${e.kind} ${e.attr} ${e.key}`;
+    const rows = BINDINGS.map((r) => entry(BINDING_KEYS[r.ref]));
+    const unhandled = Object.values(UNHANDLED_KEYS).map(entry);
+    // Each carried key has a row, or is one that nothing handles.
+    expect([...carried].filter((k) => !rows.includes(k) && !unhandled.includes(k))).toEqual([]);
+    // Each key has one row at most, and every row's key is carried by some control.
+    expect(new Set(rows).size).toBe(rows.length);
+    expect(rows.filter((k) => !carried.has(k))).toEqual([]);
+    expect(Object.values(BINDING_KEYS).map(entry).sort()).toEqual([...rows].sort());
+  });
+
+  it('the carousel shows the page table: titles, side labels, empty texts and stores', () => {
+    createCarousel(ctx);
+    const pages = [...document.querySelectorAll('.k-carousel-page > .showpage')];
+    expect(pages).toHaveLength(PAGES.length);
+    PAGES.forEach((spec, i) => {
+      const page = pages[i] as HTMLElement;
+      expect(page.dataset.name).toBe(spec.kind);
+      expect(page.querySelector('.k-titlebar-title')?.textContent?.trim()).toBe(spec.title);
+      expect(page.querySelector('.k-titlebar-left')?.textContent?.trim()).toBe(
+        PAGES[i - 1]?.title ?? '',
+      );
+      expect(page.querySelector('.k-titlebar-right')?.textContent?.trim()).toBe(
+        PAGES[i + 1]?.title ?? '',
+      );
+      const empty = page.querySelector('.k-list-status .emptyshows')?.textContent ?? undefined;
+      expect(empty).toBe('empty' in spec ? spec.empty : undefined);
+      expect(screens.showLists.find(spec.list)?.boundStore()).toBe(ctx.stores.get(spec.store));
+    });
+    // A category page's store keeps exactly its category.
+    for (const spec of PAGES) {
+      if (!('category' in spec)) continue;
+      const store = ctx.stores.get(spec.store);
+      store.add([
+        { ShowID: 1, Name: 'In', Category: spec.category },
+        { ShowID: 2, Name: 'Out', Category: 'Elsewhere' },
+      ]);
+      expect(store.getRange().map((r) => r.get('Name'))).toEqual(['In']);
+    }
   });
 });

@@ -2,10 +2,11 @@
 // runs, and timing the spread of a large catalogue into every show store and its page.
 
 import { defaultUserValues } from '../../src/controller/account';
+import { showCarousel } from '../../src/controller/carousel';
 import { showsUpdatewithStore } from '../../src/controller/catalogue';
 import { createAppContext } from '../../src/controller/context';
 import { TVGLOBALOBJECT } from '../../src/state';
-import { getStore, readCatalogueElement, resetStores } from '../../src/store';
+import { createStores, readCatalogueElement } from '../../src/store';
 import { createScreens } from '../../src/view/index';
 import { catalogueAnswer } from '../../tests/store-catalogue';
 
@@ -17,12 +18,12 @@ const nextPaint = () =>
 /** A returning user (follows nothing) with `shows` stored in the backup. */
 function seedReturningUser(shows: number): void {
   localStorage.clear();
-  resetStores();
-  const backup = getStore('Shows_backup2');
+  const stores = createStores();
+  const backup = stores.get('Shows_backup2');
   backup.load(() => {});
   backup.add(catalogueAnswer(shows).map(readCatalogueElement));
   backup.sync();
-  const users = getStore('User_local');
+  const users = stores.get('User_local');
   users.load(() => {});
   users.add(defaultUserValues('1'));
   users.sync();
@@ -40,14 +41,13 @@ async function spreadBench(
   runs: number,
 ): Promise<{ case: string; ms: number; runs: number[] }[]> {
   localStorage.clear();
-  resetStores();
   const screens = createScreens(document.body);
   const ctx = createAppContext({ state: TVGLOBALOBJECT, screens });
-  screens.showMain();
-  const backup = getStore('Shows_backup2');
+  showCarousel(ctx);
+  const backup = ctx.stores.get('Shows_backup2');
   backup.load(() => {});
   backup.add(catalogueAnswer(shows).map(readCatalogueElement));
-  const local = getStore('Shows_local');
+  const local = ctx.stores.get('Shows_local');
   local.load(() => {});
   const spread: number[] = [];
   const painted: number[] = [];

@@ -7,8 +7,9 @@ import {
   registerWelcomeFacebook,
   trendsUrl,
 } from '../../src/service/server';
+import { jsonpGet } from '../../src/service/transport';
 import { overrideSettings } from '../../src/settings';
-import { createRemoteStore, getStore, MemoryStorage, resetStores } from '../../src/store';
+import { createStores, MemoryStorage } from '../../src/store';
 
 function load(store: {
   load(cb: (r: unknown, op: unknown, ok: boolean) => void): void;
@@ -19,13 +20,13 @@ function load(store: {
 const client = {
   async catalogue(base: string) {
     overrideSettings({ serverBase: base });
-    resetStores({ storage: new MemoryStorage() });
-    const online = createRemoteStore('Shows_online', catalogueUrl());
+    const stores = createStores({ storage: new MemoryStorage() });
+    const online = stores.remote('Shows_online', catalogueUrl());
     const ok = await load(online);
     // Spread into a local store and a category store, as the catalogue refill does.
-    const popular = getStore('Shows_popular');
+    const popular = stores.get('Shows_popular');
     popular.add(online.getRange().map((r) => r.data));
-    const sports = getStore('Shows_sports');
+    const sports = stores.get('Shows_sports');
     sports.add(online.getRange().map((r) => r.data));
     return {
       ok,
@@ -38,7 +39,7 @@ const client = {
   },
   async trends(base: string, showId: number, newest: number | '') {
     overrideSettings({ serverBase: base });
-    const feed = createRemoteStore('OnlineShow_data', trendsUrl(showId, newest, '1'));
+    const feed = createStores().remote('OnlineShow_data', trendsUrl(showId, newest, '1'));
     const ok = await load(feed);
     return {
       ok,
@@ -48,8 +49,8 @@ const client = {
   },
   async direct(base: string, showId: number) {
     overrideSettings({ serverBase: base });
-    const follow = await followShow('12345678', showId);
-    const facebook = await registerWelcomeFacebook('12345678', '100000000000001', '3');
+    const follow = await followShow(jsonpGet, '12345678', showId);
+    const facebook = await registerWelcomeFacebook(jsonpGet, '12345678', '100000000000001', '3');
     return { follow, facebook };
   },
 };

@@ -1,56 +1,27 @@
-// The binding table: each control kind and binding key the screens carry, and the
-// handler a tap on it reaches. Handlers stay thin; the behaviour lives in the controllers.
-import type { BindingAttr, BindingHandler } from '../ui/index';
+// The binding table: every binding the screens carry and the handler a tap on it reaches.
+// Each feature's controller file declares its rows beside its handlers; this file only
+// joins them, so any behaviour is one hop from here.
 import { bindControl } from '../ui/index';
-import { SHOW_LIST_KIND, SHOW_TAP_KEY } from '../view/tiles';
-import { onMainNoteOnButton, onShowListTap, onUpdateMainHomebutton } from './pending';
-import { onHitIntroOKbutton } from './settings';
+import { BINDING_KEYS } from '../view/bindingKeys';
+import { ACCOUNT_ROWS } from './account';
+import type { BindingRow } from './binding';
+import type { AppContext } from './context';
+import { PENDING_ROWS } from './pending';
+import { SETTINGS_ROWS } from './settings';
 
-export interface BindingRow {
-  ref: string;
-  kind: string;
-  attr: BindingAttr;
-  key: string;
-  handler: BindingHandler;
-}
+export type { BindingRow } from './binding';
 
-export const BINDINGS: readonly BindingRow[] = [
-  {
-    ref: 'intro_OKbutton',
-    kind: 'button',
-    attr: 'Introaction',
-    key: 'hitIntroOKbutton',
-    handler: () => onHitIntroOKbutton(),
-  },
-  {
-    ref: 'showsPanel_itemtap',
-    kind: SHOW_LIST_KIND,
-    attr: 'action',
-    key: SHOW_TAP_KEY,
-    // A tap between the tiles (or on the empty text) names no show.
-    handler: (list, event) => {
-      if (event.index !== undefined && event.record !== undefined) onShowListTap(list, event.index);
-    },
-  },
-  {
-    ref: 'mainhome_menubutton',
-    kind: 'button',
-    attr: 'topaction',
-    key: 'updateMainHomebutton',
-    handler: () => onUpdateMainHomebutton(),
-  },
-  {
-    ref: 'mainCarousel_notebutton',
-    kind: 'button',
-    attr: 'topaction',
-    key: 'updateMainNoteshowbutton',
-    handler: () => onMainNoteOnButton(),
-  },
-];
+export const BINDINGS: readonly BindingRow[] = [...ACCOUNT_ROWS, ...SETTINGS_ROWS, ...PENDING_ROWS];
 
-/** Fills the binding table; returns the function that empties these rows again. */
-export function installBindings(rows: readonly BindingRow[] = BINDINGS): () => void {
-  const unbind = rows.map((r) => bindControl(r.kind, r.attr, r.key, r.handler));
+/** Fills the binding table for this run; returns the function that empties these rows again. */
+export function installBindings(
+  ctx: AppContext,
+  rows: readonly BindingRow[] = BINDINGS,
+): () => void {
+  const unbind = rows.map((row) => {
+    const { kind, attr, key } = BINDING_KEYS[row.ref];
+    return bindControl(kind, attr, key, (control, event) => row.handler(ctx, control, event));
+  });
   return () => {
     for (const u of unbind) u();
   };

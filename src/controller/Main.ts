@@ -1,16 +1,17 @@
 // Start-up: reset the run's state, load the user record and take the first-run, the
 // returning or the notification road; beside it the catalogue refresh fills the pages.
 
-import { log, logError, messageOf } from '../log';
+import { guard, log, logError, messageOf } from '../log';
 import type { ShowRecord, UserRecord } from '../model/layouts';
-import { removeLoadingIndicator } from '../page/loadingIndicator';
 import { onPushNotification, type PushNotificationEvent } from '../service/native';
 import { settings } from '../settings';
 import { cancelRefreshTask, readTimezoneIndex, resetAtStart, timezoneIndexForZone } from '../state';
-import { getStore, type Store, type StoreRecord } from '../store';
-import { defaultUserValues, isNumericId, welcomeHandlers } from './account';
+import type { Store, StoreRecord } from '../store';
+import { defaultUserValues, isNumericId, loadUser } from './account';
+import { createCarousel, showCarousel } from './carousel';
 import { showsUpdatewithStore, storeShowsOnlineLoad, updateCurrentShowStore } from './catalogue';
 import { type AppContext, analyticsOn } from './context';
+import { removeIndicator } from './loading';
 import { applyYourShowsRule, bindList, followedEntries, PLACEHOLDER_COUNT } from './yourShows';
 
 /** Analytics dispatch period, in seconds. */
@@ -39,34 +40,31 @@ export function launch(ctx: AppContext): void {
     onPushNotification((event) => onPushNotificationEvent(ctx, event), ctx.document),
   );
   for (const name of ['Shows_popular', 'Shows_local', 'Shows_today'] as const) {
-    guard(`empty ${name}`, () => getStore(name).erase());
+    guard(`empty ${name}`, () => ctx.stores.get(name).erase());
   }
-  const users = getStore('User_local');
-  users.load((_records, operation, success) => {
-    if (!success) {
-      logError('load User_local', operation.error ?? 'failed');
-      mainOnly(ctx);
-      return;
-    }
-    const user = users.first();
-    const local = getStore('Shows_local');
-    local.load((_r, op, ok) => {
-      if (!ok) {
-        logError('load Shows_local', op.error ?? 'failed');
-        mainOnly(ctx);
-        return;
-      }
-      showsLocalLoaded(ctx, user, local);
-    });
-  });
+  loadUser(
+    ctx,
+    (user) => {
+      const local = ctx.stores.get('Shows_local');
+      local.load((_r, op, ok) => {
+        if (!ok) {
+          logError('load Shows_local', op.error ?? 'failed');
+          mainOnly(ctx);
+          return;
+        }
+        showsLocalLoaded(ctx, user, local);
+      });
+    },
+    () => mainOnly(ctx),
+  );
 }
 
 /** Start-up stops short: only the carousel, its Your Shows page on Shows_local. */
 function mainOnly(ctx: AppContext): void {
-  guard('show main', () => ctx.screens.showMain());
-  bindList(ctx, 'showslist', getStore('Shows_local'));
+  showCarousel(ctx);
+  bindList(ctx, 'showslist', ctx.stores.get('Shows_local'));
   // The indicator covers the whole page: left in place, it would make the carousel useless.
-  guard('destroy load indicator', () => removeLoadingIndicator(ctx.document));
+  removeIndicator(ctx);
 }
 
 function showsLocalLoaded(ctx: AppContext, user: User, local: ShowStore): void {
@@ -89,8 +87,8 @@ function showsLocalLoaded(ctx: AppContext, user: User, local: ShowStore): void {
       ctx.analytics.trackPage(HOME_PAGE_VIEW);
     });
   }
-  guard('destroy load indicator', () => removeLoadingIndicator(ctx.document));
-  if (user) guard('show main', () => ctx.screens.showMain());
+  removeIndicator(ctx);
+  if (user) showCarousel(ctx);
   startupCatalogueRefresh(ctx, user, local);
   if (!user) firstRun(ctx, local);
   else returningStart(ctx, user, local);
@@ -98,7 +96,7 @@ function showsLocalLoaded(ctx: AppContext, user: User, local: ShowStore): void {
 
 /** Fills the pages from the backup and asks the native side or the server for more. */
 export function startupCatalogueRefresh(ctx: AppContext, user: User, local: ShowStore): void {
-  const backup = getStore('Shows_backup2');
+  const backup = ctx.stores.get('Shows_backup2');
   backup.load((_records, operation, success) => {
     if (!success) {
       logError('load Shows_backup2', operation.error ?? 'failed');
@@ -150,10 +148,10 @@ function firstRun(ctx: AppContext, local: ShowStore): void {
   }
   const index = timezoneIndexForZone(zone);
   ctx.state.timezoneIndex = index;
-  const users = getStore('User_local');
+  const users = ctx.stores.get('User_local');
   users.add(defaultUserValues(index));
   users.sync(undefined, (error) => logError('sync User_local', error));
-  guard('show welcome', () => ctx.screens.showWelcome(welcomeHandlers(ctx)));
+  guard('show welcome', () => ctx.screens.welcome.show());
   if (ctx.bridge.platform === 'android') {
     guard('getUserID', () =>
       ctx.native.getUserID(
@@ -168,7 +166,7 @@ function firstRun(ctx: AppContext, local: ShowStore): void {
       ),
     );
   }
-  guard('create main', () => ctx.screens.createMain());
+  createCarousel(ctx);
   bindList(ctx, 'showslist', local);
 }
 
@@ -176,7 +174,7 @@ function returningStart(ctx: AppContext, user: NonNullable<User>, local: ShowSto
   const { state } = ctx;
   state.timezoneIndex = readTimezoneIndex(user.get('timezoneIndex'));
   state.twitterloginstatus = user.get('twitterloginstatus') === true;
-  const users = getStore('User_local');
+  const users = ctx.stores.get('User_local');
   if (ctx.bridge.platform === 'android') {
     guard('getLaunchUserID', () =>
       ctx.native.getLaunchUserID(
@@ -260,7 +258,7 @@ function yourShowsSetUp(ctx: AppContext, user: NonNullable<User>): void {
   guard('Your Shows page', () =>
     applyYourShowsRule(ctx, followedEntries(user.get('Shows')), { welcomeBlock: true }),
   );
-  guard('note button', () => ctx.screens.setNoteButton(user.get('NoteReceive') === true));
+  guard('note button', () => ctx.screens.carousel.setNoteButton(user.get('NoteReceive') === true));
 }
 
 /** The app goes to the background: the open show stops polling. */
@@ -276,12 +274,4 @@ export function onBackKeyDown(_ctx: AppContext): void {
 /** A notification while the app runs; its handling is not built yet. */
 export function onPushNotificationEvent(_ctx: AppContext, event: PushNotificationEvent): void {
   log('push-notification for show ', event.showid ?? '');
-}
-
-function guard(what: string, work: () => unknown): void {
-  try {
-    work();
-  } catch (error) {
-    logError(what, error);
-  }
 }

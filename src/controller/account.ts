@@ -1,7 +1,7 @@
 // The welcome screen's three ways in (Facebook, Twitter, no account), the device's
 // registration with the server, and entering the app.
 
-import { log, logError } from '../log';
+import { guard, log, logError } from '../log';
 import type { UserRecord } from '../model/layouts';
 import { isAuthorised } from '../platform/facebook';
 import {
@@ -11,8 +11,9 @@ import {
   registerWelcomeFacebook,
 } from '../service/server';
 import { readTimezoneIndex, type TimezoneIndex, timezoneLabel } from '../state';
-import { getStore, type Store, type StoreRecord } from '../store';
-import type { WelcomeHandlers } from '../view/screens';
+import type { Store, StoreRecord } from '../store';
+import type { BindingRow } from './binding';
+import { showCarousel } from './carousel';
 import type { AppContext } from './context';
 import { applyYourShowsRule, FOLLOWED_PLACEHOLDERS, followedEntries } from './yourShows';
 
@@ -38,11 +39,9 @@ export function defaultUserValues(index: TimezoneIndex): Partial<UserRecord> {
   };
 }
 
-/** A user id from the native side: text that reads as a number, not empty. */
+/** A user id from the native side: decimal digits (blanks around them allowed), as the server takes it. */
 export function isNumericId(answer: string | null | undefined): answer is string {
-  if (typeof answer !== 'string') return false;
-  const text = answer.trim();
-  return text !== '' && Number.isFinite(Number(text));
+  return typeof answer === 'string' && /^\d+$/.test(answer.trim());
 }
 
 function hasUserId(user: User): boolean {
@@ -54,32 +53,44 @@ function save(users: UserStore): void {
   users.sync(undefined, (error) => logError('sync User_local', error));
 }
 
-export function welcomeHandlers(ctx: AppContext): WelcomeHandlers {
-  return {
-    onFacebook: () => welcomeFacebookSignIn(ctx),
-    onTwitter: () => welcomeTwitterSignIn(ctx),
-    onContinue: () => continueWithoutLogin(ctx),
-  };
-}
+/** The welcome screen's three ways in. */
+export const ACCOUNT_ROWS: readonly BindingRow[] = [
+  { ref: 'welcome_facebookbutton', handler: (ctx) => welcomeFacebookSignIn(ctx) },
+  { ref: 'welcome_twitterbutton', handler: (ctx) => welcomeTwitterSignIn(ctx) },
+  { ref: 'welcome_continuebutton', handler: (ctx) => continueWithoutLogin(ctx) },
+];
 
 /**
- * Loads the user store and hands over its record. A failed load ends the tap; a store
- * without a record gets one like the default and the tap ends there too.
+ * Loads the user store (a local load: it calls back before returning) and hands over its
+ * first record. A failed load is logged and runs `onFailure` instead.
  */
-function withUserRecord(ctx: AppContext, then: (user: User, users: UserStore) => void): void {
-  const users = getStore('User_local');
+export function loadUser(
+  ctx: AppContext,
+  then: (user: User | undefined, users: UserStore) => void,
+  onFailure?: () => void,
+): void {
+  const users = ctx.stores.get('User_local');
   users.load((_records, operation, success) => {
     if (!success) {
       logError('load User_local', operation.error ?? 'failed');
+      onFailure?.();
       return;
     }
-    const user = users.first();
-    if (!user) {
-      users.add(defaultUserValues(readTimezoneIndex(ctx.state.timezoneIndex)));
-      save(users);
-      return;
-    }
-    then(user, users);
+    then(users.first(), users);
+  });
+}
+
+/** A store without a record gets one like the default, and the tap ends there. */
+function addDefaultUser(ctx: AppContext, users: UserStore): void {
+  users.add(defaultUserValues(readTimezoneIndex(ctx.state.timezoneIndex)));
+  save(users);
+}
+
+/** Hands over the user record; a failed load or a missing record ends the tap. */
+function withUserRecord(ctx: AppContext, then: (user: User, users: UserStore) => void): void {
+  loadUser(ctx, (user, users) => {
+    if (user) then(user, users);
+    else addDefaultUser(ctx, users);
   });
 }
 
@@ -94,7 +105,7 @@ export interface EnterHooks {
 
 /** The common end of every way in: the carousel, the Your Shows page, the intro panel. */
 export function enterApp(ctx: AppContext, user: User | undefined, hooks: EnterHooks = {}): void {
-  guard('show main', () => ctx.screens.showMain());
+  showCarousel(ctx);
   guard('after main', () => hooks.onMainActive?.());
   guard('Your Shows page', () =>
     applyYourShowsRule(ctx, user ? followedEntries(user.get('Shows')) : undefined, {
@@ -102,9 +113,9 @@ export function enterApp(ctx: AppContext, user: User | undefined, hooks: EnterHo
     }),
   );
   guard('before intro', () => hooks.beforeIntro?.());
-  guard('open intro panel', () => ctx.screens.openIntroPanel());
+  guard('open intro panel', () => ctx.screens.intro.open());
   guard('after intro', () => hooks.onIntroOpened?.());
-  guard('destroy welcome', () => ctx.screens.destroyWelcome());
+  guard('destroy welcome', () => ctx.screens.welcome.destroy());
 }
 
 export function welcomeFacebookSignIn(ctx: AppContext): void {
@@ -137,6 +148,7 @@ function facebookMe(
   user.set('username', typeof me?.name === 'string' ? me.name : '');
   const request = hasUserId(user)
     ? registerWelcomeFacebook(
+        ctx.transport,
         user.get('UserID'),
         String(id),
         readTimezoneIndex(user.get('timezoneIndex')),
@@ -169,7 +181,7 @@ export function welcomeTwitterSignIn(ctx: AppContext): void {
 function androidTwitterSignIn(ctx: AppContext): void {
   let mask: { hide(): void } | undefined;
   try {
-    mask = ctx.screens.loadMask(TWITTER_SIGN_IN_MASK_TEXT);
+    mask = ctx.screens.dialogs.loadMask(TWITTER_SIGN_IN_MASK_TEXT);
   } catch (error) {
     logError('load mask', error);
   }
@@ -178,19 +190,14 @@ function androidTwitterSignIn(ctx: AppContext): void {
     ctx.native.twitterWelcomelogin(
       (answer) => {
         if (answer !== NATIVE_LOGGING_IN) return;
-        const users = getStore('User_local');
+        const users = ctx.stores.get('User_local');
         enterApp(ctx, users.first(), {
           onMainActive: () => {
             ctx.state.fbloginstatus = false;
             ctx.state.twitterloginstatus = true;
           },
         });
-        users.load((_r, operation, success) => {
-          if (!success) {
-            logError('load User_local', operation.error ?? 'failed');
-            return;
-          }
-          const user = users.first();
+        loadUser(ctx, (user) => {
           if (!user) return;
           user.set('twitterloginstatus', true);
           save(users);
@@ -212,15 +219,9 @@ function phoneTwitterSignIn(ctx: AppContext): void {
   asked.then(
     (name) => {
       if (typeof name !== 'string' || name === '') return;
-      const users = getStore('User_local');
-      users.load((_r, operation, success) => {
-        if (!success) {
-          logError('load User_local', operation.error ?? 'failed');
-          return;
-        }
-        const user = users.first();
+      loadUser(ctx, (user, users) => {
         if (!user || !hasUserId(user)) return;
-        registerTwitter(user.get('UserID'), name).then(
+        registerTwitter(ctx.transport, user.get('UserID'), name).then(
           (answer) => {
             if (!answer.ok) {
               log('Server error on Kestrova server login = ', answer.error);
@@ -233,7 +234,7 @@ function phoneTwitterSignIn(ctx: AppContext): void {
                 save(users);
               },
               onIntroOpened: () =>
-                ctx.screens.messageBox({
+                ctx.screens.dialogs.messageBox({
                   message: `Success! You can now use Kestrova to tweet with username @${name}`,
                   buttons: [{ id: 'ok', text: 'OK' }],
                 }),
@@ -249,35 +250,28 @@ function phoneTwitterSignIn(ctx: AppContext): void {
 
 /** Always leads in; the registration is sent on the way and its outcome ignored. */
 export function continueWithoutLogin(ctx: AppContext): void {
-  const users = getStore('User_local');
-  let loaded = false;
-  users.load((_r, operation, success) => {
-    loaded = success;
-    if (!success) logError('load User_local', operation.error ?? 'failed');
-  });
-  const user = loaded ? users.first() : undefined;
-  if (loaded && !user) {
-    users.add(defaultUserValues(readTimezoneIndex(ctx.state.timezoneIndex)));
-    save(users);
-    return;
-  }
-  enterApp(ctx, user, {
-    beforeIntro: () => {
-      if (!user || !hasUserId(user)) return;
-      registerWelcome(user.get('UserID'), readTimezoneIndex(user.get('timezoneIndex'))).then(
-        (answer) => {
-          if (!answer.ok) logError('welcome registration', answer.error);
-        },
-        (error: unknown) => logError('welcome registration', error),
-      );
+  const enter = (user: User | undefined) =>
+    enterApp(ctx, user, {
+      beforeIntro: () => {
+        if (!user || !hasUserId(user)) return;
+        registerWelcome(
+          ctx.transport,
+          user.get('UserID'),
+          readTimezoneIndex(user.get('timezoneIndex')),
+        ).then(
+          (answer) => {
+            if (!answer.ok) logError('welcome registration', answer.error);
+          },
+          (error: unknown) => logError('welcome registration', error),
+        );
+      },
+    });
+  loadUser(
+    ctx,
+    (user, users) => {
+      if (user) enter(user);
+      else addDefaultUser(ctx, users);
     },
-  });
-}
-
-function guard(what: string, work: () => unknown): void {
-  try {
-    work();
-  } catch (error) {
-    logError(what, error);
-  }
+    () => enter(undefined),
+  );
 }

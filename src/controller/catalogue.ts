@@ -1,21 +1,19 @@
 // Fetching the catalogue and spreading it over the show stores. Each spread empties a
 // store and refills it from one source, with its list's redraws held meanwhile.
 
-import { log, logError, messageOf } from '../log';
+import { guard, log, logError, messageOf } from '../log';
 import type { ShowRecord, UserRecord } from '../model/layouts';
-import { removeLoadingIndicator } from '../page/loadingIndicator';
+import { CATEGORY_PAGES, pageOfStore, SEARCH_LIST, type ShowListName } from '../model/pages';
 import { catalogueUrl } from '../service/server';
 import {
-  createRemoteStore,
-  getStore,
   onTodayFilter,
   readCatalogueElement,
   type ShowStoreName,
   type Store,
   type StoreRecord,
 } from '../store';
-import { SHOW_LIST_NAMES, type ShowListName } from '../view/screens';
 import { type AppContext, analyticsOn } from './context';
+import { removeIndicator } from './loading';
 import { applyYourShowsRule, bindList, followedEntries } from './yourShows';
 
 /** A direct answer needs more than this many shows. */
@@ -27,33 +25,41 @@ export const TODAY_VARIABLE_SLOT = 10;
 /** Analytics slot of the followed list's length. */
 export const FOLLOWED_COUNT_VARIABLE_SLOT = 19;
 
-export const RETRY_MESSAGES = {
-  first: { message: 'Could not connect to the Kestrova server.', button: 'Try Again' },
-  second: {
+/** The retry messages in the order they are offered; the last one only closes. */
+export const RETRY_MESSAGES = [
+  {
+    id: 'first',
+    message: 'Could not connect to the Kestrova server.',
+    button: 'Try Again',
+    pressed: 'tryagain pressed',
+  },
+  {
+    id: 'second',
     message: 'We apologize, but we could not connect to the Kestrova server.',
     button: 'Try Once Again',
+    pressed: 'tryagain2 pressed',
+    failed: 'User could not connect to server 3',
   },
-  last: { message: 'Sorry, could not connect to the Kestrova server.', button: 'OK' },
-} as const;
+  { id: 'last', message: 'Sorry, could not connect to the Kestrova server.', button: 'OK' },
+] as const;
 
 type ShowStore = Store<ShowRecord>;
 type User = StoreRecord<UserRecord> | undefined;
 type Values = Readonly<ShowRecord>;
 
-const LIST_OF: Readonly<Record<ShowStoreName, ShowListName | undefined>> = {
-  Shows_local: 'showslist',
-  Shows_backup2: undefined,
-  Shows_popular: 'popularlist',
-  Shows_today: 'todaylist',
-  Shows_search: 'searchlist',
-  Shows_reality: 'realitylist',
-  Shows_comedy: 'comedylist',
-  Shows_sports: 'sportslist',
-  Shows_drama: 'dramalist',
-  Shows_cooking: 'cookinglist',
-  Shows_spanish: 'spanishlist',
-  Shows_animated: 'animatedlist',
-};
+/** Every show list the spread refills, besides the pages': the search screen's. */
+const ALL_SHOW_LISTS: readonly ShowListName[] = [
+  ...CATEGORY_PAGES.map((p) => p.list),
+  'todaylist',
+  'showslist',
+  'popularlist',
+  SEARCH_LIST,
+];
+
+function listOf(store: ShowStore): ShowListName | undefined {
+  if (store.name === 'Shows_search') return SEARCH_LIST;
+  return pageOfStore(store.name)?.list;
+}
 
 // ---- helpers -------------------------------------------------------------------
 
@@ -62,7 +68,7 @@ function withRedrawsHeld(ctx: AppContext, names: readonly ShowListName[], work: 
   const held = [];
   for (const name of names) {
     try {
-      const list = ctx.screens.findShowList(name);
+      const list = ctx.screens.showLists.find(name);
       if (list) {
         list.holdRedraws();
         held.push(list);
@@ -74,13 +80,7 @@ function withRedrawsHeld(ctx: AppContext, names: readonly ShowListName[], work: 
   try {
     work();
   } finally {
-    for (const list of held) {
-      try {
-        list.releaseRedraws();
-      } catch (error) {
-        logError(`release ${list.name}`, error);
-      }
-    }
+    for (const list of held) guard(`release ${list.name}`, () => list.releaseRedraws());
   }
 }
 
@@ -100,11 +100,11 @@ function whenLoaded(store: ShowStore, then: (store: ShowStore) => void): void {
 }
 
 /** Empties the store and fills it with copies of `values`, redraws held, one change event. */
-function refill(ctx: AppContext, store: ShowStore, values: readonly Values[], empty = true): void {
-  const list = LIST_OF[store.name as ShowStoreName];
+function refill(ctx: AppContext, store: ShowStore, values: readonly Values[]): void {
+  const list = listOf(store);
   withRedrawsHeld(ctx, list ? [list] : [], () =>
     store.batch(() => {
-      if (empty) store.removeAll();
+      store.removeAll();
       store.add(values.map((v) => ({ ...v })));
     }),
   );
@@ -120,42 +120,39 @@ function valuesOf(store: ShowStore): Values[] {
 
 function setVariable(ctx: AppContext, slot: number, value: string): void {
   if (!analyticsOn(ctx)) return;
-  try {
-    ctx.analytics.setCustomVariable(slot, value);
-  } catch (error) {
-    logError(`analytics variable ${slot}`, error);
-  }
+  guard(`analytics variable ${slot}`, () => ctx.analytics.setCustomVariable(slot, value));
 }
 
 /** Today's shows: the On Today filter for the device's weekday, by name. */
-function fillToday(ctx: AppContext, store: ShowStore, values: readonly Values[], empty: boolean) {
-  const today = onTodayFilter(ctx.now());
-  withRedrawsHeld(ctx, ['todaylist'], () =>
-    store.batch(() => {
-      if (empty) store.removeAll();
-      store.add(values.map((v) => ({ ...v })));
-      store.filterFn(today);
-      store.sort('Name', 'ASC');
-    }),
-  );
-  syncLogged(store);
-  log('today num date = ', today.weekday);
-  setVariable(ctx, TODAY_VARIABLE_SLOT, today.field);
+function fillToday(ctx: AppContext, values: readonly Values[]): void {
+  whenLoaded(ctx.stores.get('Shows_today'), (store) => {
+    const today = onTodayFilter(ctx.now());
+    withRedrawsHeld(ctx, ['todaylist'], () =>
+      store.batch(() => {
+        store.removeAll();
+        store.add(values.map((v) => ({ ...v })));
+        store.filterFn(today);
+        store.sort('Name', 'ASC');
+      }),
+    );
+    syncLogged(store);
+    log('today num date = ', today.weekday);
+    setVariable(ctx, TODAY_VARIABLE_SLOT, today.field);
+  });
 }
 
-function removeIndicator(ctx: AppContext): void {
-  try {
-    removeLoadingIndicator(ctx.document);
-  } catch (error) {
-    logError('destroy load indicator', error);
-  }
+function fillStore(ctx: AppContext, name: ShowStoreName, values: readonly Values[]): void {
+  whenLoaded(ctx.stores.get(name), (store) => {
+    refill(ctx, store, values);
+    syncLogged(store);
+  });
 }
 
 /** A fresh catalogue request; calls back with the loaded store or with failure. */
-function loadCatalogue(onDone: (online: ShowStore | undefined) => void): void {
+function loadCatalogue(ctx: AppContext, onDone: (online: ShowStore | undefined) => void): void {
   let online: ShowStore;
   try {
-    online = createRemoteStore('Shows_online', catalogueUrl());
+    online = ctx.stores.remote('Shows_online', catalogueUrl());
   } catch (error) {
     logError('catalogue request', error);
     onDone(undefined);
@@ -166,68 +163,38 @@ function loadCatalogue(onDone: (online: ShowStore | undefined) => void): void {
 
 // ---- the spreads ---------------------------------------------------------------
 
-type SpreadSource = 'online' | 'store';
+interface SpreadOptions {
+  /** A fresh answer sets the followed-count slot; the backup only logs the count. */
+  source: 'online' | 'store';
+}
 
-/** Popular, Your Shows, today's, the categories and search, in the source's order. */
+/** Popular, Your Shows, today's, the categories and search from one list of shows. */
 function spread(
   ctx: AppContext,
   values: readonly Values[],
   local: ShowStore,
   user: User,
-  source: SpreadSource,
+  options: SpreadOptions,
 ): void {
-  whenLoaded(getStore('Shows_popular'), (popular) => {
+  whenLoaded(ctx.stores.get('Shows_popular'), (popular) => {
     refill(ctx, popular, values);
     syncLogged(popular);
     refill(ctx, local, values);
     syncLogged(local);
     const entries = user ? followedEntries(user.get('Shows')) : undefined;
-    if (source === 'online') {
+    if (options.source === 'online') {
       if (entries) setVariable(ctx, FOLLOWED_COUNT_VARIABLE_SLOT, String(entries.length));
     } else {
       log('showsUpdatewithStore showarray count = ', entries?.length ?? 0);
     }
     applyYourShowsRule(ctx, entries, { welcomeBlock: false });
   });
-
-  const fillCategory = (name: ShowStoreName) =>
-    whenLoaded(getStore(name), (store) => {
-      refill(ctx, store, values);
-      syncLogged(store);
-    });
-  const fillTodayStore = () =>
-    whenLoaded(getStore('Shows_today'), (today) => fillToday(ctx, today, values, true));
-
-  if (source === 'online') {
-    fillTodayStore();
-    for (const name of ONLINE_ORDER) fillCategory(name);
-  } else {
-    for (const name of STORE_ORDER) fillCategory(name);
-    fillTodayStore();
-    fillCategory('Shows_search');
-  }
+  // A fresh answer fills today's page first; the backup fills it after the categories.
+  if (options.source === 'online') fillToday(ctx, values);
+  for (const page of CATEGORY_PAGES) fillStore(ctx, page.store, values);
+  if (options.source === 'store') fillToday(ctx, values);
+  fillStore(ctx, 'Shows_search', values);
 }
-
-const ONLINE_ORDER: readonly ShowStoreName[] = [
-  'Shows_reality',
-  'Shows_comedy',
-  'Shows_sports',
-  'Shows_drama',
-  'Shows_cooking',
-  'Shows_spanish',
-  'Shows_search',
-  'Shows_animated',
-];
-
-const STORE_ORDER: readonly ShowStoreName[] = [
-  'Shows_reality',
-  'Shows_comedy',
-  'Shows_sports',
-  'Shows_drama',
-  'Shows_cooking',
-  'Shows_spanish',
-  'Shows_animated',
-];
 
 /** The spread from a store of show records (the backup); its callers check the count. */
 export function showsUpdatewithStore(
@@ -236,7 +203,12 @@ export function showsUpdatewithStore(
   local: ShowStore,
   user: User,
 ): void {
-  spread(ctx, valuesOf(source), local, user, 'store');
+  spread(ctx, valuesOf(source), local, user, { source: 'store' });
+}
+
+interface FreshOptions {
+  /** The start-up road logs the new backup; the first-run retry does not. */
+  logBackup: boolean;
 }
 
 /** The spread from a fresh direct answer: the backup too, unless started from a notification. */
@@ -245,6 +217,7 @@ export function fetchOnlineShows(
   online: ShowStore,
   local: ShowStore,
   user: User,
+  options: FreshOptions = { logBackup: true },
 ): void {
   const values = valuesOf(online);
   if (values.length <= DIRECT_MIN_EXCLUSIVE) {
@@ -253,17 +226,16 @@ export function fetchOnlineShows(
   }
   bindList(ctx, 'showslist', local);
   if (!ctx.state.noteLaunch) {
-    const backup = getStore('Shows_backup2');
-    backup.erase();
+    // Refilled, not erased first: the old backup stays stored until the new one is written.
     log('Shows backup cleared');
-    whenLoaded(backup, () => {
+    whenLoaded(ctx.stores.get('Shows_backup2'), (backup) => {
       refill(ctx, backup, values);
-      log('Shows Backedup');
+      if (options.logBackup) log('Shows Backedup');
       syncLogged(backup);
-      log('Backup count = ', backup.getCount());
+      if (options.logBackup) log('Backup count = ', backup.getCount());
     });
   }
-  spread(ctx, values, local, user, 'online');
+  spread(ctx, values, local, user, { source: 'online' });
 }
 
 /** A catalogue text from the native side: it becomes the backup, which is then spread. */
@@ -290,7 +262,7 @@ export function updateCurrentShowStore(
     if (backupCount < NATIVE_MIN) storeShowsOnlineLoad(ctx, local, user);
     return;
   }
-  withRedrawsHeld(ctx, SHOW_LIST_NAMES, () =>
+  withRedrawsHeld(ctx, ALL_SHOW_LISTS, () =>
     backup.batch(() => {
       backup.removeAll();
       for (const element of shows) {
@@ -321,7 +293,7 @@ export function introClosedBeforeFailure(ctx: AppContext): void {
 export function storeShowsOnlineLoad(ctx: AppContext, local: ShowStore, user: User): void {
   const firstRun = user ? undefined : { introClosed: false };
   if (firstRun) firstRunLoads.set(ctx, firstRun);
-  loadCatalogue((online) => {
+  loadCatalogue(ctx, (online) => {
     if (firstRun && firstRunLoads.get(ctx) === firstRun) firstRunLoads.delete(ctx);
     if (online) {
       log('online show fetch');
@@ -330,7 +302,7 @@ export function storeShowsOnlineLoad(ctx: AppContext, local: ShowStore, user: Us
     }
     log('Server issue -  failed to fetch shows');
     if (user) {
-      whenLoaded(getStore('Shows_backup2'), (backup) => {
+      whenLoaded(ctx.stores.get('Shows_backup2'), (backup) => {
         const count = backup.getCount();
         log('Show Backup Count = ', count);
         if (count < NATIVE_MIN) {
@@ -362,78 +334,44 @@ export function catalogueRetryChain(
   onLoaded: (online: ShowStore) => void,
   options: RetryOptions,
 ): void {
-  const box = (which: keyof typeof RETRY_MESSAGES, onPress?: () => void): void => {
-    const { message, button } = RETRY_MESSAGES[which];
-    try {
-      ctx.screens.messageBox(
+  const offer = (step: number): void => {
+    const retry = RETRY_MESSAGES[step];
+    if (!retry) return;
+    // The box's button carries on this chain, so it keeps its own callback.
+    const pressed = () => {
+      if (!('pressed' in retry)) return;
+      if (options.logPresses) log(retry.pressed);
+      loadCatalogue(ctx, (online) => {
+        if (online) {
+          onLoaded(online);
+          return;
+        }
+        if (options.logPresses && 'failed' in retry) log(retry.failed);
+        offer(step + 1);
+      });
+    };
+    guard('retry message', () =>
+      ctx.screens.dialogs.messageBox(
         {
-          message,
-          buttons: [{ id: which, text: button }],
+          message: retry.message,
+          buttons: [{ id: retry.id, text: retry.button }],
           cls: 'notificationmessage',
           minWidth: 150,
         },
-        () => onPress?.(),
-      );
-    } catch (error) {
-      logError('retry message', error);
-    }
+        pressed,
+      ),
+    );
   };
-  box('first', () => {
-    if (options.logPresses) log('tryagain pressed');
-    loadCatalogue((online) => {
-      if (online) {
-        onLoaded(online);
-        return;
-      }
-      box('second', () => {
-        if (options.logPresses) log('tryagain2 pressed');
-        loadCatalogue((again) => {
-          if (again) {
-            onLoaded(again);
-            return;
-          }
-          if (options.logPresses) log('User could not connect to server 3');
-          box('last');
-        });
-      });
-    });
-  });
+  offer(0);
 }
 
 /** The first-run retry after the intro panel: a request of its own, spread over every store. */
 export function fetchOnlineShowsAgain(ctx: AppContext): void {
-  loadCatalogue((online) => {
-    if (!online) return;
-    const values = valuesOf(online);
-    if (values.length <= DIRECT_MIN_EXCLUSIVE) {
-      log('Server returned data but less than 5 shows');
-      return;
-    }
-    // Emptied first: a second OK (each way in opens its own intro panel) must not double them.
-    whenLoaded(getStore('Shows_popular'), (popular) => {
-      refill(ctx, popular, values);
-      syncLogged(popular);
-    });
-    whenLoaded(getStore('Shows_local'), (local) => {
-      bindList(ctx, 'showslist', local);
-      refill(ctx, local, values);
-      syncLogged(local);
-      bindList(ctx, 'showslist', getStore('Shows_popular'));
-    });
-    whenLoaded(getStore('Shows_today'), (today) => fillToday(ctx, today, values, true));
-    for (const name of [...STORE_ORDER, 'Shows_search'] as const) {
-      whenLoaded(getStore(name), (store) => {
-        refill(ctx, store, values);
-        syncLogged(store);
-      });
-    }
-    if (!ctx.state.noteLaunch) {
-      const backup = getStore('Shows_backup2');
-      backup.erase();
-      log('Shows backup cleared');
-      whenLoaded(backup, () => {
-        refill(ctx, backup, values);
-        syncLogged(backup);
+  loadCatalogue(ctx, (online) => {
+    // On a first run the followed list holds only the placeholders: no user record.
+    if (online) {
+      fetchOnlineShows(ctx, online, ctx.stores.get('Shows_local'), undefined, {
+        logBackup: false,
       });
     }
   });

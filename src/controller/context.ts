@@ -7,7 +7,9 @@ import { browserFacebook, type FacebookSdk } from '../platform/facebook';
 import { browserTimezoneDetector, type TimezoneDetector } from '../platform/timezone';
 import { browserTwitter, type TwitterPlugin } from '../platform/twitter';
 import { type NativePlugin, registerPlugin } from '../service/native';
+import { jsonpGet, type Transport } from '../service/transport';
 import { TVGLOBALOBJECT, type TvGlobalObject } from '../state';
+import { createStores, type StoreRegistry } from '../store/registry';
 import type { Screens } from '../view/screens';
 
 export interface AppContext {
@@ -22,7 +24,11 @@ export interface AppContext {
   readonly analytics: Analytics;
   readonly timezone: TimezoneDetector;
   readonly screens: Screens;
-  /** Holds the loading indicator; the "push-notification" event is raised on it. */
+  /** Every named store of the run. */
+  readonly stores: StoreRegistry;
+  /** How requests reach the server; the stores' remote loads use it too. */
+  readonly transport: Transport;
+  /** The "push-notification" event is raised on it. */
   readonly document: Document;
   /** The device's clock (the On Today page uses its weekday). */
   now(): Date;
@@ -37,6 +43,8 @@ export function createAppContext(parts: AppContextParts): AppContext {
   const state = parts.state ?? TVGLOBALOBJECT;
   const bridge = parts.bridge ?? createBridge();
   const doc = parts.document ?? document;
+  const transport = parts.transport ?? jsonpGet;
+  const stores = parts.stores ?? createStores({ transport });
   const native =
     parts.native ??
     registerPlugin(bridge, {
@@ -56,21 +64,11 @@ export function createAppContext(parts: AppContextParts): AppContext {
     analytics: parts.analytics ?? browserAnalytics(),
     timezone: parts.timezone ?? browserTimezoneDetector,
     screens: parts.screens,
+    stores,
+    transport,
     document: doc,
     now: parts.now ?? (() => new Date()),
   };
-}
-
-let current: AppContext | undefined;
-
-/** The context handlers without arguments (the binding table's) work in. */
-export function setAppContext(ctx: AppContext): void {
-  current = ctx;
-}
-
-export function appContext(): AppContext {
-  if (!current) throw new Error('the app has not started');
-  return current;
 }
 
 /** Whether analytics may be sent: the switch is on and the plugin is there. */

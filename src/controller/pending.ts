@@ -2,6 +2,19 @@
 // logs, so a tap on its control is harmless meanwhile.
 
 import { log } from '../log';
+import type { BindingRow } from './binding';
+
+export const PENDING_ROWS: readonly BindingRow[] = [
+  {
+    ref: 'showsPanel_itemtap',
+    // A tap between the tiles (or on the empty text) names no show.
+    handler: (_ctx, list, event) => {
+      if (event.index !== undefined && event.record !== undefined) onShowListTap(list, event.index);
+    },
+  },
+  { ref: 'mainhome_menubutton', handler: () => onUpdateMainHomebutton() },
+  { ref: 'mainCarousel_notebutton', handler: () => onMainNoteOnButton() },
+];
 
 /** A tap on a show tile (list and position). */
 export function onShowListTap(_list: unknown, index: number): void {

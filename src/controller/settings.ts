@@ -1,17 +1,18 @@
 // The settings side of the first run: the intro panel's OK offers the catalogue retry
 // when the first request failed without a user record.
 
-import { logError } from '../log';
+import { guard } from '../log';
+import type { BindingRow } from './binding';
 import { catalogueRetryChain, fetchOnlineShowsAgain, introClosedBeforeFailure } from './catalogue';
-import { type AppContext, appContext } from './context';
+import type { AppContext } from './context';
 
-/** The intro panel's OK button (binding key `hitIntroOKbutton`). */
-export function onHitIntroOKbutton(ctx: AppContext = appContext()): void {
-  try {
-    ctx.screens.closeIntroPanel();
-  } catch (error) {
-    logError('close intro panel', error);
-  }
+export const SETTINGS_ROWS: readonly BindingRow[] = [
+  { ref: 'intro_OKbutton', handler: (ctx) => onHitIntroOKbutton(ctx) },
+];
+
+/** The intro panel's OK button. */
+export function onHitIntroOKbutton(ctx: AppContext): void {
+  guard('close intro panel', () => ctx.screens.intro.close());
   if (ctx.state.showNetworkconnectPanel !== true) {
     introClosedBeforeFailure(ctx);
     return;

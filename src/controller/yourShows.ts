@@ -1,9 +1,9 @@
 // Which store the Your Shows page lists: the popular shows under the welcome block while
 // the user follows nothing, else the followed shows.
 
-import { logError } from '../log';
+import { guard } from '../log';
 import type { ShowRecord } from '../model/layouts';
-import { followedFilter, getStore, type Store } from '../store';
+import { followedFilter, type Store } from '../store';
 import type { ShowListName } from '../view/screens';
 import type { AppContext } from './context';
 
@@ -20,11 +20,7 @@ export function followedEntries(shows: readonly string[] | undefined): string[] 
 
 /** Binds a list by name when it exists; a missing one is skipped. */
 export function bindList(ctx: AppContext, name: ShowListName, store: Store<ShowRecord>): void {
-  try {
-    ctx.screens.findShowList(name)?.bindStore(store);
-  } catch (error) {
-    logError(`bind ${name}`, error);
-  }
+  guard(`bind ${name}`, () => ctx.screens.showLists.find(name)?.bindStore(store));
 }
 
 export interface YourShowsOptions {
@@ -44,20 +40,16 @@ export function applyYourShowsRule(
   const list = entries ?? FOLLOWED_PLACEHOLDERS;
   if (list.length <= PLACEHOLDER_COUNT) {
     if (options.welcomeBlock) setWelcomeBlock(ctx, true);
-    bindList(ctx, 'showslist', getStore('Shows_popular'));
+    bindList(ctx, 'showslist', ctx.stores.get('Shows_popular'));
     return;
   }
   if (options.welcomeBlock) setWelcomeBlock(ctx, false);
-  const local = getStore('Shows_local');
+  const local = ctx.stores.get('Shows_local');
   local.filterFn(followedFilter(list));
   local.sync();
   bindList(ctx, 'showslist', local);
 }
 
 function setWelcomeBlock(ctx: AppContext, shown: boolean): void {
-  try {
-    ctx.screens.setWelcomeBlock(shown);
-  } catch (error) {
-    logError('welcome block', error);
-  }
+  guard('welcome block', () => ctx.screens.carousel.setWelcomeBlock(shown));
 }

@@ -2,8 +2,9 @@
 // parameter lives in one place. Store loads (catalogue, feeds) get an address here and
 // are sent by a remote store; the other requests are sent from here.
 
+import { messageOf } from '../log';
 import { settings } from '../settings';
-import { type TransportResult, transport } from './transport';
+import type { Transport, TransportResult } from './transport';
 
 /** Time-out of every request but the catalogue. */
 export const REQUEST_TIMEOUT_MS = 6000;
@@ -137,62 +138,85 @@ export function timezoneRegistrationUrl(userId: Segment, zone: Segment): string 
 }
 
 // A request whose address cannot be built is a failure like any other, never a throw.
-function direct(url: () => string): Promise<TransportResult> {
+function direct(send: Transport, url: () => string): Promise<TransportResult> {
   let built: string;
   try {
     built = url();
   } catch (error) {
-    return Promise.resolve({
-      ok: false,
-      error: error instanceof Error ? error.message : String(error),
-    });
+    return Promise.resolve({ ok: false, error: messageOf(error) });
   }
-  return transport()(built, { timeoutMs: REQUEST_TIMEOUT_MS, callbackName: DIRECT_CALLBACK });
+  return send(built, { timeoutMs: REQUEST_TIMEOUT_MS, callbackName: DIRECT_CALLBACK });
 }
 
 // Registration needs a user id: with an empty one the path would lose a segment.
-function register(userId: Segment, url: () => string): Promise<TransportResult> {
+function register(send: Transport, userId: Segment, url: () => string): Promise<TransportResult> {
   if (String(userId) === '') return Promise.resolve({ ok: false, error: 'no user id' });
-  return direct(url);
+  return direct(send, url);
 }
 
-export function followShow(userId: Segment, showId: Segment): Promise<TransportResult> {
-  return direct(() => followUrl(userId, showId));
+export function followShow(
+  send: Transport,
+  userId: Segment,
+  showId: Segment,
+): Promise<TransportResult> {
+  return direct(send, () => followUrl(userId, showId));
 }
 
-export function unfollowShow(userId: Segment, showId: Segment): Promise<TransportResult> {
-  return direct(() => unfollowUrl(userId, showId));
+export function unfollowShow(
+  send: Transport,
+  userId: Segment,
+  showId: Segment,
+): Promise<TransportResult> {
+  return direct(send, () => unfollowUrl(userId, showId));
 }
 
-export function switchNotifications(userId: Segment, enable: boolean): Promise<TransportResult> {
-  return direct(() => notificationSwitchUrl(userId, enable));
+export function switchNotifications(
+  send: Transport,
+  userId: Segment,
+  enable: boolean,
+): Promise<TransportResult> {
+  return direct(send, () => notificationSwitchUrl(userId, enable));
 }
 
-export function registerWelcome(userId: Segment, zone: Segment): Promise<TransportResult> {
-  return register(userId, () => welcomeRegistrationUrl(userId, zone));
+export function registerWelcome(
+  send: Transport,
+  userId: Segment,
+  zone: Segment,
+): Promise<TransportResult> {
+  return register(send, userId, () => welcomeRegistrationUrl(userId, zone));
 }
 
 export function registerWelcomeFacebook(
+  send: Transport,
   userId: Segment,
   facebookId: Segment,
   zone: Segment,
 ): Promise<TransportResult> {
-  return register(userId, () => welcomeFacebookRegistrationUrl(userId, facebookId, zone));
+  return register(send, userId, () => welcomeFacebookRegistrationUrl(userId, facebookId, zone));
 }
 
 export function registerFacebookUpdate(
+  send: Transport,
   userId: Segment,
   facebookId: Segment,
 ): Promise<TransportResult> {
-  return register(userId, () => facebookUpdateRegistrationUrl(userId, facebookId));
+  return register(send, userId, () => facebookUpdateRegistrationUrl(userId, facebookId));
 }
 
-export function registerTwitter(userId: Segment, screenName: Segment): Promise<TransportResult> {
-  return register(userId, () => twitterRegistrationUrl(userId, screenName));
+export function registerTwitter(
+  send: Transport,
+  userId: Segment,
+  screenName: Segment,
+): Promise<TransportResult> {
+  return register(send, userId, () => twitterRegistrationUrl(userId, screenName));
 }
 
-export function registerTimezone(userId: Segment, zone: Segment): Promise<TransportResult> {
-  return register(userId, () => timezoneRegistrationUrl(userId, zone));
+export function registerTimezone(
+  send: Transport,
+  userId: Segment,
+  zone: Segment,
+): Promise<TransportResult> {
+  return register(send, userId, () => timezoneRegistrationUrl(userId, zone));
 }
 
 /**

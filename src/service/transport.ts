@@ -2,6 +2,8 @@
 // (plain, or wrapped in the expected callback name), never executed. A script answer
 // would otherwise run with everything the page and the phone bridge can reach.
 
+import { messageOf } from '../log';
+
 export type TransportResult = { ok: true; value: unknown } | { ok: false; error: string };
 
 export interface TransportOptions {
@@ -9,6 +11,8 @@ export interface TransportOptions {
   timeoutMs: number;
   /** The callback name the answer may be wrapped in. */
   callbackName: string;
+  /** Aborts the request: it then reports failure and its answer is never read. */
+  signal?: AbortSignal;
 }
 
 export type Transport = (url: string, options: TransportOptions) => Promise<TransportResult>;
@@ -43,11 +47,11 @@ function tryJson(text: string): TransportResult {
   try {
     return { ok: true, value: JSON.parse(text) as unknown };
   } catch (error) {
-    return { ok: false, error: error instanceof Error ? error.message : String(error) };
+    return { ok: false, error: messageOf(error) };
   }
 }
 
-export const jsonpGet: Transport = (url, { timeoutMs, callbackName }) =>
+export const jsonpGet: Transport = (url, { timeoutMs, callbackName, signal }) =>
   new Promise<TransportResult>((resolve) => {
     const controller = new AbortController();
     let settled = false;
@@ -55,12 +59,19 @@ export const jsonpGet: Transport = (url, { timeoutMs, callbackName }) =>
       if (settled) return; // a late answer after the time-out is dropped
       settled = true;
       clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
       resolve(result);
     };
     const timer = setTimeout(() => {
       finish({ ok: false, error: `no answer within ${timeoutMs} ms` });
       controller.abort();
     }, timeoutMs);
+    const onAbort = () => {
+      finish({ ok: false, error: 'request cancelled' });
+      controller.abort();
+    };
+    if (signal?.aborted) onAbort();
+    else signal?.addEventListener('abort', onAbort, { once: true });
 
     const run = async (): Promise<TransportResult> => {
       const response = await fetch(url, { signal: controller.signal, cache: 'no-store' });
@@ -70,26 +81,10 @@ export const jsonpGet: Transport = (url, { timeoutMs, callbackName }) =>
     run().then(finish, (error: unknown) =>
       finish({
         ok: false,
-        error: `transport error: ${error instanceof Error ? error.message : String(error)}`,
+        error: `transport error: ${messageOf(error)}`,
       }),
     );
   });
-
-let current: Transport = jsonpGet;
-
-/** Every request goes through the transport in use: tests and demos swap it here. */
-export function transport(): Transport {
-  return current;
-}
-
-/** Replaces the transport; returns the function that puts the previous one back. */
-export function useTransport(replacement: Transport): () => void {
-  const previous = current;
-  current = replacement;
-  return () => {
-    current = previous;
-  };
-}
 
 /** Adds `callback=<name>` to an address, after its query if it has one. */
 export function withCallback(url: string, callbackName: string): string {
@@ -97,10 +92,13 @@ export function withCallback(url: string, callbackName: string): string {
   return `${url}${separator}callback=${encodeURIComponent(callbackName)}`;
 }
 
-/** A store load: adds the transport's own callback parameter to the address. */
-export function storeRequest(url: string, timeoutMs: number): Promise<TransportResult> {
-  return current(withCallback(url, STORE_CALLBACK_NAME), {
-    timeoutMs,
-    callbackName: STORE_CALLBACK_NAME,
-  });
+/** Store loads over `send`: each adds the stores' own callback parameter to the address. */
+export function storeTransport(
+  send: Transport,
+): (url: string, timeoutMs: number) => Promise<TransportResult> {
+  return (url, timeoutMs) =>
+    send(withCallback(url, STORE_CALLBACK_NAME), { timeoutMs, callbackName: STORE_CALLBACK_NAME });
 }
+
+/** A store load over the page's own transport. */
+export const storeRequest = storeTransport(jsonpGet);

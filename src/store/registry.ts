@@ -1,6 +1,6 @@
-// Every named store of the app, created once per run over one storage.
+// Every named store of the app, created once per run over one storage. The registry is
+// part of the app's context: whoever builds the context decides the storage and transport.
 
-import { CATEGORY, type CategoryValue } from '../model/categories';
 import {
   FEED_LAYOUT,
   type FeedItem,
@@ -9,8 +9,10 @@ import {
   USER_LAYOUT,
   type UserRecord,
 } from '../model/layouts';
+import { CATEGORY_PAGES, type CategoryStoreName } from '../model/pages';
 import { CATALOGUE_TIMEOUT_MS, REQUEST_TIMEOUT_MS as FEED_TIMEOUT_MS } from '../service/server';
-import { storeRequest } from '../service/transport';
+import { jsonpGet, storeTransport, type Transport } from '../service/transport';
+import type { FeedStoreName } from '../state';
 import { onTodayFilter } from './filters';
 import {
   LocalProxy,
@@ -22,20 +24,9 @@ import {
 import { FallbackStorage, type KeyValueStorage } from './storage';
 import { Store, type StoreOptions } from './store';
 
+export type { CategoryStoreName } from '../model/pages';
+export type { FeedStoreName } from '../state';
 export { CATALOGUE_TIMEOUT_MS, FEED_TIMEOUT_MS };
-
-/** Category stores and the value of `Category` each one shows. */
-export const CATEGORY_STORES = {
-  Shows_animated: CATEGORY.animated,
-  Shows_comedy: CATEGORY.comedy,
-  Shows_sports: CATEGORY.sports,
-  Shows_drama: CATEGORY.drama,
-  Shows_reality: CATEGORY.reality,
-  Shows_cooking: CATEGORY.cooking,
-  Shows_spanish: CATEGORY.spanish,
-} as const satisfies Record<string, CategoryValue>;
-
-export type CategoryStoreName = keyof typeof CATEGORY_STORES;
 
 export type ShowStoreName =
   | 'Shows_local'
@@ -44,9 +35,6 @@ export type ShowStoreName =
   | 'Shows_today'
   | 'Shows_search'
   | CategoryStoreName;
-
-export type FeedStoreName =
-  'Show_data2' | 'Show_datatemp' | 'News_data' | 'Sports_data' | 'Cooking_data';
 
 export type UserStoreName = 'User_local';
 
@@ -73,7 +61,7 @@ export const SHOW_STORE_NAMES: readonly ShowStoreName[] = [
   'Shows_popular',
   'Shows_today',
   'Shows_search',
-  ...(Object.keys(CATEGORY_STORES) as CategoryStoreName[]),
+  ...CATEGORY_PAGES.map((p) => p.store),
 ];
 
 export const FEED_STORE_NAMES: readonly FeedStoreName[] = [
@@ -98,19 +86,21 @@ export const STORE_NAMES: readonly StoreName[] = [
 export interface RegistryOptions {
   /** Storage of the local stores; by default localStorage, or memory when it cannot be reached. */
   storage?: KeyValueStorage;
-  /** How remote stores send their request; by default the service transport. */
-  transport?: StoreTransport;
+  /** How remote stores send their request; by default the page's own transport. */
+  transport?: Transport;
 }
 
-type AnyStore = Store<ShowRecord> | Store<FeedItem> | Store<UserRecord>;
+export type AnyStore = Store<ShowRecord> | Store<FeedItem> | Store<UserRecord>;
 
-interface Registry {
-  stores: Map<StoreName, AnyStore>;
-  storage: KeyValueStorage;
-  transport: StoreTransport;
+export interface StoreRegistry {
+  /** The named store; every name of `STORE_NAMES` has one for the registry's life. */
+  get<N extends StoreName>(name: N): Store<RecordOfStore<N>>;
+  /** The store of that name, or undefined (for names that come from outside). */
+  find(name: string): AnyStore | undefined;
+  /** A fresh remote store that sends one request to `url` per load. */
+  remote<N extends RemoteStoreName>(name: N, url: string): Store<RecordOfStore<N>>;
+  readonly storage: KeyValueStorage;
 }
-
-let registry: Registry | undefined;
 
 function showStore(
   storage: KeyValueStorage,
@@ -122,8 +112,7 @@ function showStore(
   return new Store(name, SHOW_LAYOUT, proxy, { modelName: 'Shows', ...options });
 }
 
-function build(options: RegistryOptions): Registry {
-  const storage = options.storage ?? new FallbackStorage();
+function buildStores(storage: KeyValueStorage): Map<StoreName, AnyStore> {
   const stores = new Map<StoreName, AnyStore>();
   const byName: { field: 'Name'; direction: 'ASC' } = { field: 'Name', direction: 'ASC' };
 
@@ -158,7 +147,7 @@ function build(options: RegistryOptions): Registry {
     'Shows_search',
     showStore(storage, 'Shows_search', 'memory', { modelName: 'Shows_search' }),
   );
-  for (const [name, category] of Object.entries(CATEGORY_STORES) as [CategoryStoreName, string][]) {
+  for (const { store: name, category } of CATEGORY_PAGES) {
     stores.set(
       name,
       showStore(storage, name, 'memory', {
@@ -177,53 +166,39 @@ function build(options: RegistryOptions): Registry {
       }),
     );
   }
-  return { stores, storage, transport: options.transport ?? storeRequest };
+  return stores;
 }
 
-/**
- * Replaces every named store with a fresh, empty one over the given storage (nothing is
- * read until a store is loaded). Start-up calls it once; tests call it per case.
- */
-export function resetStores(options: RegistryOptions = {}): void {
-  registry = build(options);
+/** Every named store, fresh and empty over the given storage (nothing is read until a load). */
+export function createStores(options: RegistryOptions = {}): StoreRegistry {
+  const storage = options.storage ?? new FallbackStorage();
+  const stores = buildStores(storage);
+  const send = storeTransport(options.transport ?? jsonpGet);
+  return {
+    storage,
+    get<N extends StoreName>(name: N): Store<RecordOfStore<N>> {
+      const store = stores.get(name);
+      if (!store) throw new Error(`no store named ${name}`);
+      return store as unknown as Store<RecordOfStore<N>>;
+    },
+    find: (name) => stores.get(name as StoreName),
+    remote: (name, url) => createRemoteStore(name, url, send),
+  };
 }
 
-function current(): Registry {
-  if (!registry) registry = build({});
-  return registry;
-}
-
-export function getStore<N extends StoreName>(name: N): Store<RecordOfStore<N>> {
-  const store = current().stores.get(name);
-  if (!store) throw new Error(`no store named ${name}`);
-  return store as unknown as Store<RecordOfStore<N>>;
-}
-
-/** The store of that name, or undefined (for names that come from outside). */
-export function findStore(name: string): AnyStore | undefined {
-  return current().stores.get(name as StoreName);
-}
-
-export function storeStorage(): KeyValueStorage {
-  return current().storage;
-}
-
-/** A fresh remote store that sends one request to `url` per load. */
+/** A fresh remote store that sends one request to `url` per load over `send`. */
 export function createRemoteStore<N extends RemoteStoreName>(
   name: N,
   url: string,
-  transport?: StoreTransport,
+  send: StoreTransport,
 ): Store<RecordOfStore<N>> {
-  const send = transport ?? current().transport;
   const store =
     name === 'Shows_online'
       ? new Store(
           name,
           SHOW_LAYOUT,
           new ServerProxy(url, CATALOGUE_TIMEOUT_MS, send, readCatalogueElement),
-          {
-            modelName: name,
-          },
+          { modelName: name },
         )
       : new Store(name, FEED_LAYOUT, new ServerProxy(url, FEED_TIMEOUT_MS, send), {
           modelName: name,

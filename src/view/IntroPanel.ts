@@ -2,6 +2,7 @@
 // example notifications. Its OK button reaches the binding table.
 import { html } from 'lit-html';
 import { Button, Popup, TitleBar } from '../ui/index';
+import { BINDING_KEYS, bindingOf } from './bindingKeys';
 
 export const INTRO_KIND = 'introviewpopup';
 export const INTRO_NAME = 'introviewpopup';
@@ -80,7 +81,7 @@ export class IntroPanel extends Popup {
         name: 'IntorOKbutton',
         text: 'OK',
         cls: 'k-button-primary k-centered introokbutton',
-        binding: { bindingAttr: 'Introaction', bindingKey: 'hitIntroOKbutton' },
+        binding: bindingOf(BINDING_KEYS.intro_OKbutton),
       }),
     );
   }

@@ -2,97 +2,19 @@
 // created once and lives for the run; other screens come and go over it.
 import { html, nothing } from 'lit-html';
 import type { ShowRecord } from '../model/layouts';
-import { getStore, type ShowStoreName } from '../store';
+import { FIRST_PAGE, PAGES, type PageListName, sideTitles } from '../model/pages';
+import { appPicture } from '../pictures';
 import { Button, Carousel, Container, Label, type ListView, Spacer, TitleBar } from '../ui/index';
-import type { ShowListName } from './screens';
+import { BINDING_KEYS, bindingOf, UNHANDLED_KEYS } from './bindingKeys';
 import { createShowList } from './tiles';
 
 export const MAIN_KIND = 'maincarousel';
 export const MAIN_NAME = 'Main';
 export const CAROUSEL_NAME = 'thecarousel';
-/** Your Shows. */
-export const FIRST_PAGE = 4;
+export { FIRST_PAGE } from '../model/pages';
 
-const IMG = 'resources/images/';
-export const NOTE_ON_PICTURE = `${IMG}Kestrova_logo_arrow.png`;
-export const NOTE_OFF_PICTURE = `${IMG}Kestrova_logo_noarrow.png`;
-
-export interface PageSpec {
-  kind: string;
-  list: ShowListName;
-  /** None for Your Shows, whose store follows the Your Shows rule. */
-  store: ShowStoreName;
-  title: string;
-  /** None for Your Shows, which shows the welcome block instead. */
-  empty?: string;
-}
-
-export const PAGES: readonly PageSpec[] = [
-  {
-    kind: 'shows_animated',
-    list: 'animatedlist',
-    store: 'Shows_animated',
-    title: 'Animated',
-    empty: 'More animated shows coming soon!',
-  },
-  {
-    kind: 'shows_comedy',
-    list: 'comedylist',
-    store: 'Shows_comedy',
-    title: 'Comedy',
-    empty: 'More comedy shows coming soon!',
-  },
-  {
-    kind: 'shows_sports',
-    list: 'sportslist',
-    store: 'Shows_sports',
-    title: 'Sports',
-    empty: 'More sports shows coming soon!',
-  },
-  {
-    kind: 'shows_today',
-    list: 'todaylist',
-    store: 'Shows_today',
-    title: 'On Today',
-    empty: 'More shows coming soon!',
-  },
-  { kind: 'showspanel', list: 'showslist', store: 'Shows_local', title: 'Your Shows' },
-  {
-    kind: 'shows_popular',
-    list: 'popularlist',
-    store: 'Shows_popular',
-    title: 'Popular',
-    empty: 'More popular shows coming soon!',
-  },
-  {
-    kind: 'shows_drama',
-    list: 'dramalist',
-    store: 'Shows_drama',
-    title: 'Drama',
-    empty: 'More drama shows coming soon!',
-  },
-  {
-    kind: 'shows_reality',
-    list: 'realitylist',
-    store: 'Shows_reality',
-    title: 'Reality',
-    empty: 'More reality shows coming soon!',
-  },
-  {
-    kind: 'shows_cooking',
-    list: 'cookinglist',
-    store: 'Shows_cooking',
-    title: 'Cooking',
-    empty: 'More cooking shows coming soon!',
-  },
-  {
-    kind: 'shows_spanish',
-    list: 'spanishlist',
-    store: 'Shows_spanish',
-    title: 'Spanish',
-    empty: 'More Spanish shows coming soon!',
-  },
-];
+export const NOTE_ON_PICTURE = appPicture('Kestrova_logo_arrow.png');
+export const NOTE_OFF_PICTURE = appPicture('Kestrova_logo_noarrow.png');
 
 export const WELCOME_LINES = {
   heading: 'Welcome to Kestrova!',
@@ -105,7 +27,7 @@ export const WELCOME_LINES = {
 
 function sideLabel(text: string | undefined, side: 'left' | 'right'): Label {
   if (!text) return new Label({ cls: 'k-sidelabel', text: '' });
-  const arrow = html`<img src=${`${IMG}${side}_arrow.png`} alt="" />`;
+  const arrow = html`<img src=${appPicture(`${side}_arrow.png`)} alt="" />`;
   return new Label({
     cls: `k-sidelabel k-sidelabel-${side}`,
     template:
@@ -116,7 +38,7 @@ function sideLabel(text: string | undefined, side: 'left' | 'right'): Label {
 export class MainCarousel extends Container {
   readonly carousel: Carousel;
   readonly noteButton: Button;
-  private readonly lists = new Map<ShowListName, ListView<ShowRecord>>();
+  private readonly lists = new Map<PageListName, ListView<ShowRecord>>();
   private readonly welcomeBlock: Label;
 
   constructor() {
@@ -126,14 +48,14 @@ export class MainCarousel extends Container {
       icon: NOTE_ON_PICTURE,
       label: 'Notifications on',
       cls: 'mainnotebutton',
-      binding: { bindingAttr: 'topaction', bindingKey: 'updateMainNoteshowbutton' },
+      binding: bindingOf(BINDING_KEYS.mainCarousel_notebutton),
     });
     const menu = new Button({
       name: 'MainMenuHomebutton',
-      icon: `${IMG}menubutton.png`,
+      icon: appPicture('menubutton.png'),
       label: 'Menu',
       cls: 'mainmenubutton',
-      binding: { bindingAttr: 'topaction', bindingKey: 'updateMainHomebutton' },
+      binding: bindingOf(BINDING_KEYS.mainhome_menubutton),
     });
     this.add(
       new TitleBar({
@@ -145,23 +67,22 @@ export class MainCarousel extends Container {
       }),
     );
     this.welcomeBlock = new Label({ name: 'emptytextshows', cls: 'emptytextshows' });
+    // The controller binds each page's list to its store.
     const pages = PAGES.map((spec, i) => {
       const list = createShowList({
         name: spec.list,
-        store: getStore(spec.store),
-        emptyText: spec.empty,
+        emptyText: 'empty' in spec ? spec.empty : undefined,
       });
       this.lists.set(spec.list, list);
+      const side = sideTitles(i);
       const bar = new TitleBar({
         cls: 'k-subbar pagebar',
         title: spec.title,
-        left: [sideLabel(PAGES[i - 1]?.title, 'left')],
-        right: [sideLabel(PAGES[i + 1]?.title, 'right')],
+        left: [sideLabel(side.left, 'left')],
+        right: [sideLabel(side.right, 'right')],
         // Marked like the original bar; nothing handles a tap on it.
         binding:
-          spec.list === 'showslist'
-            ? { bindingAttr: 'action', bindingKey: 'titlebartap' }
-            : undefined,
+          spec.list === 'showslist' ? bindingOf(UNHANDLED_KEYS.yourShows_titlebar) : undefined,
       });
       const items = spec.list === 'showslist' ? [bar, this.welcomeBlock, list] : [bar, list];
       return new Container(spec.kind, { name: spec.kind, cls: 'showpage', items });
@@ -170,7 +91,7 @@ export class MainCarousel extends Container {
     this.add(this.carousel);
   }
 
-  list(name: ShowListName): ListView<ShowRecord> | undefined {
+  list(name: PageListName): ListView<ShowRecord> | undefined {
     return this.lists.get(name);
   }
 

@@ -1,8 +1,10 @@
 // The screens over the touch toolkit: one viewport for the run, the main carousel that
 // lives as long, and the welcome screen, intro panels and overlays that come and go.
 import './views.css';
-import { logError } from '../log';
+import { guard } from '../log';
 import type { ShowRecord } from '../model/layouts';
+import { SEARCH_LIST } from '../model/pages';
+import { removeLoadingIndicator } from '../page/loadingIndicator';
 import { find, type ListView, LoadMask, MessageBox, mountApp, type Viewport } from '../ui/index';
 import { IntroPanel } from './IntroPanel';
 import { MainCarousel } from './Main';
@@ -42,76 +44,81 @@ export function createScreens(root: HTMLElement = document.body): AppScreens {
   let welcome: Welcome | undefined;
   const intros: IntroPanel[] = [];
 
+  const alive = () => (main && !main.isDestroyed() ? main : undefined);
   const createMain = (): MainCarousel => {
-    if (!main || main.isDestroyed()) {
-      main = new MainCarousel();
-      viewport.add(main);
-    }
+    const existing = alive();
+    if (existing) return existing;
+    main = new MainCarousel();
+    viewport.add(main);
     return main;
   };
+  const listHandle = (name: ShowListName, list: ListView<ShowRecord> | undefined) =>
+    list && !list.isDestroyed() ? showListHandle(name, list) : undefined;
 
   return {
     viewport,
-    main: () => (main && !main.isDestroyed() ? main : undefined),
-    createMain: () => {
-      createMain();
+    main: alive,
+    carousel: {
+      create: () => {
+        createMain();
+      },
+      show: () => viewport.setActive(createMain()),
+      findList: (name) => listHandle(name, alive()?.list(name)),
+      setWelcomeBlock: (shown) => alive()?.setWelcomeBlock(shown),
+      setNoteButton: (on) => alive()?.setNoteButton(on),
     },
-    showMain: () => {
-      viewport.setActive(createMain());
+    welcome: {
+      show: () => {
+        welcome?.destroy();
+        welcome = new Welcome();
+        viewport.add(welcome, true);
+      },
+      destroy: () => {
+        if (!welcome) return;
+        viewport.remove(welcome);
+        welcome = undefined;
+      },
     },
-    showWelcome: (handlers) => {
-      welcome?.destroy();
-      welcome = new Welcome(handlers);
-      viewport.add(welcome, true);
+    intro: {
+      open: () => {
+        const panel = new IntroPanel();
+        intros.push(panel);
+        panel.on('destroy', () => {
+          const at = intros.indexOf(panel);
+          if (at >= 0) intros.splice(at, 1);
+        });
+        panel.show(viewport.el);
+      },
+      close: () => {
+        // Each way in opens a panel of its own; OK closes the newest still shown.
+        const open = intros.filter((p) => p.isShown());
+        open[open.length - 1]?.hide();
+      },
     },
-    destroyWelcome: () => {
-      if (!welcome) return;
-      viewport.remove(welcome);
-      welcome = undefined;
+    dialogs: {
+      messageBox: (spec, onButton) => {
+        const box = new AppMessageBox(spec, (id) =>
+          guard('message box button', () => onButton?.(id)),
+        );
+        box.show(viewport.el);
+      },
+      loadMask: (message) => {
+        const mask = new LoadMask({ message });
+        mask.show(undefined, viewport.el);
+        return {
+          hide: () => {
+            mask.hide();
+            mask.destroy();
+          },
+        };
+      },
     },
-    openIntroPanel: () => {
-      const panel = new IntroPanel();
-      intros.push(panel);
-      panel.on('destroy', () => {
-        const at = intros.indexOf(panel);
-        if (at >= 0) intros.splice(at, 1);
-      });
-      panel.show(viewport.el);
-    },
-    closeIntroPanel: () => {
-      // Each way in opens a panel of its own; OK closes the newest still shown.
-      const open = intros.filter((p) => p.isShown());
-      open[open.length - 1]?.hide();
-    },
-    findShowList: (name: ShowListName) => {
-      const list = main?.list(name) ?? find<ListView<ShowRecord>>(SHOW_LIST_KIND, name);
-      return list && !list.isDestroyed() ? showListHandle(name, list) : undefined;
-    },
-    setWelcomeBlock: (shown) => {
-      main?.setWelcomeBlock(shown);
-    },
-    setNoteButton: (on) => {
-      main?.setNoteButton(on);
-    },
-    messageBox: (spec, onButton) => {
-      const box = new AppMessageBox(spec, (id) => {
-        try {
-          onButton?.(id);
-        } catch (error) {
-          logError('message box button', error);
-        }
-      });
-      box.show(viewport.el);
-    },
-    loadMask: (message) => {
-      const mask = new LoadMask({ message });
-      mask.show(undefined, viewport.el);
-      return {
-        hide: () => {
-          mask.hide();
-          mask.destroy();
-        },
-      };
+    loading: { remove: () => removeLoadingIndicator(root.ownerDocument) },
+    showLists: {
+      find: (name) => {
+        const page = name === SEARCH_LIST ? undefined : alive()?.list(name);
+        return listHandle(name, page ?? find<ListView<ShowRecord>>(SHOW_LIST_KIND, name));
+      },
     },
   };
 }

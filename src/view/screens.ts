@@ -1,22 +1,13 @@
-// What the controllers ask of the screens. Controllers hold behaviour and never build
-// DOM; the screen builders implement this over the touch toolkit, and tests use a double.
+// What the controllers ask of the screens: one small handle per screen, so that each screen
+// that arrives adds its own handle instead of growing one contract. Controllers hold
+// behaviour and never build DOM; the screen builders implement these over the touch
+// toolkit, and tests use a double. A screen that comes and goes has show and destroy; the
+// main carousel, which lives for the run, has create and show.
 import type { ShowRecord } from '../model/layouts';
+import type { PageListName, ShowListName } from '../model/pages';
 import type { BindableStore } from '../store/types';
 
-/** The ten show lists of the main carousel, and the search screen's list. */
-export const SHOW_LIST_NAMES = [
-  'animatedlist',
-  'comedylist',
-  'sportslist',
-  'todaylist',
-  'showslist',
-  'popularlist',
-  'dramalist',
-  'realitylist',
-  'cookinglist',
-  'spanishlist',
-] as const;
-export type ShowListName = (typeof SHOW_LIST_NAMES)[number] | 'searchlist';
+export type { PageListName, ShowListName } from '../model/pages';
 
 export interface ShowListHandle {
   readonly name: ShowListName;
@@ -28,10 +19,29 @@ export interface ShowListHandle {
   releaseRedraws(): void;
 }
 
-export interface WelcomeHandlers {
-  onFacebook(): void;
-  onTwitter(): void;
-  onContinue(): void;
+export interface CarouselScreen {
+  /** Creates the main carousel (on Your Shows) if none is alive; it waits behind the active screen. */
+  create(): void;
+  /** Creates the main carousel if needed and makes it the active screen. */
+  show(): void;
+  /** A page's list, while the carousel is alive. */
+  findList(name: PageListName): ShowListHandle | undefined;
+  /** The Your Shows page's welcome block: its four lines, or empty. */
+  setWelcomeBlock(shown: boolean): void;
+  /** The note button: on or off picture. */
+  setNoteButton(on: boolean): void;
+}
+
+export interface WelcomeScreen {
+  /** Creates the welcome screen and makes it the active screen. */
+  show(): void;
+  destroy(): void;
+}
+
+export interface IntroPanelScreen {
+  open(): void;
+  /** Hides and destroys the newest open intro panel; nothing when there is none. */
+  close(): void;
 }
 
 export interface MessageBoxSpec {
@@ -45,24 +55,32 @@ export interface MessageBoxSpec {
   minWidth?: number;
 }
 
-export interface Screens {
-  /** Creates the main carousel (on Your Shows) if none is alive; it waits behind the active screen. */
-  createMain(): void;
-  /** Creates the main carousel if needed and makes it the active screen. */
-  showMain(): void;
-  /** Creates the welcome screen and makes it the active screen. */
-  showWelcome(handlers: WelcomeHandlers): void;
-  destroyWelcome(): void;
-  openIntroPanel(): void;
-  /** Hides and destroys the intro panel; nothing when there is none. */
-  closeIntroPanel(): void;
-  findShowList(name: ShowListName): ShowListHandle | undefined;
-  /** The Your Shows page's welcome block: its four lines, or empty. */
-  setWelcomeBlock(shown: boolean): void;
-  /** The main carousel's note button: on or off picture. */
-  setNoteButton(on: boolean): void;
-  /** Closes when a button is tapped, then calls back with that button's id. */
+export interface Dialogs {
+  /**
+   * Closes when a button is tapped, then calls back with that button's id. The callback
+   * carries on the operation that opened the box (a retry, a confirmation); taps on
+   * screen controls go through the binding table instead.
+   */
   messageBox(box: MessageBoxSpec, onButton?: (buttonId: string) => void): void;
   /** Covers the screen until hidden. */
   loadMask(message: string): { hide(): void };
+}
+
+export interface LoadingIndicator {
+  /** Removes the page's loading indicator; throws when it is not there. */
+  remove(): void;
+}
+
+export interface ShowLists {
+  /** A show list by name, wherever it lives (a carousel page, the search screen). */
+  find(name: ShowListName): ShowListHandle | undefined;
+}
+
+export interface Screens {
+  readonly carousel: CarouselScreen;
+  readonly welcome: WelcomeScreen;
+  readonly intro: IntroPanelScreen;
+  readonly dialogs: Dialogs;
+  readonly loading: LoadingIndicator;
+  readonly showLists: ShowLists;
 }

@@ -2,14 +2,14 @@
 // and the search screen's) is made here, so one binding reaches the taps of all of them.
 import { html } from 'lit-html';
 import type { ShowRecord } from '../model/layouts';
+import { appPicture } from '../pictures';
 import type { BindableStore, StoreRecord } from '../store/types';
 import { ListView, picture } from '../ui/index';
+import { BINDING_KEYS, bindingOf, SHOW_LIST_KIND } from './bindingKeys';
 import type { ShowListHandle, ShowListName } from './screens';
 
-/** Component kind of every show list; the binding table names it. */
-export const SHOW_LIST_KIND = 'dataview';
-/** Binding key of a tap on a show tile. */
-export const SHOW_TAP_KEY = 'showlist_itemtap';
+export { SHOW_LIST_KIND } from './bindingKeys';
+
 export const LOADING_SHOWS_TEXT = 'Loading Shows...';
 /** Longest name shown whole. */
 export const SHOW_NAME_MAX = 24;
@@ -22,7 +22,7 @@ export function shortShowName(name: string): string {
 }
 
 /** Lies behind every show picture: shows while it loads or when it cannot. */
-export const DEFAULT_SHOW_PICTURE = 'resources/images/kestrovadefault.png';
+export const DEFAULT_SHOW_PICTURE = appPicture('kestrovadefault.png');
 
 /** One tile: the show's picture over the default one, then its name. */
 export function showTile(record: StoreRecord<ShowRecord>): ReturnType<typeof html> {
@@ -53,7 +53,7 @@ export function createShowList(opts: ShowListOptions): ListView<ShowRecord> {
       emptyCls: 'emptyshows',
       loadingText: LOADING_SHOWS_TEXT,
       cls: 'showlist',
-      binding: { bindingAttr: 'action', bindingKey: SHOW_TAP_KEY },
+      binding: bindingOf(BINDING_KEYS.showsPanel_itemtap),
     },
     SHOW_LIST_KIND,
   );

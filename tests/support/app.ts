@@ -3,6 +3,7 @@
 
 import { onTestFinished, vi } from 'vitest';
 import { type AppContext, createAppContext } from '../../src/controller/context';
+import { BINDINGS } from '../../src/controller/Functions';
 import { launch } from '../../src/controller/Main';
 import type { UserRecord } from '../../src/model/layouts';
 import { AnalyticsDouble } from '../../src/platform/analytics';
@@ -17,7 +18,9 @@ import { timezoneDetectorDouble } from '../../src/platform/timezone';
 import { TwitterDouble, type TwitterScript } from '../../src/platform/twitter';
 import { registerPlugin } from '../../src/service/native';
 import { createGlobalState } from '../../src/state';
-import { getStore, MemoryStorage, resetStores } from '../../src/store';
+import { createStores, MemoryStorage, type StoreRegistry } from '../../src/store';
+import type { Component } from '../../src/ui/index';
+import type { BindingRef } from '../../src/view/bindingKeys';
 import { catalogueAnswer } from '../store-catalogue';
 import { type Answer, type FakeServer, fakeServer } from './fake-server';
 import { ScreensDouble } from './screens-double';
@@ -50,7 +53,9 @@ export interface TestApp {
   lines(): string[];
   /** Lets every pending answer (bridge, SDK, server) arrive. */
   settle(): Promise<void>;
-  count(store: Parameters<typeof getStore>[0]): number;
+  count(store: Parameters<StoreRegistry['get']>[0]): number;
+  /** The run's stores. */
+  stores: StoreRegistry;
   user(): Readonly<UserRecord> | undefined;
 }
 
@@ -75,6 +80,14 @@ export const RETURNING_USER: Partial<UserRecord> = {
   twitterloginstatus: false,
 };
 
+let lastApp: TestApp | undefined;
+
+/** A named store of the app made last in this test. */
+export function getStore<N extends Parameters<StoreRegistry['get']>[0]>(name: N) {
+  if (!lastApp) throw new Error('no app under test');
+  return lastApp.stores.get(name);
+}
+
 /** An app under test, launched and settled. */
 export async function launchedApp(options: AppOptions = {}): Promise<TestApp> {
   const app = createTestApp(options);
@@ -86,19 +99,22 @@ export async function launchedApp(options: AppOptions = {}): Promise<TestApp> {
 /** Made inside a test: its fake server, spies and timers are put back when the test ends. */
 export function createTestApp(options: AppOptions = {}): TestApp {
   onTestFinished(() => {
-    server.restore();
     vi.restoreAllMocks();
     vi.useRealTimers();
   });
   const storage = new MemoryStorage();
-  resetStores({ storage });
+  const server = fakeServer({
+    ...(options.catalogue ? { catalogue: options.catalogue } : {}),
+    ...(options.registration ? { registration: options.registration } : {}),
+  });
+  const stores = createStores({ storage, transport: server.transport });
   if (options.user) {
-    const users = getStore('User_local');
+    const users = stores.get('User_local');
     users.add(options.user);
     users.sync();
   }
   if (options.backup) {
-    const backup = getStore('Shows_backup2');
+    const backup = stores.get('Shows_backup2');
     backup.add(shows(options.backup, 7));
     backup.sync();
   }
@@ -118,13 +134,20 @@ export function createTestApp(options: AppOptions = {}): TestApp {
     target: document,
   });
   const screens = new ScreensDouble();
+  // The welcome screen's buttons reach the binding rows, as a tap on them would.
+  const tap = (ref: BindingRef) => {
+    const row = BINDINGS.find((r) => r.ref === ref);
+    if (!row) throw new Error(`no binding row ${ref}`);
+    row.handler(ctx, {} as Component, { target: document.body } as never);
+  };
+  screens.welcomeTaps = {
+    onFacebook: () => tap('welcome_facebookbutton'),
+    onTwitter: () => tap('welcome_twitterbutton'),
+    onContinue: () => tap('welcome_continuebutton'),
+  };
   const facebook = new FacebookDouble(options.facebook);
   const twitter = new TwitterDouble(options.twitter);
   const analytics = new AnalyticsDouble(true);
-  const server = fakeServer({
-    ...(options.catalogue ? { catalogue: options.catalogue } : {}),
-    ...(options.registration ? { registration: options.registration } : {}),
-  });
   const now = options.now ?? SUNDAY;
   const ctx = createAppContext({
     state,
@@ -135,11 +158,13 @@ export function createTestApp(options: AppOptions = {}): TestApp {
     analytics,
     timezone: timezoneDetectorDouble(options.zone ?? 'America/New_York'),
     screens,
+    stores,
+    transport: server.transport,
     document,
     now: () => now,
   });
 
-  return {
+  lastApp = {
     ctx,
     bridge,
     screens,
@@ -155,7 +180,9 @@ export function createTestApp(options: AppOptions = {}): TestApp {
         else await new Promise((resolve) => setTimeout(resolve, 0));
       }
     },
-    count: (name) => getStore(name).getCount(),
-    user: () => getStore('User_local').first()?.data,
+    stores,
+    count: (name) => stores.get(name).getCount(),
+    user: () => stores.get('User_local').first()?.data,
   };
+  return lastApp;
 }

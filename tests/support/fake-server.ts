@@ -1,7 +1,7 @@
 // A fake transport: the catalogue request answers what a case scripts (in turn, the last
 // one repeating), registrations answer a value or fail; every address is recorded.
 
-import { type TransportResult, useTransport } from '../../src/service/transport';
+import type { Transport, TransportResult } from '../../src/service/transport';
 
 /** 'late-down': the request fails only when the test calls `failLate()`. */
 export type Answer = { value: unknown } | 'down' | 'late-down';
@@ -15,7 +15,8 @@ export interface FakeServer {
   registrations(): string[];
   /** Fails every request still waiting on a 'late-down' answer. */
   failLate(): void;
-  restore(): void;
+  /** The transport the app under test is given. */
+  transport: Transport;
 }
 
 export function fakeServer(
@@ -30,7 +31,7 @@ export function fakeServer(
     failLate: () => {
       for (const fail of late.splice(0)) fail({ ok: false, error: 'no answer in time' });
     },
-    restore: () => {},
+    transport: async () => ({ ok: false, error: 'not started' }),
   };
   const late: ((r: TransportResult) => void)[] = [];
   let served = 0;
@@ -38,7 +39,7 @@ export function fakeServer(
     a === undefined || a === 'down' || a === 'late-down'
       ? { ok: false, error: 'server down' }
       : { ok: true, value: a.value };
-  server.restore = useTransport(async (url) => {
+  server.transport = async (url) => {
     server.urls.push(url);
     if (url.includes('/rest/shows')) {
       const list = server.catalogue;
@@ -49,6 +50,6 @@ export function fakeServer(
     }
     if (url.includes('/device/saveregistration')) return answer(server.registration);
     return { ok: false, error: `no route for ${url}` };
-  });
+  };
   return server;
 }

@@ -2,15 +2,28 @@
 // and held redraws, and lets a test press a message box's buttons.
 
 import type { ShowRecord } from '../../src/model/layouts';
+import { PAGES, SEARCH_LIST } from '../../src/model/pages';
+import { removeLoadingIndicator } from '../../src/page/loadingIndicator';
 import type { BindableStore } from '../../src/store';
-import {
-  type MessageBoxSpec,
-  type Screens,
-  SHOW_LIST_NAMES,
-  type ShowListHandle,
-  type ShowListName,
-  type WelcomeHandlers,
+import type {
+  CarouselScreen,
+  Dialogs,
+  IntroPanelScreen,
+  LoadingIndicator,
+  MessageBoxSpec,
+  Screens,
+  ShowListHandle,
+  ShowListName,
+  ShowLists,
+  WelcomeScreen,
 } from '../../src/view/screens';
+
+/** The welcome screen's three ways in, as a tap on each reaches its binding row. */
+export interface WelcomeButtons {
+  onFacebook(): void;
+  onTwitter(): void;
+  onContinue(): void;
+}
 
 export class ListDouble implements ShowListHandle {
   store: BindableStore<ShowRecord> | undefined;
@@ -45,7 +58,9 @@ export class ScreensDouble implements Screens {
   mainAlive = false;
   welcomeAlive = false;
   introOpen = false;
-  welcome: WelcomeHandlers | undefined;
+  /** Set by the test app: taps on the welcome screen's buttons. */
+  welcomeTaps: WelcomeButtons | undefined;
+  private welcomeShown = false;
   welcomeBlock: boolean | undefined;
   noteButton: boolean | undefined;
   readonly lists = new Map<ShowListName, ListDouble>();
@@ -57,7 +72,7 @@ export class ScreensDouble implements Screens {
   onCall: ((name: string) => void) | undefined;
 
   constructor() {
-    for (const name of [...SHOW_LIST_NAMES, 'searchlist'] as const) {
+    for (const name of [...PAGES.map((p) => p.list), SEARCH_LIST]) {
       this.lists.set(name, new ListDouble(name));
     }
   }
@@ -67,60 +82,82 @@ export class ScreensDouble implements Screens {
     this.calls.push(name);
   }
 
-  createMain(): void {
-    this.record('createMain');
-    this.mainAlive = true;
-    if (this.active === 'none') this.active = 'main';
+  /** The welcome screen's buttons, once it has been shown. */
+  get welcomeButtons(): WelcomeButtons | undefined {
+    return this.welcomeShown ? this.welcomeTaps : undefined;
   }
-  showMain(): void {
-    this.record('showMain');
-    this.mainAlive = true;
-    this.active = 'main';
-  }
-  showWelcome(handlers: WelcomeHandlers): void {
-    this.record('showWelcome');
-    this.welcome = handlers;
-    this.welcomeAlive = true;
-    this.active = 'welcome';
-  }
-  destroyWelcome(): void {
-    this.record('destroyWelcome');
-    this.welcomeAlive = false;
-  }
-  openIntroPanel(): void {
-    this.record('openIntroPanel');
-    this.introOpen = true;
-  }
-  closeIntroPanel(): void {
-    this.record('closeIntroPanel');
-    this.introOpen = false;
-  }
+
+  readonly carousel: CarouselScreen = {
+    create: () => {
+      this.record('createMain');
+      this.mainAlive = true;
+      if (this.active === 'none') this.active = 'main';
+    },
+    show: () => {
+      this.record('showMain');
+      this.mainAlive = true;
+      this.active = 'main';
+    },
+    findList: (name) => this.findShowList(name),
+    setWelcomeBlock: (shown) => {
+      this.record(`setWelcomeBlock ${shown}`);
+      this.welcomeBlock = shown;
+    },
+    setNoteButton: (on) => {
+      this.record(`setNoteButton ${on}`);
+      this.noteButton = on;
+    },
+  };
+
+  readonly welcome: WelcomeScreen = {
+    show: () => {
+      this.record('showWelcome');
+      this.welcomeShown = true;
+      this.welcomeAlive = true;
+      this.active = 'welcome';
+    },
+    destroy: () => {
+      this.record('destroyWelcome');
+      this.welcomeAlive = false;
+    },
+  };
+
+  readonly intro: IntroPanelScreen = {
+    open: () => {
+      this.record('openIntroPanel');
+      this.introOpen = true;
+    },
+    close: () => {
+      this.record('closeIntroPanel');
+      this.introOpen = false;
+    },
+  };
+
+  readonly dialogs: Dialogs = {
+    messageBox: (spec: MessageBoxSpec, onButton?: (buttonId: string) => void) => {
+      this.record(`messageBox ${spec.message}`);
+      this.boxes.push({ spec, onButton, open: true });
+    },
+    loadMask: (message: string) => {
+      this.record(`loadMask ${message}`);
+      const mask = { message, hidden: false };
+      this.masks.push(mask);
+      return {
+        hide: () => {
+          mask.hidden = true;
+        },
+      };
+    },
+  };
+
+  readonly loading: LoadingIndicator = { remove: () => removeLoadingIndicator(document) };
+
+  readonly showLists: ShowLists = { find: (name) => this.findShowList(name) };
+
   findShowList(name: ShowListName): ListDouble | undefined {
     // The search list lives on the search screen, which start-up never builds.
-    if (!this.mainAlive || name === 'searchlist' || this.missing.has(name)) return undefined;
+    if (!this.mainAlive || name === SEARCH_LIST || this.missing.has(name)) return undefined;
     return this.lists.get(name);
-  }
-  setWelcomeBlock(shown: boolean): void {
-    this.record(`setWelcomeBlock ${shown}`);
-    this.welcomeBlock = shown;
-  }
-  setNoteButton(on: boolean): void {
-    this.record(`setNoteButton ${on}`);
-    this.noteButton = on;
-  }
-  messageBox(spec: MessageBoxSpec, onButton?: (buttonId: string) => void): void {
-    this.record(`messageBox ${spec.message}`);
-    this.boxes.push({ spec, onButton, open: true });
-  }
-  loadMask(message: string): { hide(): void } {
-    this.record(`loadMask ${message}`);
-    const mask = { message, hidden: false };
-    this.masks.push(mask);
-    return {
-      hide: () => {
-        mask.hidden = true;
-      },
-    };
   }
 
   /** The store the Your Shows page lists now. */
