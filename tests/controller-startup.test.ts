@@ -145,6 +145,23 @@ describe('returning start', () => {
     expect(a.user()?.UserID).toBe(id);
   });
 
+  it('empties the derived show stores of the last run before anything else', async () => {
+    const a = createTestApp({ user: RETURNING_USER, catalogue: ['down'] });
+    const derived = ['Shows_popular', 'Shows_local', 'Shows_today'] as const;
+    for (const name of derived) {
+      const store = a.stores.get(name);
+      store.add(shows(3, 2).map((s) => ({ ...s, IsPopular: true, DayOfShow1: 1 })));
+      store.sync();
+    }
+    launch(a.ctx);
+    await a.settle();
+    // No catalogue could be had: what these stores held last run must not show again.
+    for (const name of derived) {
+      a.stores.get(name).load();
+      expect(a.count(name), name).toBe(0);
+    }
+  });
+
   it('a getNotificationData error binds Your Shows to Shows_local and sets up nothing', async () => {
     const a = await launchedApp({
       user: RETURNING_USER,
