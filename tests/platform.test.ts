@@ -1,14 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AnalyticsDouble, browserAnalytics } from '../src/platform/analytics';
 import {
-  DEMO_FACEBOOK_ACCOUNT,
-  DemoFacebook,
-  FacebookDouble,
   type FbMe,
   type FbStatusResponse,
   isAuthorised,
   WebFacebook,
 } from '../src/platform/facebook';
+import { DEMO_FACEBOOK_ACCOUNT, DemoFacebook } from '../src/platform/facebook-demo';
+import { FacebookDouble } from '../src/platform/facebook-double';
 import { browserTimezoneDetector, timezoneDetectorDouble } from '../src/platform/timezone';
 import { BrowserTwitter, DEMO_TWITTER_USER_NAME, TwitterDouble } from '../src/platform/twitter';
 import { overrideSettings, settings } from '../src/settings';

@@ -13,7 +13,7 @@ import {
   createBridgeDouble,
   type ScriptedAnswer,
 } from '../../src/platform/bridge-double';
-import { FacebookDouble, type FacebookScript } from '../../src/platform/facebook';
+import { FacebookDouble, type FacebookScript } from '../../src/platform/facebook-double';
 import { timezoneDetectorDouble } from '../../src/platform/timezone';
 import { TwitterDouble, type TwitterScript } from '../../src/platform/twitter';
 import { registerPlugin } from '../../src/service/native';
