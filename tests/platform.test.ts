@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AnalyticsDouble, browserAnalytics } from '../src/platform/analytics';
 import {
+  browserFacebook,
   type FbMe,
   type FbStatusResponse,
   isAuthorised,
@@ -60,6 +61,17 @@ describe('demo Facebook stand-in', () => {
     const params = { method: 'feed', display: 'touch', app_id: '' } as const;
     expect(await answer((cb) => posted.ui(params, cb))).toHaveProperty('post_id');
     expect(await answer((cb) => closed.ui(params, cb))).toBeNull();
+  });
+});
+
+describe('the browser Facebook', () => {
+  it('is the demo stand-in without an application id, the web SDK with one', () => {
+    const saved = settings().facebookAppId;
+    overrideSettings({ facebookAppId: '' });
+    expect(browserFacebook()).toBeInstanceOf(DemoFacebook);
+    overrideSettings({ facebookAppId: '123456789012345' });
+    expect(browserFacebook()).toBeInstanceOf(WebFacebook);
+    overrideSettings({ facebookAppId: saved });
   });
 });
 
