@@ -5,7 +5,7 @@ import { BINDINGS, installBindings } from '../src/controller/Functions';
 import { PAGES } from '../src/model/pages';
 import { createStores, MemoryStorage } from '../src/store';
 import { componentOf, find } from '../src/ui/index';
-import { BINDING_KEYS, UNHANDLED_KEYS } from '../src/view/bindingKeys';
+import { BINDING_KEYS, type BindingRef, UNHANDLED_KEYS } from '../src/view/bindingKeys';
 import { INTRO_HIDE_MS } from '../src/view/IntroPanel';
 import { type AppScreens, createScreens, shortShowName } from '../src/view/index';
 import { NOTE_OFF_PICTURE, NOTE_ON_PICTURE } from '../src/view/Main';
@@ -22,6 +22,31 @@ describe('show names on tiles', () => {
     expect(shortShowName(name)).toBe(shown);
   });
 });
+
+/** Keys of controls on screens that are not built yet; each screen takes its keys off. */
+const SCREENS_TO_COME: readonly BindingRef[] = [
+  'showDetails_notebutton',
+  'showNotes_notebutton',
+  'posts_itemtap',
+  'posts_itemtaplist',
+  'showDetails_menubutton',
+  'showDetails_backbutton',
+  'showDetails_followbutton',
+  'showDetails_trendsbutton',
+  'showDetails_newsbutton',
+  'showDetails_thirdbutton',
+  'showDetails_trendstatusbutton',
+  'showNotes_backbutton',
+  'showNotes_menubutton',
+  'showNotes_followbutton',
+  'showNotes_trendsbutton',
+  'showNotes_newsbutton',
+  'showNotes_thirdbutton',
+  'settings_timezonebutton',
+  'settings_menubutton',
+  'showview_Backbutton',
+  'searchview_homebutton',
+];
 
 describe('the screens over the toolkit', () => {
   let screens: AppScreens;
@@ -206,9 +231,11 @@ describe('the screens over the toolkit', () => {
     const unhandled = Object.values(UNHANDLED_KEYS).map(entry);
     // Each carried key has a row, or is one that nothing handles.
     expect([...carried].filter((k) => !rows.includes(k) && !unhandled.includes(k))).toEqual([]);
-    // Each key has one row at most, and every row's key is carried by some control.
+    // Each key has one row at most, and every row's key is carried by some control of the
+    // screens built so far.
     expect(new Set(rows).size).toBe(rows.length);
-    expect(rows.filter((k) => !carried.has(k))).toEqual([]);
+    const notBuilt = new Set(SCREENS_TO_COME.map((ref) => entry(BINDING_KEYS[ref])));
+    expect(rows.filter((k) => !carried.has(k) && !notBuilt.has(k))).toEqual([]);
     expect(Object.values(BINDING_KEYS).map(entry).sort()).toEqual([...rows].sort());
   });
 

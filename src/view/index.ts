@@ -114,6 +114,15 @@ export function createScreens(root: HTMLElement = document.body): AppScreens {
       },
     },
     loading: { remove: () => removeLoadingIndicator(root.ownerDocument) },
+    // The show screens arrive with their own builder.
+    show: {
+      open: () => {
+        throw new Error('show screens are not built yet');
+      },
+      current: () => undefined,
+      destroyAll: () => {},
+    },
+    feedLists: { find: () => undefined },
     showLists: {
       find: (name) => {
         const page = name === SEARCH_LIST ? undefined : alive()?.list(name);

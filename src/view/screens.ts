@@ -3,7 +3,7 @@
 // behaviour and never build DOM; the screen builders implement these over the touch
 // toolkit, and tests use a double. A screen that comes and goes has show and destroy; the
 // main carousel, which lives for the run, has create and show.
-import type { ShowRecord } from '../model/layouts';
+import type { FeedItem, ShowRecord } from '../model/layouts';
 import type { PageListName, ShowListName } from '../model/pages';
 import type { BindableStore } from '../store/types';
 
@@ -76,6 +76,70 @@ export interface ShowLists {
   find(name: ShowListName): ShowListHandle | undefined;
 }
 
+/** A feed list: the show screens' `showdetaillist` / `shownotelist`, the list screens' lists. */
+export type FeedListName = 'showdetaillist' | 'shownotelist' | 'trendshomelist' | 'newshomelist';
+
+export interface FeedListHandle {
+  readonly name: FeedListName;
+  boundStore(): BindableStore<FeedItem> | undefined;
+  bindStore(store: BindableStore<FeedItem>): void;
+  /** Redraws wait until release, then happen once. */
+  holdRedraws(): void;
+  releaseRedraws(): void;
+}
+
+export interface FeedLists {
+  /** A feed list by name while its screen is alive. */
+  find(name: FeedListName): FeedListHandle | undefined;
+}
+
+export type ShowScreenKind = 'showdetail' | 'shownote';
+/** The tabs of a show screen's tab bar; the third is Plays or Recipes. */
+export type FeedTab = 'trends' | 'news' | 'third';
+/** A two-tab bar styles its tabs `ntselected` / `ntunselected`, a three-tab bar `nt3…`. */
+export type TabStyles = 'nt' | 'nt3';
+
+export interface ShowScreenSpec {
+  /** Title bar title: the show's `Name`. */
+  title: string;
+  /** The show's `ShowImageLinkA`; only an http(s) address shows a picture. */
+  picture: unknown;
+  description: string;
+  /** `tabs2` (Trends, News) or `tabs3` (with the third tab), Trends selected. */
+  tabs: 'two' | 'three';
+  /** The third tab's text: "Plays" or "Recipes". */
+  thirdTab?: string;
+}
+
+export interface ShowScreenHandle {
+  readonly kind: ShowScreenKind;
+  /** `showdetaillist` or `shownotelist`. */
+  readonly list: FeedListHandle;
+  /** The info label's three lines, or empty. */
+  setInfo(lines: readonly string[] | undefined): void;
+  /** The Follow button: "Following" with `followingbutton`, "Follow" with `tofollowbutton`. */
+  setFollowButton(text: string, cls: string): void;
+  setNoteButton(on: boolean): void;
+  /** The tab's style class now, e.g. `ntunselected`; undefined for a tab the bar lacks. */
+  tabStyle(tab: FeedTab): string | undefined;
+  /** Gives `tab` the selected style of the pair and every other tab the unselected one. */
+  selectTab(tab: FeedTab, styles: TabStyles): void;
+  /** The new-items bar `trendstatusUpdateBar`. */
+  showStatusBar(text: string): void;
+  hideStatusBar(): void;
+  /** Hides the screen's loading mask, if one is shown. */
+  clearLoadMask(): void;
+}
+
+export interface ShowScreens {
+  /** Creates the detail or note screen of a show and makes it the active screen. */
+  open(kind: ShowScreenKind, spec: ShowScreenSpec): ShowScreenHandle;
+  /** The show screen alive now, of either kind. */
+  current(): ShowScreenHandle | undefined;
+  /** Destroys every show screen. */
+  destroyAll(): void;
+}
+
 export interface Screens {
   readonly carousel: CarouselScreen;
   readonly welcome: WelcomeScreen;
@@ -83,4 +147,6 @@ export interface Screens {
   readonly dialogs: Dialogs;
   readonly loading: LoadingIndicator;
   readonly showLists: ShowLists;
+  readonly show: ShowScreens;
+  readonly feedLists: FeedLists;
 }

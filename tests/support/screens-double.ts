@@ -1,13 +1,17 @@
 // A stand-in for the screens: records what the controllers ask, keeps the lists' bindings
 // and held redraws, and lets a test press a message box's buttons.
 
-import type { ShowRecord } from '../../src/model/layouts';
+import type { FeedItem, ShowRecord } from '../../src/model/layouts';
 import { PAGES, SEARCH_LIST } from '../../src/model/pages';
 import { removeLoadingIndicator } from '../../src/page/loadingIndicator';
 import type { BindableStore } from '../../src/store';
 import type {
   CarouselScreen,
   Dialogs,
+  FeedListHandle,
+  FeedListName,
+  FeedLists,
+  FeedTab,
   IntroPanelScreen,
   LoadingIndicator,
   MessageBoxSpec,
@@ -15,6 +19,11 @@ import type {
   ShowListHandle,
   ShowListName,
   ShowLists,
+  ShowScreenHandle,
+  ShowScreenKind,
+  ShowScreenSpec,
+  ShowScreens,
+  TabStyles,
   WelcomeScreen,
 } from '../../src/view/screens';
 
@@ -43,6 +52,76 @@ export class ListDouble implements ShowListHandle {
   }
   releaseRedraws() {
     this.held--;
+  }
+}
+
+export class FeedListDouble implements FeedListHandle {
+  store: BindableStore<FeedItem> | undefined;
+  held = 0;
+  holds = 0;
+  constructor(readonly name: FeedListName) {}
+  boundStore() {
+    return this.store;
+  }
+  bindStore(store: BindableStore<FeedItem>) {
+    this.store = store;
+  }
+  holdRedraws() {
+    this.held++;
+    this.holds++;
+  }
+  releaseRedraws() {
+    this.held--;
+  }
+}
+
+/** A show screen: what the controllers set on it, readable by the test. */
+export class ShowScreenDouble implements ShowScreenHandle {
+  readonly list: FeedListDouble;
+  info: readonly string[] | undefined;
+  follow: { text: string; cls: string } = { text: 'Follow Show', cls: 'tofollowbutton' };
+  note: boolean | undefined;
+  statusBar: { shown: boolean; text: string } = { shown: false, text: '0 New Trends' };
+  masksCleared = 0;
+  destroyed = false;
+  readonly tabs = new Map<FeedTab, string>();
+
+  constructor(
+    readonly kind: ShowScreenKind,
+    readonly spec: ShowScreenSpec,
+  ) {
+    this.list = new FeedListDouble(kind === 'showdetail' ? 'showdetaillist' : 'shownotelist');
+    const three = spec.tabs === 'three';
+    const pair = three ? 'nt3' : 'nt';
+    this.tabs.set('trends', `${pair}selected`);
+    this.tabs.set('news', `${pair}unselected`);
+    if (three) this.tabs.set('third', `${pair}unselected`);
+  }
+  setInfo(lines: readonly string[] | undefined) {
+    this.info = lines;
+  }
+  setFollowButton(text: string, cls: string) {
+    this.follow = { text, cls };
+  }
+  setNoteButton(on: boolean) {
+    this.note = on;
+  }
+  tabStyle(tab: FeedTab) {
+    return this.tabs.get(tab);
+  }
+  selectTab(tab: FeedTab, styles: TabStyles) {
+    for (const t of this.tabs.keys()) {
+      this.tabs.set(t, `${styles}${t === tab ? 'selected' : 'unselected'}`);
+    }
+  }
+  showStatusBar(text: string) {
+    this.statusBar = { shown: true, text };
+  }
+  hideStatusBar() {
+    this.statusBar = { ...this.statusBar, shown: false };
+  }
+  clearLoadMask() {
+    this.masksCleared++;
   }
 }
 
@@ -153,6 +232,37 @@ export class ScreensDouble implements Screens {
   readonly loading: LoadingIndicator = { remove: () => removeLoadingIndicator(document) };
 
   readonly showLists: ShowLists = { find: (name) => this.findShowList(name) };
+
+  /** Every show screen opened, the newest last. */
+  readonly showScreens: ShowScreenDouble[] = [];
+
+  readonly show: ShowScreens = {
+    open: (kind, spec) => {
+      this.record(`open ${kind} ${spec.title}`);
+      for (const screen of this.showScreens) screen.destroyed = true;
+      const screen = new ShowScreenDouble(kind, spec);
+      this.showScreens.push(screen);
+      return screen;
+    },
+    current: () => this.currentShow(),
+    destroyAll: () => {
+      this.record('destroy show screens');
+      for (const screen of this.showScreens) screen.destroyed = true;
+    },
+  };
+
+  /** The show screen alive now. */
+  currentShow(): ShowScreenDouble | undefined {
+    const last = this.showScreens[this.showScreens.length - 1];
+    return last && !last.destroyed ? last : undefined;
+  }
+
+  readonly feedLists: FeedLists = {
+    find: (name) => {
+      const list = this.currentShow()?.list;
+      return list && list.name === name ? list : undefined;
+    },
+  };
 
   findShowList(name: ShowListName): ListDouble | undefined {
     // The search list lives on the search screen, which start-up never builds.
