@@ -5,7 +5,7 @@ import { defaultUserValues } from '../../src/controller/account';
 import { showsUpdatewithStore } from '../../src/controller/catalogue';
 import { createAppContext } from '../../src/controller/context';
 import { TVGLOBALOBJECT } from '../../src/state';
-import { getStore, readCatalogueElement, resetStores } from '../../src/store';
+import { getStore, readCatalogue, resetStores } from '../../src/store';
 import { createScreens } from '../../src/view/index';
 import { catalogueAnswer } from '../../tests/store-catalogue';
 
@@ -20,7 +20,7 @@ function seedReturningUser(shows: number): void {
   resetStores();
   const backup = getStore('Shows_backup2');
   backup.load(() => {});
-  backup.add(catalogueAnswer(shows).map(readCatalogueElement));
+  backup.add(readCatalogue(catalogueAnswer(shows)));
   backup.sync();
   const users = getStore('User_local');
   users.load(() => {});
@@ -46,7 +46,7 @@ async function spreadBench(
   screens.showMain();
   const backup = getStore('Shows_backup2');
   backup.load(() => {});
-  backup.add(catalogueAnswer(shows).map(readCatalogueElement));
+  backup.add(readCatalogue(catalogueAnswer(shows)));
   const local = getStore('Shows_local');
   local.load(() => {});
   const spread: number[] = [];

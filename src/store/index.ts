@@ -2,14 +2,22 @@
 
 export * from './filters';
 export {
+  type DamagedValue,
+  type DecodedRows,
+  damagedKey,
   decodeRows,
+  decodeStoredRows,
+  type ElementReader,
   encodeRows,
   KEY_PREFIX,
   LocalProxy,
   MemoryProxy,
   type PersistentProxy,
+  type RemoteAnswer,
   type RemoteProxy,
+  readCatalogue,
   readCatalogueElement,
+  readRemoteElement,
   ServerProxy,
   STORAGE_VERSION,
   type StoredRow,
@@ -17,7 +25,14 @@ export {
   type StoreTransport,
   storageKey,
 } from './proxy';
-export { coerce, createRecord, ModelRecord, newKey, type RecordValues } from './record';
+export {
+  coerce,
+  createRecord,
+  ModelRecord,
+  newKey,
+  positiveShowId,
+  type RecordValues,
+} from './record';
 export * from './registry';
 export * from './storage';
 export * from './store';
