@@ -185,6 +185,11 @@ describe('direct requests', () => {
 describe('welcome Facebook answer', () => {
   it.each([
     [[{ userid: 42 }], '42'],
+    [[{ userid: 0 }], '0'],
+    [[{ userid: -1 }], undefined],
+    [[{ userid: 1.5 }], undefined],
+    [[{ userid: 1e21 }], undefined],
+    [[{ userid: Number.NaN }], undefined],
     [[{ userid: '1234' }], '1234'],
     [[{ userid: '' }], undefined],
     [[{ userid: 'abc' }], undefined],
