@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 
 // The app is one static page; `/rest`, `/news`, `/user` and `/device` belong to the
 // reference server, which `npm run dev` runs beside Vite.
@@ -14,7 +14,19 @@ const devStyles: Plugin = {
     html.replace("style-src 'self'", "style-src 'self' 'unsafe-inline'"),
 };
 
-export default defineConfig({
+/**
+ * A phone build (KESTROVA_TARGET=phone) is not served from its server's origin, so it must
+ * be told where the server is: without VITE_SERVER_BASE it could never connect.
+ */
+export function phoneBuildProblem(env: Record<string, string | undefined>): string | undefined {
+  if (env.KESTROVA_TARGET !== 'phone' || env.VITE_SERVER_BASE) return undefined;
+  return (
+    'A phone build (KESTROVA_TARGET=phone) needs VITE_SERVER_BASE, the scheme and host of ' +
+    'its server, for example VITE_SERVER_BASE=https://tv.example.org'
+  );
+}
+
+const config: UserConfig = {
   root: '.',
   // Relative asset addresses, so the built app also runs from a phone's file:// web view.
   base: './',
@@ -40,4 +52,12 @@ export default defineConfig({
       '/errors': api,
     },
   },
+};
+
+export default defineConfig(({ command, mode }) => {
+  if (command === 'build') {
+    const problem = phoneBuildProblem({ ...loadEnv(mode, process.cwd(), ''), ...process.env });
+    if (problem) throw new Error(problem);
+  }
+  return config;
 });

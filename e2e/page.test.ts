@@ -46,22 +46,22 @@ test('the page shows the loading indicator and reports uncaught errors', async (
     });
   });
   await expect
-    .poll(() =>
-      page.evaluate(() =>
-        window.kestrovaErrorCatcher?.queue.map((e) => (typeof e === 'string' ? e : e.message)),
-      ),
-    )
-    .toEqual([expect.stringMatching(/^[0-9a-f]{24}$/), 'Error: thrown by the test']);
-  expect(await page.evaluate(() => (window as unknown as { earlier: string[] }).earlier)).toEqual([
-    expect.stringContaining('thrown by the test'),
-  ]);
-  await expect
     .poll(() => reports, { timeout: 6000 })
     .toEqual([
       {
         account: expect.stringMatching(/^[0-9a-f]{24}$/),
         errors: [expect.objectContaining({ message: 'Error: thrown by the test' })],
+        dropped: 0,
       },
     ]);
+  expect(await page.evaluate(() => (window as unknown as { earlier: string[] }).earlier)).toEqual([
+    expect.stringContaining('thrown by the test'),
+  ]);
+  // Reported errors leave the queue, so it never fills for good.
+  expect(
+    await page.evaluate(() =>
+      window.kestrovaErrorCatcher?.queue.map((e) => (typeof e === 'string' ? e : e.message)),
+    ),
+  ).toEqual([expect.stringMatching(/^[0-9a-f]{24}$/)]);
   expect(refused).toEqual([]);
 });

@@ -1,5 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { launch } from '../src/controller/Main';
+import {
+  launch,
+  STORAGE_UNAVAILABLE_MESSAGE,
+  USER_UNREADABLE_MESSAGE,
+} from '../src/controller/Main';
+import { damagedKey, FallbackStorage, MemoryStorage, storageKey } from '../src/store';
 import {
   createTestApp,
   getStore,
@@ -53,6 +58,36 @@ describe('first run', () => {
   ])('Android getUserID %j keeps UserID %s', async (answer, id) => {
     const a = await launchedApp({ platform: 'android', native: { getUserID: { value: answer } } });
     expect(a.user()?.UserID).toBe(id);
+  });
+
+  it.each([
+    ['storage that cannot be opened', 'unavailable'],
+    ['a stored user record that cannot be read', 'unreadable'],
+    ['nothing stored yet', 'fresh'],
+  ] as const)('with %s tells the user so, or nothing', async (_case, kind) => {
+    const memory = new MemoryStorage();
+    if (kind === 'unreadable') memory.setItem(storageKey('User_local'), '{"v":1,"l":"user","r":[[');
+    const storage =
+      kind === 'unavailable'
+        ? new FallbackStorage(() => {
+            throw new Error('denied');
+          })
+        : memory;
+    const a = await launchedApp({ storage, catalogue: [{ value: shows(8) }] });
+    const told = a.screens.boxes.map((b) => b.spec.message);
+    expect(a.screens.active).toBe('welcome');
+    expect(told).toEqual(
+      kind === 'unavailable'
+        ? [STORAGE_UNAVAILABLE_MESSAGE]
+        : kind === 'unreadable'
+          ? [USER_UNREADABLE_MESSAGE]
+          : [],
+    );
+    if (kind === 'unreadable') {
+      expect(JSON.parse(memory.getItem(damagedKey('User_local'))!).text).toBe(
+        '{"v":1,"l":"user","r":[[',
+      );
+    }
   });
 
   it('logs a getUserID error and keeps the default id', async () => {
@@ -265,6 +300,16 @@ describe('start-up catalogue refresh', () => {
       undefined,
     ],
     ['android 3 with backup 2', 'android', JSON.stringify(nativeShows(3)), 2, 1, 9, 9, undefined],
+    [
+      'android names that are not text, backup 10',
+      'android',
+      JSON.stringify(nativeShows(8).map((s) => ({ ...s, Name: { text: s.Name } }))),
+      10,
+      0,
+      10,
+      10,
+      'native catalogue: left out 8 elements',
+    ],
     ['ios catalogue text', 'ios', JSON.stringify(nativeShows(7)), 0, 0, 7, 7, undefined],
     ['ios empty, backup 5', 'ios', '', 5, 0, 5, 0, 'shows not updated'],
     ['ios empty, backup 4', 'ios', '', 4, 1, 9, 9, undefined],

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  type CaughtError,
   type ErrorCatcher,
   installErrorCatcher,
   MAX_QUEUED_ERRORS,
@@ -12,16 +13,12 @@ const ID = 'abcdefabcdefabcdefabcdef';
 // The module installs the page's own catcher when imported; these tests use their own.
 window.kestrovaErrorCatcher?.uninstall();
 
+/** An uncaught error as a browser delivers it: the 'error' event, then window.onerror. */
 function throwUncaught(message: string): void {
-  window.dispatchEvent(
-    new ErrorEvent('error', {
-      message,
-      error: new Error(message),
-      filename: 'https://app.example/x.js?token=1',
-      lineno: 3,
-      colno: 9,
-    }),
-  );
+  const error = new Error(message);
+  const where = { filename: 'https://app.example/x.js?token=1', lineno: 3, colno: 9 };
+  window.dispatchEvent(new ErrorEvent('error', { message, error, ...where }));
+  window.onerror?.(message, where.filename, where.lineno, where.colno, error);
 }
 
 describe('error catcher', () => {
@@ -30,10 +27,11 @@ describe('error catcher', () => {
     catcher.uninstall();
   });
 
-  it('queues errors and rejections after the account id, leaving a previous handler in place', () => {
-    // A real browser also keeps calling window.onerror: the browser test checks that.
+  it('queues errors and rejections after the account id, leaving earlier handlers in place', () => {
     const previous = vi.fn();
-    window.addEventListener('error', previous);
+    const listener = vi.fn();
+    window.onerror = previous;
+    window.addEventListener('error', listener);
     catcher = installErrorCatcher(window, ID);
     throwUncaught('boom');
     const rejection = new Event('unhandledrejection') as Event & { reason: unknown };
@@ -52,13 +50,18 @@ describe('error catcher', () => {
       { kind: 'unhandledrejection', message: 'nope' },
     ]);
     expect(previous).toHaveBeenCalledTimes(1);
-    window.removeEventListener('error', previous);
+    expect(listener).toHaveBeenCalledTimes(1);
+    window.onerror = null;
+    window.removeEventListener('error', listener);
   });
 
-  it('keeps at most its limit of errors and counts the rest', () => {
+  it('keeps the newest errors up to its limit and counts those pushed out', () => {
     catcher = installErrorCatcher(window, ID);
     for (let i = 0; i < MAX_QUEUED_ERRORS + 5; i++) catcher.record('error', `e${i}`);
     expect(catcher.queue).toHaveLength(MAX_QUEUED_ERRORS + 1);
+    expect(catcher.queue[0]).toBe(ID);
+    expect((catcher.queue[1] as CaughtError).message).toBe('e5');
+    expect((catcher.queue.at(-1) as CaughtError).message).toBe(`e${MAX_QUEUED_ERRORS + 4}`);
     expect(catcher.dropped).toBe(5);
   });
 });
@@ -133,6 +136,36 @@ describe('error reporting client', () => {
     const client = startErrorReporting(catcher, { url: '/errors', send, target: null });
     await expect(client.flush()).resolves.toBeUndefined();
     expect(client.sent).toBe(1);
+  });
+
+  it('reports again after a full queue, with the count pushed out until a report goes', async () => {
+    const bodies: ErrorReport[] = [];
+    let up = false;
+    const send = vi.fn(async (_url: string, body: string) => {
+      bodies.push(JSON.parse(body) as ErrorReport);
+      return up;
+    });
+    for (let i = 0; i < MAX_QUEUED_ERRORS + 3; i++) catcher.record('error', `early ${i}`);
+    const client = startErrorReporting(catcher, {
+      url: '/errors',
+      send,
+      batchSize: MAX_QUEUED_ERRORS,
+      batchDelayMs: 1000,
+      target: null,
+    });
+    await client.flush();
+    // The service was down: those errors are gone, the count waits for a report that goes.
+    expect(bodies.map((b) => [b.errors.length, b.dropped])).toEqual([[MAX_QUEUED_ERRORS, 3]]);
+    expect(catcher.queue).toEqual([ID]);
+
+    up = true;
+    catcher.record('error', 'later');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(bodies[1]).toMatchObject({ errors: [{ message: 'later' }], dropped: 3 });
+    catcher.record('error', 'after that');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(bodies[2]).toMatchObject({ errors: [{ message: 'after that' }], dropped: 0 });
+    client.stop();
   });
 
   it('hands what is left to the beacon when the page goes away', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   jsonpGet,
+  MAX_ANSWER_CHARS,
   parseAnswer,
   STORE_CALLBACK_NAME,
   storeRequest,
@@ -82,7 +83,7 @@ describe('jsonpGet over fetch', () => {
     await expect(jsonpGet('https://h/x', OPTS)).resolves.toEqual({ ok: false, error: 'HTTP 503' });
   });
 
-  it('fails at the time-out, aborts the fetch, and drops a late answer', async () => {
+  it('fails at the time-out, aborts the fetch, and never reads a late answer', async () => {
     vi.useFakeTimers();
     let signal: AbortSignal | undefined;
     let answerLate: (r: Response) => void = () => {};
@@ -104,9 +105,35 @@ describe('jsonpGet over fetch', () => {
     await pending;
     expect(results).toEqual([{ ok: false, error: 'no answer within 6000 ms' }]);
     expect(signal?.aborted).toBe(true);
-    answerLate(new Response('mydata([1])'));
+    const lateAnswer = new Response('mydata([1])');
+    const read = vi.spyOn(lateAnswer, 'text');
+    answerLate(lateAnswer);
     await vi.runAllTimersAsync();
+    expect(read).not.toHaveBeenCalled();
     expect(results).toHaveLength(1);
+  });
+
+  it('refuses an answer over the size limit, by its declared length before reading it', async () => {
+    const long = `[${'1,'.repeat(MAX_ANSWER_CHARS / 2)}1]`;
+    vi.stubGlobal('fetch', answer(long));
+    await expect(jsonpGet('https://h/x', OPTS)).resolves.toEqual({
+      ok: false,
+      error: `answer of ${long.length} characters is over the limit of ${MAX_ANSWER_CHARS}`,
+    });
+
+    const declared = new Response('[]', {
+      headers: { 'content-length': String(MAX_ANSWER_CHARS + 1) },
+    });
+    const read = vi.spyOn(declared, 'text');
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => declared),
+    );
+    await expect(jsonpGet('https://h/x', OPTS)).resolves.toMatchObject({ ok: false });
+    expect(read).not.toHaveBeenCalled();
+
+    vi.stubGlobal('fetch', answer(`[${'1,'.repeat(MAX_ANSWER_CHARS / 2 - 2)}1]`));
+    await expect(jsonpGet('https://h/x', OPTS)).resolves.toMatchObject({ ok: true });
   });
 
   it('an answer in time clears the timer', async () => {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   CATALOGUE_TIMEOUT_MS,
   catalogueUrl,
@@ -28,7 +28,7 @@ import {
   welcomeRegistrationUrl,
 } from '../src/service/server';
 import type { Transport, TransportOptions } from '../src/service/transport';
-import { overrideSettings } from '../src/settings';
+import { defaultServerBase, overrideSettings } from '../src/settings';
 
 const BASE = 'https://tv.example.test';
 const Q = '?format=json&callback=mydata';
@@ -185,6 +185,11 @@ describe('direct requests', () => {
 describe('welcome Facebook answer', () => {
   it.each([
     [[{ userid: 42 }], '42'],
+    [[{ userid: 0 }], '0'],
+    [[{ userid: -1 }], undefined],
+    [[{ userid: 1.5 }], undefined],
+    [[{ userid: 1e21 }], undefined],
+    [[{ userid: Number.NaN }], undefined],
     [[{ userid: '1234' }], '1234'],
     [[{ userid: '' }], undefined],
     [[{ userid: 'abc' }], undefined],
@@ -197,5 +202,33 @@ describe('welcome Facebook answer', () => {
     ['[{"userid":42}]', undefined],
   ])('%j gives %s', (answer, id) => {
     expect(registeredUserId(answer)).toBe(id);
+  });
+});
+
+describe('the server address a page takes', () => {
+  const page = (protocol: string, origin: string) => ({ protocol, origin });
+  it.each([
+    [
+      'a configured base',
+      'https://tv.example.org',
+      page('file:', 'null'),
+      'https://tv.example.org',
+    ],
+    ['a page over https', undefined, page('https:', 'https://app.test'), 'https://app.test'],
+    ['a page over http', '', page('http:', 'http://127.0.0.1:5173'), 'http://127.0.0.1:5173'],
+  ])('%s', (_case, configured, where, base) => {
+    expect(defaultServerBase(configured, where)).toBe(base);
+  });
+
+  it.each([
+    ['file:', 'null'],
+    ['capacitor:', 'capacitor://localhost'],
+  ])('a %s page without a configured base gets none, and says so', (protocol, origin) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    expect(defaultServerBase(undefined, page(protocol, origin))).toBe('');
+    expect(log).toHaveBeenCalledWith(
+      expect.stringMatching(/^error in settings = .*VITE_SERVER_BASE/),
+    );
+    log.mockRestore();
   });
 });

@@ -4,6 +4,8 @@ import {
   CATALOGUE_TIMEOUT_MS,
   createRemoteStore,
   FEED_TIMEOUT_MS,
+  readCatalogue,
+  readCatalogueElement,
   type StoreEvent,
   type StoreTransport,
 } from '../src/store';
@@ -91,9 +93,19 @@ describe('remote stores', () => {
     ['a time-out', { ok: false, error: 'timed out after 6000 ms' }],
     ['an answer that is no list', { ok: true, value: { Message: 'error' } }],
     ['a transport that throws', new Error('network down')],
+    ['an answer of broken elements only', { ok: true, value: [{ ID: 3 }, { ID: 4, ShowID: 0 }] }],
   ])('%s reports failure and leaves the store as it was', async (_case, answer) => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    const { transport } = fakeTransport({ ok: true, value: [{ ID: 1 }, { ID: 2 }] }, answer);
+    const { transport } = fakeTransport(
+      {
+        ok: true,
+        value: [
+          { ID: 1, ShowID: 4 },
+          { ID: 2, ShowID: 4 },
+        ],
+      },
+      answer,
+    );
     const store = createRemoteStore('OnlineShow_data', 'http://server/trends', transport);
     await load(store);
     const before = store.getRange();
@@ -102,5 +114,55 @@ describe('remote stores', () => {
     expect(await load(store)).toEqual({ count: 0, success: false });
     expect(store.getRange()).toEqual(before);
     expect(events).toEqual([{ type: 'beforeload' }, { type: 'load', success: false }]);
+  });
+});
+
+describe('answer elements that cannot be records', () => {
+  const show = { ShowID: 1, Name: 'Good', Category: 'Drama' };
+  it.each<[string, unknown]>([
+    ['no ShowID', { Name: 'No id' }],
+    ['a ShowID of 0', { ShowID: 0, Name: 'Zero' }],
+    ['a negative ShowID', { ShowID: -4, Name: 'Negative' }],
+    ['a fractional ShowID', { ShowID: 1.5, Name: 'Half' }],
+    ['a ShowID that is no number', { ShowID: 'abc', Name: 'Text' }],
+    ['no Name', { ShowID: 3 }],
+    ['a Name that is an object', { ShowID: 3, Name: { en: 'Object' } }],
+    ['a list', [3, 'List']],
+  ])('a catalogue element with %s is left out, logged', async (_case, element) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { transport } = fakeTransport({ ok: true, value: [show, element] });
+    const store = createRemoteStore('Shows_online', 'http://server/rest/shows', transport);
+    expect(await load(store)).toEqual({ count: 1, success: true });
+    expect(store.first()?.get('Name')).toBe('Good');
+    const lines = (console.log as unknown as { mock: { calls: unknown[][] } }).mock.calls;
+    expect(lines.map((c) => c[0])).toEqual([
+      'error in load Shows_online = 1 answer elements left out: not usable records',
+    ]);
+  });
+
+  it('a catalogue element needs only a ShowID (number or digits) and a text Name', () => {
+    expect(readCatalogueElement({ ShowID: '12', Name: '' })).toMatchObject({ ShowID: '12' });
+    expect(readCatalogue([{ ShowID: 12, Name: 'A' }, null, 'x', { ShowID: 12 }])).toHaveLength(1);
+  });
+
+  it('a catalogue answer with no usable show fails, so the stores keep theirs', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const broken = Array.from({ length: 42 }, (_, i) => ({ ShowID: i + 1, Name: { i } }));
+    const { transport } = fakeTransport({ ok: true, value: [show] }, { ok: true, value: broken });
+    const store = createRemoteStore('Shows_online', 'http://server/rest/shows', transport);
+    await load(store);
+    expect(await load(store)).toEqual({ count: 0, success: false });
+    expect(store.getCount()).toBe(1);
+  });
+
+  it('feed items without a positive ShowID are left out', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { transport } = fakeTransport({
+      ok: true,
+      value: [{ ID: 9, ShowID: 42 }, { ID: 8 }, { ID: 7, ShowID: '0000' }, { ID: 6, ShowID: '42' }],
+    });
+    const store = createRemoteStore('OnlineShow_data', 'http://server/trends', transport);
+    expect(await load(store)).toEqual({ count: 2, success: true });
+    expect(store.getRange().map((r) => r.get('ShowID'))).toEqual([42, 42]);
   });
 });

@@ -6,7 +6,7 @@ import { showCarousel } from '../../src/controller/carousel';
 import { showsUpdatewithStore } from '../../src/controller/catalogue';
 import { createAppContext } from '../../src/controller/context';
 import { TVGLOBALOBJECT } from '../../src/state';
-import { createStores, readCatalogueElement } from '../../src/store';
+import { createStores, readCatalogue } from '../../src/store';
 import { createScreens } from '../../src/view/index';
 import { catalogueAnswer } from '../../tests/store-catalogue';
 
@@ -21,7 +21,7 @@ function seedReturningUser(shows: number): void {
   const stores = createStores();
   const backup = stores.get('Shows_backup2');
   backup.load(() => {});
-  backup.add(catalogueAnswer(shows).map(readCatalogueElement));
+  backup.add(readCatalogue(catalogueAnswer(shows)));
   backup.sync();
   const users = stores.get('User_local');
   users.load(() => {});
@@ -46,7 +46,7 @@ async function spreadBench(
   showCarousel(ctx);
   const backup = ctx.stores.get('Shows_backup2');
   backup.load(() => {});
-  backup.add(catalogueAnswer(shows).map(readCatalogueElement));
+  backup.add(readCatalogue(catalogueAnswer(shows)));
   const local = ctx.stores.get('Shows_local');
   local.load(() => {});
   const spread: number[] = [];

@@ -2,7 +2,7 @@
 // window.storesBench() and reports the medians.
 
 import { SHOW_LAYOUT } from '../../src/model/layouts';
-import { LocalProxy, readCatalogueElement, Store } from '../../src/store';
+import { LocalProxy, readCatalogue, Store } from '../../src/store';
 import { catalogueAnswer } from '../../tests/store-catalogue';
 
 export interface StoresBenchCase {
@@ -25,7 +25,7 @@ function time(work: () => void): number {
 async function storesBench(runs = 5): Promise<{ case: string; ms: number; runs: number[] }[]> {
   const out: StoresBenchCase[] = [];
   for (const size of [1000, 5000]) {
-    const answer = catalogueAnswer(size).map(readCatalogueElement);
+    const answer = readCatalogue(catalogueAnswer(size));
     const refill: number[] = [];
     const sync: number[] = [];
     for (let i = 0; i < runs; i++) {
@@ -54,7 +54,7 @@ async function storesBench(runs = 5): Promise<{ case: string; ms: number; runs: 
     out.push({ case: `refill ${size} shows`, runs: refill });
     out.push({ case: `sync ${size} shows`, runs: sync });
   }
-  const answer = catalogueAnswer(5000).map(readCatalogueElement);
+  const answer = readCatalogue(catalogueAnswer(5000));
   const store = new Store(
     'Bench_filter',
     SHOW_LAYOUT,

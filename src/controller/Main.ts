@@ -6,7 +6,7 @@ import type { ShowRecord, UserRecord } from '../model/layouts';
 import { onPushNotification, type PushNotificationEvent } from '../service/native';
 import { settings } from '../settings';
 import { cancelRefreshTask, readTimezoneIndex, resetAtStart, timezoneIndexForZone } from '../state';
-import type { Store, StoreRecord } from '../store';
+import { damagedKey, type Store, type StoreRecord, storageKey } from '../store';
 import { defaultUserValues, isNumericId, loadUser } from './account';
 import { createCarousel, showCarousel } from './carousel';
 import { showsUpdatewithStore, storeShowsOnlineLoad, updateCurrentShowStore } from './catalogue';
@@ -67,6 +67,31 @@ function mainOnly(ctx: AppContext): void {
   removeIndicator(ctx);
 }
 
+/** Told once per run when the browser keeps nothing: every start would be a first run. */
+export const STORAGE_UNAVAILABLE_MESSAGE =
+  "This browser is not keeping Kestrova's data: your shows and settings will be gone when Kestrova closes.";
+/** Told when the stored user record could not be read and nothing of it could be saved. */
+export const USER_UNREADABLE_MESSAGE =
+  'Kestrova could not read what it saved on this device, so it starts afresh. The damaged copy is kept aside.';
+
+function tell(ctx: AppContext, message: string): void {
+  guard('storage message', () =>
+    ctx.screens.dialogs.messageBox({ message, buttons: [{ id: 'ok', text: 'OK' }] }),
+  );
+}
+
+/** The stored user record is there but could not be read (its copy was kept aside). */
+function userRecordUnreadable(ctx: AppContext): boolean {
+  const { storage } = ctx.stores;
+  try {
+    const stored = storage.getItem(storageKey('User_local'));
+    const kept = stored === null ? null : storage.getItem(damagedKey('User_local'));
+    return kept !== null && (JSON.parse(kept) as { text?: unknown }).text === stored;
+  } catch {
+    return false;
+  }
+}
+
 function showsLocalLoaded(ctx: AppContext, user: User, local: ShowStore): void {
   const { bridge } = ctx;
   guard('pause handler', () => bridge.onPause(() => tvPause(ctx)));
@@ -89,9 +114,13 @@ function showsLocalLoaded(ctx: AppContext, user: User, local: ShowStore): void {
   }
   removeIndicator(ctx);
   if (user) showCarousel(ctx);
+  const unreadable = !user && userRecordUnreadable(ctx);
   startupCatalogueRefresh(ctx, user, local);
   if (!user) firstRun(ctx, local);
   else returningStart(ctx, user, local);
+  const { storage } = ctx.stores;
+  if ('inMemory' in storage && storage.inMemory === true) tell(ctx, STORAGE_UNAVAILABLE_MESSAGE);
+  else if (unreadable) tell(ctx, USER_UNREADABLE_MESSAGE);
 }
 
 /** Fills the pages from the backup and asks the native side or the server for more. */

@@ -258,19 +258,25 @@ export function updateCurrentShowStore(
     log('error in server response json = ', messageOf(error));
     return;
   }
-  if (shows.length < NATIVE_MIN) {
+  // Only elements that are shows count: a list of broken ones must not replace the backup.
+  const valid: Values[] = [];
+  for (const element of shows) {
+    if (!element || typeof element !== 'object' || Array.isArray(element)) continue;
+    const e = element as Record<string, unknown>;
+    const show = readCatalogueElement(e);
+    if (show) valid.push({ ...show, DateTime: e.DateTime } as Values);
+  }
+  if (valid.length < shows.length) {
+    log('native catalogue: left out ', shows.length - valid.length, ' elements that are not shows');
+  }
+  if (valid.length < NATIVE_MIN) {
     if (backupCount < NATIVE_MIN) storeShowsOnlineLoad(ctx, local, user);
     return;
   }
   withRedrawsHeld(ctx, ALL_SHOW_LISTS, () =>
     backup.batch(() => {
       backup.removeAll();
-      for (const element of shows) {
-        // Anything but an object cannot be a show.
-        if (!element || typeof element !== 'object' || Array.isArray(element)) continue;
-        const e = element as Record<string, unknown>;
-        backup.add({ ...readCatalogueElement(e), DateTime: e.DateTime });
-      }
+      backup.add(valid);
     }),
   );
   syncLogged(backup, () => whenLoaded(backup, () => {}));

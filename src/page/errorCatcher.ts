@@ -3,39 +3,14 @@
 // module before any other script, so nothing of ours runs uncaught.
 import { logError } from '../log';
 import { settings } from '../settings';
+import type { ErrorCatcher, ErrorQueue } from './caughtErrors';
 
-export interface CaughtError {
-  kind: 'error' | 'unhandledrejection';
-  message: string;
-  /** Script address, without query or fragment. */
-  source: string;
-  line: number;
-  column: number;
-  stack: string;
-  /** Milliseconds since the epoch. */
-  time: number;
-}
+export type { CaughtError, ErrorCatcher, ErrorQueue } from './caughtErrors';
 
-/** First the error-reporting account id, then the errors in the order they happened. */
-export type ErrorQueue = [accountId: string, ...errors: CaughtError[]];
-
-export interface ErrorCatcher {
-  readonly accountId: string;
-  readonly queue: Readonly<ErrorQueue>;
-  /** Errors that did not fit in the queue. */
-  readonly dropped: number;
-  /** Queues an error by hand (also what the listeners do). */
-  record(
-    kind: CaughtError['kind'],
-    error: unknown,
-    where?: Partial<Pick<CaughtError, 'source' | 'line' | 'column'>>,
-  ): void;
-  /** Called after each error joins the queue. Returns a function that stops it. */
-  onQueued(listener: () => void): () => void;
-  uninstall(): void;
-}
-
-/** Errors kept in the queue; a page stuck in an error loop must not fill memory. */
+/**
+ * Errors kept in the queue until they are reported; a page stuck in an error loop must not
+ * fill memory. When full, the oldest make way and are counted.
+ */
 export const MAX_QUEUED_ERRORS = 100;
 const MAX_TEXT = 2000;
 
@@ -51,8 +26,8 @@ export function installErrorCatcher(target: Window, accountId: string): ErrorCat
 
   const record: ErrorCatcher['record'] = (kind, error, where = {}) => {
     if (queue.length - 1 >= MAX_QUEUED_ERRORS) {
+      queue.splice(1, 1);
       dropped++;
-      return;
     }
     queue.push({
       kind,
@@ -94,6 +69,12 @@ export function installErrorCatcher(target: Window, accountId: string): ErrorCat
     onQueued(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+    take(count) {
+      return queue.splice(1, Math.max(0, count)) as ReturnType<ErrorCatcher['take']>;
+    },
+    reported(told) {
+      dropped = Math.max(0, dropped - told);
     },
     uninstall() {
       target.removeEventListener('error', onError);

@@ -1,13 +1,15 @@
 // The error-reporting client: sends the page's queue of uncaught errors to the reporting
 // service as JSON, first everything queued before the page loaded, then later errors in
 // small batches. Reporting must never disturb the app: nothing here throws.
-import type { CaughtError, ErrorCatcher } from '../page/errorCatcher';
+import type { CaughtError, ErrorCatcher } from '../page/caughtErrors';
 import { settings } from '../settings';
 
 /** Body of each POST. */
 export interface ErrorReport {
   account: string;
   errors: CaughtError[];
+  /** Errors that the full queue pushed out, unreported, since the last report that went. */
+  dropped: number;
 }
 
 /** Sends one body; answers whether it went. Must not throw. */
@@ -62,8 +64,10 @@ function beaconSender(url: string, body: string): boolean {
 
 /**
  * Starts sending the catcher's queue: at once what is there, then new errors after
- * batchDelayMs. An error that could not be sent is not tried again (the service is down or
- * refuses; repeating would only add traffic).
+ * batchDelayMs. Sent errors leave the queue, which makes room for new ones. An error that
+ * could not be sent is not tried again (the service is down or refuses; repeating would
+ * only add traffic); the count of errors the full queue pushed out is sent until a report
+ * with it goes through.
  */
 export function startErrorReporting(
   catcher: ErrorCatcher,
@@ -87,10 +91,8 @@ export function startErrorReporting(
   let sending: Promise<void> = Promise.resolve();
   let stopped = false;
 
-  const waiting = (): CaughtError[] => (catcher.queue.slice(1 + sent) as CaughtError[]).slice();
-
-  const body = (errors: CaughtError[]): string => {
-    const report: ErrorReport = { account: catcher.accountId, errors };
+  const body = (errors: CaughtError[], dropped: number): string => {
+    const report: ErrorReport = { account: catcher.accountId, errors, dropped };
     return JSON.stringify(report);
   };
 
@@ -101,14 +103,16 @@ export function startErrorReporting(
     }
     sending = sending.then(async () => {
       if (!url) return;
-      for (let errors = waiting(); errors.length > 0; errors = waiting()) {
-        const batch = errors.slice(0, batchSize);
+      for (let batch = catcher.take(batchSize); batch.length > 0; batch = catcher.take(batchSize)) {
+        const dropped = catcher.dropped;
         sent += batch.length;
+        let went = false;
         try {
-          await send(url, body(batch));
+          went = await send(url, body(batch, dropped));
         } catch {
           // A sender that throws still must not stop the app.
         }
+        if (went) catcher.reported(dropped);
       }
     });
     return sending;
@@ -121,10 +125,11 @@ export function startErrorReporting(
 
   const onPageHide = () => {
     if (!url || !beacon) return;
-    const errors = waiting();
+    const dropped = catcher.dropped;
+    const errors = catcher.take(catcher.queue.length);
     if (errors.length === 0) return;
     sent += errors.length;
-    beacon(url, body(errors));
+    if (beacon(url, body(errors, dropped))) catcher.reported(dropped);
   };
   target?.addEventListener('pagehide', onPageHide);
 

@@ -221,14 +221,16 @@ export function registerTimezone(
 
 /**
  * The user id a welcome Facebook registration answers with: the `userid` of the answer's
- * first element, as text, when it is a number (or a text reading as one); else undefined.
+ * first element, as text, when it is a whole number from 0 up (or a text of digits); else
+ * undefined.
  */
 export function registeredUserId(answer: unknown): string | undefined {
   if (!Array.isArray(answer)) return undefined;
   const first: unknown = answer[0];
   if (typeof first !== 'object' || first === null) return undefined;
   const id: unknown = (first as Record<string, unknown>).userid;
-  if (typeof id === 'number') return Number.isFinite(id) ? String(id) : undefined;
+  // A whole number from 0 up that prints as digits: -1, 1.5 or 1e21 are no user id.
+  if (typeof id === 'number') return Number.isSafeInteger(id) && id >= 0 ? String(id) : undefined;
   // A text counts when it is digits: "1e3", "-1" or "0x1f" are no user id.
   if (typeof id === 'string' && /^\d+$/.test(id.trim())) return id.trim();
   return undefined;

@@ -17,6 +17,22 @@ export interface TransportOptions {
 
 export type Transport = (url: string, options: TransportOptions) => Promise<TransportResult>;
 
+/**
+ * The longest answer text taken. Local storage keeps about 5 MB: a longer catalogue could
+ * not be stored and would only block the page while it is parsed.
+ */
+export const MAX_ANSWER_CHARS = 4 * 1024 * 1024;
+
+/** The failure of an answer over the limit, or undefined when it fits. */
+export function answerTooLong(length: number): TransportResult | undefined {
+  return length > MAX_ANSWER_CHARS
+    ? {
+        ok: false,
+        error: `answer of ${length} characters is over the limit of ${MAX_ANSWER_CHARS}`,
+      }
+    : undefined;
+}
+
 /** The callback parameter the transport adds to store loads. */
 export const STORE_CALLBACK_NAME = 'kestrova_cb';
 
@@ -56,7 +72,6 @@ export const jsonpGet: Transport = (url, { timeoutMs, callbackName, signal }) =>
     const controller = new AbortController();
     let settled = false;
     const finish = (result: TransportResult): void => {
-      if (settled) return; // a late answer after the time-out is dropped
       settled = true;
       clearTimeout(timer);
       signal?.removeEventListener('abort', onAbort);
@@ -72,11 +87,23 @@ export const jsonpGet: Transport = (url, { timeoutMs, callbackName, signal }) =>
     };
     if (signal?.aborted) onAbort();
     else signal?.addEventListener('abort', onAbort, { once: true });
+    const late: TransportResult = { ok: false, error: 'answer after the time-out' };
 
     const run = async (): Promise<TransportResult> => {
       const response = await fetch(url, { signal: controller.signal, cache: 'no-store' });
+      // A server that ignores the abort still answers: its body is neither read nor parsed.
+      if (settled) return late;
       if (!response.ok) return { ok: false, error: `HTTP ${response.status}` };
-      return parseAnswer(await response.text(), callbackName);
+      const declared = Number(response.headers.get('content-length') ?? '');
+      // A declared length over the limit is refused before the body is read.
+      const tooLong = answerTooLong(Number.isFinite(declared) ? declared : 0);
+      if (tooLong) {
+        controller.abort();
+        return tooLong;
+      }
+      const text = await response.text();
+      if (settled) return late;
+      return answerTooLong(text.length) ?? parseAnswer(text, callbackName);
     };
     run().then(finish, (error: unknown) =>
       finish({

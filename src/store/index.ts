@@ -2,22 +2,38 @@
 
 export * from './filters';
 export {
+  type DamagedValue,
+  type DecodedRows,
+  damagedKey,
   decodeRows,
+  decodeStoredRows,
+  type ElementReader,
   encodeRows,
   KEY_PREFIX,
   LocalProxy,
   MemoryProxy,
   type PersistentProxy,
+  type RemoteAnswer,
   type RemoteProxy,
+  readCatalogue,
   readCatalogueElement,
+  readRemoteElement,
   ServerProxy,
   STORAGE_VERSION,
   type StoredRow,
   type StoreProxy,
   type StoreTransport,
+  salvageStoredRows,
   storageKey,
 } from './proxy';
-export { coerce, createRecord, ModelRecord, newKey, type RecordValues } from './record';
+export {
+  coerce,
+  createRecord,
+  ModelRecord,
+  newKey,
+  positiveShowId,
+  type RecordValues,
+} from './record';
 export * from './registry';
 export * from './storage';
 export * from './store';

@@ -1,9 +1,9 @@
 // Where a store's records live: local storage (one key per store), memory, or the server.
 
 import { logError, messageOf } from '../log';
-import type { Layout, ShowRecord } from '../model/layouts';
+import type { FieldType, Layout, ShowRecord } from '../model/layouts';
 import { storeRequest, type TransportResult } from '../service/transport';
-import { hasType } from './record';
+import { hasType, positiveShowId } from './record';
 import { isQuotaError, type KeyValueStorage } from './storage';
 
 /** A stored record: its key, then its values in layout order. */
@@ -14,7 +14,10 @@ export type WriteResult = { ok: true } | { ok: false; error: string };
 /** Storage that a store reads at once and writes on sync. */
 export interface PersistentProxy {
   readonly kind: 'local' | 'memory';
-  /** The stored rows; a corrupt value reads as none (and is logged). */
+  /**
+   * The stored rows that can be read. A damaged value is kept aside (and logged) and its
+   * readable rows are returned; storage that cannot be read at all throws.
+   */
   read(): StoredRow[];
   /** Replaces everything stored, in one write. On failure the old value stays. */
   write(rows: readonly StoredRow[]): WriteResult;
@@ -27,11 +30,18 @@ export interface RemoteProxy {
   readonly timeoutMs: number;
   url: string;
   setUrl(url: string): void;
-  /** The answer's array, each element turned into field values by name. */
-  fetch(): Promise<
-    { ok: true; elements: Record<string, unknown>[] } | { ok: false; error: string }
-  >;
+  /** The answer's array, each usable element turned into field values by name. */
+  fetch(): Promise<RemoteAnswer>;
 }
+
+export type RemoteAnswer =
+  | {
+      ok: true;
+      elements: Record<string, unknown>[];
+      /** Elements of the answer left out because they cannot be records. */
+      dropped: number;
+    }
+  | { ok: false; error: string };
 
 export type StoreProxy = PersistentProxy | RemoteProxy;
 
@@ -53,8 +63,17 @@ export function encodeRows(layout: Layout<unknown>, rows: readonly StoredRow[]):
   return JSON.stringify(envelope);
 }
 
-/** Parses and checks a stored value; throws with the reason when it does not fit. */
-export function decodeRows(layout: Layout<unknown>, text: string): StoredRow[] {
+export interface DecodedRows {
+  rows: StoredRow[];
+  /** Why each left-out record was left out. */
+  dropped: string[];
+}
+
+/**
+ * Parses a stored value. Throws with the reason when the value as a whole cannot be read;
+ * a record that does not fit is left out with its reason, the others are kept.
+ */
+export function decodeStoredRows(layout: Layout<unknown>, text: string): DecodedRows {
   const parsed: unknown = JSON.parse(text);
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
     throw new Error('stored value is not an object');
@@ -65,21 +84,111 @@ export function decodeRows(layout: Layout<unknown>, text: string): StoredRow[] {
   if (l !== layout.name) throw new Error(`stored layout ${String(l)} is not ${layout.name}`);
   if (!Array.isArray(r)) throw new Error('stored records are not a list');
   const width = layout.fields.length + 1;
+  const showIdAt = layout.fields.findIndex(([name]) => name === 'ShowID') + 1;
   const seen = new Set<string>();
-  r.forEach((row, i) => {
-    if (!Array.isArray(row) || row.length !== width) {
-      throw new Error(`stored record ${i} does not have ${width} values`);
+  const rows: StoredRow[] = [];
+  const dropped: string[] = [];
+  r.forEach((row: unknown, i) => {
+    const problem = rowProblem(layout, row, width, showIdAt, seen);
+    if (problem) dropped.push(`stored record ${i} ${problem}`);
+    else {
+      const stored = row as StoredRow;
+      seen.add(stored[0]);
+      rows.push(stored);
     }
-    const id: unknown = row[0];
-    if (typeof id !== 'string' || id === '' || seen.has(id)) {
-      throw new Error(`stored record ${i} has no usable key`);
-    }
-    seen.add(id);
-    layout.fields.forEach(([name, type], f) => {
-      if (!hasType(type, row[f + 1])) throw new Error(`stored record ${i} has a bad ${name}`);
-    });
   });
-  return r as StoredRow[];
+  return { rows, dropped };
+}
+
+/** How many cut points a salvage tries, from the end of the value backwards. */
+const SALVAGE_TRIES = 64;
+
+const EMPTY_OF: Readonly<Record<FieldType, unknown>> = { int: 0, text: '', bool: false, list: [] };
+
+/**
+ * The records a value cut short (or damaged part-way) still holds: the value is closed off
+ * after its last complete record, or after the last complete value of a record, whose
+ * missing values are then empty. Nothing is salvaged when no record's key and first value
+ * survive.
+ */
+export function salvageStoredRows(layout: Layout<unknown>, text: string): StoredRow[] {
+  const stack: string[] = [];
+  const cuts: { at: number; closers: string }[] = [];
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (inString) {
+      if (c === '\\') i++;
+      else if (c === '"') inString = false;
+      continue;
+    }
+    if (c === '"') inString = true;
+    else if (c === '{' || c === '[') stack.push(c === '{' ? '}' : ']');
+    else if (c === '}' || c === ']') {
+      stack.pop();
+      // Right after a complete row, or a complete value inside a row.
+      if (stack.length === 2 || stack.length === 3)
+        cuts.push({ at: i + 1, closers: [...stack].reverse().join('') });
+    } else if (c === ',' && stack.length === 3) {
+      cuts.push({ at: i, closers: [...stack].reverse().join('') });
+    }
+  }
+  const width = layout.fields.length + 1;
+  for (const cut of cuts.reverse().slice(0, SALVAGE_TRIES)) {
+    let decoded: DecodedRows;
+    try {
+      const parsed = JSON.parse(text.slice(0, cut.at) + cut.closers) as Partial<Envelope>;
+      const rows = Array.isArray(parsed.r) ? parsed.r : [];
+      const last = rows[rows.length - 1];
+      if (Array.isArray(last) && last.length >= 2 && last.length < width) {
+        for (let f = last.length - 1; f < layout.fields.length; f++) {
+          last.push(structuredClone(EMPTY_OF[layout.fields[f]![1]]));
+        }
+      }
+      decoded = decodeStoredRows(layout, JSON.stringify(parsed));
+    } catch {
+      continue;
+    }
+    if (decoded.rows.length > 0) return decoded.rows;
+  }
+  return [];
+}
+
+function rowProblem(
+  layout: Layout<unknown>,
+  row: unknown,
+  width: number,
+  showIdAt: number,
+  seen: ReadonlySet<string>,
+): string | undefined {
+  if (!Array.isArray(row) || row.length !== width) return `does not have ${width} values`;
+  const id: unknown = row[0];
+  if (typeof id !== 'string' || id === '' || seen.has(id)) return 'has no usable key';
+  for (let f = 0; f < layout.fields.length; f++) {
+    const [name, type] = layout.fields[f]!;
+    if (!hasType(type, row[f + 1])) return `has a bad ${name}`;
+  }
+  if (showIdAt > 0 && positiveShowId(row[showIdAt]) === undefined) return 'has no usable ShowID';
+  return undefined;
+}
+
+/** The records of a stored value that can be read; throws when the value cannot be. */
+export function decodeRows(layout: Layout<unknown>, text: string): StoredRow[] {
+  return decodeStoredRows(layout, text).rows;
+}
+
+/** Where a store's damaged value is kept aside: one per store, the latest. */
+export function damagedKey(storeName: string): string {
+  return `${storageKey(storeName)}:damaged`;
+}
+
+/** What a damaged key holds. */
+export interface DamagedValue {
+  /** When it was kept aside (ISO 8601, UTC). */
+  time: string;
+  reason: string;
+  /** The stored text as it was found. */
+  text: string;
 }
 
 export class LocalProxy implements PersistentProxy {
@@ -99,16 +208,50 @@ export class LocalProxy implements PersistentProxy {
     try {
       text = this.storage.getItem(this.key);
     } catch (error) {
-      logError(`load ${this.storeName}`, error);
-      return [];
+      // Reading as empty would let the next sync write over records that are still there.
+      throw new Error(`local storage cannot be read: ${messageOf(error)}`);
     }
     if (text === null) return [];
+    let decoded: DecodedRows;
     try {
-      return decodeRows(this.layout, text);
+      decoded = decodeStoredRows(this.layout, text);
     } catch (error) {
-      // Read as empty, but leave the value alone: only a successful sync replaces it.
-      logError(`stored ${this.storeName}`, error);
-      return [];
+      const salvaged = salvageStoredRows(this.layout, text);
+      const note = salvaged.length > 0 ? `; ${salvaged.length} records salvaged` : '';
+      this.keepAside(text, `${messageOf(error)}${note}`);
+      return salvaged;
+    }
+    const { rows, dropped } = decoded;
+    if (dropped.length > 0) {
+      const total = rows.length + dropped.length;
+      this.keepAside(text, `${dropped.length} of ${total} records left out: ${dropped.join(', ')}`);
+    }
+    return rows;
+  }
+
+  /**
+   * Copies a damaged value to the store's damaged key before anything can replace it: the
+   * next sync writes only the records that could be read.
+   */
+  private keepAside(text: string, reason: string): void {
+    const key = damagedKey(this.storeName);
+    logError(`stored ${this.storeName}`, `${clip(reason)}; the stored value is kept in ${key}`);
+    try {
+      if (this.alreadyKept(key, text)) return;
+      const kept: DamagedValue = { time: new Date().toISOString(), reason: clip(reason), text };
+      this.storage.setItem(key, JSON.stringify(kept));
+    } catch (error) {
+      logError(`keep aside ${this.storeName}`, error);
+    }
+  }
+
+  private alreadyKept(key: string, text: string): boolean {
+    const existing = this.storage.getItem(key);
+    if (existing === null) return false;
+    try {
+      return (JSON.parse(existing) as Partial<DamagedValue>).text === text;
+    } catch {
+      return false;
     }
   }
 
@@ -155,15 +298,26 @@ export class MemoryProxy implements PersistentProxy {
 
 export type StoreTransport = (url: string, timeoutMs: number) => Promise<TransportResult>;
 
-/** Turns one element of an answer into field values (by default: the element itself). */
-export type ElementReader = (element: Record<string, unknown>) => Record<string, unknown>;
+/** Turns one element of an answer into field values; undefined when it cannot be a record. */
+export type ElementReader = (
+  element: Record<string, unknown>,
+) => Record<string, unknown> | undefined;
+
+/** A feed element (or any element with a show): usable only with a positive `ShowID`. */
+export const readRemoteElement: ElementReader = (element) =>
+  positiveShowId(element.ShowID) === undefined ? undefined : element;
 
 /**
  * A catalogue element: `DateTime` comes from the nested `PremierDateUTC.DateTime`, and
  * `PremierDateUTC` is kept as that date-time text (compact; nothing reads the rest of
  * the object). A `PremierDateUTC` that is not such an object is kept as text as it is.
+ * An element without a positive `ShowID` (number or digits) or a text `Name` is no show:
+ * undefined. Other fields are taken as they come and fitted to their types.
  */
 export const readCatalogueElement: ElementReader = (element) => {
+  if (positiveShowId(element.ShowID) === undefined || typeof element.Name !== 'string') {
+    return undefined;
+  }
   const premiere = element.PremierDateUTC;
   const nested =
     premiere && typeof premiere === 'object'
@@ -176,6 +330,17 @@ export const readCatalogueElement: ElementReader = (element) => {
   } satisfies Partial<Record<keyof ShowRecord, unknown>>;
 };
 
+/** The shows of a catalogue list: elements that are no show are left out. */
+export function readCatalogue(elements: readonly unknown[]): Record<string, unknown>[] {
+  const shows: Record<string, unknown>[] = [];
+  for (const element of elements) {
+    if (!element || typeof element !== 'object' || Array.isArray(element)) continue;
+    const show = readCatalogueElement(element as Record<string, unknown>);
+    if (show) shows.push(show);
+  }
+  return shows;
+}
+
 export class ServerProxy implements RemoteProxy {
   readonly kind = 'remote';
 
@@ -183,16 +348,14 @@ export class ServerProxy implements RemoteProxy {
     public url: string,
     readonly timeoutMs: number,
     private readonly transport: StoreTransport = storeRequest,
-    private readonly readElement: ElementReader = (e) => e,
+    private readonly readElement: ElementReader = readRemoteElement,
   ) {}
 
   setUrl(url: string): void {
     this.url = url;
   }
 
-  async fetch(): Promise<
-    { ok: true; elements: Record<string, unknown>[] } | { ok: false; error: string }
-  > {
+  async fetch(): Promise<RemoteAnswer> {
     let answer: TransportResult;
     try {
       answer = await this.transport(this.url, this.timeoutMs);
@@ -202,12 +365,21 @@ export class ServerProxy implements RemoteProxy {
     if (!answer.ok) return { ok: false, error: answer.error };
     if (!Array.isArray(answer.value)) return { ok: false, error: 'the answer is not a list' };
     const elements: Record<string, unknown>[] = [];
-    for (const element of answer.value) {
+    for (const element of answer.value as unknown[]) {
       // Anything but an object cannot be a record.
-      if (element && typeof element === 'object' && !Array.isArray(element)) {
-        elements.push(this.readElement(element as Record<string, unknown>));
-      }
+      if (!element || typeof element !== 'object' || Array.isArray(element)) continue;
+      const values = this.readElement(element as Record<string, unknown>);
+      if (values) elements.push(values);
     }
-    return { ok: true, elements };
+    const dropped = answer.value.length - elements.length;
+    // An answer of nothing but broken elements must not replace good records.
+    if (answer.value.length > 0 && elements.length === 0) {
+      return { ok: false, error: `none of the answer's ${dropped} elements is a usable record` };
+    }
+    return { ok: true, elements, dropped };
   }
+}
+
+function clip(text: string, max = 500): string {
+  return text.length > max ? `${text.slice(0, max)}...` : text;
 }

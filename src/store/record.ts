@@ -59,6 +59,19 @@ export function coerce(type: FieldType, value: unknown): unknown {
   }
 }
 
+/**
+ * A show id as the server or storage gives it: a positive whole number, or a text of
+ * digits reading as one. Anything else (missing, 0, -1, 1.5, "42a") is no show id: taken
+ * as 0 it would match the followed list's "0000", "000" and "00" placeholders.
+ */
+export function positiveShowId(value: unknown): number | undefined {
+  let n: number;
+  if (typeof value === 'number') n = value;
+  else if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) n = Number(value);
+  else return undefined;
+  return Number.isSafeInteger(n) && n > 0 ? n : undefined;
+}
+
 /** Whether a stored value has exactly the field's type (no coercion on read). */
 export function hasType(type: FieldType, value: unknown): boolean {
   switch (type) {

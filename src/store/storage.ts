@@ -41,13 +41,20 @@ export function isQuotaError(error: unknown): boolean {
   );
 }
 
+/** Tries after a failure that is not a full quota, before the failure is passed on. */
+export const STORAGE_RETRIES = 2;
+
 /**
- * localStorage behind a guard: the first access that throws anything but a full quota
- * switches the rest of the run to memory, logged once. A full quota is passed on, so
- * the sync that hit it can report failure.
+ * localStorage behind a guard. Storage that cannot be opened at all (private modes,
+ * blocked cookies, some web views) switches the run to memory, logged once: nothing was
+ * read from it, so nothing is lost. Once open, storage is never swapped for memory: stores
+ * would then read as empty while their records are still there. A failed access is tried
+ * again (a full quota is not: it stays full) and then passed on, so the sync or load that
+ * hit it reports failure.
  */
 export class FallbackStorage implements KeyValueStorage {
   private target: KeyValueStorage | undefined;
+  private fellBack = false;
   private readonly open: () => KeyValueStorage;
 
   constructor(open: () => KeyValueStorage = () => globalThis.localStorage) {
@@ -56,53 +63,47 @@ export class FallbackStorage implements KeyValueStorage {
 
   /** True once the run has fallen back to memory. */
   get inMemory(): boolean {
-    return this.target instanceof MemoryStorage;
-  }
-
-  private fallBack(error: unknown): KeyValueStorage {
-    logError('local storage', error);
-    this.target = new MemoryStorage();
-    return this.target;
+    return this.fellBack;
   }
 
   private storage(): KeyValueStorage {
     if (this.target) return this.target;
-    try {
-      const s = this.open();
-      if (!s) throw new Error('localStorage is not available');
-      s.getItem('kestrova:probe');
-      this.target = s;
-      return s;
-    } catch (error) {
-      return this.fallBack(error);
+    for (let attempt = 0; !this.target; attempt++) {
+      try {
+        const s = this.open();
+        if (!s) throw new Error('localStorage is not available');
+        s.getItem('kestrova:probe');
+        this.target = s;
+      } catch (error) {
+        if (attempt < STORAGE_RETRIES) continue;
+        logError('local storage', error);
+        this.fellBack = true;
+        this.target = new MemoryStorage();
+      }
+    }
+    return this.target;
+  }
+
+  private withRetries<T>(work: (s: KeyValueStorage) => T): T {
+    const s = this.storage();
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return work(s);
+      } catch (error) {
+        if (isQuotaError(error) || attempt >= STORAGE_RETRIES) throw error;
+      }
     }
   }
 
   getItem(key: string): string | null {
-    const s = this.storage();
-    try {
-      return s.getItem(key);
-    } catch (error) {
-      return this.fallBack(error).getItem(key);
-    }
+    return this.withRetries((s) => s.getItem(key));
   }
 
   setItem(key: string, value: string): void {
-    const s = this.storage();
-    try {
-      s.setItem(key, value);
-    } catch (error) {
-      if (isQuotaError(error)) throw error;
-      this.fallBack(error).setItem(key, value);
-    }
+    this.withRetries((s) => s.setItem(key, value));
   }
 
   removeItem(key: string): void {
-    const s = this.storage();
-    try {
-      s.removeItem(key);
-    } catch (error) {
-      this.fallBack(error).removeItem(key);
-    }
+    this.withRetries((s) => s.removeItem(key));
   }
 }

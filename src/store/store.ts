@@ -1,9 +1,9 @@
 // A named, ordered collection of records of one layout, with filters, a sort and a
 // storage behind it. All work is synchronous except the load of a remote store.
 
-import { logError, messageOf } from '../log';
+import { log, logError, messageOf } from '../log';
 import type { Layout } from '../model/layouts';
-import type { PersistentProxy, StoredRow, StoreProxy } from './proxy';
+import type { StoredRow, StoreProxy } from './proxy';
 import { buildData, coerce, ModelRecord, type RecordOwner, type RecordValues } from './record';
 import type { BindableStore, StoreEvent, StoreRecord } from './types';
 
@@ -80,6 +80,8 @@ export class Store<R extends object> implements BindableStore<R>, RecordOwner<R>
   private stored: Map<string, StoredRow> | undefined;
   /** Keys removed since the last sync. */
   private readonly removed = new Set<string>();
+  /** The last sync failed: memory holds what storage does not, so a load must keep it. */
+  private unsaved = false;
 
   constructor(name: string, layout: Layout<R>, proxy: StoreProxy, options: StoreOptions<R> = {}) {
     this.name = name;
@@ -416,6 +418,12 @@ export class Store<R extends object> implements BindableStore<R>, RecordOwner<R>
             done(false, answer.error);
             return;
           }
+          if (answer.dropped > 0) {
+            logError(
+              `load ${this.name}`,
+              `${answer.dropped} answer elements left out: not usable records`,
+            );
+          }
           this.replaceWith(
             answer.elements.map((e) => {
               const r = new ModelRecord(this.layout, buildData(this.layout, e));
@@ -428,7 +436,20 @@ export class Store<R extends object> implements BindableStore<R>, RecordOwner<R>
         .catch((error: unknown) => done(false, messageOf(error)));
       return;
     }
-    const rows = proxy.read();
+    if (this.unsaved) {
+      // Storage holds an older value than memory; reading it would lose the unsaved records.
+      log(`load ${this.name} keeps ${this.records.length} records that are not saved yet`);
+      done(true);
+      return;
+    }
+    let rows: StoredRow[];
+    try {
+      rows = proxy.read();
+    } catch (error) {
+      logError(`load ${this.name}`, error);
+      done(false, messageOf(error));
+      return;
+    }
     this.stored = new Map(rows.map((row) => [row[0], row]));
     this.replaceWith(rows.map((row) => this.fromRow(row)));
     done(true);
@@ -446,7 +467,27 @@ export class Store<R extends object> implements BindableStore<R>, RecordOwner<R>
       onSuccess?.();
       return true;
     }
-    const stored = this.stored ?? new Map(proxy.read().map((row) => [row[0], row]));
+    const failed = (error: string): false => {
+      this.unsaved = true;
+      if (onFailure) {
+        try {
+          onFailure(error);
+        } catch (e) {
+          logError(`${this.name} sync callback`, e);
+        }
+      }
+      return false;
+    };
+    let stored = this.stored;
+    if (!stored) {
+      try {
+        stored = new Map(proxy.read().map((row) => [row[0], row]));
+      } catch (error) {
+        // Without what is stored, a write would drop the records this store never read.
+        logError(`sync ${this.name}`, error);
+        return failed(messageOf(error));
+      }
+    }
     const inMemory = new Set(this.records.map((r) => r.id));
     const rows: StoredRow[] = [];
     // Stored records this store never read (not loaded yet) stay where they are.
@@ -463,17 +504,11 @@ export class Store<R extends object> implements BindableStore<R>, RecordOwner<R>
     const result = proxy.write(rows);
     if (!result.ok) {
       this.stored = stored;
-      if (onFailure) {
-        try {
-          onFailure(result.error);
-        } catch (e) {
-          logError(`${this.name} sync callback`, e);
-        }
-      }
-      return false;
+      return failed(result.error);
     }
     this.stored = new Map(rows.map((row) => [row[0], row]));
     this.removed.clear();
+    this.unsaved = false;
     if (onSuccess) {
       try {
         onSuccess();
@@ -484,9 +519,12 @@ export class Store<R extends object> implements BindableStore<R>, RecordOwner<R>
     return true;
   }
 
-  /** Removes the store's stored records, empties it in memory, then syncs. */
+  /**
+   * Empties the store in memory, then syncs: the one write of the empty store replaces
+   * the stored value, so a write that fails leaves the old value in place (and a later
+   * load keeps the store empty).
+   */
   erase(onSuccess?: () => void, onFailure?: (error: string) => void): boolean {
-    if (this.proxy.kind !== 'remote') (this.proxy as PersistentProxy).clear();
     for (const r of this.records) r.owner = undefined;
     this.records = [];
     this.removed.clear();

@@ -18,7 +18,12 @@ import { timezoneDetectorDouble } from '../../src/platform/timezone';
 import { TwitterDouble, type TwitterScript } from '../../src/platform/twitter';
 import { registerPlugin } from '../../src/service/native';
 import { createGlobalState } from '../../src/state';
-import { createStores, MemoryStorage, type StoreRegistry } from '../../src/store';
+import {
+  createStores,
+  type KeyValueStorage,
+  MemoryStorage,
+  type StoreRegistry,
+} from '../../src/store';
 import type { Component } from '../../src/ui/index';
 import type { BindingRef } from '../../src/view/bindingKeys';
 import { catalogueAnswer } from '../store-catalogue';
@@ -40,6 +45,8 @@ export interface AppOptions {
   registration?: Answer;
   /** The device's clock; a Sunday by default. */
   now?: Date;
+  /** What the local stores are kept in; fresh memory by default. */
+  storage?: KeyValueStorage;
 }
 
 export interface TestApp {
@@ -102,7 +109,7 @@ export function createTestApp(options: AppOptions = {}): TestApp {
     vi.restoreAllMocks();
     vi.useRealTimers();
   });
-  const storage = new MemoryStorage();
+  const storage = options.storage ?? new MemoryStorage();
   const server = fakeServer({
     ...(options.catalogue ? { catalogue: options.catalogue } : {}),
     ...(options.registration ? { registration: options.registration } : {}),
