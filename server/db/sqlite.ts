@@ -2,6 +2,7 @@
 
 import Database from 'better-sqlite3';
 import type { CategoryValue } from '../../src/model/categories';
+import { instantTexts } from '../time';
 import { MIGRATIONS, type Migration } from './migrations';
 import type {
   Counts,
@@ -21,6 +22,7 @@ export function migrate(db: Database.Database, steps: readonly Migration[] = MIG
     if (step.version <= current) continue;
     db.transaction(() => {
       db.exec(step.sql);
+      step.fill?.(db);
       db.pragma(`user_version = ${Math.trunc(step.version)}`);
     })();
     current = step.version;
@@ -64,6 +66,11 @@ interface FeedRow {
   in_app_post: number;
   push_notification: number;
   time_zone: number;
+  at_utc: string;
+  at_est: string;
+  at_cst: string;
+  at_mst: string;
+  at_pst: string;
   show_name: string;
   show_image_path: string;
 }
@@ -92,6 +99,10 @@ function showFromRow(r: ShowRow): ShowWithFollowers {
 }
 
 function feedFromRow(r: FeedRow): StoredFeedItem {
+  // A row written by something that left the texts out gets them computed here.
+  const times = r.at_utc
+    ? { utc: r.at_utc, est: r.at_est, cst: r.at_cst, mst: r.at_mst, pst: r.at_pst }
+    : instantTexts(r.at_ms);
   return {
     id: r.id,
     showId: r.show_id,
@@ -111,6 +122,7 @@ function feedFromRow(r: FeedRow): StoredFeedItem {
     inAppPost: r.in_app_post === 1,
     pushNotification: r.push_notification === 1,
     timeZone: r.time_zone,
+    times,
     showName: r.show_name,
     showImagePath: r.show_image_path,
   };
@@ -146,10 +158,10 @@ export function openSqliteRepository(file: string, now: () => number = Date.now)
     insertFeed: db.prepare(
       `INSERT INTO feed_items (show_id, kind, at_ms, content, episode, content_src_ref_id, source,
          source_url, author, thumbnail, retweets, rank, registrations, tweet_id, in_app_post,
-         push_notification, time_zone)
+         push_notification, time_zone, at_utc, at_est, at_cst, at_mst, at_pst)
        VALUES (@showId, @kind, @atMs, @content, @episode, @contentSrcRefId, @source, @sourceUrl,
          @author, @thumbnail, @retweets, @rank, @registrations, @tweetId, @inAppPost,
-         @pushNotification, @timeZone)`,
+         @pushNotification, @timeZone, @atUtc, @atEst, @atCst, @atMst, @atPst)`,
     ),
     latest: db.prepare(
       `${FEED_SELECT} WHERE f.show_id = ? AND f.kind = ? ORDER BY f.id DESC LIMIT ?`,
@@ -205,14 +217,19 @@ export function openSqliteRepository(file: string, now: () => number = Date.now)
     }
   });
   const insertFeedItems = db.transaction((items: NewFeedItem[]) =>
-    items.map(
-      (i) =>
-        q.insertFeed.run({
-          ...i,
-          inAppPost: i.inAppPost ? 1 : 0,
-          pushNotification: i.pushNotification ? 1 : 0,
-        }).lastInsertRowid as number,
-    ),
+    items.map((i) => {
+      const t = instantTexts(i.atMs);
+      return q.insertFeed.run({
+        ...i,
+        inAppPost: i.inAppPost ? 1 : 0,
+        pushNotification: i.pushNotification ? 1 : 0,
+        atUtc: t.utc,
+        atEst: t.est,
+        atCst: t.cst,
+        atMst: t.mst,
+        atPst: t.pst,
+      }).lastInsertRowid as number;
+    }),
   );
   const follow = db.transaction((deviceId: string, showId: number) => {
     touch(deviceId);
