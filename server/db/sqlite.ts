@@ -71,8 +71,6 @@ interface FeedRow {
   at_cst: string;
   at_mst: string;
   at_pst: string;
-  show_name: string;
-  show_image_path: string;
 }
 
 function showFromRow(r: ShowRow): ShowWithFollowers {
@@ -98,7 +96,7 @@ function showFromRow(r: ShowRow): ShowWithFollowers {
   };
 }
 
-function feedFromRow(r: FeedRow): StoredFeedItem {
+function feedFromRow(r: FeedRow, showName: string, showImagePath: string): StoredFeedItem {
   // A row written by something that left the texts out gets them computed here.
   const times = r.at_utc
     ? { utc: r.at_utc, est: r.at_est, cst: r.at_cst, mst: r.at_mst, pst: r.at_pst }
@@ -123,14 +121,10 @@ function feedFromRow(r: FeedRow): StoredFeedItem {
     pushNotification: r.push_notification === 1,
     timeZone: r.time_zone,
     times,
-    showName: r.show_name,
-    showImagePath: r.show_image_path,
+    showName,
+    showImagePath,
   };
 }
-
-const FEED_SELECT = `
-  SELECT f.*, s.name AS show_name, s.image_path AS show_image_path
-  FROM feed_items f JOIN shows s ON s.show_id = f.show_id`;
 
 /** Opens (and creates or upgrades) the database; `:memory:` gives a private one. */
 export function openSqliteRepository(file: string, now: () => number = Date.now): Repository {
@@ -163,14 +157,16 @@ export function openSqliteRepository(file: string, now: () => number = Date.now)
          @author, @thumbnail, @retweets, @rank, @registrations, @tweetId, @inAppPost,
          @pushNotification, @timeZone, @atUtc, @atEst, @atCst, @atMst, @atPst)`,
     ),
+    // The show once per answer rather than joined onto every item.
+    feedShow: db.prepare('SELECT name, image_path FROM shows WHERE show_id = ?'),
     latest: db.prepare(
-      `${FEED_SELECT} WHERE f.show_id = ? AND f.kind = ? ORDER BY f.id DESC LIMIT ?`,
+      'SELECT * FROM feed_items WHERE show_id = ? AND kind = ? ORDER BY id DESC LIMIT ?',
     ),
     // The items just above the newest one the client has, so that paging by the
-    // highest id received never skips any.
+    // highest id received never skips any. Oldest first: reversed in code, which spares
+    // SQLite a sort.
     after: db.prepare(
-      `SELECT * FROM (${FEED_SELECT} WHERE f.show_id = ? AND f.kind = ? AND f.id > ?
-         ORDER BY f.id ASC LIMIT ?) ORDER BY id DESC`,
+      'SELECT * FROM feed_items WHERE show_id = ? AND kind = ? AND id > ? ORDER BY id ASC LIMIT ?',
     ),
     prune: db.prepare(
       `DELETE FROM feed_items WHERE show_id = ? AND kind = ? AND id <= (
@@ -274,11 +270,14 @@ export function openSqliteRepository(file: string, now: () => number = Date.now)
       return insertFeedItems(items);
     },
     async feedItems(showId, kind, afterId, limit) {
-      const rows =
+      const show = q.feedShow.get(showId) as { name: string; image_path: string } | undefined;
+      if (!show) return [];
+      const rows = (
         afterId === null
           ? q.latest.all(showId, kind, limit)
-          : q.after.all(showId, kind, afterId, limit);
-      return (rows as FeedRow[]).map(feedFromRow);
+          : q.after.all(showId, kind, afterId, limit).reverse()
+      ) as FeedRow[];
+      return rows.map((r) => feedFromRow(r, show.name, show.image_path));
     },
     async pruneFeed(showId, kind, keep) {
       q.prune.run(showId, kind, showId, kind, keep);
