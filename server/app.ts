@@ -21,7 +21,7 @@ import {
   switchValue,
   userId,
 } from './validate';
-import { wireFeedItem, wireShow } from './wire';
+import { wireFeedItem, wireShows } from './wire';
 
 /** Items answered when the app has none of a show yet. */
 export const LATEST_COUNT = 30;
@@ -117,10 +117,7 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
     const origin = originOf(c);
     const at = now();
     const shows = await repo.listShows();
-    return answer(
-      c,
-      shows.map((s) => wireShow(s, origin, at)),
-    );
+    return answer(c, wireShows(shows, origin, at));
   });
 
   const feed = async (c: Context, kind: FeedKind, show: number, newest: number | null) => {

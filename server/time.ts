@@ -45,7 +45,26 @@ export interface WallClock {
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
+// Wall clocks are asked for the same few instants over and over (a catalogue's airings);
+// formatToParts is the costly step, so recent answers are kept, a bounded number per zone.
+const WALL_CLOCK_CACHE_SIZE = 4096;
+const wallClockCache = new Map<string, Map<number, WallClock>>();
+
 export function wallClock(ms: number, timeZone: string): WallClock {
+  let cache = wallClockCache.get(timeZone);
+  if (!cache) {
+    cache = new Map();
+    wallClockCache.set(timeZone, cache);
+  }
+  const hit = cache.get(ms);
+  if (hit) return { ...hit };
+  const w = readWallClock(ms, timeZone);
+  if (cache.size >= WALL_CLOCK_CACHE_SIZE) cache.clear();
+  cache.set(ms, w);
+  return { ...w };
+}
+
+function readWallClock(ms: number, timeZone: string): WallClock {
   const parts: Record<string, string> = {};
   for (const p of formatter(timeZone).formatToParts(new Date(ms))) parts[p.type] = p.value;
   return {
@@ -80,6 +99,25 @@ export function formatUtc(ms: number): string {
 
 export function formatInZone(ms: number, zone: TvZone): string {
   return formatWall(wallClock(ms, TV_ZONES[zone]));
+}
+
+/** The five texts of one instant that a feed item carries, computed once when it is stored. */
+export interface InstantTexts {
+  utc: string;
+  est: string;
+  cst: string;
+  mst: string;
+  pst: string;
+}
+
+export function instantTexts(ms: number): InstantTexts {
+  return {
+    utc: formatUtc(ms),
+    est: formatInZone(ms, 'EST'),
+    cst: formatInZone(ms, 'CST'),
+    mst: formatInZone(ms, 'MST'),
+    pst: formatInZone(ms, 'PST'),
+  };
 }
 
 /** The instant at which a zone's wall clock shows the given time (the later one in a fold). */

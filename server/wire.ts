@@ -3,7 +3,7 @@
 
 import type { FeedItem, ShowRecord } from '../src/model/layouts';
 import type { ShowWithFollowers, StoredFeedItem } from './db/repository';
-import { formatInZone, formatUtc, instantOf, TV_ZONES, wallClock } from './time';
+import { formatInZone, formatUtc, instantOf, TV_ZONES, type WallClock, wallClock } from './time';
 
 export type WireShow = Omit<ShowRecord, 'PremierDateUTC'> & {
   PremierDateUTC: { DateTime: string };
@@ -20,9 +20,12 @@ export function absolute(origin: string, pathOrUrl: string): string {
 const DAY_MS = 24 * 3600_000;
 
 /** Today's airing when the show airs today (Eastern calendar), else the next one. */
-export function nextAiring(show: ShowWithFollowers, nowMs: number): { ms: number; today: boolean } {
+export function nextAiring(
+  show: ShowWithFollowers,
+  nowMs: number,
+  today: WallClock = wallClock(nowMs, TV_ZONES.EST),
+): { ms: number; today: boolean } {
   const eastern = TV_ZONES.EST;
-  const today = wallClock(nowMs, eastern);
   const hour = Math.floor(show.airMinuteEastern / 60);
   const minute = show.airMinuteEastern % 60;
   for (let k = 0; k < 7; k++) {
@@ -39,8 +42,19 @@ export function nextAiring(show: ShowWithFollowers, nowMs: number): { ms: number
   return { ms: nowMs, today: false };
 }
 
-export function wireShow(show: ShowWithFollowers, origin: string, nowMs: number): WireShow {
-  const airing = nextAiring(show, nowMs);
+/** The catalogue: the Eastern calendar day is read once for all shows. */
+export function wireShows(shows: ShowWithFollowers[], origin: string, nowMs: number): WireShow[] {
+  const today = wallClock(nowMs, TV_ZONES.EST);
+  return shows.map((s) => wireShow(s, origin, nowMs, today));
+}
+
+export function wireShow(
+  show: ShowWithFollowers,
+  origin: string,
+  nowMs: number,
+  today?: WallClock,
+): WireShow {
+  const airing = nextAiring(show, nowMs, today);
   const premiere = formatUtc(show.premiereMs);
   const picture = absolute(origin, show.imagePath);
   const day = (n: number) => (show.days.includes(n) ? n : 0);
@@ -83,11 +97,11 @@ export function wireFeedItem(item: StoredFeedItem, origin: string): WireFeedItem
     ContentSrcRefID: item.contentSrcRefId,
     Content: item.content,
     ContentType: item.kind,
-    DateTimeUTC: formatUtc(item.atMs),
-    DateTimeEST: formatInZone(item.atMs, 'EST'),
-    DateTimeCST: formatInZone(item.atMs, 'CST'),
-    DateTimeMST: formatInZone(item.atMs, 'MST'),
-    DateTimePST: formatInZone(item.atMs, 'PST'),
+    DateTimeUTC: item.times.utc,
+    DateTimeEST: item.times.est,
+    DateTimeCST: item.times.cst,
+    DateTimeMST: item.times.mst,
+    DateTimePST: item.times.pst,
     // The app computes these two itself.
     DateTime: '',
     DisplayRight: '',

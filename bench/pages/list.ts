@@ -1,16 +1,15 @@
-// Mounts a 10,000-item feed list and offers a scripted scroll that counts long frames.
+// Mounts a 10,000-item feed list and offers a scripted scroll that records every frame
+// interval; the bench judges them against the run's own median.
 import { FakeStore } from '../../e2e/harness/ui-fakestore';
 import { type FeedRow, feed, feedItem } from '../../e2e/harness/ui-fixtures';
 import { Container, FeedList, mountApp, TitleBar } from '../../src/ui/index';
 
-const FRAME_BUDGET_MS = 16.7;
-
 interface ListBench {
   mountMs: number;
-  scroll(
-    durationMs: number,
-  ): Promise<{ frames: number; longFrames: number; missedFrames: number; maxItems: number }>;
+  scroll(durationMs: number): Promise<{ intervals: number[]; maxItems: number }>;
   itemNodes(): number;
+  /** Back to the first item, settled over two frames. */
+  scrollToTop(): Promise<void>;
 }
 
 const store = new FakeStore<FeedRow>('Show_data2', feed(10_000));
@@ -32,29 +31,28 @@ const nodes = () => list.el.querySelectorAll('.k-item').length;
 const bench: ListBench = {
   mountMs,
   itemNodes: nodes,
+  scrollToTop() {
+    list.el.scrollTop = 0;
+    return new Promise((resolve) =>
+      requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+    );
+  },
   scroll(durationMs) {
     return new Promise((resolve) => {
       const el = list.el;
       let start: number | undefined;
       let last: number | undefined;
-      let frames = 0;
-      let longFrames = 0;
-      let missedFrames = 0;
+      const intervals: number[] = [];
       let maxItems = 0;
       const step = (now: number) => {
         start ??= now;
-        if (last !== undefined) {
-          frames++;
-          if (now - last > FRAME_BUDGET_MS) longFrames++;
-          // past one and a half budgets the screen showed a frame twice
-          if (now - last > FRAME_BUDGET_MS * 1.5) missedFrames++;
-        }
+        if (last !== undefined) intervals.push(now - last);
         last = now;
         const progress = Math.min(1, (now - start) / durationMs);
         el.scrollTop = (el.scrollHeight - el.clientHeight) * progress;
         maxItems = Math.max(maxItems, nodes());
         if (progress < 1) requestAnimationFrame(step);
-        else resolve({ frames, longFrames, missedFrames, maxItems });
+        else resolve({ intervals, maxItems });
       };
       requestAnimationFrame(step);
     });

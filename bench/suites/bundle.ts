@@ -1,42 +1,83 @@
-// The built app's JavaScript, gzipped: what a phone downloads before anything shows.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+// The built app's JavaScript, gzipped: what the first screen loads (the entry chunk and its
+// static imports, as the build manifest names them) and, beside it, all of it.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
 import type { BenchSuite } from '../types';
 
-const suite: BenchSuite = async () => {
-  const root = resolve(import.meta.dirname, '..', '..');
-  const outDir = mkdtempSync(join(tmpdir(), 'kestrova-bundle-'));
-  try {
-    await build({
-      root,
-      configFile: join(root, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true, sourcemap: false },
-    });
-    let raw = 0;
-    let gz = 0;
-    const walk = (dir: string) => {
-      for (const entry of readdirSync(dir, { withFileTypes: true })) {
-        const path = join(dir, entry.name);
-        if (entry.isDirectory()) walk(path);
-        else if (entry.name.endsWith('.js')) {
-          const bytes = readFileSync(path);
-          raw += bytes.length;
-          gz += gzipSync(bytes, { level: 9 }).length;
-        }
-      }
-    };
-    walk(outDir);
-    return [
-      { suite: 'bundle', case: 'app JS (raw)', value: raw, unit: 'bytes' },
-      { suite: 'bundle', case: 'app JS (gzip -9)', value: gz, unit: 'bytes' },
-    ];
-  } finally {
-    rmSync(outDir, { recursive: true, force: true });
+const FIRST_SCREEN_GZIP_GOAL = 40 * 1024;
+
+interface ManifestChunk {
+  file: string;
+  isEntry?: boolean;
+  imports?: string[];
+}
+
+const suite: BenchSuite = async (ctx) => {
+  const dir = await ctx.builtApp();
+  const manifest = JSON.parse(readFileSync(join(dir, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    ManifestChunk
+  >;
+  const sizes = (file: string) => {
+    const bytes = readFileSync(join(dir, file));
+    return { raw: bytes.length, gz: gzipSync(bytes, { level: 9 }).length };
+  };
+
+  // Static imports load before the entry runs; dynamic ones only when asked for.
+  const firstScreen = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || firstScreen.has(chunk.file)) return;
+    firstScreen.add(chunk.file);
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+  let firstRaw = 0;
+  let firstGz = 0;
+  for (const file of firstScreen) {
+    const s = sizes(file);
+    firstRaw += s.raw;
+    firstGz += s.gz;
   }
+
+  let allRaw = 0;
+  let allGz = 0;
+  let allFiles = 0;
+  for (const name of readdirSync(join(dir, 'assets'))) {
+    if (!name.endsWith('.js')) continue;
+    const s = sizes(join('assets', name));
+    allRaw += s.raw;
+    allGz += s.gz;
+    allFiles++;
+  }
+  const chunks = `${firstScreen.size} chunk${firstScreen.size === 1 ? '' : 's'}`;
+  return [
+    {
+      suite: 'bundle',
+      case: 'first screen JS (entry + static imports), raw',
+      value: firstRaw,
+      unit: 'bytes',
+      note: chunks,
+    },
+    {
+      suite: 'bundle',
+      case: 'first screen JS (entry + static imports), gzip -9',
+      value: firstGz,
+      unit: 'bytes',
+      goal: `<= ${FIRST_SCREEN_GZIP_GOAL} bytes (40 KB)`,
+      met: firstGz <= FIRST_SCREEN_GZIP_GOAL,
+      note: chunks,
+    },
+    {
+      suite: 'bundle',
+      case: 'all app JS, raw',
+      value: allRaw,
+      unit: 'bytes',
+      note: `${allFiles} files`,
+    },
+    { suite: 'bundle', case: 'all app JS, gzip -9', value: allGz, unit: 'bytes' },
+  ];
 };
 
 export default suite;

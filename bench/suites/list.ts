@@ -1,52 +1,81 @@
-// A 10,000-item feed: time to mount, frames over budget during a scripted scroll to its
-// end, and how many item elements stay alive.
+// A 10,000-item feed: time to mount, missed frames during a scripted scroll to its end (at
+// full speed and under 4x CPU throttling), and how many item elements stay alive.
+//
+// A frame counts as missed when its interval is over 1.5 times the run's median interval:
+// the headless frame clock jitters around 16.7 ms, so a fixed budget would count noise.
+import type { Page } from 'playwright-core';
 import type { BenchRow, BenchSuite } from '../types';
 
 interface ScrollRun {
-  frames: number;
-  longFrames: number;
-  missedFrames: number;
+  intervals: number[];
   maxItems: number;
 }
 
 const SCROLL_MS = 4000;
+const MISSED_FACTOR = 1.5;
+const THROTTLED_MISSED_GOAL = 0.01;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+async function scrollRun(page: Page, cpuRate: number) {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    // Strings, not functions: the page runs them as they are.
+    const run = (await page.evaluate(`window.listBench.scroll(${SCROLL_MS})`)) as ScrollRun;
+    const mid = median(run.intervals);
+    const missed = run.intervals.filter((i) => i > mid * MISSED_FACTOR).length;
+    return { ...run, median: mid, missed, share: missed / run.intervals.length };
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
+}
 
 const suite: BenchSuite = async ({ browser, baseUrl }) => {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   try {
     await page.goto(`${baseUrl}/bench/pages/list.html`);
     await page.waitForFunction(() => 'listBench' in window);
-    // Strings, not functions: the page runs them as they are.
     const mountMs = Number(await page.evaluate('window.listBench.mountMs'));
-    const run = (await page.evaluate(`window.listBench.scroll(${SCROLL_MS})`)) as ScrollRun;
+    const full = await scrollRun(page, 1);
+    // Back to the top, then the same scroll on a CPU four times slower.
+    await page.evaluate('window.listBench.scrollToTop()');
+    const slow = await scrollRun(page, 4);
     const after = Number(await page.evaluate('window.listBench.itemNodes()'));
+    const note = (r: typeof full) =>
+      `of ${r.intervals.length} frames in ${SCROLL_MS} ms; median interval ${r.median.toFixed(1)} ms, worst ${Math.max(...r.intervals).toFixed(1)} ms`;
     const rows: BenchRow[] = [
       { suite: 'list', case: 'feed 10k: mount', value: mountMs, unit: 'ms' },
       {
         suite: 'list',
-        case: 'feed 10k: frames over 16.7 ms while scrolling',
-        value: run.longFrames,
+        case: 'feed 10k: missed frames while scrolling, 1x CPU',
+        value: full.missed,
         unit: 'frames',
-        note: `of ${run.frames} in ${SCROLL_MS} ms`,
+        goal: '0',
+        met: full.missed === 0,
+        note: note(full),
       },
       {
         suite: 'list',
-        case: 'feed 10k: frames over 25 ms (a missed frame)',
-        value: run.missedFrames,
-        unit: 'frames',
+        case: 'feed 10k: missed frames while scrolling, 4x CPU throttling',
+        value: Math.round(slow.share * 1000) / 10,
+        unit: '%',
+        goal: `<= ${THROTTLED_MISSED_GOAL * 100} %`,
+        met: slow.share <= THROTTLED_MISSED_GOAL,
+        note: `${slow.missed} ${note(slow)}`,
       },
       {
         suite: 'list',
         case: 'feed 10k: most item nodes while scrolling',
-        value: run.maxItems,
+        value: Math.max(full.maxItems, slow.maxItems),
         unit: 'nodes',
       },
-      {
-        suite: 'list',
-        case: 'feed 10k: item nodes at the end',
-        value: after,
-        unit: 'nodes',
-      },
+      { suite: 'list', case: 'feed 10k: item nodes at the end', value: after, unit: 'nodes' },
     ];
     return rows;
   } finally {

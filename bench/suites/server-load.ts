@@ -1,120 +1,138 @@
-// The reference server under polling load: N clients on loopback asking for trends of
-// random shows, against the same server's trivial /health route in the same run.
-// Bounded by a request count and a time cap per case; stops by itself.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { startServer } from '../../server/main';
-import { prng } from '../../server/seed/prng';
+// The reference server under load from outside: the server runs as `npm start` runs it,
+// in its own process on a fresh database, and autocannon drives it from another process,
+// first at fixed rates (latency and errors), then as fast as it answers (throughput).
+// Every case is bounded by a request count and a time cap, on loopback only.
+import { execFile } from 'node:child_process';
+import { resolve } from 'node:path';
+import { promisify } from 'node:util';
+import type { LoadCase, LoadResult } from '../lib/load-client';
+import { startServerProcess } from '../lib/server-process';
 import type { BenchRow, BenchSuite } from '../types';
 
-const CLIENTS = 32;
-const REQUESTS_PER_CLIENT = 150;
-const CASE_CAP_MS = 20_000;
+const RATES = [500, 1000, 2000];
+const SECONDS = 3;
+const CONNECTIONS = 32;
+const CASE_CAP_MS = (SECONDS + 15) * 1000;
+const POLL_P99_GOAL_MS = 20;
+const POLL_SHARE_GOAL = 0.5;
 
-interface CaseResult {
-  done: number;
-  failed: number;
-  elapsedMs: number;
-  latencies: number[];
-}
+const root = resolve(import.meta.dirname, '..', '..');
+const run = promisify(execFile);
 
-async function run(
-  base: string,
-  next: (client: number, r: ReturnType<typeof prng>) => string,
-  onAnswer?: (client: number, path: string, body: string) => void,
-): Promise<CaseResult> {
-  const latencies: number[] = [];
-  let failed = 0;
-  const started = performance.now();
-  const deadline = started + CASE_CAP_MS;
-  await Promise.all(
-    Array.from({ length: CLIENTS }, async (_, client) => {
-      const r = prng(1000 + client);
-      for (let i = 0; i < REQUESTS_PER_CLIENT && performance.now() < deadline; i++) {
-        const path = next(client, r);
-        const t0 = performance.now();
-        try {
-          const res = await fetch(base + path);
-          const body = await res.text();
-          latencies.push(performance.now() - t0);
-          if (!res.ok) failed++;
-          else onAnswer?.(client, path, body);
-        } catch {
-          failed++;
-        }
-      }
-    }),
+async function load(spec: LoadCase): Promise<LoadResult> {
+  const { stdout } = await run(
+    process.execPath,
+    ['--import', 'tsx', 'bench/lib/load-client.ts', JSON.stringify(spec)],
+    { cwd: root, timeout: CASE_CAP_MS, killSignal: 'SIGKILL', maxBuffer: 1 << 20 },
   );
-  return { done: latencies.length, failed, elapsedMs: performance.now() - started, latencies };
+  return JSON.parse(stdout.trim().split('\n').at(-1)!) as LoadResult;
 }
 
-function quantile(sorted: number[], q: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-}
+const failures = (r: LoadResult) => r.errors + r.timeouts + r.non2xx;
+const ms = (v: number) => `${v} ms`;
 
-function rows(name: string, r: CaseResult): BenchRow[] {
-  const sorted = [...r.latencies].sort((a, b) => a - b);
-  const note = `${CLIENTS} clients, ${r.done} requests${r.failed ? `, ${r.failed} failed` : ''}`;
-  return [
-    {
-      suite: 'server-load',
-      case: `${name}: throughput`,
-      value: (r.done / r.elapsedMs) * 1000,
-      unit: 'req/s',
-      note,
-    },
-    { suite: 'server-load', case: `${name}: p50`, value: quantile(sorted, 0.5), unit: 'ms' },
-    { suite: 'server-load', case: `${name}: p99`, value: quantile(sorted, 0.99), unit: 'ms' },
-  ];
-}
-
-const suite: BenchSuite = async () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kestrova-bench-'));
-  const server = await startServer(
-    {
-      port: 0,
-      host: '127.0.0.1',
-      dataDir,
-      appDir: null,
-      publicDir: resolve(import.meta.dirname, '..', '..', 'public'),
-      feedIntervalMs: 0,
-      appOrigins: [],
-      publicUrl: null,
-    },
-    () => {},
-  );
+const suite: BenchSuite = async (ctx) => {
+  const server = await startServerProcess({ port: ctx.serverPort, appDir: null });
   try {
-    const showIds = (await server.repo.listShowIds()).map((s) => s.showId);
-    const randomShow = (r: ReturnType<typeof prng>) => r.pick(showIds);
-    await run(server.url, () => '/health'); // warm-up
-    const health = await run(server.url, () => '/health');
-
-    // Polling as an open show screen does: the newest ID it already has, mostly nothing new.
-    const newest = Array.from({ length: CLIENTS }, () => new Map<number, number>());
-    const poll = await run(
-      server.url,
-      (client, r) => {
-        const show = randomShow(r);
-        return `/rest/shows/${show}/2/${newest[client]!.get(show) ?? ''}?tz=1&callback=kestrova_cb`;
+    const base = server.url;
+    const catalogue = (await (await fetch(`${base}/rest/shows`)).json()) as { ShowID: number }[];
+    const showIds = catalogue.map((s) => s.ShowID);
+    // An open show screen polls with the newest ID it has: mostly nothing new. One poll
+    // in eight is two items behind, so answers with items are part of the mix.
+    const pollPaths: string[] = [];
+    for (const id of showIds) {
+      const latest = (await (await fetch(`${base}/rest/shows/${id}/2/`)).json()) as {
+        ID: number;
+      }[];
+      if (latest.length < 3) continue;
+      const poll = (newest: number) => `/rest/shows/${id}/2/${newest}?tz=1&callback=kestrova_cb`;
+      for (let i = 0; i < 7; i++) pollPaths.push(poll(latest[0]!.ID));
+      pollPaths.push(poll(latest[2]!.ID));
+    }
+    const routes: { name: string; paths: string[]; note: string }[] = [
+      { name: 'health', paths: ['/health'], note: '/health' },
+      { name: 'trends poll', paths: pollPaths, note: 'newest ID given; 1 in 8 two behind' },
+      {
+        name: 'trends latest 30',
+        paths: showIds.map((id) => `/rest/shows/${id}/2/?tz=1`),
+        note: `${showIds.length} shows in turn`,
       },
-      (client, path, body) => {
-        const show = Number(path.split('/')[3]);
-        const m = /"ID":(\d+)/.exec(body);
-        if (m) newest[client]!.set(show, Number(m[1]));
-      },
-    );
-    // A show opened for the first time: the latest 30 items.
-    const latest = await run(server.url, (_, r) => `/rest/shows/${randomShow(r)}/2/?tz=1`);
-    return [
-      ...rows('health', health),
-      ...rows('trends poll', poll),
-      ...rows('trends latest 30', latest),
+      { name: 'catalogue', paths: ['/rest/shows'], note: `${showIds.length} shows` },
     ];
+
+    // Warm-up: the server's first answers compile code and fill caches.
+    for (const r of routes) await load({ base, paths: r.paths, connections: 8, seconds: 1 });
+
+    const rows: BenchRow[] = [];
+    const fullSpeed = new Map<string, LoadResult>();
+    let pollAt2000: LoadResult | undefined;
+    for (const route of routes) {
+      for (const rate of RATES) {
+        const r = await load({
+          base,
+          paths: route.paths,
+          connections: CONNECTIONS,
+          rate,
+          seconds: SECONDS,
+        });
+        if (route.name === 'trends poll' && rate === 2000) pollAt2000 = r;
+        const note = `${r.requests} requests in ${r.seconds.toFixed(1)} s (${Math.round(r.throughput)} req/s), ${failures(r)} errors`;
+        rows.push(
+          {
+            suite: 'server-load',
+            case: `${route.name} @ ${rate} req/s: p50`,
+            value: r.p50,
+            unit: 'ms',
+          },
+          {
+            suite: 'server-load',
+            case: `${route.name} @ ${rate} req/s: p99`,
+            value: r.p99,
+            unit: 'ms',
+            note,
+          },
+        );
+      }
+      const r = await load({
+        base,
+        paths: route.paths,
+        connections: CONNECTIONS,
+        seconds: SECONDS,
+      });
+      fullSpeed.set(route.name, r);
+      rows.push({
+        suite: 'server-load',
+        case: `${route.name}: throughput, full speed`,
+        value: Math.round(r.throughput),
+        unit: 'req/s',
+        note: `${CONNECTIONS} connections, p50 ${ms(r.p50)}, p99 ${ms(r.p99)}, ${failures(r)} errors; ${route.note}`,
+      });
+    }
+
+    const health = fullSpeed.get('health')!;
+    const poll = fullSpeed.get('trends poll')!;
+    const share = poll.throughput / health.throughput;
+    rows.push({
+      suite: 'server-load',
+      case: 'trends poll throughput / health throughput',
+      value: Math.round(share * 100),
+      unit: '%',
+      goal: `>= ${POLL_SHARE_GOAL * 100} %`,
+      met: share >= POLL_SHARE_GOAL && failures(poll) === 0,
+    });
+    if (pollAt2000) {
+      rows.push({
+        suite: 'server-load',
+        case: 'trends poll p99 at 2,000 req/s',
+        value: pollAt2000.p99,
+        unit: 'ms',
+        goal: `<= ${POLL_P99_GOAL_MS} ms`,
+        met: pollAt2000.p99 <= POLL_P99_GOAL_MS && failures(pollAt2000) === 0,
+      });
+    }
+    return rows;
   } finally {
     await server.stop();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 };
 

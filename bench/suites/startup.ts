@@ -1,13 +1,16 @@
 // Start-up: a returning user's cold start to the first painted show tile, beside the bare
-// page's first paint in the same run; and the spread of a large catalogue.
+// page's first paint in the same run, both from the built app as `npm start` serves it;
+// and the spread of a large catalogue.
 
 import type { Page } from 'playwright-core';
 import { catalogueAnswer } from '../../tests/store-catalogue';
+import { startServerProcess } from '../lib/server-process';
 import type { BenchRow, BenchSuite } from '../types';
 
 const RUNS = 7;
 const BACKUP_SHOWS = 500;
 const SPREAD_SHOWS = 2000;
+const FIRST_TILE_GOAL = 1.3;
 
 declare global {
   interface Window {
@@ -41,8 +44,28 @@ const WATCH_FIRST_TILE = `(() => {
 
 const startup: BenchSuite = async (ctx) => {
   const catalogue = JSON.stringify(catalogueAnswer(BACKUP_SHOWS));
+  // The stored shows are written by the app's own stores on a page of the dev server, then
+  // carried over to the app's origin before its first script runs.
+  const seedPage = await ctx.browser.newPage();
+  let stored: { name: string; value: string }[];
+  try {
+    await seedPage.goto(`${ctx.baseUrl}/bench/pages/startup.html`);
+    await seedPage.waitForFunction(() => typeof window.seedReturningUser === 'function');
+    await seedPage.evaluate((n) => window.seedReturningUser!(n), BACKUP_SHOWS);
+    stored = await seedPage.evaluate(() =>
+      Object.keys(localStorage).map((name) => ({ name, value: localStorage.getItem(name)! })),
+    );
+  } finally {
+    await seedPage.close();
+  }
+
+  const server = await startServerProcess({ port: ctx.serverPort, appDir: await ctx.builtApp() });
+  const appUrl = `${server.url}/`;
   const coldStart = async (): Promise<number> => {
-    const context = await ctx.browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await ctx.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      storageState: { cookies: [], origins: [{ origin: server.url, localStorage: stored }] },
+    });
     try {
       const page = await context.newPage();
       // Show pictures of the generated catalogue live on made-up hosts: refused at once.
@@ -55,15 +78,12 @@ const startup: BenchSuite = async (ctx) => {
         (url) => url.pathname === '/rest/shows',
         (route) => route.fulfill({ contentType: 'application/json', body: catalogue }),
       );
-      await page.goto(`${ctx.baseUrl}/bench/pages/startup.html`);
-      await page.waitForFunction(() => typeof window.seedReturningUser === 'function');
-      await page.evaluate((n) => window.seedReturningUser!(n), BACKUP_SHOWS);
       await page.addInitScript({ content: WATCH_FIRST_TILE });
-      await page.goto(`${ctx.baseUrl}/index.html`);
+      await page.goto(appUrl);
       await page.waitForFunction(() => window.firstTileMs !== undefined, undefined, {
         timeout: 30_000,
       });
-      return page.evaluate(() => window.firstTileMs!);
+      return await page.evaluate(() => window.firstTileMs!);
     } finally {
       await context.close();
     }
@@ -73,14 +93,14 @@ const startup: BenchSuite = async (ctx) => {
     try {
       const page: Page = await context.newPage();
       await page.route(
-        (url) => url.pathname === '/src/main.ts',
+        (url) => url.pathname.endsWith('.js'),
         (route) => route.abort(),
       );
-      await page.goto(`${ctx.baseUrl}/index.html`);
+      await page.goto(appUrl);
       await page.waitForFunction(
         () => performance.getEntriesByName('first-contentful-paint').length > 0,
       );
-      return page.evaluate(
+      return await page.evaluate(
         () => performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
       );
     } finally {
@@ -88,30 +108,44 @@ const startup: BenchSuite = async (ctx) => {
     }
   };
 
-  // One untimed round lets the dev server transform every module first.
-  await coldStart();
-  await barePaint();
   const cold: number[] = [];
   const bare: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    cold.push(await coldStart());
-    bare.push(await barePaint());
+  try {
+    // One untimed round warms the server's file reads and the browser's compiler.
+    await coldStart();
+    await barePaint();
+    for (let i = 0; i < RUNS; i++) {
+      cold.push(await coldStart());
+      bare.push(await barePaint());
+    }
+  } finally {
+    await server.stop();
   }
 
+  const coldMs = median(cold);
+  const bareMs = median(bare);
   const rows: BenchRow[] = [
     {
       suite: 'startup',
       case: `returning start, ${BACKUP_SHOWS} stored shows, to the first painted tile`,
-      value: round(median(cold)),
+      value: round(coldMs),
       unit: 'ms',
-      note: `median of ${RUNS} cold starts from navigation; app from source on the dev server`,
+      note: `median of ${RUNS} cold starts from navigation; built app served by npm start`,
     },
     {
       suite: 'startup',
-      case: 'bare page (app script blocked), first contentful paint',
-      value: round(median(bare)),
+      case: 'bare page (app scripts blocked), first contentful paint',
+      value: round(bareMs),
       unit: 'ms',
       note: `median of ${RUNS}; same run, same server`,
+    },
+    {
+      suite: 'startup',
+      case: 'returning start first tile / bare first paint',
+      value: Math.round((coldMs / bareMs) * 100) / 100,
+      unit: '×',
+      goal: `<= ${FIRST_TILE_GOAL} ×`,
+      met: coldMs / bareMs <= FIRST_TILE_GOAL,
     },
   ];
 

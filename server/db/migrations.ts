@@ -2,9 +2,29 @@
 // opening runs the steps above it in one transaction each. Never edit a shipped step:
 // add the next one.
 
+import type Database from 'better-sqlite3';
+import { instantTexts } from '../time';
+
 export interface Migration {
   version: number;
   sql: string;
+  /** Runs after the SQL in the same transaction: fills what SQL alone cannot compute. */
+  fill?: (db: Database.Database) => void;
+}
+
+/** Feed items written before their date-time texts were stored get them now. */
+function fillInstantTexts(db: Database.Database): void {
+  const rows = db.prepare("SELECT id, at_ms FROM feed_items WHERE at_utc = ''").all() as {
+    id: number;
+    at_ms: number;
+  }[];
+  const update = db.prepare(
+    'UPDATE feed_items SET at_utc = ?, at_est = ?, at_cst = ?, at_mst = ?, at_pst = ? WHERE id = ?',
+  );
+  for (const r of rows) {
+    const t = instantTexts(r.at_ms);
+    update.run(t.utc, t.est, t.cst, t.mst, t.pst, r.id);
+  }
 }
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -78,5 +98,17 @@ export const MIGRATIONS: readonly Migration[] = [
         at_ms INTEGER NOT NULL
       );
     `,
+  },
+  {
+    // The wire's date-time texts of each feed item, so an answer does not format them again.
+    version: 2,
+    sql: `
+      ALTER TABLE feed_items ADD COLUMN at_utc TEXT NOT NULL DEFAULT '';
+      ALTER TABLE feed_items ADD COLUMN at_est TEXT NOT NULL DEFAULT '';
+      ALTER TABLE feed_items ADD COLUMN at_cst TEXT NOT NULL DEFAULT '';
+      ALTER TABLE feed_items ADD COLUMN at_mst TEXT NOT NULL DEFAULT '';
+      ALTER TABLE feed_items ADD COLUMN at_pst TEXT NOT NULL DEFAULT '';
+    `,
+    fill: fillInstantTexts,
   },
 ];

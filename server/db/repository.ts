@@ -3,6 +3,7 @@
 // for that reason even though SQLite answers at once.
 
 import type { CategoryValue } from '../../src/model/categories';
+import type { InstantTexts } from '../time';
 
 export type FeedKind = 1 | 2 | 3 | 4;
 
@@ -54,6 +55,8 @@ export interface NewFeedItem {
 
 export interface StoredFeedItem extends NewFeedItem {
   id: number;
+  /** The wire's date-time texts of `atMs`, written when the item was stored. */
+  times: InstantTexts;
   showName: string;
   showImagePath: string;
 }

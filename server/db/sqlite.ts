@@ -2,6 +2,7 @@
 
 import Database from 'better-sqlite3';
 import type { CategoryValue } from '../../src/model/categories';
+import { instantTexts } from '../time';
 import { MIGRATIONS, type Migration } from './migrations';
 import type {
   Counts,
@@ -21,6 +22,7 @@ export function migrate(db: Database.Database, steps: readonly Migration[] = MIG
     if (step.version <= current) continue;
     db.transaction(() => {
       db.exec(step.sql);
+      step.fill?.(db);
       db.pragma(`user_version = ${Math.trunc(step.version)}`);
     })();
     current = step.version;
@@ -64,8 +66,11 @@ interface FeedRow {
   in_app_post: number;
   push_notification: number;
   time_zone: number;
-  show_name: string;
-  show_image_path: string;
+  at_utc: string;
+  at_est: string;
+  at_cst: string;
+  at_mst: string;
+  at_pst: string;
 }
 
 function showFromRow(r: ShowRow): ShowWithFollowers {
@@ -91,7 +96,11 @@ function showFromRow(r: ShowRow): ShowWithFollowers {
   };
 }
 
-function feedFromRow(r: FeedRow): StoredFeedItem {
+function feedFromRow(r: FeedRow, showName: string, showImagePath: string): StoredFeedItem {
+  // A row written by something that left the texts out gets them computed here.
+  const times = r.at_utc
+    ? { utc: r.at_utc, est: r.at_est, cst: r.at_cst, mst: r.at_mst, pst: r.at_pst }
+    : instantTexts(r.at_ms);
   return {
     id: r.id,
     showId: r.show_id,
@@ -111,14 +120,11 @@ function feedFromRow(r: FeedRow): StoredFeedItem {
     inAppPost: r.in_app_post === 1,
     pushNotification: r.push_notification === 1,
     timeZone: r.time_zone,
-    showName: r.show_name,
-    showImagePath: r.show_image_path,
+    times,
+    showName,
+    showImagePath,
   };
 }
-
-const FEED_SELECT = `
-  SELECT f.*, s.name AS show_name, s.image_path AS show_image_path
-  FROM feed_items f JOIN shows s ON s.show_id = f.show_id`;
 
 /** Opens (and creates or upgrades) the database; `:memory:` gives a private one. */
 export function openSqliteRepository(file: string, now: () => number = Date.now): Repository {
@@ -146,19 +152,21 @@ export function openSqliteRepository(file: string, now: () => number = Date.now)
     insertFeed: db.prepare(
       `INSERT INTO feed_items (show_id, kind, at_ms, content, episode, content_src_ref_id, source,
          source_url, author, thumbnail, retweets, rank, registrations, tweet_id, in_app_post,
-         push_notification, time_zone)
+         push_notification, time_zone, at_utc, at_est, at_cst, at_mst, at_pst)
        VALUES (@showId, @kind, @atMs, @content, @episode, @contentSrcRefId, @source, @sourceUrl,
          @author, @thumbnail, @retweets, @rank, @registrations, @tweetId, @inAppPost,
-         @pushNotification, @timeZone)`,
+         @pushNotification, @timeZone, @atUtc, @atEst, @atCst, @atMst, @atPst)`,
     ),
+    // The show once per answer rather than joined onto every item.
+    feedShow: db.prepare('SELECT name, image_path FROM shows WHERE show_id = ?'),
     latest: db.prepare(
-      `${FEED_SELECT} WHERE f.show_id = ? AND f.kind = ? ORDER BY f.id DESC LIMIT ?`,
+      'SELECT * FROM feed_items WHERE show_id = ? AND kind = ? ORDER BY id DESC LIMIT ?',
     ),
     // The items just above the newest one the client has, so that paging by the
-    // highest id received never skips any.
+    // highest id received never skips any. Oldest first: reversed in code, which spares
+    // SQLite a sort.
     after: db.prepare(
-      `SELECT * FROM (${FEED_SELECT} WHERE f.show_id = ? AND f.kind = ? AND f.id > ?
-         ORDER BY f.id ASC LIMIT ?) ORDER BY id DESC`,
+      'SELECT * FROM feed_items WHERE show_id = ? AND kind = ? AND id > ? ORDER BY id ASC LIMIT ?',
     ),
     prune: db.prepare(
       `DELETE FROM feed_items WHERE show_id = ? AND kind = ? AND id <= (
@@ -205,14 +213,19 @@ export function openSqliteRepository(file: string, now: () => number = Date.now)
     }
   });
   const insertFeedItems = db.transaction((items: NewFeedItem[]) =>
-    items.map(
-      (i) =>
-        q.insertFeed.run({
-          ...i,
-          inAppPost: i.inAppPost ? 1 : 0,
-          pushNotification: i.pushNotification ? 1 : 0,
-        }).lastInsertRowid as number,
-    ),
+    items.map((i) => {
+      const t = instantTexts(i.atMs);
+      return q.insertFeed.run({
+        ...i,
+        inAppPost: i.inAppPost ? 1 : 0,
+        pushNotification: i.pushNotification ? 1 : 0,
+        atUtc: t.utc,
+        atEst: t.est,
+        atCst: t.cst,
+        atMst: t.mst,
+        atPst: t.pst,
+      }).lastInsertRowid as number;
+    }),
   );
   const follow = db.transaction((deviceId: string, showId: number) => {
     touch(deviceId);
@@ -257,11 +270,14 @@ export function openSqliteRepository(file: string, now: () => number = Date.now)
       return insertFeedItems(items);
     },
     async feedItems(showId, kind, afterId, limit) {
-      const rows =
+      const show = q.feedShow.get(showId) as { name: string; image_path: string } | undefined;
+      if (!show) return [];
+      const rows = (
         afterId === null
           ? q.latest.all(showId, kind, limit)
-          : q.after.all(showId, kind, afterId, limit);
-      return (rows as FeedRow[]).map(feedFromRow);
+          : q.after.all(showId, kind, afterId, limit).reverse()
+      ) as FeedRow[];
+      return rows.map((r) => feedFromRow(r, show.name, show.image_path));
     },
     async pruneFeed(showId, kind, keep) {
       q.prune.run(showId, kind, showId, kind, keep);

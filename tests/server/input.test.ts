@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createApp, ERROR_BODY_LIMIT } from '../../server/app';
 import { readConfig } from '../../server/config';
 import { MIGRATIONS } from '../../server/db/migrations';
-import { openSqliteRepository } from '../../server/db/sqlite';
+import { migrate, openSqliteRepository } from '../../server/db/sqlite';
 import { scrubPath, scrubText } from '../../server/scrub';
 import { seedIfEmpty } from '../../server/seed';
 import { NOW, type TestServer, testServer } from './helpers';
@@ -285,6 +285,76 @@ describe('database', () => {
       expect(await seedIfEmpty(second, NOW + 1000)).toBe(false);
       expect(await second.counts()).toEqual(counts);
       await second.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('an older file gains the stored date-time texts of its feed items, and reads keep the wire texts', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kestrova-db-'));
+    try {
+      const file = join(dir, 'old.sqlite');
+      const old = new Database(file);
+      migrate(old, MIGRATIONS.slice(0, 1));
+      old.exec(
+        `INSERT INTO shows VALUES (7, 'Old Show', '', 0, '1', 'Sun', 30, 'Drama', 'N', 0, 600, 0, '/p.png')`,
+      );
+      // Just before Chicago's clocks go forward, New York's already have.
+      const insert = old.prepare(
+        `INSERT INTO feed_items (show_id, kind, at_ms, content, source) VALUES (7, 2, ?, 'x', 's')`,
+      );
+      insert.run(Date.UTC(2026, 2, 8, 7, 30));
+      insert.run(Date.UTC(2026, 10, 1, 6, 15));
+      old.close();
+
+      const repo = openSqliteRepository(file);
+      const raw = new Database(file);
+      // A row left without its texts by some other writer is still answered right.
+      raw
+        .prepare(
+          `INSERT INTO feed_items (show_id, kind, at_ms, content, source) VALUES (7, 2, ?, 'y', 's')`,
+        )
+        .run(Date.UTC(2026, 6, 4, 12));
+      expect(raw.prepare('SELECT COUNT(*) FROM feed_items WHERE at_est = ?').pluck().get('')).toBe(
+        1,
+      );
+      raw.close();
+      const app = createApp(repo, { log: () => {} });
+      const items = (await (await app.request('/rest/shows/7/2/')).json()) as Record<
+        string,
+        string
+      >[];
+      const texts = items.map((i) => [
+        i.DateTimeUTC,
+        i.DateTimeEST,
+        i.DateTimeCST,
+        i.DateTimeMST,
+        i.DateTimePST,
+      ]);
+      expect(texts).toEqual([
+        [
+          '2026-07-04T12:00:00',
+          '2026-07-04T08:00:00',
+          '2026-07-04T07:00:00',
+          '2026-07-04T06:00:00',
+          '2026-07-04T05:00:00',
+        ],
+        [
+          '2026-11-01T06:15:00',
+          '2026-11-01T01:15:00',
+          '2026-11-01T01:15:00',
+          '2026-11-01T00:15:00',
+          '2026-10-31T23:15:00',
+        ],
+        [
+          '2026-03-08T07:30:00',
+          '2026-03-08T03:30:00',
+          '2026-03-08T01:30:00',
+          '2026-03-08T00:30:00',
+          '2026-03-07T23:30:00',
+        ],
+      ]);
+      await repo.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
