@@ -6,12 +6,13 @@ const apiPort = Number(process.env.API_PORT ?? 8080);
 const api = `http://127.0.0.1:${apiPort}`;
 
 // Vite's dev server injects imported CSS as <style> elements; only while serving, the
-// page's policy lets them in. The built page keeps the strict policy.
+// page's policy lets those elements in. Style attributes stay refused, as in the built
+// page, which keeps the strict policy.
 const devStyles: Plugin = {
   name: 'kestrova-dev-styles',
   apply: 'serve',
   transformIndexHtml: (html) =>
-    html.replace("style-src 'self'", "style-src 'self' 'unsafe-inline'"),
+    html.replace("style-src 'self'", "style-src 'self'; style-src-elem 'self' 'unsafe-inline'"),
 };
 
 /**
@@ -33,12 +34,7 @@ const config: UserConfig = {
   plugins: [devStyles],
   // Known up front, so the dev server never reloads a page to optimise a late-found one.
   optimizeDeps: {
-    include: [
-      'lit-html',
-      'lit-html/directives/repeat.js',
-      'lit-html/directives/style-map.js',
-      '@tanstack/virtual-core',
-    ],
+    include: ['lit-html', 'lit-html/directives/repeat.js', '@tanstack/virtual-core'],
   },
   publicDir: 'public',
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, target: 'es2020' },

@@ -1,4 +1,4 @@
-import { expect, type Page, type Request, test } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import {
   catalogueDown,
   openApp,
@@ -8,6 +8,7 @@ import {
   swipeLeft,
   swipeRight,
 } from './support/app';
+import { expect, test } from './support/policy';
 
 // A mountain time zone phone: the registration carries the TV timezone index "3".
 test.use({ timezoneId: 'America/Denver' });
@@ -18,6 +19,9 @@ const welcome = (page: Page) => page.locator('.welcomepanel');
 const intro = (page: Page) => page.getByRole('dialog', { name: 'The Magic of Kestrova' });
 const yourShows = (page: Page) => page.locator('[data-name="showspanel"]');
 const tiles = (page: Page, list: string) => page.locator(`[data-name="${list}"] .showtile`);
+/** How many shows a list holds: only the rows near the view are drawn. */
+const showCount = (page: Page, list: string) =>
+  page.locator(`[data-name="${list}"]`).getAttribute('data-count');
 
 async function continueWithoutLogin(page: Page): Promise<Request> {
   const registration = page.waitForRequest((r) => REGISTRATION.test(new URL(r.url()).pathname));
@@ -62,7 +66,8 @@ test('a first run welcomes, and Continue without Login enters on Your Shows with
   await expect(block.locator('.emptysuggestion')).toHaveText('Popular Shows to Follow:');
   // Your Shows lists the popular shows, and never an empty text.
   await expect(tiles(page, 'showslist').first()).toBeVisible();
-  expect(await tiles(page, 'showslist').count()).toBe(await tiles(page, 'popularlist').count());
+  expect(Number(await showCount(page, 'popularlist'))).toBeGreaterThan(0);
+  expect(await showCount(page, 'showslist')).toBe(await showCount(page, 'popularlist'));
   await expect(yourShows(page).locator('.k-list-status')).toBeHidden();
   await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Notifications on' })).toBeVisible();
@@ -177,14 +182,14 @@ test('a returning start without the server fills the pages from the stored catal
 }) => {
   await openApp(page);
   await continueWithoutLogin(page);
-  await expect(tiles(page, 'comedylist').first()).toBeAttached();
-  const comedy = await tiles(page, 'comedylist').count();
+  await expect(page.locator('[data-name="comedylist"]')).not.toHaveAttribute('data-count', '0');
+  const comedy = await showCount(page, 'comedylist');
 
   await catalogueDown(page);
   await page.reload();
   await expect(page.locator('.maincarousel')).toBeVisible();
   await expect(tiles(page, 'popularlist').first()).toBeAttached();
-  await expect(tiles(page, 'comedylist')).toHaveCount(comedy);
+  await expect(page.locator('[data-name="comedylist"]')).toHaveAttribute('data-count', comedy!);
   await expect(tiles(page, 'showslist').first()).toBeVisible();
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 });

@@ -1,6 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { HARNESS_PORT } from '../playwright.config';
 import type { UiHarness } from './harness/ui-harness';
+import { expect, test } from './support/policy';
 import { swipe } from './support/touch';
 
 declare global {
@@ -197,7 +198,8 @@ test.describe('lists bound to stores', () => {
       return { inner: afterInner - before, held: held - before, free: list.redrawCount - held };
     });
     expect(counts).toEqual({ inner: 0, held: 1, free: 3 });
-    await expect(spanish.locator('.k-item')).toHaveCount(303);
+    await expect(spanish.locator('[data-name="spanishlist"]')).toHaveAttribute('data-count', '303');
+    await expect(spanish.locator('.showname').first()).toHaveText('Spanish The Long Kitchen');
     await expect(spanish.locator('.emptyshows')).toHaveCount(0);
   });
 
@@ -272,10 +274,128 @@ test.describe('lists bound to stores', () => {
     await expect(item.locator('.k-feeditem-name')).toHaveText('<i>name</i>');
     await expect(item.locator('.k-feeditem-text img, .k-feeditem-text b')).toHaveCount(0);
     // the unsafe picture address is dropped, leaving the fallback
-    await expect(item.locator('.k-feeditem-pic img')).toHaveCount(0);
+    await expect(item.locator('.k-feeditem-pic img.k-pic-main')).toHaveCount(0);
+    await expect(item.locator('.k-feeditem-pic img.k-pic-fallback')).toHaveCount(1);
     await page.waitForTimeout(200);
     expect(await page.evaluate(() => window.pwned)).toBeUndefined();
   });
+});
+
+test.describe('tile grids draw only the rows near the view', () => {
+  test('a 2,000-tile page lists every tile when scrolled to its end; a tap far down names it', async ({
+    page,
+  }) => {
+    await open(page);
+    const expected = await page.evaluate(() => {
+      const { find, stores, shows, shortName, carousel } = window.ui;
+      const list = find<import('../src/ui/lists').ListView>('listview', 'popularlist')!;
+      list.holdRedraws();
+      stores[5]!.removeAll();
+      stores[5]!.add(...shows(2000, 'P '));
+      list.releaseRedraws();
+      carousel.setActiveItem(5, false);
+      return stores[5]!.getRange().map((r) => shortName(r.get('ShowName')));
+    });
+    const slot = page.locator('.k-carousel-page').nth(5);
+    await expect(slot.locator('.showname').first()).toBeVisible();
+    const seen = await slot.evaluate(async (el) => {
+      const names = new Map<number, string>();
+      let most = 0;
+      for (let step = 0; step < 3000; step++) {
+        const items = el.querySelectorAll<HTMLElement>('.k-item');
+        most = Math.max(most, items.length);
+        for (const item of items) {
+          names.set(Number(item.dataset.index), item.querySelector('.showname')!.textContent!);
+        }
+        if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) break;
+        el.scrollTop += el.clientHeight * 0.9;
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      }
+      return { names: [...names].sort((a, b) => a[0] - b[0]).map(([, n]) => n), most };
+    });
+    expect(seen.names).toEqual(expected);
+    expect(seen.most).toBeLessThan(40);
+
+    const last = slot.locator('.k-item[data-index="1999"]');
+    await expect(last).toBeInViewport();
+    await expect(last).toHaveAttribute('aria-posinset', '2000');
+    await expect(last).toHaveAttribute('aria-setsize', '2000');
+    await last.tap();
+    expect(await page.evaluate(() => window.ui.taps)).toEqual([
+      { what: 'popularlist', index: 1999, name: 'P Harbour Lights' },
+    ]);
+  });
+
+  test('pages away from the view draw nothing until a swipe brings them next to it', async ({
+    page,
+  }) => {
+    await open(page);
+    const cdp = await page.context().newCDPSession(page);
+    const drawn = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('.k-carousel-page')].map(
+          (p) => p.querySelectorAll('.k-item').length > 0,
+        ),
+      );
+    // Your Shows and its neighbours; Spanish has no shows at all
+    expect(await drawn()).toEqual([
+      false,
+      false,
+      false,
+      true,
+      true,
+      true,
+      false,
+      false,
+      false,
+      false,
+    ]);
+    // far pages still count their shows and say when they are empty
+    await expect(page.locator('[data-name="dramalist"]')).toHaveAttribute('data-count', '6');
+    await expect(page.locator('.k-carousel-page').nth(9).locator('.emptyshows')).toHaveText(
+      'More Spanish shows coming soon!',
+    );
+
+    await swipe(cdp, [320, 500], [80, 500]);
+    expect(await restingPage(page)).toBe(5);
+    // Drama, not seen yet, is drawn before the swipe that shows it
+    expect((await drawn())[6]).toBe(true);
+    await swipe(cdp, [320, 500], [80, 500]);
+    expect(await restingPage(page)).toBe(6);
+    await expect(
+      page.locator('.k-carousel-page').nth(6).locator('.showname').first(),
+    ).toBeInViewport();
+  });
+
+  for (const [width, columns] of [
+    [390, 1],
+    [600, 2],
+    [1000, 3],
+    [1600, 4],
+  ] as const) {
+    test(`at ${width} px a row holds ${columns} tile(s) side by side`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 800 });
+      await open(page);
+      const rows = await page.locator('[data-name="showslist"] .k-tilerow').evaluateAll((els) =>
+        els.map((row) =>
+          [...row.querySelectorAll('.k-item')].map((t) => {
+            const r = t.getBoundingClientRect();
+            return { top: Math.round(r.top), left: r.left, right: r.right };
+          }),
+        ),
+      );
+      // five shows on Your Shows
+      expect(rows.flat()).toHaveLength(5);
+      expect(rows[0]).toHaveLength(columns);
+      for (const row of rows) {
+        expect(new Set(row.map((t) => t.top)).size).toBe(1);
+        for (let i = 1; i < row.length; i++)
+          expect(row[i]!.left).toBeGreaterThan(row[i - 1]!.right);
+        expect(Math.max(...row.map((t) => t.right))).toBeLessThanOrEqual(width);
+      }
+      if (rows.length > 1) expect(rows[1]![0]!.top).toBeGreaterThan(rows[0]![0]!.top);
+    });
+  }
 });
 
 test('the active screen changes with show and hide events', async ({ page }) => {

@@ -1,4 +1,4 @@
-import { html } from 'lit-html';
+import { html, render } from 'lit-html';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BindableStore, StoreEvent, StoreRecord } from '../src/store/types';
 import {
@@ -14,9 +14,11 @@ import {
   Label,
   ListView,
   Popup,
+  picture,
   safeUrl,
   Viewport,
 } from '../src/ui/index';
+import { tileColumns } from '../src/ui/lists';
 
 class TinyStore<R> implements BindableStore<R> {
   records: StoreRecord<R>[] = [];
@@ -279,5 +281,79 @@ describe('overlays and carousel', () => {
     expect(changes).toEqual([0, 1]);
     carousel.destroy();
     expect(findAll('page')).toEqual([]);
+  });
+});
+
+describe('tile grids', () => {
+  it.each([
+    [320, 320, 1],
+    [400, 400, 1],
+    [401, 401, 2],
+    [800, 800, 2],
+    [801, 801, 3],
+    [1280, 1280, 3],
+    [1281, 1257, 3],
+    [1600, 1576, 4],
+    [2560, 2536, 7],
+  ])('at %i px (rows %i px wide) a row holds %i', (viewport, row, columns) => {
+    expect(tileColumns(viewport, row)).toBe(columns);
+  });
+
+  it('a page far from the view draws no tile yet counts its shows and says when empty', () => {
+    document.body.innerHTML = '';
+    const stores = [0, 1, 2, 3].map((i) => {
+      const store = new TinyStore<{ n: string }>(`s${i}`);
+      if (i !== 3) for (let j = 0; j < 5; j++) store.push({ n: `show ${j}` });
+      return store;
+    });
+    const lists = stores.map(
+      (store) =>
+        new ListView<{ n: string }>({
+          store,
+          tileRows: true,
+          bodyCls: 'k-tilegrid',
+          emptyText: 'More shows coming soon!',
+          itemTpl: (r) => html`<span class="n">${r.get('n')}</span>`,
+        }),
+    );
+    const carousel = new Carousel({
+      items: lists.map((l) => new Container('page', { items: [l] })),
+      activeItem: 0,
+    });
+    document.body.append(carousel.el);
+    const drawn = () => lists.map((l) => l.el.querySelectorAll('.k-item').length > 0);
+    for (const l of lists) l.refresh();
+    expect(drawn()).toEqual([true, true, false, false]);
+    expect(lists.map((l) => l.el.dataset.count)).toEqual(['5', '5', '5', '0']);
+    expect(lists[3]!.el.querySelector('.k-empty')?.textContent).toBe('More shows coming soon!');
+
+    carousel.setActiveItem(2, false);
+    // a page that goes far keeps what it drew until its records change
+    expect(drawn()).toEqual([true, true, true, false]);
+    stores[0]!.push({ n: 'show 5' });
+    expect(drawn()).toEqual([false, true, true, false]);
+    expect(lists[0]!.el.dataset.count).toBe('6');
+    expect(lists[2]!.el.querySelector('.k-item')?.getAttribute('aria-posinset')).toBe('1');
+    carousel.destroy();
+  });
+});
+
+describe('picture', () => {
+  it('writes no style attribute; the fallback lies under the picture, unsafe sources load nothing', () => {
+    const el = document.createElement('div');
+    render(
+      html`${picture('https://img.example/a.png', { fallback: 'https://img.example/d.png', alt: 'A' })}
+      ${picture('javascript:alert(1)', { fallback: 'javascript:alert(2)' })}`,
+      el,
+    );
+    expect(el.querySelector('[style]')).toBeNull();
+    const [good, bad] = el.querySelectorAll('.k-pic');
+    expect(
+      [...good!.querySelectorAll('img')].map((i) => [i.className, i.getAttribute('src')]),
+    ).toEqual([
+      ['k-pic-fallback', 'https://img.example/d.png'],
+      ['k-pic-main', 'https://img.example/a.png'],
+    ]);
+    expect(bad!.querySelectorAll('img')).toHaveLength(0);
   });
 });

@@ -116,8 +116,13 @@ describe('the screens over the toolkit', () => {
     expect(names).toEqual(['A Very Long Show Name Th...', 'Paper Moon']);
     // Only web addresses become pictures; the default shows behind the rest.
     const pics = pageOf('showspanel').querySelectorAll('.showtile-pic');
-    expect(pics[0]?.querySelector('img')).toBeNull();
-    expect(pics[1]?.querySelector('img')?.getAttribute('src')).toBe('https://img.example/2.png');
+    expect(pics[0]?.querySelector('img.k-pic-main')).toBeNull();
+    expect(pics[0]?.querySelector('img.k-pic-fallback')?.getAttribute('src')).toMatch(
+      /\/resources\/images\/kestrovadefault\.png$/,
+    );
+    expect(pics[1]?.querySelector('img.k-pic-main')?.getAttribute('src')).toBe(
+      'https://img.example/2.png',
+    );
 
     (pageOf('showspanel').querySelectorAll('.showtile')[1] as HTMLElement).click();
     expect(lines).toContain('show tapped at 1');

@@ -18,7 +18,15 @@ import {
   TitleBar,
 } from '../../src/ui/index';
 import { FakeStore } from './ui-fakestore';
-import { type FeedRow, feed, feedItem, type ShowRow, shows, showTile } from './ui-fixtures';
+import {
+  type FeedRow,
+  feed,
+  feedItem,
+  type ShowRow,
+  shortName,
+  shows,
+  showTile,
+} from './ui-fixtures';
 
 const fx = (name: string) => `/e2e/harness/fixtures/${name}`;
 
@@ -63,6 +71,7 @@ const pages = pageTable.map(([kind, list, title, empty], i) => {
     name: list,
     store: stores[i],
     bodyCls: 'k-tilegrid',
+    tileRows: true,
     itemTpl: showTile,
     emptyText: empty,
     emptyCls: 'emptyshows',
@@ -211,6 +220,7 @@ const ui = {
   openIntro,
   FakeStore,
   shows,
+  shortName,
   feed,
 };
 

@@ -3,6 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { type CDPSession, expect, type Page, type Route } from '@playwright/test';
 import { APP_URL } from '../../playwright.config';
+import { allowConsoleError } from './policy';
 import { swipe } from './touch';
 
 export const SCREENSHOT_DIR = 'screenshots';
@@ -13,6 +14,7 @@ export async function openApp(page: Page): Promise<void> {
 
 /** Every catalogue request fails as if the server were down. */
 export async function catalogueDown(page: Page): Promise<void> {
+  allowConsoleError(page, /^Failed to load resource: .* @ [^ ]*\/rest\/shows/);
   await page.route(
     (url) => url.pathname === '/rest/shows',
     (route: Route) => route.abort(),

@@ -1,7 +1,15 @@
 // Horizontal pages on the browser's own scroll-snap: native touch physics, one page per
 // swipe (scroll-snap-stop), no wrap-around, and the browser latches a gesture to one
 // axis, so a swipe that started sideways never scrolls a page vertically.
-import { Component, type ComponentEvents, type ComponentOptions } from './Component';
+// Only the page in view and its neighbours are near: the rest are marked far, and their
+// lists draw nothing until a swipe brings them close.
+import {
+  Component,
+  type ComponentEvents,
+  type ComponentOptions,
+  componentOf,
+  FAR_PAGE_CLASS,
+} from './Component';
 import { reducedMotion } from './motion';
 
 export interface CarouselOptions extends ComponentOptions {
@@ -16,8 +24,10 @@ export interface CarouselEvents extends ComponentEvents {
 
 export class Carousel extends Component<CarouselEvents> {
   private readonly pages: Component[] = [];
+  private readonly slots: HTMLElement[] = [];
   private readonly track: HTMLElement;
   private active: number;
+  private staged = false;
   private target: number | undefined;
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly resizeObserver: ResizeObserver | undefined;
@@ -29,6 +39,8 @@ export class Carousel extends Component<CarouselEvents> {
     this.el.append(this.track);
     for (const item of opts.items ?? []) this.add(item);
     this.active = this.clamp(opts.activeItem ?? 0);
+    this.staged = true;
+    this.updateStage();
     this.track.addEventListener('scroll', () => this.onScroll(), { passive: true });
     this.track.addEventListener('scrollend', () => this.settle());
     // Keeps the active page in place when the carousel first gets a size or is resized.
@@ -44,6 +56,40 @@ export class Carousel extends Component<CarouselEvents> {
     slot.append(page.el);
     this.track.append(slot);
     this.pages.push(page);
+    this.slots.push(slot);
+    // Pages added while the carousel is being built are staged once it knows its page.
+    if (this.staged) this.updateStage();
+  }
+
+  /** Whether the page at `index` is in view or next to it (and so draws its lists). */
+  isNear(index: number): boolean {
+    const slot = this.slots[index];
+    return slot !== undefined && !slot.classList.contains(FAR_PAGE_CLASS);
+  }
+
+  /**
+   * Marks the pages in view, the active and the targeted one and their neighbours as near,
+   * the rest far, and tells the components of every page whose mark changed.
+   */
+  private updateStage(): void {
+    const near = new Set<number>();
+    const around = (i: number) => {
+      for (let j = i - 1; j <= i + 1; j++) near.add(j);
+    };
+    around(this.active);
+    if (this.target !== undefined) around(this.target);
+    const width = this.track.clientWidth;
+    if (width > 0) {
+      const at = this.track.scrollLeft / width;
+      around(Math.floor(at));
+      around(Math.ceil(at));
+    }
+    this.slots.forEach((slot, i) => {
+      const far = !near.has(i);
+      if (slot.classList.contains(FAR_PAGE_CLASS) === far) return;
+      slot.classList.toggle(FAR_PAGE_CLASS, far);
+      for (const el of slot.querySelectorAll('.k-component')) componentOf(el)?.stageChanged();
+    });
   }
 
   getItems(): readonly Component[] {
@@ -72,6 +118,7 @@ export class Carousel extends Component<CarouselEvents> {
       behavior: animate && !reducedMotion() ? 'smooth' : 'instant',
     });
     this.change(i);
+    this.updateStage();
   }
 
   private jump(index: number): void {
@@ -85,6 +132,7 @@ export class Carousel extends Component<CarouselEvents> {
   }
 
   private onScroll(): void {
+    this.updateStage();
     // Browsers without scrollend settle after a quiet moment instead.
     if (this.settleTimer !== undefined) clearTimeout(this.settleTimer);
     this.settleTimer = setTimeout(() => this.settle(), 150);
@@ -98,12 +146,14 @@ export class Carousel extends Component<CarouselEvents> {
     const i = this.clamp(this.track.scrollLeft / width);
     this.target = undefined;
     this.change(i);
+    this.updateStage();
   }
 
   private change(i: number): void {
     if (i === this.active) return;
     const previous = this.active;
     this.active = i;
+    this.updateStage();
     this.emit('pagechange', { index: i, previous });
   }
 

@@ -69,6 +69,14 @@ export function tapEventFor(originalEvent: Event, control: Component, target: El
   };
 }
 
+/** Class of a carousel page that is neither in view nor next to the one in view. */
+export const FAR_PAGE_CLASS = 'k-carousel-page-far';
+
+/** Whether `el` sits on a carousel page far from the view, where nothing needs drawing. */
+export function isFarFromView(el: Element): boolean {
+  return el.closest(`.${FAR_PAGE_CLASS}`) !== null;
+}
+
 const live = new Map<string, Set<Component>>();
 const byElement = new WeakMap<Element, Component>();
 
@@ -165,6 +173,12 @@ export abstract class Component<E extends ComponentEvents = ComponentEvents> {
   describeTap(tap: TapEvent): TapEvent {
     return tap;
   }
+
+  /**
+   * A carousel calls this on the components of a page that comes near the view or goes
+   * far from it (see `isFarFromView`); lists draw their items only when near.
+   */
+  stageChanged(): void {}
 
   /** Subclasses release their own resources here (subscriptions, observers, timers). */
   protected onDestroy(): void {}

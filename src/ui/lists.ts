@@ -1,11 +1,13 @@
-// Lists bound to a store. ListView draws every record (show tiles, short lists);
-// FeedList draws only the visible window and reuses item elements (feeds of thousands).
-// Both redraw on the store's events unless their redraws are held.
+// Lists bound to a store. ListView draws every record (short lists), or with `tileRows`
+// only the rows of tiles near the view (show grids); FeedList draws only the visible
+// window and reuses item elements (feeds of thousands). All redraw on the store's events
+// unless their redraws are held.
 import {
   elementScroll,
   measureElement,
   observeElementOffset,
   observeElementRect,
+  type Rect,
   Virtualizer,
   type VirtualizerOptions,
 } from '@tanstack/virtual-core';
@@ -16,6 +18,7 @@ import {
   Component,
   type ComponentEvents,
   type ComponentOptions,
+  isFarFromView,
   type TapEvent,
   tapEventFor,
 } from './Component';
@@ -146,6 +149,8 @@ export abstract class BoundList<R = unknown> extends Component<ListEvents<R>> {
     }
     this.dirty = false;
     this.records = this.store ? this.store.getRange() : [];
+    // The count stays readable while only part of the list is drawn.
+    this.el.dataset.count = String(this.records.length);
     this.drawStatus();
     this.drawItems();
     this.redraws++;
@@ -203,11 +208,18 @@ export interface ListViewOptions<R> extends ListOptions<R> {
   bodyCls?: string;
   /** Gives the list its own vertical scrolling. */
   scroll?: boolean;
+  /**
+   * Tiles in rows, 1, 2 or 3 a row by screen width (beyond 1280 px as many as fit): only
+   * the rows near the view are drawn and their elements are reused while scrolling; on a
+   * carousel page far from the view nothing is drawn until it comes near.
+   */
+  tileRows?: boolean;
 }
 
-/** A list that draws every record; for tile grids and short lists. */
+/** A list that draws every record, or with `tileRows` the rows of tiles near the view. */
 export class ListView<R = unknown> extends BoundList<R> {
   private readonly body: HTMLElement;
+  private readonly rows: TileRowWindow<R> | undefined;
 
   constructor(opts: ListViewOptions<R>, kind = 'listview') {
     super(kind, opts);
@@ -215,10 +227,23 @@ export class ListView<R = unknown> extends BoundList<R> {
     this.body.className = `k-list-body ${opts.bodyCls ?? ''}`.trim();
     if (opts.scroll) this.el.classList.add('k-scroll');
     this.el.append(this.body);
+    if (opts.tileRows) {
+      this.rows = new TileRowWindow<R>({
+        el: this.el,
+        body: this.body,
+        records: () => this.records,
+        item: (r, i) => this.rowItem(r, i),
+        isDestroyed: () => this.isDestroyed(),
+      });
+    }
     this.start();
   }
 
   protected drawItems(): void {
+    if (this.rows) {
+      this.rows.dataChanged();
+      return;
+    }
     render(
       repeat(
         this.records,
@@ -228,6 +253,252 @@ export class ListView<R = unknown> extends BoundList<R> {
       ),
       this.body,
     );
+  }
+
+  private rowItem(record: StoreRecord<R>, index: number): TemplateResult {
+    return html`<div
+      class="k-item ${this.itemCls}"
+      role="listitem"
+      aria-setsize=${this.records.length}
+      aria-posinset=${index + 1}
+      data-index=${index}
+    >
+      ${this.itemTpl(record, index)}
+    </div>`;
+  }
+
+  override stageChanged(): void {
+    this.rows?.sync(false);
+  }
+
+  protected override onDestroy(): void {
+    super.onDestroy();
+    this.rows?.destroy();
+  }
+}
+
+// The tile grid's measures in components.css (the --k-space-* tokens).
+const GRID_PAD = 12;
+const TILE_GAP = 12;
+const ROW_GAP = 16;
+/** A tile's width beyond 1280 px (--k-tile-width). */
+const WIDE_TILE = 320;
+/** Picture-to-name gap and two lines of name: a guess until the row is measured. */
+const NAME_BLOCK = 8 + 2 * 18;
+const ROW_OVERSCAN = 2;
+
+/** Tiles a row: the tile grid's widths in components.css. */
+export function tileColumns(viewportWidth: number, rowWidth: number): number {
+  if (viewportWidth <= 400) return 1;
+  if (viewportWidth <= 800) return 2;
+  if (viewportWidth <= 1280) return 3;
+  return Math.max(1, Math.floor((rowWidth + TILE_GAP) / (WIDE_TILE + TILE_GAP)));
+}
+
+// A scroller not laid out yet (detached, or no layout at all) is taken as one screen, so a
+// list near the view always draws its first rows.
+const observeRectOrScreen = (
+  instance: Virtualizer<HTMLElement, HTMLElement, number>,
+  cb: (rect: Rect) => void,
+) =>
+  observeElementRect(instance, (rect) =>
+    cb(
+      rect.height > 0
+        ? rect
+        : { width: rect.width || window.innerWidth, height: window.innerHeight },
+    ),
+  );
+
+interface RowHost<R> {
+  el: HTMLElement;
+  body: HTMLElement;
+  records(): readonly StoreRecord<R>[];
+  item(record: StoreRecord<R>, index: number): TemplateResult;
+  isDestroyed(): boolean;
+}
+
+/**
+ * The drawn window of a tile grid: one virtual row per N tiles, rows placed by transform
+ * inside a body as tall as all rows, row elements reused (keyed by position in the window).
+ * It scrolls with the nearest scrolling ancestor (a carousel page or a `k-scroll` block).
+ */
+class TileRowWindow<R> {
+  private readonly virtualizer: Virtualizer<HTMLElement, HTMLElement, number>;
+  private readonly unmount: () => void;
+  private readonly attachObserver: ResizeObserver | undefined;
+  private enabled = false;
+  /** Nothing is drawn while the list is not in the page yet. */
+  private waitingForPage = false;
+  private columns = 1;
+  private margin = 0;
+  private pool = 1;
+  private syncing = false;
+  private drawing = false;
+  private again = false;
+
+  constructor(private readonly host: RowHost<R>) {
+    host.body.classList.add('k-tilerows');
+    host.body.setAttribute('role', 'list');
+    this.virtualizer = new Virtualizer(this.options());
+    this.unmount = this.virtualizer._didMount();
+    // Built before it is placed: once laid out (still before the first paint), draw, and
+    // follow the scroller it ended up in.
+    if (typeof ResizeObserver !== 'undefined') {
+      this.attachObserver = new ResizeObserver(() => {
+        const moved = this.enabled && this.virtualizer.scrollElement !== this.scroller();
+        if (this.waitingForPage || moved) this.sync(false);
+      });
+      this.attachObserver.observe(host.el);
+    }
+  }
+
+  private scroller(): HTMLElement {
+    return this.host.el.closest<HTMLElement>('.k-scroll, .k-carousel-page') ?? this.host.el;
+  }
+
+  private options(): VirtualizerOptions<HTMLElement, HTMLElement, number> {
+    return {
+      enabled: this.enabled,
+      count: Math.ceil(this.host.records().length / this.columns),
+      getScrollElement: () => this.scroller(),
+      estimateSize: () => this.rowEstimate(),
+      getItemKey: (i) => i,
+      overscan: ROW_OVERSCAN,
+      paddingStart: GRID_PAD,
+      scrollMargin: this.margin,
+      indexAttribute: 'data-row',
+      scrollToFn: elementScroll,
+      observeElementRect: observeRectOrScreen,
+      observeElementOffset,
+      measureElement,
+      onChange: () => {
+        if (!this.syncing) this.draw();
+      },
+    };
+  }
+
+  private rowWidth(): number {
+    return (this.virtualizer?.scrollRect?.width || window.innerWidth) - 2 * GRID_PAD;
+  }
+
+  private rowEstimate(): number {
+    const width = this.rowWidth();
+    const cols = this.columns;
+    const tile = window.innerWidth > 1280 ? WIDE_TILE : (width - (cols - 1) * TILE_GAP) / cols;
+    return Math.round((Math.max(tile, 0) * 9) / 16 + NAME_BLOCK + ROW_GAP);
+  }
+
+  /** Where the rows start inside the scroller's content (title bars and blocks above). */
+  private measureMargin(): number {
+    const scroller = this.virtualizer.scrollElement;
+    if (!scroller || scroller === this.host.el || !this.host.el.isConnected) return 0;
+    const top = this.host.body.getBoundingClientRect().top;
+    return Math.round(top - scroller.getBoundingClientRect().top + scroller.scrollTop);
+  }
+
+  /** The store's records changed: redraw when near the view, else drop the stale rows. */
+  dataChanged(): void {
+    this.sync(true);
+  }
+
+  /** Brings the window up to date with the page's place (near or far) and the records. */
+  sync(clearWhenFar: boolean): void {
+    if (this.host.isDestroyed()) return;
+    const near = !isFarFromView(this.host.el);
+    this.waitingForPage = near && !this.host.el.isConnected;
+    if (!near || this.waitingForPage) {
+      if (this.enabled) this.update(() => (this.enabled = false));
+      if (clearWhenFar) {
+        render(nothing, this.host.body);
+        this.host.body.style.height = '';
+      }
+      return;
+    }
+    this.update(() => {
+      this.enabled = true;
+      this.columns = tileColumns(window.innerWidth, this.rowWidth());
+    });
+    this.draw();
+  }
+
+  /** Changes settings and hands the virtualizer its new options, without drawing meanwhile. */
+  private update(change: () => void, remeasure = false): void {
+    this.syncing = true;
+    try {
+      change();
+      this.virtualizer.setOptions(this.options());
+      this.virtualizer._willUpdate();
+      if (remeasure) this.virtualizer.measure();
+    } finally {
+      this.syncing = false;
+    }
+  }
+
+  private draw(): void {
+    if (!this.enabled || this.host.isDestroyed()) return;
+    // Measuring a row may move the window; that redraw waits for this one to end.
+    if (this.drawing) {
+      this.again = true;
+      return;
+    }
+    this.drawing = true;
+    try {
+      for (let pass = 0; pass < 4; pass++) {
+        this.again = false;
+        this.drawOnce();
+        if (!this.again) break;
+      }
+    } finally {
+      this.drawing = false;
+    }
+  }
+
+  private drawOnce(): void {
+    const v = this.virtualizer;
+    const columns = tileColumns(window.innerWidth, this.rowWidth());
+    const margin = this.measureMargin();
+    if (columns !== this.columns || margin !== this.margin) {
+      const regroup = columns !== this.columns;
+      this.update(() => {
+        this.columns = columns;
+        this.margin = margin;
+      }, regroup);
+    }
+    const records = this.host.records();
+    const items = v.getVirtualItems();
+    this.pool = Math.max(this.pool, items.length);
+    const pool = this.pool;
+    const body = this.host.body;
+    body.style.height = `${v.getTotalSize()}px`;
+    body.style.setProperty('--k-tile-cols', String(columns));
+    render(
+      repeat(
+        items,
+        (it) => it.index % pool,
+        (it) => {
+          const first = it.index * columns;
+          const tiles = records.slice(first, first + columns);
+          return html`<div class="k-tilerow" data-row=${it.index}>
+            ${tiles.map((r, j) => this.host.item(r, first + j))}
+          </div>`;
+        },
+      ),
+      body,
+    );
+    // Placed through the style object after rendering: the page's policy refuses style
+    // attributes in markup.
+    const rows = body.children;
+    items.forEach((it, i) => {
+      const row = rows[i] as HTMLElement | undefined;
+      const y = `translateY(${it.start - this.margin}px)`;
+      if (row && row.style.transform !== y) row.style.transform = y;
+    });
+    for (const row of rows) v.measureElement(row as HTMLElement);
+  }
+
+  destroy(): void {
+    this.attachObserver?.disconnect();
+    this.unmount();
   }
 }
 
@@ -288,24 +559,29 @@ export class FeedList<R = unknown> extends BoundList<R> {
     const v = this.virtualizer;
     const margin = v.options.scrollMargin;
     this.sizer.style.height = `${v.getTotalSize()}px`;
+    const items = v.getVirtualItems();
     render(
       repeat(
-        v.getVirtualItems(),
+        items,
         (it) => it.key,
         (it) => {
           const record = this.records[it.index];
-          return html`<div
-            class="k-item ${this.itemCls}"
-            data-index=${it.index}
-            style=${`transform:translateY(${it.start - margin}px)`}
-          >
+          return html`<div class="k-item ${this.itemCls}" data-index=${it.index}>
             ${record ? this.itemTpl(record, it.index) : nothing}
           </div>`;
         },
       ),
       this.sizer,
     );
-    for (const child of this.sizer.children) v.measureElement(child as HTMLElement);
+    // Placed through the style object after rendering: the page's policy refuses style
+    // attributes in markup.
+    const children = this.sizer.children;
+    items.forEach((it, i) => {
+      const el = children[i] as HTMLElement | undefined;
+      const y = `translateY(${it.start - margin}px)`;
+      if (el && el.style.transform !== y) el.style.transform = y;
+    });
+    for (const child of children) v.measureElement(child as HTMLElement);
   }
 
   scrollToIndex(index: number, align: 'start' | 'center' | 'end' | 'auto' = 'start'): void {

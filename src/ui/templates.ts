@@ -1,6 +1,5 @@
 // Small template pieces the screens share.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
 import { safeUrl } from './safeUrl';
 
 export interface PictureOptions {
@@ -13,22 +12,34 @@ export interface PictureOptions {
 
 /**
  * A picture from any source: only http(s) addresses load; anything else, or a picture
- * that fails, leaves the fallback showing.
+ * that fails, leaves the fallback showing. The fallback is a picture of its own under
+ * the main one, so no style is written into the markup (the page's policy refuses that).
  */
 export function picture(src: unknown, opts: PictureOptions = {}): TemplateResult {
   const url = safeUrl(src);
   const fallback = opts.fallback ? safeUrl(opts.fallback) : undefined;
-  return html`<span
-    class="k-pic ${opts.cls ?? 'k-pic-16x9'}"
-    style=${styleMap(fallback ? { backgroundImage: `url(${JSON.stringify(fallback)})` } : {})}
+  return html`<span class="k-pic ${opts.cls ?? 'k-pic-16x9'}"
     >${
+      fallback
+        ? html`<img
+            class="k-pic-fallback"
+            src=${fallback}
+            alt=""
+            aria-hidden="true"
+            decoding="async"
+            draggable="false"
+          />`
+        : nothing
+    }${
       url
         ? html`<img
+            class="k-pic-main"
             src=${url}
             alt=${opts.alt ?? ''}
             loading="lazy"
             decoding="async"
             draggable="false"
+            @load=${showLoaded}
             @error=${hideBroken}
           />`
         : nothing
@@ -36,7 +47,12 @@ export function picture(src: unknown, opts: PictureOptions = {}): TemplateResult
   >`;
 }
 
-// Set through the element's style object, which a strict style policy allows.
+// Set through the element's style object, which a strict style policy allows. A reused
+// element that later loads a good picture shows again.
 function hideBroken(event: Event): void {
   (event.currentTarget as HTMLElement).style.visibility = 'hidden';
+}
+
+function showLoaded(event: Event): void {
+  (event.currentTarget as HTMLElement).style.visibility = '';
 }

@@ -48,6 +48,7 @@ export function createShowList(opts: ShowListOptions): ListView<ShowRecord> {
       name: opts.name,
       store: opts.store,
       bodyCls: 'k-tilegrid',
+      tileRows: true,
       itemTpl: showTile,
       emptyText: opts.emptyText,
       emptyCls: 'emptyshows',
