@@ -76,8 +76,7 @@ const pages = pageTable.map(([kind, list, title, empty], i) => {
     emptyText: empty,
     emptyCls: 'emptyshows',
     loadingText: 'Loading Shows...',
-    onItemTap: (_list, index, event, record) =>
-      taps.push({ what: list, index, targetId: event.targetId, name: record.get('ShowName') }),
+    binding: { bindingAttr: 'action', bindingKey: 'harnesstiletap' },
   });
   return new Container(kind, {
     items: [
@@ -125,6 +124,19 @@ viewport.add(main, true);
 main.on('hide', () => events.push('main hide'));
 main.on('show', () => events.push('main show'));
 
+bindControl('button', 'action', 'harnessback', () => viewport.setActive(main));
+bindControl('listview', 'action', 'harnesstiletap', (list, event: TapEvent) => {
+  // A tap between the tiles names no show.
+  if (event.index === undefined || !event.record) return;
+  const record = event.record as { get(field: 'ShowName'): string };
+  taps.push({
+    what: list.name ?? '',
+    index: event.index,
+    targetId: event.targetId,
+    name: record.get('ShowName'),
+  });
+});
+
 for (const key of ['mainmenubutton', 'mainnoteonbutton']) {
   bindControl('button', 'action', key, (control, event: TapEvent) =>
     taps.push({ what: key, name: control.name, targetId: event.targetId }),
@@ -149,7 +161,7 @@ const detail = new Container('showdetails', {
         new Button({
           name: 'detailsbackbutton',
           text: 'Back',
-          handler: () => viewport.setActive(main),
+          binding: { bindingAttr: 'action', bindingKey: 'harnessback' },
         }),
       ],
       right: [

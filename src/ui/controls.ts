@@ -17,8 +17,6 @@ export interface ButtonOptions extends ComponentOptions {
   label?: string;
   /** Class added while the finger is down. */
   pressedCls?: string;
-  /** Runs on every tap, besides any binding. */
-  handler?: (button: Button, event: TapEvent) => void;
 }
 
 export interface ButtonEvents extends ComponentEvents {
@@ -50,7 +48,6 @@ export class Button extends Component<ButtonEvents> {
     b.addEventListener('click', (event) => {
       const target = event.target instanceof Element ? event.target : this.el;
       const tap = tapEventFor(event, this, target);
-      opts.handler?.(this, tap);
       this.emit('tap', tap);
     });
     this.draw();

@@ -10,8 +10,8 @@
  *   `getActiveIndex()`, 'pagechange' {index, previous}.
  * - `ListView` (all records; `bodyCls: 'k-tilegrid'` for tiles) and `FeedList`
  *   (virtualised) bind to a `BindableStore`: `bindStore`, nestable `holdRedraws` /
- *   `releaseRedraws`, `redrawCount`, 'redraw', empty and loading texts, `onItemTap`
- *   (list, index, event, record) and 'itemtap'.
+ *   `releaseRedraws`, `redrawCount`, 'redraw', empty and loading texts; a tap on an item
+ *   reaches the list's binding with the item's index and record.
  * - `TitleBar`, `Button`, `Label`, `Spacer`, `Container`; `Popup`, `MessageBox`
  *   (`showMessageBox`), `LoadMask`; `DelayedTask`.
  * - Taps: a control made with `binding: { bindingAttr, bindingKey }` reaches the handler
@@ -44,7 +44,6 @@ export { Button, Label, Spacer, TitleBar } from './controls';
 export { DelayedTask } from './DelayedTask';
 export type {
   FeedListOptions,
-  ItemTapHandler,
   ItemTemplate,
   ListEvents,
   ListOptions,

@@ -20,17 +20,9 @@ import {
   type ComponentOptions,
   isFarFromView,
   type TapEvent,
-  tapEventFor,
 } from './Component';
 
 export type ItemTemplate<R> = (record: StoreRecord<R>, index: number) => TemplateResult;
-
-export type ItemTapHandler<R> = (
-  list: BoundList<R>,
-  index: number,
-  event: TapEvent,
-  record: StoreRecord<R>,
-) => void;
 
 export interface ListOptions<R> extends ComponentOptions {
   store?: BindableStore<R>;
@@ -43,16 +35,14 @@ export interface ListOptions<R> extends ComponentOptions {
   loadingText?: string;
   /** Extra class on every item wrapper. */
   itemCls?: string;
-  onItemTap?: ItemTapHandler<R>;
 }
 
-export interface ListEvents<R> extends ComponentEvents {
-  itemtap: { index: number; record: StoreRecord<R>; event: TapEvent };
+export interface ListEvents extends ComponentEvents {
   /** After every data redraw, with the running count. */
   redraw: { count: number };
 }
 
-export abstract class BoundList<R = unknown> extends Component<ListEvents<R>> {
+export abstract class BoundList<R = unknown> extends Component<ListEvents> {
   protected store: BindableStore<R> | undefined;
   protected records: readonly StoreRecord<R>[] = [];
   protected readonly itemTpl: ItemTemplate<R>;
@@ -65,7 +55,6 @@ export abstract class BoundList<R = unknown> extends Component<ListEvents<R>> {
   private holds = 0;
   private dirty = false;
   private redraws = 0;
-  private readonly onItemTap: ItemTapHandler<R> | undefined;
 
   constructor(kind: string, opts: ListOptions<R>) {
     super(kind, opts);
@@ -75,11 +64,9 @@ export abstract class BoundList<R = unknown> extends Component<ListEvents<R>> {
     this.emptyText = opts.emptyText;
     this.emptyCls = opts.emptyCls ?? 'k-empty';
     this.loadingText = opts.loadingText;
-    this.onItemTap = opts.onItemTap;
     this.statusEl = document.createElement('div');
     this.statusEl.className = 'k-list-status';
     this.el.append(this.statusEl);
-    this.el.addEventListener('click', (event) => this.handleClick(event));
     this.store = opts.store;
   }
 
@@ -185,16 +172,6 @@ export abstract class BoundList<R = unknown> extends Component<ListEvents<R>> {
     const hit = this.itemAt(tap.target);
     if (!hit) return tap;
     return { ...tap, index: hit.index, record: this.records[hit.index] };
-  }
-
-  private handleClick(event: MouseEvent): void {
-    if (!(event.target instanceof Element)) return;
-    const hit = this.itemAt(event.target);
-    const record = hit ? this.records[hit.index] : undefined;
-    if (!hit || !record) return;
-    const tap = this.describeTap(tapEventFor(event, this, event.target));
-    this.onItemTap?.(this, hit.index, tap, record);
-    this.emit('itemtap', { index: hit.index, record, event: tap });
   }
 
   protected override onDestroy(): void {
