@@ -51,7 +51,8 @@ describe('store records', () => {
     expect(a!.data).toMatchObject({ ShowID: 42, Name: '7', IsPopular: true, DayOfShow3: 3 });
     expect(a!.data).not.toHaveProperty('Extra');
     expect(b!.data).toMatchObject({ ShowID: 0, Name: '', IsPopular: false });
-    expect(a!.id).toMatch(/^[0-9a-f-]{36}$/);
+    // A run's random UUID and a count.
+    expect(a!.id).toMatch(/^[0-9a-f-]{36}-[0-9a-z]+$/);
     expect(a!.id).not.toBe(b!.id);
   });
 

@@ -46,6 +46,8 @@ export const RETRY_MESSAGES = [
 type ShowStore = Store<ShowRecord>;
 type User = StoreRecord<UserRecord> | undefined;
 type Values = Readonly<ShowRecord>;
+/** The shows a spread hands out: records of the source store, shared by every store. */
+type Shows = readonly StoreRecord<ShowRecord>[];
 
 /** Every show list the spread refills, besides the pages': the search screen's. */
 const ALL_SHOW_LISTS: readonly ShowListName[] = [
@@ -99,13 +101,13 @@ function whenLoaded(store: ShowStore, then: (store: ShowStore) => void): void {
   }
 }
 
-/** Empties the store and fills it with copies of `values`, redraws held, one change event. */
-function refill(ctx: AppContext, store: ShowStore, values: readonly Values[]): void {
+/** Empties the store and fills it with `shows`, redraws held, one change event. */
+function refill(ctx: AppContext, store: ShowStore, shows: Shows): void {
   const list = listOf(store);
   withRedrawsHeld(ctx, list ? [list] : [], () =>
     store.batch(() => {
       store.removeAll();
-      store.add(values.map((v) => ({ ...v })));
+      store.add(shows);
     }),
   );
 }
@@ -114,8 +116,8 @@ function syncLogged(store: ShowStore, onSuccess?: () => void): void {
   store.sync(onSuccess, (error) => logError(`sync ${store.name}`, error));
 }
 
-function valuesOf(store: ShowStore): Values[] {
-  return store.getRange().map((r) => r.data);
+function showsOf(store: ShowStore): Shows {
+  return store.getRange();
 }
 
 function setVariable(ctx: AppContext, slot: number, value: string): void {
@@ -124,13 +126,17 @@ function setVariable(ctx: AppContext, slot: number, value: string): void {
 }
 
 /** Today's shows: the On Today filter for the device's weekday, by name. */
-function fillToday(ctx: AppContext, values: readonly Values[]): void {
+function fillToday(ctx: AppContext, shows: Shows): void {
+  withRedrawsHeld(ctx, ['todaylist'], () => fillTodayStore(ctx, shows));
+}
+
+function fillTodayStore(ctx: AppContext, shows: Shows): void {
   whenLoaded(ctx.stores.get('Shows_today'), (store) => {
     const today = onTodayFilter(ctx.now());
     withRedrawsHeld(ctx, ['todaylist'], () =>
       store.batch(() => {
         store.removeAll();
-        store.add(values.map((v) => ({ ...v })));
+        store.add(shows);
         store.filterFn(today);
         store.sort('Name', 'ASC');
       }),
@@ -141,11 +147,16 @@ function fillToday(ctx: AppContext, values: readonly Values[]): void {
   });
 }
 
-function fillStore(ctx: AppContext, name: ShowStoreName, values: readonly Values[]): void {
-  whenLoaded(ctx.stores.get(name), (store) => {
-    refill(ctx, store, values);
-    syncLogged(store);
-  });
+function fillStore(ctx: AppContext, name: ShowStoreName, shows: Shows): void {
+  const store = ctx.stores.get(name);
+  const list = listOf(store);
+  // The load's own events would redraw the list too: held from the load to the sync.
+  withRedrawsHeld(ctx, list ? [list] : [], () =>
+    whenLoaded(store, () => {
+      refill(ctx, store, shows);
+      syncLogged(store);
+    }),
+  );
 }
 
 /** A fresh catalogue request; calls back with the loaded store or with failure. */
@@ -171,24 +182,27 @@ interface SpreadOptions {
 /** Popular, Your Shows, today's, the categories and search from one list of shows. */
 function spread(
   ctx: AppContext,
-  values: readonly Values[],
+  values: Shows,
   local: ShowStore,
   user: User,
   options: SpreadOptions,
 ): void {
-  whenLoaded(ctx.stores.get('Shows_popular'), (popular) => {
-    refill(ctx, popular, values);
-    syncLogged(popular);
-    refill(ctx, local, values);
-    syncLogged(local);
-    const entries = user ? followedEntries(user.get('Shows')) : undefined;
-    if (options.source === 'online') {
-      if (entries) setVariable(ctx, FOLLOWED_COUNT_VARIABLE_SLOT, String(entries.length));
-    } else {
-      log('showsUpdatewithStore showarray count = ', entries?.length ?? 0);
-    }
-    applyYourShowsRule(ctx, entries, { welcomeBlock: false });
-  });
+  // Held from the load to the Your Shows rule, which may rebind the page.
+  withRedrawsHeld(ctx, ['popularlist', 'showslist'], () =>
+    whenLoaded(ctx.stores.get('Shows_popular'), (popular) => {
+      refill(ctx, popular, values);
+      syncLogged(popular);
+      refill(ctx, local, values);
+      syncLogged(local);
+      const entries = user ? followedEntries(user.get('Shows')) : undefined;
+      if (options.source === 'online') {
+        if (entries) setVariable(ctx, FOLLOWED_COUNT_VARIABLE_SLOT, String(entries.length));
+      } else {
+        log('showsUpdatewithStore showarray count = ', entries?.length ?? 0);
+      }
+      applyYourShowsRule(ctx, entries, { welcomeBlock: false });
+    }),
+  );
   // A fresh answer fills today's page first; the backup fills it after the categories.
   if (options.source === 'online') fillToday(ctx, values);
   for (const page of CATEGORY_PAGES) fillStore(ctx, page.store, values);
@@ -203,7 +217,7 @@ export function showsUpdatewithStore(
   local: ShowStore,
   user: User,
 ): void {
-  spread(ctx, valuesOf(source), local, user, { source: 'store' });
+  spread(ctx, showsOf(source), local, user, { source: 'store' });
 }
 
 interface FreshOptions {
@@ -219,7 +233,7 @@ export function fetchOnlineShows(
   user: User,
   options: FreshOptions = { logBackup: true },
 ): void {
-  const values = valuesOf(online);
+  const values = showsOf(online);
   if (values.length <= DIRECT_MIN_EXCLUSIVE) {
     log('Server returned data but less than 5 shows');
     return;

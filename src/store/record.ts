@@ -1,4 +1,4 @@
-// Records: a UUID key and the layout's fields, every value coerced to its field type.
+// Records: a unique key and the layout's fields, every value coerced to its field type.
 
 import type { FieldType, Layout } from '../model/layouts';
 import type { StoreRecord } from './types';
@@ -6,8 +6,8 @@ import type { StoreRecord } from './types';
 /** Field values as callers hand them in: unknown names are dropped, values coerced. */
 export type RecordValues<R> = Partial<R> | { readonly [field: string]: unknown };
 
-/** A fresh key. randomUUID needs a secure context, which a phone's file:// web view may not be. */
-export function newKey(): string {
+/** A random UUID. randomUUID needs a secure context, which a phone's file:// web view may not be. */
+function randomKey(): string {
   const c = (globalThis as { crypto?: Crypto }).crypto;
   if (c && typeof c.randomUUID === 'function') {
     try {
@@ -23,6 +23,17 @@ export function newKey(): string {
   bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
   const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+// One random UUID per run and a counter: as unique across runs as a UUID per record, at a
+// fraction of the cost when a catalogue spread makes tens of thousands of records.
+const runKey = randomKey();
+let keyCount = 0;
+
+/** A fresh key, unique across runs. */
+export function newKey(): string {
+  keyCount++;
+  return `${runKey}-${keyCount.toString(36)}`;
 }
 
 /** The value a field of this type takes from anything the server or a caller gives. */

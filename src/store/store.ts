@@ -83,6 +83,10 @@ export class Store<R extends object> implements BindableStore<R>, RecordOwner<R>
   /** The last sync failed: memory holds what storage does not, so a load must keep it. */
   private unsaved = false;
 
+  private readonly sharesValues: boolean;
+  /** Memory holds exactly what was last read or written: nothing changed since. */
+  private inStep = false;
+
   constructor(name: string, layout: Layout<R>, proxy: StoreProxy, options: StoreOptions<R> = {}) {
     this.name = name;
     this.layout = layout;
@@ -90,6 +94,7 @@ export class Store<R extends object> implements BindableStore<R>, RecordOwner<R>
     this.modelName = options.modelName ?? name;
     for (const f of options.filters ?? []) this.filters.set(f.id, f.predicate);
     this.sorter = options.sort;
+    this.sharesValues = !layout.fields.some(([, type]) => type === 'list');
   }
 
   // ---- events
@@ -117,6 +122,7 @@ export class Store<R extends object> implements BindableStore<R>, RecordOwner<R>
 
   private changed(): void {
     this.visibleCache = undefined;
+    this.inStep = false;
     this.emit({ type: 'change' });
   }
 
@@ -229,6 +235,11 @@ export class Store<R extends object> implements BindableStore<R>, RecordOwner<R>
     if (isStoreRecord<R>(input)) {
       if (input instanceof ModelRecord && !input.owner && input.layout === this.layout) {
         return input;
+      }
+      // Values are replaced on set, never changed in place, so without lists (which a
+      // caller could change in place) a record of another store can share them.
+      if (input instanceof ModelRecord && input.layout === this.layout && this.sharesValues) {
+        return new ModelRecord(this.layout, input.data as R);
       }
       // A record held elsewhere (or in another layout) comes in as a copy.
       return new ModelRecord(this.layout, buildData(this.layout, input.data as never));
@@ -436,6 +447,11 @@ export class Store<R extends object> implements BindableStore<R>, RecordOwner<R>
         .catch((error: unknown) => done(false, messageOf(error)));
       return;
     }
+    if (proxy.kind === 'memory' && this.inStep) {
+      // Only this store writes its memory storage: reading it again would give the same.
+      done(true);
+      return;
+    }
     if (this.unsaved) {
       // Storage holds an older value than memory; reading it would lose the unsaved records.
       log(`load ${this.name} keeps ${this.records.length} records that are not saved yet`);
@@ -452,6 +468,7 @@ export class Store<R extends object> implements BindableStore<R>, RecordOwner<R>
     }
     this.stored = new Map(rows.map((row) => [row[0], row]));
     this.replaceWith(rows.map((row) => this.fromRow(row)));
+    this.inStep = true;
     done(true);
   }
 
@@ -509,6 +526,7 @@ export class Store<R extends object> implements BindableStore<R>, RecordOwner<R>
     this.stored = new Map(rows.map((row) => [row[0], row]));
     this.removed.clear();
     this.unsaved = false;
+    this.inStep = true;
     if (onSuccess) {
       try {
         onSuccess();
