@@ -113,11 +113,16 @@ function showsLocalLoaded(ctx: AppContext, user: User, local: ShowStore): void {
     });
   }
   removeIndicator(ctx);
-  if (user) showCarousel(ctx);
   const unreadable = !user && userRecordUnreadable(ctx);
-  startupCatalogueRefresh(ctx, user, local);
-  if (!user) firstRun(ctx, local);
-  else returningStart(ctx, user, local);
+  if (user) {
+    showCarousel(ctx, () => {
+      startupCatalogueRefresh(ctx, user, local);
+      returningStart(ctx, user, local);
+    });
+  } else {
+    startupCatalogueRefresh(ctx, user, local);
+    firstRun(ctx, local);
+  }
   const { storage } = ctx.stores;
   if ('inMemory' in storage && storage.inMemory === true) tell(ctx, STORAGE_UNAVAILABLE_MESSAGE);
   else if (unreadable) tell(ctx, USER_UNREADABLE_MESSAGE);

@@ -1,8 +1,35 @@
 // The main carousel's pages and their stores: the controller binds every page's list to the
 // store the page table names; Your Shows is rebound later by the Your Shows rule.
-import { guard } from '../log';
-import { PAGES } from '../model/pages';
+import { guard, logError } from '../log';
+import { PAGES, type ShowListName } from '../model/pages';
 import type { AppContext } from './context';
+
+const PAGE_LISTS: readonly ShowListName[] = PAGES.map((p) => p.list);
+
+/** Runs `work` with the named lists' redraws held; a missing list is skipped. */
+export function withRedrawsHeld(
+  ctx: AppContext,
+  names: readonly ShowListName[],
+  work: () => void,
+): void {
+  const held = [];
+  for (const name of names) {
+    try {
+      const list = ctx.screens.showLists.find(name);
+      if (list) {
+        list.holdRedraws();
+        held.push(list);
+      }
+    } catch (error) {
+      logError(`hold ${name}`, error);
+    }
+  }
+  try {
+    work();
+  } finally {
+    for (const list of held) guard(`release ${list.name}`, () => list.releaseRedraws());
+  }
+}
 
 /** Creates the carousel behind the active screen if none is alive, its pages bound. */
 export function createCarousel(ctx: AppContext): void {
@@ -10,10 +37,16 @@ export function createCarousel(ctx: AppContext): void {
   bindPages(ctx);
 }
 
-/** Makes the carousel the active screen, created and bound if needed. */
-export function showCarousel(ctx: AppContext): void {
+/**
+ * Makes the carousel the active screen, created and bound if needed. What `then` does to
+ * the pages' stores (a start-up's spread and Your Shows rule) is drawn once, after it.
+ */
+export function showCarousel(ctx: AppContext, then?: () => void): void {
   guard('show main', () => ctx.screens.carousel.show());
-  bindPages(ctx);
+  withRedrawsHeld(ctx, PAGE_LISTS, () => {
+    bindPages(ctx);
+    then?.();
+  });
 }
 
 function bindPages(ctx: AppContext): void {

@@ -12,6 +12,7 @@ import {
   type Store,
   type StoreRecord,
 } from '../store';
+import { withRedrawsHeld } from './carousel';
 import { type AppContext, analyticsOn } from './context';
 import { removeIndicator } from './loading';
 import { applyYourShowsRule, bindList, followedEntries } from './yourShows';
@@ -64,27 +65,6 @@ function listOf(store: ShowStore): ShowListName | undefined {
 }
 
 // ---- helpers -------------------------------------------------------------------
-
-/** Runs `work` with the named lists' redraws held; a missing list is skipped. */
-function withRedrawsHeld(ctx: AppContext, names: readonly ShowListName[], work: () => void): void {
-  const held = [];
-  for (const name of names) {
-    try {
-      const list = ctx.screens.showLists.find(name);
-      if (list) {
-        list.holdRedraws();
-        held.push(list);
-      }
-    } catch (error) {
-      logError(`hold ${name}`, error);
-    }
-  }
-  try {
-    work();
-  } finally {
-    for (const list of held) guard(`release ${list.name}`, () => list.releaseRedraws());
-  }
-}
 
 /** Loads a store; a failed load skips it (logged), the caller's other stores go on. */
 function whenLoaded(store: ShowStore, then: (store: ShowStore) => void): void {
