@@ -3,7 +3,6 @@ import {
   FALLBACK_DATE_TEXT,
   type FeedEntry,
   feedDateText,
-  feedItemValues,
   feedMarker,
   IN_APP_POST_PICTURE,
   NOTIFICATION_PICTURE,
@@ -14,85 +13,7 @@ import {
 } from '../src/controller/feed';
 import type { Platform } from '../src/platform/bridge';
 import type { ScriptedAnswer } from '../src/platform/bridge-double';
-import { feedUrl } from '../src/service/server';
-import type { FeedStoreName } from '../src/state';
-import { createTestApp, type TestApp } from './support/app';
-import type { FeedAnswer } from './support/fake-server';
-
-const SHOW = 7;
-
-/** An answer entry as the server sends it. */
-function entry(id: number, over: FeedEntry = {}): FeedEntry {
-  return {
-    ID: id,
-    ShowID: SHOW,
-    Show: 'Show Seven',
-    Content: `post ${id}`,
-    ContentType: 2,
-    DateTimeEST: '2026-03-05T21:07:00',
-    DateTimeCST: '2026-03-05T20:07:00',
-    DateTimeMST: '2026-03-05T19:07:00',
-    DateTimePST: '2026-03-05T18:07:00',
-    DateTime: 'from the server',
-    DisplayRight: '<img src=x onerror=alert(1)>',
-    IsInAppPost: false,
-    IsPushNotification: false,
-    ShowImageLinkA: 'https://example.org/a.png',
-    ...over,
-  };
-}
-
-interface FeedAppOptions {
-  platform?: Platform;
-  native?: Record<string, ScriptedAnswer>;
-  feed?: FeedAnswer;
-  /** Items already stored: IDs of the show's, or whole entries. */
-  stored?: (number | FeedEntry)[];
-  store?: FeedStoreName;
-}
-
-function feedApp(options: FeedAppOptions = {}) {
-  const a = createTestApp({
-    platform: options.platform ?? 'other',
-    ...(options.native ? { native: options.native } : {}),
-    ...(options.feed ? { feed: options.feed } : {}),
-  });
-  a.ctx.state.timezoneIndex = '1';
-  a.ctx.state.currentStore = options.store ?? 'Show_data2';
-  const store = a.stores.get(options.store ?? 'Show_data2');
-  if (options.stored) {
-    store.add(options.stored.map((e) => feedItemValues(typeof e === 'number' ? entry(e) : e, '1')));
-    store.sync();
-  }
-  store.filter('ShowID', SHOW);
-  a.screens.show.open('showdetail', {
-    title: 'Show Seven',
-    picture: '',
-    description: '',
-    tabs: 'two',
-  });
-  const screen = a.screens.currentShow()!;
-  renewFeedLifetime(a.ctx);
-  return { a, store, screen, request: feedUrl('trends', SHOW, store.first()?.get('ID'), '1') };
-}
-
-/** Feed requests sent, without the callback parameter the store transport adds. */
-function feedRequests(a: TestApp): string[] {
-  return a.server.feedRequests().map((u) => u.replace(/&callback=kestrova_cb$/, ''));
-}
-
-function ids(a: TestApp, name: FeedStoreName = 'Show_data2'): number[] {
-  return a.stores
-    .get(name)
-    .getAllRecords()
-    .map((r) => r.get('ID'));
-}
-
-/** What local storage holds for the store, as the next run would read it. */
-function storedIds(a: TestApp, name: FeedStoreName = 'Show_data2'): number[] {
-  const text = a.stores.storage.getItem(`kestrova:v1:${name}`);
-  return text ? (JSON.parse(text) as { r: unknown[][] }).r.map((row) => row[1] as number) : [];
-}
+import { entry, feedApp, feedRequests, ids, storedIds } from './support/feed';
 
 describe('feed date text', () => {
   it.each([
@@ -152,7 +73,7 @@ describe('an initial fetch by platform', () => {
     ['iOS, items', 'ios', { value: answer }, [12, 11], false, 0],
     ['iOS, empty: direct', 'ios', { value: '' }, [21, 20], true, 1],
     ['other platform: direct', 'other', { value: answer }, [21, 20], true, 1],
-  ])('%s', async (_case, platform, nativeAnswer, merged, direct, masksCleared) => {
+  ])('%s', async (name, platform, nativeAnswer, merged, direct, masksCleared) => {
     const { a, store, screen, request } = feedApp({
       platform,
       native: { tvindividualshowfetchdata: nativeAnswer, fetchIndividualShowData: nativeAnswer },
@@ -165,7 +86,7 @@ describe('an initial fetch by platform', () => {
     expect(screen.masksCleared).toBe(masksCleared);
     expect(screen.statusBar.shown).toBe(false);
     const failed = 'Error in fetching TV show data in Android = plugin broke';
-    expect(a.lines().includes(failed)).toBe(_case.includes('failure'));
+    expect(a.lines().includes(failed)).toBe(name.includes('failure'));
     // Each stored item has its computed date text and marker, not the answer's.
     for (const r of store.getAllRecords()) {
       expect(r.get('DateTime')).toMatch(/^Mar 5 at 9:07 pm$/);
