@@ -60,15 +60,21 @@ export function startRefreshTask(ctx: AppContext, plan: RefreshPlan): void {
   cancelShowRefresh(ctx);
   const lifetime = feedLifetime(ctx);
   const ticket = lifetime.ticket();
-  const task = new DelayedTask(() => {
+  const { signal } = lifetime;
+  const stop = (): void => {
+    timer.cancel();
+    signal.removeEventListener('abort', stop);
+  };
+  const timer = new DelayedTask(() => {
+    signal.removeEventListener('abort', stop);
     if (!lifetime.isCurrent(ticket)) return;
     guard('show refresh', () => pollFeed(ctx, plan));
     // Polls follow each other every interval, however long their answers take.
     startRefreshTask(ctx, plan);
   });
-  ctx.state.refreshShowtask = task;
-  lifetime.signal.addEventListener('abort', () => task.cancel(), { once: true });
-  task.delay(REFRESH_INTERVAL_MS);
+  signal.addEventListener('abort', stop);
+  ctx.state.refreshShowtask = { cancel: stop };
+  timer.delay(REFRESH_INTERVAL_MS);
 }
 
 /** One poll: the feed newer than the store's newest item of the show. */
