@@ -7,11 +7,17 @@ import { ACCOUNT_ROWS } from './account';
 import type { BindingRow } from './binding';
 import type { AppContext } from './context';
 import { PENDING_ROWS } from './pending';
+import { REFRESH_ROWS } from './refresh';
 import { SETTINGS_ROWS } from './settings';
 
 export type { BindingRow } from './binding';
 
-export const BINDINGS: readonly BindingRow[] = [...ACCOUNT_ROWS, ...SETTINGS_ROWS, ...PENDING_ROWS];
+export const BINDINGS: readonly BindingRow[] = [
+  ...ACCOUNT_ROWS,
+  ...SETTINGS_ROWS,
+  ...REFRESH_ROWS,
+  ...PENDING_ROWS,
+];
 
 /** Fills the binding table for this run; returns the function that empties these rows again. */
 export function installBindings(

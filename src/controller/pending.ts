@@ -29,7 +29,6 @@ export const PENDING_ROWS: readonly BindingRow[] = [
   notBuilt('showDetails_trendsbutton', 'onShowTrendsButton tapped'),
   notBuilt('showDetails_newsbutton', 'onShowNewsButton tapped'),
   notBuilt('showDetails_thirdbutton', 'onShowThirdbutton tapped'),
-  notBuilt('showDetails_trendstatusbutton', 'onStatusButtonPress tapped'),
   notBuilt('showNotes_backbutton', 'onNotesBackButton tapped'),
   notBuilt('showNotes_menubutton', 'onUpdateMainShowNotebutton tapped'),
   notBuilt('showNotes_followbutton', 'onNoteFollowButton tapped'),

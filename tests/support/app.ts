@@ -27,7 +27,7 @@ import {
 import type { Component } from '../../src/ui/index';
 import type { BindingRef } from '../../src/view/bindingKeys';
 import { catalogueAnswer } from '../store-catalogue';
-import { type Answer, type FakeServer, fakeServer } from './fake-server';
+import { type Answer, type FakeServer, type FeedAnswer, fakeServer } from './fake-server';
 import { ScreensDouble } from './screens-double';
 
 export interface AppOptions {
@@ -43,6 +43,8 @@ export interface AppOptions {
   backup?: number;
   catalogue?: Answer[];
   registration?: Answer;
+  /** How feed requests answer. */
+  feed?: FeedAnswer;
   /** The device's clock; a Sunday by default. */
   now?: Date;
   /** What the local stores are kept in; fresh memory by default. */
@@ -113,6 +115,7 @@ export function createTestApp(options: AppOptions = {}): TestApp {
   const server = fakeServer({
     ...(options.catalogue ? { catalogue: options.catalogue } : {}),
     ...(options.registration ? { registration: options.registration } : {}),
+    ...(options.feed ? { feed: options.feed } : {}),
   });
   const stores = createStores({ storage, transport: server.transport });
   if (options.user) {

@@ -6,10 +6,17 @@ import type { Transport, TransportResult } from '../../src/service/transport';
 /** 'late-down': the request fails only when the test calls `failLate()`. */
 export type Answer = { value: unknown } | 'down' | 'late-down';
 
+/** How a feed request (trends, news, plays, recipes) answers; a promise answers when it settles. */
+export type FeedAnswer = (url: string) => Answer | Promise<Answer>;
+
 export interface FakeServer {
   /** Answers of the catalogue request, used in turn; the last repeats. */
   catalogue: Answer[];
   registration: Answer;
+  /** Feed requests; without it they fail as an unknown route. */
+  feed: FeedAnswer | undefined;
+  /** Addresses of the feed requests sent. */
+  feedRequests(): string[];
   readonly urls: string[];
   catalogueRequests(): number;
   registrations(): string[];
@@ -19,14 +26,19 @@ export interface FakeServer {
   transport: Transport;
 }
 
+const FEED_PATH = /\/(rest\/shows\/[^/?]+\/(2|getplaybyplay|getcookingrecipes)|news\/[^/?]+)\//;
+
 export function fakeServer(
-  script: { catalogue?: Answer[]; registration?: Answer } = {},
+  script: { catalogue?: Answer[]; registration?: Answer; feed?: FeedAnswer } = {},
 ): FakeServer {
   const server: FakeServer = {
     catalogue: script.catalogue ?? ['down'],
     registration: script.registration ?? { value: [] },
+    feed: script.feed,
+    feedRequests: () => server.urls.filter((u) => FEED_PATH.test(u)),
     urls: [],
-    catalogueRequests: () => server.urls.filter((u) => u.includes('/rest/shows')).length,
+    catalogueRequests: () =>
+      server.urls.filter((u) => u.includes('/rest/shows') && !FEED_PATH.test(u)).length,
     registrations: () => server.urls.filter((u) => u.includes('/device/saveregistration')),
     failLate: () => {
       for (const fail of late.splice(0)) fail({ ok: false, error: 'no answer in time' });
@@ -41,6 +53,10 @@ export function fakeServer(
       : { ok: true, value: a.value };
   server.transport = async (url) => {
     server.urls.push(url);
+    if (FEED_PATH.test(url)) {
+      if (!server.feed) return { ok: false, error: `no route for ${url}` };
+      return answer(await server.feed(url));
+    }
     if (url.includes('/rest/shows')) {
       const list = server.catalogue;
       const a = list[Math.min(served, list.length - 1)];
