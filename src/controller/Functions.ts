@@ -9,12 +9,16 @@ import type { AppContext } from './context';
 import { PENDING_ROWS } from './pending';
 import { REFRESH_ROWS } from './refresh';
 import { SETTINGS_ROWS } from './settings';
+import { SHOW_ROWS } from './show';
+import { TAB_ROWS } from './tabs';
 
 export type { BindingRow } from './binding';
 
 export const BINDINGS: readonly BindingRow[] = [
   ...ACCOUNT_ROWS,
   ...SETTINGS_ROWS,
+  ...SHOW_ROWS,
+  ...TAB_ROWS,
   ...REFRESH_ROWS,
   ...PENDING_ROWS,
 ];
