@@ -24,7 +24,7 @@ export default defineConfig({
     include: [
       'lit-html',
       'lit-html/directives/repeat.js',
-      'lit-html/directives/style-map.js',
+      'lit-html/directives/ref.js',
       '@tanstack/virtual-core',
     ],
   },

@@ -236,6 +236,8 @@ export interface FeedListOptions<R> extends ListOptions<R> {
   estimateSize?: number;
   /** Items drawn beyond each edge of the visible window. */
   overscan?: number;
+  /** Drawn above the first item (and the empty text), scrolling with the items. */
+  head?: HTMLElement;
 }
 
 /** A virtualised, vertically scrolling list; item heights are measured as drawn. */
@@ -245,12 +247,23 @@ export class FeedList<R = unknown> extends BoundList<R> {
   private readonly unmount: () => void;
   private readonly estimate: number;
   private readonly overscan: number;
+  private readonly headObserver: ResizeObserver | undefined;
 
   constructor(opts: FeedListOptions<R>, kind = 'feedlist') {
     super(kind, opts);
     this.el.classList.add('k-scroll', 'k-feedlist');
     this.estimate = opts.estimateSize ?? 96;
     this.overscan = opts.overscan ?? 6;
+    const head = opts.head;
+    if (head) {
+      head.classList.add('k-feedlist-head');
+      this.el.insertBefore(head, this.statusEl);
+      // The items start below the head, so a head that grows moves their offset.
+      if (typeof ResizeObserver === 'function') {
+        this.headObserver = new ResizeObserver(() => this.drawItems());
+        this.headObserver.observe(head);
+      }
+    }
     this.sizer = document.createElement('div');
     this.sizer.className = 'k-feedlist-sizer';
     this.el.append(this.sizer);
@@ -287,24 +300,27 @@ export class FeedList<R = unknown> extends BoundList<R> {
     if (this.isDestroyed()) return;
     const v = this.virtualizer;
     const margin = v.options.scrollMargin;
+    const items = v.getVirtualItems();
     this.sizer.style.height = `${v.getTotalSize()}px`;
     render(
       repeat(
-        v.getVirtualItems(),
+        items,
         (it) => it.key,
         (it) => {
           const record = this.records[it.index];
-          return html`<div
-            class="k-item ${this.itemCls}"
-            data-index=${it.index}
-            style=${`transform:translateY(${it.start - margin}px)`}
-          >
+          return html`<div class="k-item ${this.itemCls}" data-index=${it.index}>
             ${record ? this.itemTpl(record, it.index) : nothing}
           </div>`;
         },
       ),
       this.sizer,
     );
+    // Placed through the style object: a strict style policy refuses style attributes.
+    // All are placed before any is measured, since a measurement may redraw right away.
+    items.forEach((it, i) => {
+      const child = this.sizer.children[i] as HTMLElement | undefined;
+      if (child) child.style.transform = `translateY(${it.start - margin}px)`;
+    });
     for (const child of this.sizer.children) v.measureElement(child as HTMLElement);
   }
 
@@ -318,6 +334,7 @@ export class FeedList<R = unknown> extends BoundList<R> {
 
   protected override onDestroy(): void {
     super.onDestroy();
+    this.headObserver?.disconnect();
     this.unmount();
   }
 }

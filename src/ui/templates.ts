@@ -1,6 +1,6 @@
 // Small template pieces the screens share.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
+import { ref } from 'lit-html/directives/ref.js';
 import { safeUrl } from './safeUrl';
 
 export interface PictureOptions {
@@ -20,7 +20,7 @@ export function picture(src: unknown, opts: PictureOptions = {}): TemplateResult
   const fallback = opts.fallback ? safeUrl(opts.fallback) : undefined;
   return html`<span
     class="k-pic ${opts.cls ?? 'k-pic-16x9'}"
-    style=${styleMap(fallback ? { backgroundImage: `url(${JSON.stringify(fallback)})` } : {})}
+    ${ref(fallback ? (el) => showBehind(el, fallback) : undefined)}
     >${
       url
         ? html`<img
@@ -36,7 +36,12 @@ export function picture(src: unknown, opts: PictureOptions = {}): TemplateResult
   >`;
 }
 
-// Set through the element's style object, which a strict style policy allows.
+// Both set through the element's style object, which a strict style policy allows; a
+// style attribute (which lit's style map writes on its first draw) is refused.
+function showBehind(el: Element | undefined, address: string): void {
+  if (el instanceof HTMLElement) el.style.backgroundImage = `url(${JSON.stringify(address)})`;
+}
+
 function hideBroken(event: Event): void {
   (event.currentTarget as HTMLElement).style.visibility = 'hidden';
 }
