@@ -25,23 +25,7 @@ describe('show names on tiles', () => {
 
 /** Keys of controls on screens that are not built yet; each screen takes its keys off. */
 const SCREENS_TO_COME: readonly BindingRef[] = [
-  'showDetails_notebutton',
-  'showNotes_notebutton',
-  'posts_itemtap',
   'posts_itemtaplist',
-  'showDetails_menubutton',
-  'showDetails_backbutton',
-  'showDetails_followbutton',
-  'showDetails_trendsbutton',
-  'showDetails_newsbutton',
-  'showDetails_thirdbutton',
-  'showDetails_trendstatusbutton',
-  'showNotes_backbutton',
-  'showNotes_menubutton',
-  'showNotes_followbutton',
-  'showNotes_trendsbutton',
-  'showNotes_newsbutton',
-  'showNotes_thirdbutton',
   'settings_timezonebutton',
   'settings_menubutton',
   'showview_Backbutton',
@@ -218,13 +202,22 @@ describe('the screens over the toolkit', () => {
     createCarousel(ctx);
     screens.intro.open();
     const carried = new Set<string>();
-    for (const el of document.querySelectorAll(
-      '[data-action], [data-topaction], [data-introaction]',
-    )) {
-      const control = componentOf(el);
-      if (!control?.binding) continue;
-      carried.add(`${control.kind} ${control.binding.bindingAttr} ${control.binding.bindingKey}`);
-    }
+    const collect = () => {
+      for (const el of document.querySelectorAll(
+        '[data-action], [data-topaction], [data-introaction]',
+      )) {
+        const control = componentOf(el);
+        if (!control?.binding) continue;
+        carried.add(`${control.kind} ${control.binding.bindingAttr} ${control.binding.bindingKey}`);
+      }
+    };
+    collect();
+    // One show screen lives at a time: a sports show's detail screen, then a note screen.
+    const show = { title: 'Hoops', picture: '', description: '' };
+    screens.show.open('showdetail', { ...show, tabs: 'three', thirdTab: 'Plays' });
+    collect();
+    screens.show.open('shownote', { ...show, tabs: 'three', thirdTab: 'Plays' });
+    collect();
     const entry = (e: { kind: string; attr: string; key: string }) =>
       `${e.kind} ${e.attr} ${e.key}`;
     const rows = BINDINGS.map((r) => entry(BINDING_KEYS[r.ref]));
