@@ -104,3 +104,19 @@ test('the new-items bar, the tabs, an emptied feed and the note screen', async (
   await expect(note.locator('[data-name="tabs2note"] [role="tab"]')).toHaveText(['Trends', 'News']);
   expect(await page.evaluate(() => window.show.refusals)).toEqual([]);
 });
+
+test.describe('on a desktop, in the dark scheme', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, colorScheme: 'dark', hasTouch: false });
+
+  test('the head and the items keep a readable width, centred', async ({ page }) => {
+    await openDetail(page);
+    await expect(items(page)).toHaveCount(5);
+    for (const el of [detail(page).locator('.showhead'), items(page).first()]) {
+      const box = (await el.boundingBox())!;
+      expect(box.width).toBeLessThanOrEqual(720);
+      expect(Math.abs(box.x + box.width / 2 - 640)).toBeLessThan(2);
+    }
+    await screenshot(page, 'show-detail-desktop-dark');
+    expect(await page.evaluate(() => window.show.refusals)).toEqual([]);
+  });
+});
