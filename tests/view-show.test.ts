@@ -176,6 +176,9 @@ describe('show screens', () => {
     const list = named('dataview', 'showdetaillist')!.el;
     expect(list.querySelector('.k-loading')).toBeNull();
     expect(list.querySelector('.showtop-pic img')).toBeNull();
+    // The default picture shows instead.
+    const pic = list.querySelector<HTMLElement>('.showtop-pic')!;
+    expect(pic.style.backgroundImage).toContain('resources/images/kestrovadefault.png');
   });
 
   it.each([
