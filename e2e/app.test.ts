@@ -114,9 +114,15 @@ test('swipes move one page at a time and stop at Animated and Spanish; taps reac
   await expect(bar.getByRole('button')).toHaveCount(0);
   await screenshot(page, 'carousel-popular');
 
-  // Tapping a tile hands the list and the position to the show tap.
+  // Tapping a tile opens that show; Back returns to the same page.
+  const second = await tiles(page, 'popularlist').nth(1).getAttribute('aria-label');
   await tiles(page, 'popularlist').nth(1).tap();
-  await expect.poll(() => lines).toContain('show tapped at 1');
+  await expect(page.locator('[data-name="showdetailtitlebar"] .k-titlebar-title')).toHaveText(
+    second!,
+  );
+  await page.getByRole('button', { name: 'Back' }).tap();
+  await expect(page.locator('.showdetail')).toHaveCount(0);
+  expect(await pageOnScreen(page)).toBe('Popular');
   await page.getByRole('button', { name: 'Menu' }).tap();
   await expect.poll(() => lines).toContain('menu button tapped');
   await page.getByRole('button', { name: 'Notifications on' }).tap();

@@ -28,6 +28,11 @@ async function openWithBigCatalogue(page: Page): Promise<void> {
     (url) => url.pathname === '/rest/shows',
     (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify(SHOWS) }),
   );
+  // The server knows none of these shows: their feeds are empty.
+  await page.route(
+    (url) => url.pathname.startsWith('/rest/shows/'),
+    (route) => route.fulfill({ contentType: 'application/json', body: '[]' }),
+  );
   await openApp(page);
   await page.getByRole('button', { name: 'Continue without Login' }).tap();
   await page.getByRole('button', { name: 'OK', exact: true }).tap();
@@ -88,11 +93,9 @@ test('after a 2,000-show catalogue every page lists all its shows when scrolled 
   expect(await pageOnScreen(page)).toBe('Spanish');
 });
 
-test('a tap on a tile far down reaches the show tap; a page not seen yet is drawn before the swipe', async ({
+test('a tap on a tile far down opens that show; a page not seen yet is drawn before the swipe', async ({
   page,
 }) => {
-  const lines: string[] = [];
-  page.on('console', (m) => lines.push(m.text()));
   await openWithBigCatalogue(page);
   const cdp = await page.context().newCDPSession(page);
   const pages = page.locator('.maincarousel .k-carousel-page');
@@ -111,5 +114,7 @@ test('a tap on a tile far down reaches the show tap; a page not seen yet is draw
   await expect(last).toBeInViewport();
   await expect(last).toHaveAccessibleName(String(drama[drama.length - 1]!.Name));
   await last.tap();
-  await expect.poll(() => lines).toContain(`show tapped at ${drama.length - 1}`);
+  await expect(page.locator('[data-name="showdetailtitlebar"] .k-titlebar-title')).toHaveText(
+    String(drama[drama.length - 1]!.Name),
+  );
 });

@@ -25,23 +25,7 @@ describe('show names on tiles', () => {
 
 /** Keys of controls on screens that are not built yet; each screen takes its keys off. */
 const SCREENS_TO_COME: readonly BindingRef[] = [
-  'showDetails_notebutton',
-  'showNotes_notebutton',
-  'posts_itemtap',
   'posts_itemtaplist',
-  'showDetails_menubutton',
-  'showDetails_backbutton',
-  'showDetails_followbutton',
-  'showDetails_trendsbutton',
-  'showDetails_newsbutton',
-  'showDetails_thirdbutton',
-  'showDetails_trendstatusbutton',
-  'showNotes_backbutton',
-  'showNotes_menubutton',
-  'showNotes_followbutton',
-  'showNotes_trendsbutton',
-  'showNotes_newsbutton',
-  'showNotes_thirdbutton',
   'settings_timezonebutton',
   'settings_menubutton',
   'showview_Backbutton',
@@ -125,10 +109,16 @@ describe('the screens over the toolkit', () => {
     );
 
     (pageOf('showspanel').querySelectorAll('.showtile')[1] as HTMLElement).click();
-    expect(lines).toContain('show tapped at 1');
+    // The tapped show opens on its detail screen.
+    expect(screens.show.current()?.kind).toBe('showdetail');
+    expect(
+      document.querySelector('[data-name="showdetailtitlebar"] .k-titlebar-title')?.textContent,
+    ).toBe('Paper Moon');
+    screens.show.destroyAll();
     const before = lines.length;
     (pageOf('shows_spanish').querySelector('.emptyshows') as HTMLElement).click();
     expect(lines.length).toBe(before);
+    expect(screens.show.current()).toBeUndefined();
   });
 
   it('sets the welcome block and the note button picture', () => {
@@ -223,13 +213,22 @@ describe('the screens over the toolkit', () => {
     createCarousel(ctx);
     screens.intro.open();
     const carried = new Set<string>();
-    for (const el of document.querySelectorAll(
-      '[data-action], [data-topaction], [data-introaction]',
-    )) {
-      const control = componentOf(el);
-      if (!control?.binding) continue;
-      carried.add(`${control.kind} ${control.binding.bindingAttr} ${control.binding.bindingKey}`);
-    }
+    const collect = () => {
+      for (const el of document.querySelectorAll(
+        '[data-action], [data-topaction], [data-introaction]',
+      )) {
+        const control = componentOf(el);
+        if (!control?.binding) continue;
+        carried.add(`${control.kind} ${control.binding.bindingAttr} ${control.binding.bindingKey}`);
+      }
+    };
+    collect();
+    // One show screen lives at a time: a sports show's detail screen, then a note screen.
+    const show = { title: 'Hoops', picture: '', description: '' };
+    screens.show.open('showdetail', { ...show, tabs: 'three', thirdTab: 'Plays' });
+    collect();
+    screens.show.open('shownote', { ...show, tabs: 'three', thirdTab: 'Plays' });
+    collect();
     const entry = (e: { kind: string; attr: string; key: string }) =>
       `${e.kind} ${e.attr} ${e.key}`;
     const rows = BINDINGS.map((r) => entry(BINDING_KEYS[r.ref]));

@@ -463,7 +463,8 @@ class TileRowWindow<R> {
       body,
     );
     // Placed through the style object after rendering: the page's policy refuses style
-    // attributes in markup.
+    // attributes in markup. All are placed before any is measured, since a measurement may
+    // redraw right away.
     const rows = body.children;
     items.forEach((it, i) => {
       const row = rows[i] as HTMLElement | undefined;
@@ -484,6 +485,8 @@ export interface FeedListOptions<R> extends ListOptions<R> {
   estimateSize?: number;
   /** Items drawn beyond each edge of the visible window. */
   overscan?: number;
+  /** Drawn above the first item (and the empty text), scrolling with the items. */
+  head?: HTMLElement;
 }
 
 /** A virtualised, vertically scrolling list; item heights are measured as drawn. */
@@ -493,12 +496,23 @@ export class FeedList<R = unknown> extends BoundList<R> {
   private readonly unmount: () => void;
   private readonly estimate: number;
   private readonly overscan: number;
+  private readonly headObserver: ResizeObserver | undefined;
 
   constructor(opts: FeedListOptions<R>, kind = 'feedlist') {
     super(kind, opts);
     this.el.classList.add('k-scroll', 'k-feedlist');
     this.estimate = opts.estimateSize ?? 96;
     this.overscan = opts.overscan ?? 6;
+    const head = opts.head;
+    if (head) {
+      head.classList.add('k-feedlist-head');
+      this.el.insertBefore(head, this.statusEl);
+      // The items start below the head, so a head that grows moves their offset.
+      if (typeof ResizeObserver === 'function') {
+        this.headObserver = new ResizeObserver(() => this.drawItems());
+        this.headObserver.observe(head);
+      }
+    }
     this.sizer = document.createElement('div');
     this.sizer.className = 'k-feedlist-sizer';
     this.el.append(this.sizer);
@@ -535,8 +549,8 @@ export class FeedList<R = unknown> extends BoundList<R> {
     if (this.isDestroyed()) return;
     const v = this.virtualizer;
     const margin = v.options.scrollMargin;
-    this.sizer.style.height = `${v.getTotalSize()}px`;
     const items = v.getVirtualItems();
+    this.sizer.style.height = `${v.getTotalSize()}px`;
     render(
       repeat(
         items,
@@ -551,7 +565,8 @@ export class FeedList<R = unknown> extends BoundList<R> {
       this.sizer,
     );
     // Placed through the style object after rendering: the page's policy refuses style
-    // attributes in markup.
+    // attributes in markup. All are placed before any is measured, since a measurement may
+    // redraw right away.
     const children = this.sizer.children;
     items.forEach((it, i) => {
       const el = children[i] as HTMLElement | undefined;
@@ -571,6 +586,7 @@ export class FeedList<R = unknown> extends BoundList<R> {
 
   protected override onDestroy(): void {
     super.onDestroy();
+    this.headObserver?.disconnect();
     this.unmount();
   }
 }

@@ -1,19 +1,31 @@
 // The screens over the touch toolkit: one viewport for the run, the main carousel that
 // lives as long, and the welcome screen, intro panels and overlays that come and go.
 import './views.css';
+import './show.css';
 import { guard } from '../log';
 import type { ShowRecord } from '../model/layouts';
 import { SEARCH_LIST } from '../model/pages';
 import { removeLoadingIndicator } from '../page/loadingIndicator';
-import { find, type ListView, LoadMask, MessageBox, mountApp, type Viewport } from '../ui/index';
+import {
+  find,
+  findAll,
+  type ListView,
+  LoadMask,
+  MessageBox,
+  mountApp,
+  type Viewport,
+} from '../ui/index';
 import { IntroPanel } from './IntroPanel';
 import { MainCarousel } from './Main';
-import type { MessageBoxSpec, Screens, ShowListName } from './screens';
+import { ShowScreen } from './ShowScreen';
+import type { MessageBoxSpec, Screens, ShowListName, ShowScreenKind } from './screens';
 import { SHOW_LIST_KIND, showListHandle } from './tiles';
 import { Welcome } from './Welcome';
 
+export { feedItem } from './feedItem';
 export { IntroPanel } from './IntroPanel';
 export { MainCarousel } from './Main';
+export { ShowScreen } from './ShowScreen';
 export { createShowList, SHOW_LIST_KIND, shortShowName, showTile } from './tiles';
 export { Welcome } from './Welcome';
 
@@ -31,10 +43,14 @@ class AppMessageBox extends MessageBox {
   }
 }
 
+const SHOW_SCREEN_KINDS: readonly ShowScreenKind[] = ['showdetail', 'shownote'];
+
 export interface AppScreens extends Screens {
   readonly viewport: Viewport;
   /** The main carousel, if created. */
   main(): MainCarousel | undefined;
+  /** The show screen alive now, if any. */
+  showScreen(): ShowScreen | undefined;
 }
 
 /** Builds the app's viewport in `root` (the page's body by default) and the screens on it. */
@@ -43,6 +59,14 @@ export function createScreens(root: HTMLElement = document.body): AppScreens {
   let main: MainCarousel | undefined;
   let welcome: Welcome | undefined;
   const intros: IntroPanel[] = [];
+  let showScreen: ShowScreen | undefined;
+  const liveShow = () => (showScreen && !showScreen.isDestroyed() ? showScreen : undefined);
+  const destroyShow = () => {
+    showScreen = undefined;
+    for (const kind of SHOW_SCREEN_KINDS) {
+      for (const screen of findAll(kind)) viewport.remove(screen);
+    }
+  };
 
   const alive = () => (main && !main.isDestroyed() ? main : undefined);
   const createMain = (): MainCarousel => {
@@ -58,6 +82,7 @@ export function createScreens(root: HTMLElement = document.body): AppScreens {
   return {
     viewport,
     main: alive,
+    showScreen: liveShow,
     carousel: {
       create: () => {
         createMain();
@@ -114,15 +139,24 @@ export function createScreens(root: HTMLElement = document.body): AppScreens {
       },
     },
     loading: { remove: () => removeLoadingIndicator(root.ownerDocument) },
-    // The show screens arrive with their own builder.
+    // One show screen at a time; the carousel waits behind it.
     show: {
-      open: () => {
-        throw new Error('show screens are not built yet');
+      open: (kind, spec) => {
+        destroyShow();
+        const screen = new ShowScreen(kind, spec);
+        showScreen = screen;
+        viewport.add(screen, true);
+        return screen;
       },
-      current: () => undefined,
-      destroyAll: () => {},
+      current: liveShow,
+      destroyAll: destroyShow,
     },
-    feedLists: { find: () => undefined },
+    feedLists: {
+      find: (name) => {
+        const screen = liveShow();
+        return screen?.list.name === name ? screen.list : undefined;
+      },
+    },
     showLists: {
       find: (name) => {
         const page = name === SEARCH_LIST ? undefined : alive()?.list(name);

@@ -1,0 +1,90 @@
+// One feed item as the show screens and the trend and news lists draw it. Every field is
+// stored data from outside, so texts go in as text and only web addresses become pictures
+// or links.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import type { FeedItem } from '../model/layouts';
+import { appPicture } from '../pictures';
+import type { StoreRecord } from '../store/types';
+import { picture, safeUrl } from '../ui/index';
+
+/** The marker of a post made in the app. */
+export const IN_APP_POST_PICTURE = appPicture('retweet_with_TVlogo.png');
+/** The marker of an item that came as a notification. */
+export const NOTIFICATION_PICTURE = appPicture('notification.png');
+
+export const TWEET_BUTTON_ID = 'kestrovaposttweet';
+export const FACEBOOK_BUTTON_ID = 'facebookpostshare';
+
+/** A marker is one of the app's own two pictures; any other stored value draws nothing. */
+const MARKER_STYLES: ReadonlyMap<string, string> = new Map([
+  [IN_APP_POST_PICTURE, 'socialpostimg'],
+  [NOTIFICATION_PICTURE, 'notepostimg'],
+]);
+
+/** The name under which the source line's sender is left out: its items link nowhere. */
+const UNLINKED_SOURCE = 'Twitter';
+
+const WEB_ADDRESS = /^https?:\/\//i;
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** An absolute http(s) address, or undefined; page-relative paths do not count here. */
+function webAddress(value: unknown): string | undefined {
+  if (typeof value !== 'string' || !WEB_ADDRESS.test(value.trim())) return undefined;
+  return safeUrl(value);
+}
+
+function marker(value: unknown): TemplateResult | typeof nothing {
+  const cls = typeof value === 'string' ? MARKER_STYLES.get(value) : undefined;
+  return cls ? html`<img class="feeditem-marker ${cls}" src=${value} alt="" />` : nothing;
+}
+
+function avatar(value: unknown): TemplateResult | typeof nothing {
+  const src = webAddress(value);
+  return src
+    ? html`<span class="feeditem-avatar">${picture(src, { cls: 'k-pic-round' })}</span>`
+    : nothing;
+}
+
+function sourceLine(source: unknown, address: unknown): TemplateResult | typeof nothing {
+  const text = textOf(source);
+  const href = webAddress(address);
+  if (text === '' || text === UNLINKED_SOURCE || !href) return nothing;
+  return html`<p class="feeditem-source">
+    <a href=${href} target="_blank" rel="noopener noreferrer">${text}</a>
+  </p>`;
+}
+
+export function feedItem(record: StoreRecord<FeedItem>): TemplateResult {
+  const get = (field: keyof FeedItem): unknown => record.get(field);
+  return html`<article class="feeditem">
+    <div class="feeditem-main">
+      <div class="feeditem-top">
+        ${marker(get('DisplayRight'))} ${avatar(get('ThumbnailURL'))}
+        <div class="feeditem-byline">
+          <span class="feeditem-author">${textOf(get('Author'))}</span>
+          <span class="feeditem-date">${textOf(get('DateTime'))}</span>
+        </div>
+      </div>
+      <p class="feeditem-content">${textOf(get('Content'))}</p>
+      ${sourceLine(get('Source'), get('SourceURL'))}
+    </div>
+    <div class="feeditem-share">
+      <button type="button" class="feeditem-sharebutton" id=${TWEET_BUTTON_ID} aria-label="Tweet this post">
+        <img src=${appPicture('twitterpostbutton.png')} alt="" draggable="false" />
+      </button>
+      <button
+        type="button"
+        class="feeditem-sharebutton"
+        id=${FACEBOOK_BUTTON_ID}
+        aria-label="Share this post on Facebook"
+      >
+        <img src=${appPicture('facebookpostbutton.png')} alt="" draggable="false" />
+      </button>
+    </div>
+  </article>`;
+}
