@@ -253,6 +253,59 @@ test.describe('lists bound to stores', () => {
     await expect(list.locator('.k-feeditem-text', { hasText: /^#1 / })).toBeInViewport();
   });
 
+  test('items merged above stay out of sight: what the reader looks at keeps its place', async ({
+    page,
+  }) => {
+    await open(page);
+    await page.evaluate(() => window.ui.viewport.setActive(window.ui.detail));
+    const list = page.locator('.k-feedlist');
+    await expect(list.locator('.k-item').first()).toContainText('#10000');
+    const rows = (from: number, n: number) =>
+      page.evaluate(
+        ([from, n]) =>
+          window.ui.feedStore.prepend(
+            ...Array.from({ length: n }, (_, i) => ({
+              ID: from + n - i,
+              Name: 'new viewer',
+              Text: `#${from + n - i} just in`,
+              DateTime: 'now',
+              Pic: '',
+            })),
+          ),
+        [from, n] as const,
+      );
+    /** The first item wholly in view: its text and where it stands on screen. */
+    const inView = () =>
+      list.evaluate(async (el) => {
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        const top = el.getBoundingClientRect().top;
+        const item = [...el.querySelectorAll<HTMLElement>('.k-item')]
+          .filter((i) => i.getBoundingClientRect().top >= top)
+          .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[0]!;
+        return {
+          text: item.querySelector('.k-feeditem-text')!.textContent,
+          y: Math.round(item.getBoundingClientRect().top),
+        };
+      });
+
+    // Half way down, new items come in above.
+    await list.evaluate((el) => {
+      el.scrollTop = (el.scrollHeight - el.clientHeight) / 2;
+    });
+    const before = await inView();
+    await rows(10000, 5);
+    expect(await inView()).toEqual(before);
+    await rows(10005, 40);
+    expect(await inView()).toEqual(before);
+
+    // At the top, the newest items show at the top.
+    await list.evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await rows(10045, 3);
+    await expect(list.locator('.k-item').first()).toContainText('#10048 just in');
+  });
+
   test('feed text holding markup is shown as text and never runs', async ({ page }) => {
     await open(page);
     const evil = '<img src=x onerror="window.pwned=1"><b>bold</b>';

@@ -52,6 +52,12 @@ export class FakeStore<R> implements BindableStore<R> {
     }
   }
 
+  /** Adds before every other record, with one change, as a newest-first merge does. */
+  prepend(...data: R[]): void {
+    this.records.unshift(...data.map(record));
+    this.fire({ type: 'change' });
+  }
+
   removeAll(): void {
     this.records = [];
     this.fire({ type: 'change' });

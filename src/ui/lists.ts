@@ -540,9 +540,33 @@ export class FeedList<R = unknown> extends BoundList<R> {
 
   protected drawItems(): void {
     if (!this.virtualizer) return;
+    const anchor = this.readingAnchor();
     this.virtualizer.setOptions(this.options());
     this.virtualizer._willUpdate();
+    if (anchor) this.keepAnchor(anchor);
     this.drawWindow();
+  }
+
+  /**
+   * The item at the top of the view and how far the view has scrolled into it, while the
+   * reader is down the list; at the top there is none, so new items show at the top.
+   */
+  private readingAnchor(): { key: string; into: number } | undefined {
+    const top = this.el.scrollTop;
+    const items = this.virtualizer.getVirtualItems();
+    const first = items[0];
+    if (!first || top <= (this.virtualizer.measurementsCache[0]?.start ?? 0)) return undefined;
+    const at = items.find((it) => it.end > top) ?? first;
+    return { key: String(at.key), into: top - at.start };
+  }
+
+  /** Scrolls so that the anchor item stands where it stood, whatever came in above it. */
+  private keepAnchor(anchor: { key: string; into: number }): void {
+    const index = this.records.findIndex((r) => r.id === anchor.key);
+    const start = this.virtualizer.measurementsCache[index]?.start;
+    if (start === undefined) return;
+    const wanted = start + anchor.into;
+    if (Math.abs(this.el.scrollTop - wanted) >= 1) this.el.scrollTop = wanted;
   }
 
   private drawWindow(): void {
