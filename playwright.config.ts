@@ -12,12 +12,19 @@ export const SERVER_URL = `http://127.0.0.1:${SERVER_PORT}`;
 /** The built app, served by a reference server of its own, on a fresh database each run. */
 export const APP_PORT = Number(process.env.E2E_APP_PORT ?? HARNESS_PORT + 3001);
 export const APP_URL = `http://127.0.0.1:${APP_PORT}`;
+/** The built app again, on a server whose feed simulator adds items every couple of seconds. */
+export const LIVE_PORT = Number(process.env.E2E_LIVE_PORT ?? HARNESS_PORT + 3002);
+export const LIVE_URL = `http://127.0.0.1:${LIVE_PORT}`;
+export const LIVE_FEED_INTERVAL_MS = 2000;
 // Set once in the runner; its workers inherit them, so they all name the same folders.
 process.env.KESTROVA_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'kestrova-e2e-'));
 process.env.KESTROVA_E2E_APP_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'kestrova-e2e-app-'));
 // The app is built for its browser tests outside the checkout, away from lint and git.
 process.env.KESTROVA_E2E_APP_BUILD ??= mkdtempSync(join(tmpdir(), 'kestrova-e2e-build-'));
+process.env.KESTROVA_E2E_LIVE_BUILD ??= mkdtempSync(join(tmpdir(), 'kestrova-e2e-live-build-'));
+process.env.KESTROVA_E2E_LIVE_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'kestrova-e2e-live-'));
 const APP_BUILD_DIR = process.env.KESTROVA_E2E_APP_BUILD;
+const LIVE_BUILD_DIR = process.env.KESTROVA_E2E_LIVE_BUILD;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -69,6 +76,22 @@ export default defineConfig({
         DATA_DIR: process.env.KESTROVA_E2E_APP_DATA_DIR,
         APP_DIR: APP_BUILD_DIR,
         FEED_INTERVAL_MS: '0',
+      },
+      timeout: 120_000,
+      reuseExistingServer: !process.env.CI,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+    {
+      // Its own build: the servers start side by side.
+      command: `npx vite build --outDir ${LIVE_BUILD_DIR} --emptyOutDir --logLevel warn && node --import tsx server/main.ts`,
+      url: `${LIVE_URL}/health`,
+      env: {
+        PORT: String(LIVE_PORT),
+        HOST: '127.0.0.1',
+        DATA_DIR: process.env.KESTROVA_E2E_LIVE_DATA_DIR,
+        APP_DIR: LIVE_BUILD_DIR,
+        FEED_INTERVAL_MS: String(LIVE_FEED_INTERVAL_MS),
       },
       timeout: 120_000,
       reuseExistingServer: !process.env.CI,
