@@ -1,7 +1,9 @@
 // Draws the demo catalogue's show pictures (16:9) and the feed's author pictures from
 // SVG made here, into public/resources/tvshows/. Run: npx tsx scripts/draw-show-pictures.ts
+// (add --feed-only to redraw only the author pictures and badges)
 import { join, resolve } from 'node:path';
 import { AVATAR_COUNT, demoShows } from '../server/seed/catalogue';
+import { FEED_BADGES } from '../server/seed/feed';
 import { prng } from '../server/seed/prng';
 import { CATEGORY, type CategoryValue } from '../src/model/categories';
 import { renderSvgToPng } from './render-svg';
@@ -75,26 +77,61 @@ function showSvg(id: number, name: string, category: CategoryValue, network: str
 
 function avatarSvg(n: number): string {
   const r = prng(n * 104729);
-  const hue = Math.round((n * 360) / AVATAR_COUNT);
+  // Golden-angle steps keep neighbouring avatars far apart in colour.
+  const hue = Math.round((n * 137.5) % 360);
   const skin = r.pick(['#f1c27d', '#e0ac69', '#c68642', '#8d5524', '#ffdbac']);
+  const hair = r.pick(['#2b1d14', '#5a3825', '#a0522d', '#d9b26f', '#1c1c1c', '#8e8e8e']);
+  const shirt = `hsl(${(hue + 180) % 360} 45% 38%)`;
+  const cap = '<path d="M29.5 36 C29 14 67 14 66.5 36 C60 27 36 27 29.5 36 Z"/>';
+  // [behind the head, over the head]
+  const [hairBack, hairFront] = r.pick([
+    ['', ''],
+    ['', cap],
+    ['<path d="M28 40 C26 12 70 12 68 40 L71 64 L25 64 Z"/>', cap],
+    ['<circle cx="48" cy="19" r="9"/>', cap],
+  ]);
+  const glasses = r.chance(0.3)
+    ? '<g fill="none" stroke="#222" stroke-width="2.5"><circle cx="41" cy="39" r="5.5"/><circle cx="55" cy="39" r="5.5"/><path d="M46.5 39 H49.5"/></g>'
+    : '';
   return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
   <defs><clipPath id="c"><circle cx="48" cy="48" r="48"/></clipPath></defs>
   <g clip-path="url(#c)">
-  <rect width="96" height="96" fill="hsl(${hue} 55% 55%)"/>
+  <rect width="96" height="96" fill="hsl(${hue} 55% 62%)"/>
+  <path d="M14 100 C16 64 80 64 82 100 Z" fill="${shirt}"/>
+  <g fill="${hair}">${hairBack}</g>
   <circle cx="48" cy="38" r="18" fill="${skin}"/>
-  <path d="M14 100 C16 62 80 62 82 100 Z" fill="${skin}"/>
+  <g fill="${hair}">${hairFront}</g>
+  ${glasses}
   </g>
 </svg>`;
 }
 
+// A rounded square with the outlet's or desk's letters.
+function badgeSvg(label: string, index: number): string {
+  const hue = Math.round((index * 360) / FEED_BADGES.length + 200) % 360;
+  const size = label.length > 3 ? 26 : label.length > 2 ? 32 : 38;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
+  <rect width="96" height="96" rx="18" fill="hsl(${hue} 50% 32%)"/>
+  <rect x="8" y="8" width="80" height="80" rx="12" fill="none" stroke="#ffffff" stroke-opacity="0.35" stroke-width="3"/>
+  <text x="48" y="${48 + size * 0.36}" text-anchor="middle" font-family="DejaVu Sans" font-weight="bold" font-size="${size}" fill="#ffffff">${esc(label)}</text>
+</svg>`;
+}
+
+const onlyFeedPictures = process.argv.includes('--feed-only');
 const shows = demoShows();
-for (const show of shows) {
-  renderSvgToPng(
-    showSvg(show.showId, show.name, show.category, show.network),
-    join(OUT, `show-${show.showId}.png`),
-    W,
-  );
+if (!onlyFeedPictures) {
+  for (const show of shows) {
+    renderSvgToPng(
+      showSvg(show.showId, show.name, show.category, show.network),
+      join(OUT, `show-${show.showId}.png`),
+      W,
+    );
+  }
 }
 for (let n = 1; n <= AVATAR_COUNT; n++)
   renderSvgToPng(avatarSvg(n), join(OUT, `avatar-${n}.png`), 96);
-console.log(`drew ${shows.length} show pictures and ${AVATAR_COUNT} author pictures into ${OUT}`);
+for (const [i, { badge, label }] of FEED_BADGES.entries())
+  renderSvgToPng(badgeSvg(label, i), join(OUT, `badge-${badge}.png`), 96);
+console.log(
+  `drew ${onlyFeedPictures ? 0 : shows.length} show pictures, ${AVATAR_COUNT} author pictures and ${FEED_BADGES.length} badges into ${OUT}`,
+);

@@ -1,4 +1,4 @@
-// Keeps the demo feeds alive: every tick a few shows get a new trend, and now and then
+// Keeps the demo feeds alive: every tick most shows get a new trend, and now and then
 // news, a play (sports) or a recipe (cooking), so an open show screen sees new items.
 
 import { CATEGORY, CONTENT_TYPE } from '../src/model/categories';
@@ -8,6 +8,8 @@ import { prng } from './seed/prng';
 
 /** Items kept per show and kind; older ones are dropped as new ones arrive. */
 export const FEED_KEEP = 1000;
+/** The chance that a show gets a new trend in one round. */
+const TREND_CHANCE = 0.85;
 
 export interface Simulator {
   /** One round of new items, also what the timer runs. */
@@ -27,24 +29,34 @@ export function startSimulator(repo: Repository, options: SimulatorOptions): Sim
   const r = prng(options.seed ?? now());
   let running: Promise<unknown> = Promise.resolve();
   let stopped = false;
+  // Shows that got no trend last round get one this round.
+  let missedLastRound = new Set<number>();
 
   const tick = async (): Promise<number> => {
     const shows = await repo.listShows();
     if (shows.length === 0) return 0;
     const items: NewFeedItem[] = [];
     const at = Math.floor(now() / 1000) * 1000;
-    const count = Math.min(shows.length, r.int(1, 3));
-    for (let i = 0; i < count; i++) {
-      const show = r.pick(shows);
-      items.push(feedItem(r, show, CONTENT_TYPE.trend, at));
-      if (r.chance(0.2)) items.push(feedItem(r, show, CONTENT_TYPE.news, at));
-      if (show.category === CATEGORY.sports && r.chance(0.6)) {
+    // Nearly every show gets a trend each round and none goes two rounds without, so an
+    // open show screen sees new ones within a poll or two; the other kinds come now and then.
+    const missed = new Set<number>();
+    for (const show of shows) {
+      if (r.chance(TREND_CHANCE) || missedLastRound.has(show.showId)) {
+        items.push(feedItem(r, show, CONTENT_TYPE.trend, at));
+        if (r.chance(0.2)) items.push(feedItem(r, show, CONTENT_TYPE.trend, at));
+      } else {
+        missed.add(show.showId);
+      }
+      if (r.chance(0.03)) items.push(feedItem(r, show, CONTENT_TYPE.news, at));
+      if (show.category === CATEGORY.sports && r.chance(0.4)) {
         items.push(feedItem(r, show, CONTENT_TYPE.play, at));
       }
-      if (show.category === CATEGORY.cooking && r.chance(0.4)) {
+      if (show.category === CATEGORY.cooking && r.chance(0.1)) {
         items.push(feedItem(r, show, CONTENT_TYPE.recipe, at));
       }
     }
+    missedLastRound = missed;
+    if (items.length === 0) return 0;
     await repo.insertFeedItems(items);
     const touched = new Set(items.map((i) => `${i.showId}:${i.kind}`));
     for (const key of touched) {

@@ -226,5 +226,7 @@ export function demoShows(): StoredShow[] {
 }
 
 /** Author pictures of the demo feed, drawn beside the show pictures. */
-export const AVATAR_COUNT = 8;
+export const AVATAR_COUNT = 16;
 export const avatarPath = (n: number) => `/resources/tvshows/avatar-${n}.png`;
+/** Pictures of news outlets and show desks, by name. */
+export const badgePath = (name: string) => `/resources/tvshows/badge-${name}.png`;

@@ -3,11 +3,13 @@
 
 import { CATEGORY, CONTENT_TYPE } from '../../src/model/categories';
 import type { FeedKind, NewFeedItem, StoredShow } from '../db/repository';
-import { AVATAR_COUNT, avatarPath } from './catalogue';
+import { AVATAR_COUNT, avatarPath, badgePath } from './catalogue';
 import type { Prng } from './prng';
 
 type ShowRef = Pick<StoredShow, 'showId' | 'name' | 'category'>;
 
+// The first AVATAR_COUNT handles have a picture of their own; the rest post without one,
+// as some real accounts do.
 const HANDLES = [
   'couchcritic',
   'remote_ranger',
@@ -21,6 +23,12 @@ const HANDLES = [
   'episodeeddie',
   'plotwatch',
   'marathon_mia',
+  'cliffhanger_cal',
+  'recap_rosa',
+  'the_tv_guy',
+  'popcorn_priya',
+  'user83920114',
+  'anon_viewer',
 ];
 const TREND_LINES = [
   'Did anyone else see that ending coming? {show} never misses.',
@@ -33,11 +41,45 @@ const TREND_LINES = [
   '{show} just keeps getting better.',
   "Rewatching last week's {show} before the new one.",
   'No spoilers please, I am an hour behind on {show}!',
+  'Ok {show}, you have my full attention now. {tag}',
+  'Group chat is on fire after that scene. {tag}',
+  'Five minutes in and {show} already made me laugh out loud.',
+  'Calling it now: this is the season everyone will talk about. {tag}',
+  'Whoever wrote that line deserves a raise. {tag}',
+  'Snacks: ready. Phone: on silent. {show}: go.',
+  'I was not ready for that cameo on {show}.',
+  'Can we talk about the set design on {show}? Stunning.',
+  'My dog watches {show} with me now. He has opinions.',
+  'Three episodes in one night. No regrets. {tag}',
+  'The cast of {show} clearly has so much fun together.',
+  'That was the quietest ten minutes of TV all year, in the best way.',
+  'First time watching {show} live. Why did I wait so long?',
+  'Every week I say I will go to bed early. Then {show} happens.',
+  'Still thinking about the last scene. {tag}',
+  'Is it just me or is {show} funnier this season?',
+];
+const TREND_SOURCES = [
+  {
+    name: 'Fanboard',
+    url: (author: string, n: number) => `https://fanboard.example.org/${author}/posts/${n}`,
+  },
+  { name: 'Sofa Forum', url: (_: string, n: number) => `https://forum.example.net/t/${n}` },
 ];
 const NEWS_SOURCES = [
-  { name: 'Screen Wire', url: 'https://news.example.org/screen-wire' },
-  { name: 'The TV Desk', url: 'https://tvdesk.example.com/stories' },
-  { name: 'Broadcast Daily', url: 'https://broadcast.example.net/daily' },
+  { name: 'Screen Wire', url: 'https://news.example.org/screen-wire', badge: 'screen-wire' },
+  { name: 'The TV Desk', url: 'https://tvdesk.example.com/stories', badge: 'tv-desk' },
+  { name: 'Broadcast Daily', url: 'https://broadcast.example.net/daily', badge: 'broadcast-daily' },
+  { name: 'Channel Notes', url: 'http://channelnotes.example.com/news', badge: 'channel-notes' },
+];
+const REPORTERS = [
+  'Dana Whitfield',
+  'Marcus Lee',
+  'Priya Raman',
+  'Tom Okafor',
+  'Elena Ruiz',
+  'Sam Hartley',
+  'Grace Liu',
+  'Noah Bennett',
 ];
 const NEWS_LINES = [
   '{show} renewed for another season, network confirms.',
@@ -46,6 +88,14 @@ const NEWS_LINES = [
   'New cast members join {show} next month.',
   'Interview: the creators of {show} on what comes next.',
   '{show} moves to a new time slot from next week.',
+  'Review: {show} returns sharper and bolder than before.',
+  'Five things we learned from the {show} panel.',
+  '{show} star teases a surprise in the season finale.',
+  'Where {show} is filmed, and how to visit.',
+  'The music of {show}: meet the composer.',
+  '{show} picks up three award nominations.',
+  'Opinion: why {show} is the show to watch this winter.',
+  'A first look at the new season of {show}.',
 ];
 const PLAY_LINES = [
   'Kick-off! We are under way.',
@@ -57,6 +107,13 @@ const PLAY_LINES = [
   'A big defensive stop on third down.',
   'Substitution: fresh legs for the final stretch.',
   'Final whistle. What a finish!',
+  'The visitors level it up with a late effort.',
+  'Injury break on the field; the trainer is out.',
+  'Start of the second half, no changes for either side.',
+  'A long run sets up a golden chance.',
+  'Crowd on its feet after that play.',
+  'Coach challenges the call. We wait for the review.',
+  'Into the final minute, one score in it.',
 ];
 const RECIPE_LINES = [
   "Tonight's recipe: roast chicken with lemon and thyme. Serves 4, 90 minutes.",
@@ -67,11 +124,44 @@ const RECIPE_LINES = [
   'Crispy potato cakes with a soft egg on top.',
   'Grilled fish tacos with lime slaw.',
   'Chocolate olive-oil cake, no mixer needed.',
+  'Tomato and bread soup for a cold evening. Serves 4, 40 minutes.',
+  'Sticky sesame aubergine with rice.',
+  'Lemon risotto with peas and mint. 35 minutes.',
+  'Apple and cinnamon galette with a butter crust.',
+  'Spiced lentil stew, better the next day.',
+  'Herb-crusted salmon with crushed new potatoes.',
 ];
 
-const fill = (line: string, show: ShowRef) => line.replaceAll('{show}', show.name);
+const hashtag = (show: ShowRef) => `#${show.name.replace(/[^\p{L}\p{N}]+/gu, '')}`;
+const fill = (line: string, show: ShowRef) =>
+  line.replaceAll('{show}', show.name).replaceAll('{tag}', hashtag(show));
+const slug = (text: string) =>
+  text
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
+
+/** Pictures for news outlets and the show desks, drawn with the author pictures. */
+export const FEED_BADGES: readonly { badge: string; label: string }[] = [
+  ...NEWS_SOURCES.map((s) => ({
+    badge: s.badge,
+    label: s.name
+      .split(' ')
+      .filter((w) => w !== 'The')
+      .map((w) => w[0])
+      .join(''),
+  })),
+  { badge: 'play-desk', label: 'LIVE' },
+  { badge: 'kitchen', label: 'CHEF' },
+];
+
+/** The share of items that were sent as notifications, and of trends posted in the app. */
+export const PUSH_SHARE = 0.04;
+export const IN_APP_SHARE = 0.05;
 
 export function feedItem(r: Prng, show: ShowRef, kind: FeedKind, atMs: number): NewFeedItem {
+  // A per-item number keeps references apart when one show gets two items in a second.
+  const n = r.int(100_000, 999_999);
   const base: NewFeedItem = {
     showId: show.showId,
     kind,
@@ -82,40 +172,45 @@ export function feedItem(r: Prng, show: ShowRef, kind: FeedKind, atMs: number): 
     source: 'Kestrova',
     sourceUrl: '',
     author: '',
-    thumbnail: avatarPath(r.int(1, AVATAR_COUNT)),
+    thumbnail: '',
     retweets: '0',
     rank: String(r.int(1, 100)),
     registrations: '0',
     tweetId: '',
     inAppPost: false,
-    pushNotification: r.chance(0.1),
+    pushNotification: r.chance(PUSH_SHARE),
     timeZone: 0,
   };
   switch (kind) {
     case CONTENT_TYPE.trend: {
-      const author = r.pick(HANDLES);
-      const inApp = r.chance(0.15);
-      const other = !inApp && r.chance(0.15);
+      const who = r.int(0, HANDLES.length - 1);
+      const author = HANDLES[who]!;
+      const inApp = r.chance(IN_APP_SHARE);
+      const other = inApp ? undefined : r.chance(0.2) ? r.pick(TREND_SOURCES) : undefined;
       return {
         ...base,
         content: fill(r.pick(TREND_LINES), show),
         author,
-        source: inApp ? 'Kestrova' : other ? 'Fanboard' : 'Twitter',
-        sourceUrl: other ? `https://fanboard.example.org/${author}` : '',
+        thumbnail: who < AVATAR_COUNT ? avatarPath(who + 1) : '',
+        source: inApp ? 'Kestrova' : other ? other.name : 'Twitter',
+        sourceUrl: other ? other.url(author, n) : '',
         inAppPost: inApp,
-        retweets: String(r.int(0, 500)),
+        retweets: String(Math.floor(r.next() ** 3 * 800)),
         tweetId: inApp || other ? '' : String(1_000_000_000 + r.int(0, 999_999_999)),
-        contentSrcRefId: `trend-${show.showId}-${atMs}`,
+        contentSrcRefId: `trend-${show.showId}-${n}`,
       };
     }
     case CONTENT_TYPE.news: {
       const src = r.pick(NEWS_SOURCES);
+      const content = fill(r.pick(NEWS_LINES), show);
       return {
         ...base,
-        content: fill(r.pick(NEWS_LINES), show),
-        author: src.name,
+        content,
+        author: r.pick(REPORTERS),
+        thumbnail: badgePath(src.badge),
         source: src.name,
-        sourceUrl: `${src.url}/${show.showId}-${atMs}`,
+        sourceUrl: `${src.url}/${slug(content)}-${n}`,
+        contentSrcRefId: `news-${show.showId}-${n}`,
       };
     }
     case CONTENT_TYPE.play:
@@ -123,17 +218,23 @@ export function feedItem(r: Prng, show: ShowRef, kind: FeedKind, atMs: number): 
         ...base,
         content: r.pick(PLAY_LINES),
         author: `${show.name} desk`,
-        source: 'Kestrova',
+        thumbnail: badgePath('play-desk'),
         episode: `Game ${r.int(1, 82)}`,
+        contentSrcRefId: `play-${show.showId}-${n}`,
       };
-    default:
+    default: {
+      const content = r.pick(RECIPE_LINES);
       return {
         ...base,
-        content: r.pick(RECIPE_LINES),
-        author: `${show.name} kitchen`,
-        source: 'Kestrova',
+        content,
+        author: `The ${show.name} team`,
+        thumbnail: badgePath('kitchen'),
+        source: 'Full recipe',
+        sourceUrl: `https://recipes.example.com/${slug(show.name)}/${n}`,
         episode: `Episode ${r.int(1, 40)}`,
+        contentSrcRefId: `recipe-${show.showId}-${n}`,
       };
+    }
   }
 }
 

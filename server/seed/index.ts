@@ -6,13 +6,15 @@ import { demoShows, SEED } from './catalogue';
 import { feedItem, kindsOf } from './feed';
 import { prng } from './prng';
 
-const PER_SHOW: Record<FeedKind, number> = {
-  [CONTENT_TYPE.trend]: 12,
-  [CONTENT_TYPE.news]: 6,
+/** Seeded items per show and kind: more than one feed answer's worth of each. */
+export const PER_SHOW: Record<FeedKind, number> = {
+  [CONTENT_TYPE.trend]: 48,
+  [CONTENT_TYPE.news]: 24,
   [CONTENT_TYPE.play]: 45,
-  [CONTENT_TYPE.recipe]: 45,
+  [CONTENT_TYPE.recipe]: 30,
 };
-const SPAN_MS = 3 * 24 * 3600_000;
+export const SPAN_MS = 3 * 24 * 3600_000;
+const FIRST_AGE_MS = 60_000;
 
 /** Seeds only an empty database; answers whether it did. */
 export async function seedIfEmpty(repo: Repository, nowMs: number): Promise<boolean> {
@@ -24,8 +26,11 @@ export async function seedIfEmpty(repo: Repository, nowMs: number): Promise<bool
   for (const show of shows) {
     for (const kind of kindsOf(show)) {
       for (let i = 0; i < PER_SHOW[kind]; i++) {
+        // Trends crowd towards the present, as chatter does; the rest spread evenly.
+        const u = kind === CONTENT_TYPE.trend ? r.next() ** 1.5 : r.next();
+        const age = FIRST_AGE_MS + Math.floor(u * (SPAN_MS - FIRST_AGE_MS));
         // Whole seconds: the wire form has no fractions.
-        const at = Math.floor((nowMs - r.int(60_000, SPAN_MS)) / 1000) * 1000;
+        const at = Math.floor((nowMs - age) / 1000) * 1000;
         items.push(feedItem(r, show, kind, at));
       }
     }
