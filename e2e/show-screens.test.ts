@@ -1,7 +1,7 @@
 // A show's detail screen in the built app against its reference server: what it shows, its
 // tabs and their requests, and on an Android phone (a scripted bridge) the new-items bar.
 import type { APIRequestContext, Page, Request } from '@playwright/test';
-import { APP_URL } from '../playwright.config';
+import { APP_URL, LIVE_FEED_INTERVAL_MS, LIVE_URL } from '../playwright.config';
 import { openApp, screenshot, swipeRight } from './support/app';
 import { expect, test } from './support/policy';
 
@@ -198,4 +198,53 @@ test('on Android a poll announces new trends in the bar, a later one recounts, a
   await expect(bar).toBeHidden();
   await expect(feedItems(page).first()).toContainText(`Live post ${big + 4}`);
   await expect(feedItems(page).first()).toContainText('Dec 23 at 7:05 pm');
+});
+
+test.describe('against a server whose feeds keep growing', () => {
+  test.use({ baseURL: LIVE_URL });
+
+  test('on the web a new trend is in the open list within one poll, and a reader down the list keeps their place', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await page.goto(`${LIVE_URL}/`);
+    await page.getByRole('button', { name: 'Continue without Login' }).tap();
+    await page.getByRole('button', { name: 'OK', exact: true }).tap();
+    const tile = page.locator('[data-name="showslist"] .showtile').first();
+    await tile.tap();
+    await expect(feedItems(page).first()).toBeVisible();
+    const list = page.locator('[data-name="showdetaillist"]');
+    const topBefore = await feedItems(page).first().locator('.feeditem-content').textContent();
+
+    /** The first item wholly in view: its text and where it stands. */
+    const inView = () =>
+      list.evaluate(async (el) => {
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        const top = el.getBoundingClientRect().top;
+        const item = [...el.querySelectorAll<HTMLElement>('.k-item')]
+          .filter((i) => i.getBoundingClientRect().top >= top)
+          .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[0]!;
+        return {
+          text: item.querySelector('.feeditem-content')?.textContent,
+          y: Math.round(item.getBoundingClientRect().top),
+        };
+      });
+    await list.evaluate((el) => {
+      el.scrollTop = (el.scrollHeight - el.clientHeight) / 2;
+    });
+    const reading = await inView();
+    const count = await list.getAttribute('data-count');
+
+    // The simulator adds a trend to nearly every show each round; then the poll comes.
+    await page.waitForTimeout(LIVE_FEED_INTERVAL_MS * 2.5);
+    await page.clock.fastForward(15_000);
+    await expect(list).not.toHaveAttribute('data-count', count!);
+    expect(await inView()).toEqual(reading);
+    await expect(page.locator('[data-name="trendstatusUpdateBar"]')).toBeHidden();
+
+    await list.evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await expect(feedItems(page).first().locator('.feeditem-content')).not.toHaveText(topBefore!);
+  });
 });
