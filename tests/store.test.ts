@@ -138,6 +138,27 @@ describe('filters and order', () => {
     expect(stores.get('Shows_today').proxy.kind).toBe('local');
   });
 
+  it('a memory store keeps what it synced, hidden records out, and loads it back', () => {
+    const drama = stores.get('Shows_drama');
+    drama.add(catalogue);
+    drama.sync();
+    // Changed and not synced: a load brings back what was synced.
+    drama.removeAll();
+    drama.add(show(9, 'Drama Nine', { Category: 'Drama' }));
+    drama.load();
+    expect(names(drama.getAllRecords())).toEqual(['Drama One', 'Drama Two']);
+    // A refill replaces it; hidden (other categories') records were never kept.
+    drama.removeAll();
+    drama.add([...catalogue, show(9, 'Drama Nine', { Category: 'Drama' })]);
+    drama.sync();
+    drama.removeAll();
+    drama.load();
+    expect(names(drama.getAllRecords())).toEqual(['Drama One', 'Drama Two', 'Drama Nine']);
+    drama.erase();
+    drama.load();
+    expect(drama.getAllRecords()).toEqual([]);
+  });
+
   it.each([
     [
       ['0000', '000', '00', '42'],

@@ -11,6 +11,7 @@ import {
   type ShowStoreName,
   type Store,
   type StoreRecord,
+  TEXT_ORDER,
 } from '../store';
 import { withRedrawsHeld } from './carousel';
 import { type AppContext, analyticsOn } from './context';
@@ -45,6 +46,7 @@ export const RETRY_MESSAGES = [
 ] as const;
 
 type ShowStore = Store<ShowRecord>;
+
 type User = StoreRecord<UserRecord> | undefined;
 type Values = Readonly<ShowRecord>;
 /** The shows a spread hands out: records of the source store, shared by every store. */
@@ -167,10 +169,13 @@ function spread(
   user: User,
   options: SpreadOptions,
 ): void {
+  // Popular and today's list by name: sorted once here, their stores' own sort then
+  // finds the order already in place.
+  const byName = [...values].sort((a, b) => TEXT_ORDER.compare(a.data.Name, b.data.Name));
   // Held from the load to the Your Shows rule, which may rebind the page.
   withRedrawsHeld(ctx, ['popularlist', 'showslist'], () =>
     whenLoaded(ctx.stores.get('Shows_popular'), (popular) => {
-      refill(ctx, popular, values);
+      refill(ctx, popular, byName);
       syncLogged(popular);
       refill(ctx, local, values);
       syncLogged(local);
@@ -184,9 +189,9 @@ function spread(
     }),
   );
   // A fresh answer fills today's page first; the backup fills it after the categories.
-  if (options.source === 'online') fillToday(ctx, values);
+  if (options.source === 'online') fillToday(ctx, byName);
   for (const page of CATEGORY_PAGES) fillStore(ctx, page.store, values);
-  if (options.source === 'store') fillToday(ctx, values);
+  if (options.source === 'store') fillToday(ctx, byName);
   fillStore(ctx, 'Shows_search', values);
 }
 

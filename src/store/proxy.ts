@@ -277,22 +277,40 @@ export class LocalProxy implements PersistentProxy {
   }
 }
 
-/** Rows kept for the run only; no copies are made since rows are never changed in place. */
+/**
+ * Records kept for the run only. A store hands over its records' values by key (values are
+ * replaced, never changed in place, so no copy is needed); rows are made only if asked for.
+ */
 export class MemoryProxy implements PersistentProxy {
   readonly kind = 'memory';
-  private rows: readonly StoredRow[] = [];
+  private kept: ReadonlyMap<string, unknown> = new Map();
+  private rowOf: ((id: string, values: unknown) => StoredRow) | undefined;
+
+  /** The kept values by key, in order. */
+  entries(): ReadonlyMap<string, unknown> {
+    return this.kept;
+  }
+
+  keep(entries: ReadonlyMap<string, unknown>, rowOf: (id: string, values: unknown) => StoredRow) {
+    this.kept = entries;
+    this.rowOf = rowOf;
+  }
 
   read(): StoredRow[] {
-    return [...this.rows];
+    const rowOf = this.rowOf;
+    if (!rowOf) return [...this.kept.values()] as StoredRow[];
+    return [...this.kept].map(([id, values]) => rowOf(id, values));
   }
 
   write(rows: readonly StoredRow[]): WriteResult {
-    this.rows = [...rows];
+    this.kept = new Map(rows.map((row) => [row[0], row]));
+    this.rowOf = undefined;
     return { ok: true };
   }
 
   clear(): void {
-    this.rows = [];
+    this.kept = new Map();
+    this.rowOf = undefined;
   }
 }
 

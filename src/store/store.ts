@@ -3,7 +3,7 @@
 
 import { log, logError, messageOf } from '../log';
 import type { Layout } from '../model/layouts';
-import type { StoredRow, StoreProxy } from './proxy';
+import { MemoryProxy, type StoredRow, type StoreProxy } from './proxy';
 import { buildData, coerce, ModelRecord, type RecordOwner, type RecordValues } from './record';
 import type { BindableStore, StoreEvent, StoreRecord } from './types';
 
@@ -32,13 +32,14 @@ export type LoadCallback<R> = (
 
 export type AddInput<R> = RecordValues<R> | StoreRecord<R>;
 
-const collator = new Intl.Collator(undefined, { sensitivity: 'base', numeric: true });
+/** How stores order texts. */
+export const TEXT_ORDER = new Intl.Collator(undefined, { sensitivity: 'base', numeric: true });
 
 function compareValues(a: unknown, b: unknown): number {
-  if (typeof a === 'string' && typeof b === 'string') return collator.compare(a, b);
+  if (typeof a === 'string' && typeof b === 'string') return TEXT_ORDER.compare(a, b);
   if (typeof a === 'number' && typeof b === 'number') return a - b;
   if (typeof a === 'boolean' && typeof b === 'boolean') return Number(a) - Number(b);
-  return collator.compare(String(a), String(b));
+  return TEXT_ORDER.compare(String(a), String(b));
 }
 
 function isStoreRecord<R>(value: unknown): value is StoreRecord<R> {
@@ -447,8 +448,9 @@ export class Store<R extends object> implements BindableStore<R>, RecordOwner<R>
         .catch((error: unknown) => done(false, messageOf(error)));
       return;
     }
-    if (proxy.kind === 'memory' && this.inStep) {
-      // Only this store writes its memory storage: reading it again would give the same.
+    if (proxy instanceof MemoryProxy) {
+      // Only this store writes its memory storage: in step, reading it would give the same.
+      if (!this.inStep) this.readMemory(proxy);
       done(true);
       return;
     }
@@ -482,6 +484,11 @@ export class Store<R extends object> implements BindableStore<R>, RecordOwner<R>
     const proxy = this.proxy;
     if (proxy.kind === 'remote') {
       onSuccess?.();
+      return true;
+    }
+    if (proxy instanceof MemoryProxy) {
+      this.syncMemory(proxy);
+      this.synced(onSuccess);
       return true;
     }
     const failed = (error: string): false => {
@@ -524,6 +531,11 @@ export class Store<R extends object> implements BindableStore<R>, RecordOwner<R>
       return failed(result.error);
     }
     this.stored = new Map(rows.map((row) => [row[0], row]));
+    this.synced(onSuccess);
+    return true;
+  }
+
+  private synced(onSuccess?: () => void): void {
     this.removed.clear();
     this.unsaved = false;
     this.inStep = true;
@@ -534,7 +546,51 @@ export class Store<R extends object> implements BindableStore<R>, RecordOwner<R>
         logError(`${this.name} sync callback`, e);
       }
     }
-    return true;
+  }
+
+  /** The same rules as a write to storage, over the kept values instead of rows. */
+  private syncMemory(proxy: MemoryProxy): void {
+    const kept = proxy.entries();
+    const next = new Map<string, unknown>();
+    // After a refill every kept key is a removed one: the set of keys in memory is then
+    // never needed.
+    let inMemory: Set<string> | undefined;
+    for (const [id, values] of kept) {
+      if (this.removed.has(id)) continue;
+      inMemory ??= new Set(this.records.map((r) => r.id));
+      if (!inMemory.has(id)) next.set(id, values);
+    }
+    for (const record of this.records) {
+      if (this.isVisible(record)) next.set(record.id, record.data);
+      else if (kept.has(record.id)) next.set(record.id, kept.get(record.id));
+    }
+    proxy.keep(next, (id, values) => this.toRow(new ModelRecord(this.layout, values as R, id)));
+  }
+
+  private readMemory(proxy: MemoryProxy): void {
+    const records: ModelRecord<R>[] = [];
+    for (const [id, values] of proxy.entries()) {
+      // A row kept by a plain write, or values kept by a sync.
+      const record = Array.isArray(values)
+        ? this.fromRow(values as unknown as StoredRow)
+        : new ModelRecord(
+            this.layout,
+            this.sharesValues ? (values as R) : this.copyLists(values as R),
+            id,
+          );
+      record.owner = this;
+      records.push(record);
+    }
+    this.replaceWith(records);
+    this.inStep = true;
+  }
+
+  private copyLists(values: R): R {
+    const data: Record<string, unknown> = { ...(values as Record<string, unknown>) };
+    for (const [name, type] of this.layout.fields) {
+      if (type === 'list') data[name] = [...(data[name] as string[])];
+    }
+    return data as R;
   }
 
   /**
@@ -543,6 +599,7 @@ export class Store<R extends object> implements BindableStore<R>, RecordOwner<R>
    * load keeps the store empty).
    */
   erase(onSuccess?: () => void, onFailure?: (error: string) => void): boolean {
+    if (this.proxy instanceof MemoryProxy) this.proxy.clear();
     for (const r of this.records) r.owner = undefined;
     this.records = [];
     this.removed.clear();
