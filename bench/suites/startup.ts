@@ -11,6 +11,8 @@ const RUNS = 7;
 const BACKUP_SHOWS = 500;
 const SPREAD_SHOWS = 2000;
 const FIRST_TILE_GOAL = 1.3;
+const SPREAD_SCRIPT_GOAL_MS = 50;
+const SPREAD_PAINT_GOAL_MS = 100;
 
 declare global {
   interface Window {
@@ -157,15 +159,19 @@ const startup: BenchSuite = async (ctx) => {
       SPREAD_SHOWS,
       5,
     ] as const);
-    for (const r of spread) {
+    // The script of the spread, and the same to the next painted frame.
+    const goals = [SPREAD_SCRIPT_GOAL_MS, SPREAD_PAINT_GOAL_MS];
+    spread.forEach((r, i) => {
+      const goal = goals[i];
       rows.push({
         suite: 'startup',
         case: r.case,
         value: round(r.ms),
         unit: 'ms',
-        note: `median of ${r.runs.length} runs, ten pages drawn`,
+        ...(goal === undefined ? {} : { goal: `<= ${goal} ms`, met: r.ms <= goal }),
+        note: `median of ${r.runs.length} runs; the pages near the one in view are drawn`,
       });
-    }
+    });
   } finally {
     await page.close();
   }
