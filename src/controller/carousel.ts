@@ -1,34 +1,19 @@
 // The main carousel's pages and their stores: the controller binds every page's list to the
 // store the page table names; Your Shows is rebound later by the Your Shows rule.
-import { guard, logError } from '../log';
+import { guard } from '../log';
 import { PAGES, type ShowListName } from '../model/pages';
 import type { AppContext } from './context';
+import { withListsHeld } from './held';
 
 const PAGE_LISTS: readonly ShowListName[] = PAGES.map((p) => p.list);
 
-/** Runs `work` with the named lists' redraws held; a missing list is skipped. */
+/** Runs `work` with the named show lists' redraws held; a missing list is skipped. */
 export function withRedrawsHeld(
   ctx: AppContext,
   names: readonly ShowListName[],
   work: () => void,
 ): void {
-  const held = [];
-  for (const name of names) {
-    try {
-      const list = ctx.screens.showLists.find(name);
-      if (list) {
-        list.holdRedraws();
-        held.push(list);
-      }
-    } catch (error) {
-      logError(`hold ${name}`, error);
-    }
-  }
-  try {
-    work();
-  } finally {
-    for (const list of held) guard(`release ${list.name}`, () => list.releaseRedraws());
-  }
+  withListsHeld((name: ShowListName) => ctx.screens.showLists.find(name), names, work);
 }
 
 /** Creates the carousel behind the active screen if none is alive, its pages bound. */

@@ -6,11 +6,12 @@
 
 import { guard, log, logError, messageOf } from '../log';
 import type { FeedItem, UserRecord } from '../model/layouts';
-import { appPicture } from '../pictures';
+import { IN_APP_POST_PICTURE, NOTIFICATION_PICTURE } from '../pictures';
 import { type FeedStoreName, readTimezoneIndex, type TvGlobalObject, tvTimezone } from '../state';
 import { isFeedStoreName, type Store, type StoreRecord } from '../store';
 import type { FeedListName } from '../view/screens';
 import type { AppContext } from './context';
+import { withListsHeld } from './held';
 import { Lifetime, type Ticket } from './lifetime';
 
 type FeedStore = Store<FeedItem>;
@@ -21,10 +22,7 @@ export type FeedEntry = { readonly [field: string]: unknown };
 
 /** The text of an item whose time cannot be read. */
 export const FALLBACK_DATE_TEXT = 'Dec 31 at 7:00 pm';
-/** `DisplayRight` of an item posted through the app. */
-export const IN_APP_POST_PICTURE = appPicture('retweet_with_TVlogo.png');
-/** `DisplayRight` of an item that was also sent as a push notification. */
-export const NOTIFICATION_PICTURE = appPicture('notification.png');
+export { IN_APP_POST_PICTURE, NOTIFICATION_PICTURE } from '../pictures';
 /** The Android plugin's answer when it has started its own fetch. */
 export const CHECKING_ONLINE = 'checkingonline';
 
@@ -195,29 +193,18 @@ function addFeedItems(
   entries: readonly FeedEntry[],
   timezoneIndex: unknown,
 ): void {
-  const held = [];
-  for (const name of HELD_FEED_LISTS) {
-    try {
-      const list = ctx.screens.feedLists.find(name);
-      if (list) {
-        list.holdRedraws();
-        held.push(list);
-      }
-    } catch (error) {
-      logError(`hold ${name}`, error);
-    }
-  }
-  try {
-    store.batch(() => {
-      const sorter = store.getSorter();
-      const sortedById = sorter?.field === 'ID' && sorter.direction === 'DESC';
-      // A store that keeps its order by ID sorts once as the items go in.
-      store.add(entries.map((e) => feedItemValues(e, timezoneIndex)));
-      if (!sortedById) store.sort('ID', 'DESC');
-    });
-  } finally {
-    for (const list of held) guard(`release ${list.name}`, () => list.releaseRedraws());
-  }
+  withListsHeld(
+    (name: FeedListName) => ctx.screens.feedLists.find(name),
+    HELD_FEED_LISTS,
+    () =>
+      store.batch(() => {
+        const sorter = store.getSorter();
+        const sortedById = sorter?.field === 'ID' && sorter.direction === 'DESC';
+        // A store that keeps its order by ID sorts once as the items go in.
+        store.add(entries.map((e) => feedItemValues(e, timezoneIndex)));
+        if (!sortedById) store.sort('ID', 'DESC');
+      }),
+  );
 }
 
 /** Parses an answer text into its entries; a text that is not JSON is logged and gives none. */

@@ -35,6 +35,17 @@ function sideLabel(text: string | undefined, side: 'left' | 'right'): Label {
   });
 }
 
+/** The brand bar over the carousel and the show screens: menu, "Kestrova", note button. */
+export function appTopBar(menu: Button, note: Button): TitleBar {
+  return new TitleBar({
+    name: 'maintitlebar',
+    cls: 'maintitlebar',
+    title: 'Kestrova',
+    left: [menu, new Spacer()],
+    right: [new Spacer(), note],
+  });
+}
+
 export class MainCarousel extends Container {
   readonly carousel: Carousel;
   readonly noteButton: Button;
@@ -57,15 +68,7 @@ export class MainCarousel extends Container {
       cls: 'mainmenubutton',
       binding: bindingOf(BINDING_KEYS.mainhome_menubutton),
     });
-    this.add(
-      new TitleBar({
-        name: 'maintitlebar',
-        cls: 'maintitlebar',
-        title: 'Kestrova',
-        left: [menu, new Spacer()],
-        right: [new Spacer(), this.noteButton],
-      }),
-    );
+    this.add(appTopBar(menu, this.noteButton));
     this.welcomeBlock = new Label({ name: 'emptytextshows', cls: 'emptytextshows' });
     // The controller binds each page's list to its store.
     const pages = PAGES.map((spec, i) => {

@@ -16,7 +16,7 @@ import {
 } from '../ui/index';
 import { BINDING_KEYS, type BindingKey, bindingOf, FEED_LIST_KIND } from './bindingKeys';
 import { feedItem } from './feedItem';
-import { NOTE_OFF_PICTURE, NOTE_ON_PICTURE } from './Main';
+import { appTopBar, NOTE_OFF_PICTURE, NOTE_ON_PICTURE } from './Main';
 import type {
   FeedListHandle,
   FeedListName,
@@ -26,7 +26,7 @@ import type {
   ShowScreenSpec,
   TabStyles,
 } from './screens';
-import { DEFAULT_SHOW_PICTURE } from './tiles';
+import { DEFAULT_SHOW_PICTURE, listHandle } from './tiles';
 
 export const STATUS_BAR_NAME = 'trendstatusUpdateBar';
 export const STATUS_BAR_TEXT = '0 New Trends';
@@ -127,15 +127,7 @@ export class ShowScreen extends Container implements ShowScreenHandle {
       binding: bindingOf(names.note.key),
     });
     this.setNoteButton(true);
-    this.add(
-      new TitleBar({
-        name: 'maintitlebar',
-        cls: 'maintitlebar',
-        title: 'Kestrova',
-        left: [menu, new Spacer()],
-        right: [new Spacer(), this.noteButton],
-      }),
-    );
+    this.add(appTopBar(menu, this.noteButton));
 
     const back = new Button({
       text: names.back.text,
@@ -302,11 +294,5 @@ export function feedListHandle(
   name: FeedListName,
   list: FeedList<FeedItem> | ListView<FeedItem>,
 ): FeedListHandle {
-  return {
-    name,
-    boundStore: () => list.getStore(),
-    bindStore: (store) => list.bindStore(store),
-    holdRedraws: () => list.holdRedraws(),
-    releaseRedraws: () => list.releaseRedraws(),
-  };
+  return listHandle(name, list);
 }

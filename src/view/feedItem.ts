@@ -3,14 +3,11 @@
 // or links.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { FeedItem } from '../model/layouts';
-import { appPicture } from '../pictures';
+import { appPicture, IN_APP_POST_PICTURE, NOTIFICATION_PICTURE } from '../pictures';
 import type { StoreRecord } from '../store/types';
 import { picture, safeUrl } from '../ui/index';
 
-/** The marker of a post made in the app. */
-export const IN_APP_POST_PICTURE = appPicture('retweet_with_TVlogo.png');
-/** The marker of an item that came as a notification. */
-export const NOTIFICATION_PICTURE = appPicture('notification.png');
+export { IN_APP_POST_PICTURE, NOTIFICATION_PICTURE } from '../pictures';
 
 export const TWEET_BUTTON_ID = 'kestrovaposttweet';
 export const FACEBOOK_BUTTON_ID = 'facebookpostshare';

@@ -4,7 +4,7 @@ import { html } from 'lit-html';
 import type { ShowRecord } from '../model/layouts';
 import { appPicture } from '../pictures';
 import type { BindableStore, StoreRecord } from '../store/types';
-import { ListView, picture } from '../ui/index';
+import { type BoundList, ListView, picture } from '../ui/index';
 import { BINDING_KEYS, bindingOf, SHOW_LIST_KIND } from './bindingKeys';
 import type { ShowListHandle, ShowListName } from './screens';
 
@@ -60,8 +60,17 @@ export function createShowList(opts: ShowListOptions): ListView<ShowRecord> {
   );
 }
 
-/** What the controllers hold of a show list. */
-export function showListHandle(name: ShowListName, list: ListView<ShowRecord>): ShowListHandle {
+/** What the controllers hold of a list: its store and its held redraws. */
+export function listHandle<N extends string, R>(
+  name: N,
+  list: BoundList<R>,
+): {
+  readonly name: N;
+  boundStore(): BindableStore<R> | undefined;
+  bindStore(store: BindableStore<R>): void;
+  holdRedraws(): void;
+  releaseRedraws(): void;
+} {
   return {
     name,
     boundStore: () => list.getStore(),
@@ -69,4 +78,9 @@ export function showListHandle(name: ShowListName, list: ListView<ShowRecord>): 
     holdRedraws: () => list.holdRedraws(),
     releaseRedraws: () => list.releaseRedraws(),
   };
+}
+
+/** What the controllers hold of a show list. */
+export function showListHandle(name: ShowListName, list: ListView<ShowRecord>): ShowListHandle {
+  return listHandle(name, list);
 }

@@ -34,16 +34,17 @@ export interface WelcomeButtons {
   onContinue(): void;
 }
 
-export class ListDouble implements ShowListHandle {
-  store: BindableStore<ShowRecord> | undefined;
+/** A list: its bound store and how its redraws were held. */
+class ListOfDouble<N extends string, R> {
+  store: BindableStore<R> | undefined;
   held = 0;
   /** How many times redraws were held and released. */
   holds = 0;
-  constructor(readonly name: ShowListName) {}
+  constructor(readonly name: N) {}
   boundStore() {
     return this.store;
   }
-  bindStore(store: BindableStore<ShowRecord>) {
+  bindStore(store: BindableStore<R>) {
     this.store = store;
   }
   holdRedraws() {
@@ -55,25 +56,11 @@ export class ListDouble implements ShowListHandle {
   }
 }
 
-export class FeedListDouble implements FeedListHandle {
-  store: BindableStore<FeedItem> | undefined;
-  held = 0;
-  holds = 0;
-  constructor(readonly name: FeedListName) {}
-  boundStore() {
-    return this.store;
-  }
-  bindStore(store: BindableStore<FeedItem>) {
-    this.store = store;
-  }
-  holdRedraws() {
-    this.held++;
-    this.holds++;
-  }
-  releaseRedraws() {
-    this.held--;
-  }
-}
+export class ListDouble extends ListOfDouble<ShowListName, ShowRecord> implements ShowListHandle {}
+
+export class FeedListDouble
+  extends ListOfDouble<FeedListName, FeedItem>
+  implements FeedListHandle {}
 
 /** A show screen: what the controllers set on it, readable by the test. */
 export class ShowScreenDouble implements ShowScreenHandle {
