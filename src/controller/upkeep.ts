@@ -132,12 +132,6 @@ function withFeedListsHeld(ctx: AppContext, work: () => void): void {
   }
 }
 
-/** Shows only the show's items, newest first; it stays so after the upkeep. */
-function showOnly(store: FeedStore, showId: string | number): void {
-  store.filter('ShowID', showId);
-  store.sort('ID', 'DESC');
-}
-
 /**
  * A show followed during the visit: its newest trends of the visit go from
  * `Show_datatemp` into `Show_data2` as new feed items, dated in the TV timezone.
@@ -147,9 +141,10 @@ function moveVisitTrends(ctx: AppContext, showId: string | number): void {
   const trends = ctx.stores.get('Show_data2');
   if (!loaded(temp) || !loaded(trends)) return;
   const wanted = Number(showId);
-  const newestFirst = [...temp.getAllRecords()].sort((a, b) => b.get('ID') - a.get('ID'));
   const tz = ctx.state.timezoneIndex;
-  const items = newestFirst
+  // Feed stores keep their items newest first.
+  const items = temp
+    .getAllRecords()
     .slice(0, FOLLOWED_TRENDS_KEPT)
     .filter((r) => r.get('ShowID') === wanted)
     .map((r) => feedItemValues(r.data as unknown as FeedEntry, tz));
@@ -157,7 +152,7 @@ function moveVisitTrends(ctx: AppContext, showId: string | number): void {
     // Filtered to another show, the store would keep the new items hidden, and a save
     // writes no hidden item that was never stored: they would be lost.
     trends.batch(() => {
-      showOnly(trends, showId);
+      trends.filter('ShowID', showId);
       trends.add(items);
     });
   });
@@ -175,7 +170,7 @@ export function backStoreAddUpdate(
   if (!loaded(store)) return;
   withFeedListsHeld(ctx, () => {
     store.batch(() => {
-      showOnly(store, showId);
+      store.filter('ShowID', showId);
       const beyond = store.getRange(cap);
       if (beyond.length > 0) store.remove(beyond);
     });
