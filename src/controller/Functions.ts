@@ -11,6 +11,7 @@ import { REFRESH_ROWS } from './refresh';
 import { SETTINGS_ROWS } from './settings';
 import { SHOW_ROWS } from './show';
 import { TAB_ROWS } from './tabs';
+import { UPKEEP_ROWS } from './upkeep';
 
 export type { BindingRow } from './binding';
 
@@ -18,6 +19,7 @@ export const BINDINGS: readonly BindingRow[] = [
   ...ACCOUNT_ROWS,
   ...SETTINGS_ROWS,
   ...SHOW_ROWS,
+  ...UPKEEP_ROWS,
   ...TAB_ROWS,
   ...REFRESH_ROWS,
   ...PENDING_ROWS,

@@ -7,7 +7,6 @@ import type { FeedItem, ShowRecord, UserRecord } from '../model/layouts';
 import { feedUrl } from '../service/server';
 import {
   type CategoryUsed,
-  NO_SHOW_ID,
   readTimezoneIndex,
   type TimezoneIndex,
   USER_LOAD_FAILED_SHOW_ID,
@@ -17,7 +16,7 @@ import type { ShowScreenHandle } from '../view/screens';
 import { loadUser } from './account';
 import type { BindingRow } from './binding';
 import { type AppContext, analyticsOn } from './context';
-import { endFeedLifetime, newestFeedId, refreshShowStore, renewFeedLifetime } from './feed';
+import { newestFeedId, refreshShowStore, renewFeedLifetime } from './feed';
 import { cancelShowRefresh, startRefreshTask } from './refresh';
 import { followedEntries } from './yourShows';
 
@@ -46,8 +45,6 @@ export const SHOW_ROWS: readonly BindingRow[] = [
       onShowListTap(ctx, event.record as Show);
     },
   },
-  { ref: 'showDetails_backbutton', handler: (ctx) => leaveShow(ctx) },
-  { ref: 'showNotes_backbutton', handler: (ctx) => leaveShow(ctx) },
 ];
 
 /** The show on screen for the rest of the visit, per run. */
@@ -216,16 +213,4 @@ export function showItemsNewestFirst(store: Store<FeedItem>, showId: number): vo
   store.filter('ShowID', showId);
   store.sort('ID', 'DESC');
   store.sync(undefined, (error) => logError(`sync ${store.name}`, error));
-}
-
-/**
- * Back to the carousel from a show screen. The feed stores' upkeep on leaving a show is
- * built with following; until then the show's items stay as they are.
- */
-export function leaveShow(ctx: AppContext): void {
-  cancelShowRefresh(ctx);
-  endFeedLifetime(ctx);
-  ctx.state.currentShowID = NO_SHOW_ID;
-  guard('destroy show screens', () => ctx.screens.show.destroyAll());
-  guard('show main', () => ctx.screens.carousel.show());
 }
