@@ -78,6 +78,9 @@ export function nativeShows(count: number, seed = 1): Record<string, unknown>[] 
   return catalogueAnswer(count, seed).map((s) => ({ ...s, DateTime: '2013-05-01T00:00:00' }));
 }
 
+/** A device id made on a first run: 19 digits, the first not 0. */
+export const DEVICE_ID = /^[1-9]\d{18}$/;
+
 export const SUNDAY = new Date(2026, 11, 20, 12);
 
 export const RETURNING_USER: Partial<UserRecord> = {
