@@ -27,7 +27,13 @@ import {
 import type { Component } from '../../src/ui/index';
 import type { BindingRef } from '../../src/view/bindingKeys';
 import { catalogueAnswer } from '../store-catalogue';
-import { type Answer, type FakeServer, type FeedAnswer, fakeServer } from './fake-server';
+import {
+  type Answer,
+  type FakeServer,
+  type FeedAnswer,
+  fakeServer,
+  type UserAnswer,
+} from './fake-server';
 import { ScreensDouble } from './screens-double';
 
 export interface AppOptions {
@@ -45,6 +51,8 @@ export interface AppOptions {
   registration?: Answer;
   /** How feed requests answer. */
   feed?: FeedAnswer;
+  /** How follow, unfollow and switch requests answer; success by default. */
+  userAnswer?: UserAnswer;
   /** The device's clock; a Sunday by default. */
   now?: Date;
   /** What the local stores are kept in; fresh memory by default. */
@@ -119,6 +127,7 @@ export function createTestApp(options: AppOptions = {}): TestApp {
     ...(options.catalogue ? { catalogue: options.catalogue } : {}),
     ...(options.registration ? { registration: options.registration } : {}),
     ...(options.feed ? { feed: options.feed } : {}),
+    ...(options.userAnswer ? { user: options.userAnswer } : {}),
   });
   const stores = createStores({ storage, transport: server.transport });
   if (options.user) {
