@@ -13,7 +13,8 @@ import { expect, test } from './support/policy';
 // A mountain time zone phone: the registration carries the TV timezone index "3".
 test.use({ timezoneId: 'America/Denver' });
 
-const REGISTRATION = /\/device\/saveregistration\/1\/0\/00000000\/0\/0\/3(\?|$)/;
+// Each device registers under its own 19-digit id.
+const REGISTRATION = /\/device\/saveregistration\/1\/0\/[1-9]\d{18}\/0\/0\/3(\?|$)/;
 
 const welcome = (page: Page) => page.locator('.welcomepanel');
 const intro = (page: Page) => page.getByRole('dialog', { name: 'The Magic of Kestrova' });
@@ -126,7 +127,12 @@ test('swipes move one page at a time and stop at Animated and Spanish; taps reac
   await page.getByRole('button', { name: 'Menu' }).tap();
   await expect.poll(() => lines).toContain('menu button tapped');
   await page.getByRole('button', { name: 'Notifications on' }).tap();
-  await expect.poll(() => lines).toContain('note button tapped');
+  const question = page
+    .getByRole('alertdialog')
+    .filter({ hasText: 'Turn off Kestrova notifications?' });
+  await expect(question).toBeVisible();
+  await question.getByRole('button', { name: 'No' }).tap();
+  await expect(question).toHaveCount(0);
 
   await swipeRight(cdp);
   expect(await pageOnScreen(page)).toBe('Your Shows');

@@ -174,6 +174,17 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
     return answer(c, { ok: true, notifications: on });
   });
 
+  // What the server holds for one user: the follows and the switch it would notify by.
+  app.get('/user/record/:user', async (c) => {
+    const user = userId(c.req.param('user'));
+    if (isAnonymous(user)) return answer(c, { follows: [], notifications: null });
+    const device = await repo.device(user);
+    return answer(c, {
+      follows: await repo.follows(user),
+      notifications: device ? device.notifications : null,
+    });
+  });
+
   app.get('/device/saveregistration/:form/:fixed/:user/:kind/:login/:zone', async (c) => {
     const reg = registration(c.req.param());
     if (isAnonymous(reg.deviceId)) return answer(c, [{ userid: 0, status: 'anonymous' }]);

@@ -28,15 +28,30 @@ export function maskLogin(login: string): string {
   return `${login.slice(0, 2)}***`;
 }
 
-const REGISTRATION = /^\/device\/saveregistration\//;
+/**
+ * A user id shown as its first four characters: enough to follow one user through a log,
+ * too little to act for them.
+ */
+export function maskUserId(id: string): string {
+  return id.length <= 4 ? id : `${id.slice(0, 4)}…`;
+}
 
-/** The request path as logged: the registration's login masked, other secrets scrubbed. */
+const REGISTRATION = /^\/device\/saveregistration\//;
+const USER_ROUTE = /^\/user\/[^/]+\//;
+
+/** The request path as logged: user ids and the registration's login masked, other secrets scrubbed. */
 export function scrubPath(path: string): string {
   let p = path;
   if (REGISTRATION.test(p)) {
     const parts = p.split('/');
     // '', device, saveregistration, form, 0, user, kind, login, zone
+    if (parts[5] !== undefined) parts[5] = maskUserId(parts[5]);
     if (parts[7] !== undefined) parts[7] = maskLogin(parts[7]);
+    p = parts.join('/');
+  } else if (USER_ROUTE.test(p)) {
+    const parts = p.split('/');
+    // '', user, operation, user id, ...
+    if (parts[3] !== undefined) parts[3] = maskUserId(parts[3]);
     p = parts.join('/');
   }
   p = p

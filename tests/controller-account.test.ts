@@ -1,5 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { type createTestApp, getStore, launchedApp, shows, type TestApp } from './support/app';
+import {
+  type createTestApp,
+  DEVICE_ID,
+  getStore,
+  launchedApp,
+  shows,
+  type TestApp,
+} from './support/app';
 
 function firstRun(options: Parameters<typeof createTestApp>[0] = {}): Promise<TestApp> {
   return launchedApp({ catalogue: [{ value: shows(8) }], ...options });
@@ -68,7 +75,7 @@ describe('Facebook sign-in', () => {
     expect(a.facebook.calls.find((c) => c.method === 'login')?.args).toEqual([{ scope: 'email' }]);
     expect(a.server.registrations()).toHaveLength(1);
     expect(a.server.registrations()[0]).toContain(
-      '/device/saveregistration/1/0/00000000/2/100000000000001/3?',
+      `/device/saveregistration/1/0/${a.user()?.UserID}/2/100000000000001/3?`,
     );
   });
 
@@ -80,7 +87,7 @@ describe('Facebook sign-in', () => {
     await a.settle();
     expect(a.facebook.callNames()).not.toContain('login');
     expect(a.user()).toMatchObject({
-      UserID: '00000000',
+      UserID: expect.stringMatching(DEVICE_ID),
       Shows: ['0000', '000', '00'],
       NoteReceive: true,
     });
@@ -99,7 +106,9 @@ describe('Continue without Login', () => {
     entered(a);
     expect(a.screens.boxes).toEqual([]);
     expect(a.server.registrations()).toHaveLength(1);
-    expect(a.server.registrations()[0]).toContain('/device/saveregistration/1/0/00000000/0/0/2?');
+    expect(a.server.registrations()[0]).toContain(
+      `/device/saveregistration/1/0/${a.user()?.UserID}/0/0/2?`,
+    );
     const calls = a.screens.calls;
     expect(calls.indexOf('showMain')).toBeLessThan(calls.indexOf('openIntroPanel'));
     expect(calls.indexOf('openIntroPanel')).toBeLessThan(calls.indexOf('destroyWelcome'));
@@ -120,7 +129,7 @@ describe('Twitter sign-in, not Android', () => {
     a.screens.welcomeButtons?.onTwitter();
     await a.settle();
     expect(a.server.registrations()[0]).toContain(
-      '/device/saveregistration/3/0/00000000/3/tv_fan/0?',
+      `/device/saveregistration/3/0/${a.user()?.UserID}/3/tv_fan/0?`,
     );
     expect(a.screens.active).toBe('main');
     expect(a.ctx.state.twitterloginstatus).toBe(true);
@@ -174,5 +183,18 @@ describe('Twitter sign-in, Android', () => {
       stayed(a);
       expect(a.user()?.twitterloginstatus).toBe(false);
     }
+  });
+});
+
+describe('device id', () => {
+  it('is 19 digits, never led by 0, skipping the bytes that would favour low digits', async () => {
+    const { createDeviceId } = await import('../src/controller/account');
+    // Zeros first (no leading 0), then bytes of 250 and up (skipped), then 7s and 13s.
+    const source = (bytes: Uint8Array) => {
+      bytes.set([0, 0, 250, 255, 7, 13, 0, 251, 7].slice(0, bytes.length));
+      bytes.fill(13, 9);
+      return bytes;
+    };
+    expect(createDeviceId(source)).toBe(`7307${'3'.repeat(15)}`);
   });
 });

@@ -7,6 +7,7 @@ import {
 import { damagedKey, FallbackStorage, MemoryStorage, storageKey } from '../src/store';
 import {
   createTestApp,
+  DEVICE_ID,
   getStore,
   launchedApp,
   nativeShows,
@@ -34,7 +35,7 @@ describe('first run', () => {
     expect(seen.showWelcome).toBe(index);
     expect(seen.createMain).toBe(index);
     expect(a.user()).toMatchObject({
-      UserID: '00000000',
+      UserID: expect.stringMatching(DEVICE_ID),
       Shows: ['0000', '000', '00'],
       NoteReceive: true,
       timezone: `TV's Timezone: ${label}`,
@@ -53,11 +54,12 @@ describe('first run', () => {
 
   it.each([
     ['123456', '123456'],
-    ['abc', '00000000'],
-    ['', '00000000'],
-  ])('Android getUserID %j keeps UserID %s', async (answer, id) => {
+    ['abc', DEVICE_ID],
+    ['', DEVICE_ID],
+  ])('Android getUserID %j gives UserID %s', async (answer, id) => {
     const a = await launchedApp({ platform: 'android', native: { getUserID: { value: answer } } });
-    expect(a.user()?.UserID).toBe(id);
+    if (typeof id === 'string') expect(a.user()?.UserID).toBe(id);
+    else expect(a.user()?.UserID).toMatch(id);
   });
 
   it.each([
@@ -95,7 +97,7 @@ describe('first run', () => {
       platform: 'android',
       native: { getUserID: { error: 'denied' } },
     });
-    expect(a.user()?.UserID).toBe('00000000');
+    expect(a.user()?.UserID).toMatch(DEVICE_ID);
     expect(a.lines()).toContain('UserID fetch error = denied');
   });
 
@@ -352,5 +354,63 @@ describe('start-up catalogue refresh', () => {
     });
     expect(a.lines()).toContain('error in tvshowfetchdata = offline');
     expect(a.server.catalogueRequests()).toBe(0);
+  });
+});
+
+describe('device id', () => {
+  it('a first run stores its own id before the welcome screen shows, made by crypto', async () => {
+    const random = vi.spyOn(Math, 'random');
+    const crypto = vi.spyOn(globalThis.crypto, 'getRandomValues');
+    const ids: (string | undefined)[] = [];
+    for (let i = 0; i < 2; i++) {
+      const a = createTestApp({ catalogue: [{ value: shows(8) }] });
+      let atWelcome: string | undefined;
+      a.screens.onCall = (name) => {
+        if (name === 'showWelcome') atWelcome = getStore('User_local').first()?.get('UserID');
+      };
+      launch(a.ctx);
+      await a.settle();
+      expect(atWelcome).toMatch(DEVICE_ID);
+      expect(a.user()?.UserID).toBe(atWelcome);
+      ids.push(atWelcome);
+    }
+    expect(ids[0]).not.toBe(ids[1]);
+    expect(crypto).toHaveBeenCalled();
+    expect(random).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['other', '00000000', undefined, DEVICE_ID],
+    ['ios', '', undefined, DEVICE_ID],
+    ['other', '4711', undefined, '4711'],
+    ['android', '00000000', '12345678901', '12345678901'],
+    ['android', '00000000', 'x', DEVICE_ID],
+  ] as const)(
+    'a %s start with stored id %j and native %j keeps %s',
+    async (platform, stored, native, id) => {
+      const a = await launchedApp({
+        platform,
+        user: { ...RETURNING_USER, UserID: stored },
+        ...(native === undefined ? {} : { native: { getLaunchUserID: { value: native } } }),
+      });
+      if (typeof id === 'string') expect(a.user()?.UserID).toBe(id);
+      else expect(a.user()?.UserID).toMatch(id);
+      // Kept across the next start: no new id once it has its own.
+      const kept = a.user()?.UserID;
+      const again = createTestApp({ platform, storage: a.stores.storage });
+      launch(again.ctx);
+      await again.settle();
+      expect(again.user()?.UserID).toBe(kept);
+    },
+  );
+
+  it('logs a native id by its first four digits only', async () => {
+    const a = await launchedApp({
+      platform: 'android',
+      user: RETURNING_USER,
+      native: { getLaunchUserID: { value: '12345678901' } },
+    });
+    expect(a.lines()).toContain('saved userID to userstore 1234…');
+    expect(a.lines().join('\n')).not.toContain('12345678901');
   });
 });

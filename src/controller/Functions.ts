@@ -6,6 +6,7 @@ import { BINDING_KEYS } from '../view/bindingKeys';
 import { ACCOUNT_ROWS } from './account';
 import type { BindingRow } from './binding';
 import type { AppContext } from './context';
+import { FOLLOW_ROWS } from './follow';
 import { PENDING_ROWS } from './pending';
 import { REFRESH_ROWS } from './refresh';
 import { SETTINGS_ROWS } from './settings';
@@ -20,6 +21,7 @@ export const BINDINGS: readonly BindingRow[] = [
   ...SETTINGS_ROWS,
   ...SHOW_ROWS,
   ...UPKEEP_ROWS,
+  ...FOLLOW_ROWS,
   ...TAB_ROWS,
   ...REFRESH_ROWS,
   ...PENDING_ROWS,

@@ -7,7 +7,14 @@ import { onPushNotification, type PushNotificationEvent } from '../service/nativ
 import { settings } from '../settings';
 import { cancelRefreshTask, readTimezoneIndex, resetAtStart, timezoneIndexForZone } from '../state';
 import { damagedKey, type Store, type StoreRecord, storageKey } from '../store';
-import { defaultUserValues, isNumericId, loadUser } from './account';
+import {
+  createDeviceId,
+  defaultUserValues,
+  isNumericId,
+  isSharedUserId,
+  loadUser,
+  maskedUserId,
+} from './account';
 import { createCarousel, showCarousel } from './carousel';
 import { showsUpdatewithStore, storeShowsOnlineLoad, updateCurrentShowStore } from './catalogue';
 import { type AppContext, analyticsOn } from './context';
@@ -209,6 +216,13 @@ function returningStart(ctx: AppContext, user: NonNullable<User>, local: ShowSto
   state.timezoneIndex = readTimezoneIndex(user.get('timezoneIndex'));
   state.twitterloginstatus = user.get('twitterloginstatus') === true;
   const users = ctx.stores.get('User_local');
+  // A record from before device ids shares its id with every such phone: it gets its own.
+  if (isSharedUserId(user.get('UserID'))) {
+    const id = createDeviceId();
+    user.set('UserID', id);
+    users.sync(undefined, (error) => logError('sync User_local', error));
+    log('new device id ', maskedUserId(id));
+  }
   if (ctx.bridge.platform === 'android') {
     guard('getLaunchUserID', () =>
       ctx.native.getLaunchUserID(
@@ -217,12 +231,13 @@ function returningStart(ctx: AppContext, user: NonNullable<User>, local: ShowSto
           if (isNumericId(id) && id !== user.get('UserID')) {
             user.set('UserID', id);
             users.sync(undefined, (error) => logError('sync User_local', error));
-            log('saved userID to userstore ', id);
+            log('saved userID to userstore ', maskedUserId(id));
           } else {
             log('UserID same or Int Error');
           }
         },
-        (error) => logError(`getLaunchUserID (stored UserID ${user.get('UserID')})`, error),
+        (error) =>
+          logError(`getLaunchUserID (stored UserID ${maskedUserId(user.get('UserID'))})`, error),
       ),
     );
   }

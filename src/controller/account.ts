@@ -22,15 +22,54 @@ export const TWITTER_SIGN_IN_MASK_MS = 2200;
 export const TWITTER_SIGN_IN_MASK_TEXT = 'Signing In...';
 /** The native answer of a Twitter sign-in under way. */
 export const NATIVE_LOGGING_IN = 'loggingin';
+/** The id every phone without a native one once shared; the server stores nothing under it. */
 export const DEFAULT_USER_ID = '00000000';
+/** Digits of a device id made here: hard to guess, and still under the server's 20. */
+export const DEVICE_ID_DIGITS = 19;
 
 type UserStore = Store<UserRecord>;
 type User = StoreRecord<UserRecord>;
 
-/** The first-run user record. */
-export function defaultUserValues(index: TimezoneIndex): Partial<UserRecord> {
+/**
+ * A random device id of decimal digits, the first never 0. It stays text end to end: a
+ * JavaScript number cannot hold 19 digits exactly.
+ */
+export function createDeviceId(random: (bytes: Uint8Array) => Uint8Array = cryptoRandom): string {
+  let id = '';
+  while (id.length < DEVICE_ID_DIGITS) {
+    for (const byte of random(new Uint8Array(DEVICE_ID_DIGITS * 2))) {
+      // 250 and above would favour the low digits.
+      if (byte >= 250 || id.length === DEVICE_ID_DIGITS) continue;
+      const digit = byte % 10;
+      if (id === '' && digit === 0) continue;
+      id += String(digit);
+    }
+  }
+  return id;
+}
+
+function cryptoRandom(bytes: Uint8Array): Uint8Array {
+  return crypto.getRandomValues(bytes);
+}
+
+/** An id the server stores nothing under: empty, or zeros only (the old shared default). */
+export function isSharedUserId(id: unknown): boolean {
+  return typeof id !== 'string' || /^0*$/.test(id.trim());
+}
+
+/** An id as it may be logged: its first four digits, enough to follow a log. */
+export function maskedUserId(id: unknown): string {
+  const text = String(id);
+  return text.length <= 4 ? text : `${text.slice(0, 4)}…`;
+}
+
+/** The first-run user record, with a new device id unless one is given. */
+export function defaultUserValues(
+  index: TimezoneIndex,
+  userId: string = createDeviceId(),
+): Partial<UserRecord> {
   return {
-    UserID: DEFAULT_USER_ID,
+    UserID: userId,
     Shows: [...FOLLOWED_PLACEHOLDERS],
     NoteReceive: true,
     timezone: timezoneLabel(index),

@@ -11,15 +11,10 @@ function notBuilt(ref: BindingRef, line: string): BindingRow {
 
 export const PENDING_ROWS: readonly BindingRow[] = [
   notBuilt('mainhome_menubutton', 'menu button tapped'),
-  notBuilt('mainCarousel_notebutton', 'note button tapped'),
-  notBuilt('showDetails_notebutton', 'onDetailsNoteOnButton tapped'),
-  notBuilt('showNotes_notebutton', 'onShowNoteOnButton tapped'),
   notBuilt('posts_itemtap', 'onPostTap tapped'),
   notBuilt('posts_itemtaplist', 'onPostTap tapped'),
   notBuilt('showDetails_menubutton', 'onUpdateMainShowDetailsbutton tapped'),
-  notBuilt('showDetails_followbutton', 'onDetailsFollowButton tapped'),
   notBuilt('showNotes_menubutton', 'onUpdateMainShowNotebutton tapped'),
-  notBuilt('showNotes_followbutton', 'onNoteFollowButton tapped'),
   notBuilt('settings_timezonebutton', 'onUpdateTimezone tapped'),
   notBuilt('settings_menubutton', 'onUpdateSettingsMenubutton tapped'),
   notBuilt('showview_Backbutton', 'onShowViewBackbutton tapped'),

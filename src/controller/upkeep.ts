@@ -14,6 +14,7 @@ import type { BindingRow } from './binding';
 import { createCarousel, showCarousel } from './carousel';
 import { type AppContext, analyticsOn } from './context';
 import { endFeedLifetime, type FeedEntry, feedItemValues } from './feed';
+import { updateNoteOnButton } from './follow';
 import { HOME_PAGE_VIEW } from './Main';
 import { cancelShowRefresh } from './refresh';
 import { applyYourShowsRule, followedEntries } from './yourShows';
@@ -197,21 +198,12 @@ export function backStoreRemoveUpdate(
 }
 
 /** The carousel's note button shows the stored notification switch. */
-function setMainNoteButtonFromStoredSwitch(ctx: AppContext): void {
-  loadUser(ctx, (user) => {
-    if (!user) return;
-    guard('note button', () =>
-      ctx.screens.carousel.setNoteButton(user.get('NoteReceive') === true),
-    );
-  });
-}
-
 /** The upkeep for the open show, then no show is current. */
 function leaveCurrentShow(ctx: AppContext): void {
   guard('feed store upkeep', () => onBackFilterPosts(ctx, ctx.state.currentShowID));
   ctx.state.currentShowID = NO_SHOW_ID;
   ctx.state.currentShowID_index = -1;
-  setMainNoteButtonFromStoredSwitch(ctx);
+  updateNoteOnButton(ctx, 'MainnoteOnbutton');
 }
 
 function destroyShowScreens(ctx: AppContext): void {

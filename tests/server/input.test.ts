@@ -119,6 +119,38 @@ describe('follow, unfollow and the notification switch', () => {
     expect(await s.repo.counts()).toEqual(before);
     expect(await s.repo.device('00000000')).toBeUndefined();
   });
+
+  it("reads back one user's follows and switch, and no one else's", async () => {
+    const me = '4821937465019283746';
+    await s.get(`/user/followshow/${me}/5`);
+    await s.get(`/user/followshow/${me}/7`);
+    await s.get(`/user/enablenotification/${me}/0`);
+    await s.get('/user/followshow/1111222233334444555/9');
+    const record = async (id: string) => (await s.get(`/user/record/${id}`)).json();
+    expect(await record(me)).toEqual({ follows: [5, 7], notifications: false });
+    expect(await record('9999888877776666555')).toEqual({ follows: [], notifications: null });
+    expect(await record('00000000')).toEqual({ follows: [], notifications: null });
+    expect((await s.get('/user/record/12ab')).status).toBe(400);
+  });
+
+  it('logs a user id by its first four digits only', async () => {
+    const me = '4821937465019283746';
+    for (const path of [
+      `/user/followshow/${me}/5`,
+      `/user/unfollowshow/${me}/5`,
+      `/user/enablenotification/${me}/1`,
+      `/user/record/${me}`,
+      `/device/saveregistration/1/0/${me}/0/0/1`,
+    ]) {
+      await s.get(path);
+    }
+    const lines = s.logs.filter((l) => l.includes('/user/') || l.includes('/device/'));
+    expect(lines).toHaveLength(5);
+    for (const line of lines) {
+      expect(line).not.toContain(me.slice(0, 5));
+      expect(line).toContain('/4821…');
+    }
+  });
 });
 
 describe('registration', () => {

@@ -27,7 +27,13 @@ import {
 import type { Component } from '../../src/ui/index';
 import type { BindingRef } from '../../src/view/bindingKeys';
 import { catalogueAnswer } from '../store-catalogue';
-import { type Answer, type FakeServer, type FeedAnswer, fakeServer } from './fake-server';
+import {
+  type Answer,
+  type FakeServer,
+  type FeedAnswer,
+  fakeServer,
+  type UserAnswer,
+} from './fake-server';
 import { ScreensDouble } from './screens-double';
 
 export interface AppOptions {
@@ -45,6 +51,8 @@ export interface AppOptions {
   registration?: Answer;
   /** How feed requests answer. */
   feed?: FeedAnswer;
+  /** How follow, unfollow and switch requests answer; success by default. */
+  userAnswer?: UserAnswer;
   /** The device's clock; a Sunday by default. */
   now?: Date;
   /** What the local stores are kept in; fresh memory by default. */
@@ -77,6 +85,9 @@ export function shows(count: number, seed = 1): Record<string, unknown>[] {
 export function nativeShows(count: number, seed = 1): Record<string, unknown>[] {
   return catalogueAnswer(count, seed).map((s) => ({ ...s, DateTime: '2013-05-01T00:00:00' }));
 }
+
+/** A device id made on a first run: 19 digits, the first not 0. */
+export const DEVICE_ID = /^[1-9]\d{18}$/;
 
 export const SUNDAY = new Date(2026, 11, 20, 12);
 
@@ -116,6 +127,7 @@ export function createTestApp(options: AppOptions = {}): TestApp {
     ...(options.catalogue ? { catalogue: options.catalogue } : {}),
     ...(options.registration ? { registration: options.registration } : {}),
     ...(options.feed ? { feed: options.feed } : {}),
+    ...(options.userAnswer ? { user: options.userAnswer } : {}),
   });
   const stores = createStores({ storage, transport: server.transport });
   if (options.user) {

@@ -9,12 +9,19 @@ export type Answer = { value: unknown } | 'down' | 'late-down';
 /** How a feed request (trends, news, plays, recipes) answers; a promise answers when it settles. */
 export type FeedAnswer = (url: string) => Answer | Promise<Answer>;
 
+/** How the follow, unfollow and notification switch requests answer. */
+export type UserAnswer = (url: string) => Answer | Promise<Answer>;
+
 export interface FakeServer {
   /** Answers of the catalogue request, used in turn; the last repeats. */
   catalogue: Answer[];
   registration: Answer;
   /** Feed requests; without it they fail as an unknown route. */
   feed: FeedAnswer | undefined;
+  /** Follow, unfollow and switch requests; they succeed unless a case says otherwise. */
+  user: UserAnswer;
+  /** Addresses of the follow, unfollow and switch requests sent. */
+  userRequests(): string[];
   /** Addresses of the feed requests sent. */
   feedRequests(): string[];
   readonly urls: string[];
@@ -26,15 +33,23 @@ export interface FakeServer {
   transport: Transport;
 }
 
+const USER_PATH = /\/user\/(followshow|unfollowshow|enablenotification)\//;
 const FEED_PATH = /\/(rest\/shows\/[^/?]+\/(2|getplaybyplay|getcookingrecipes)|news\/[^/?]+)\//;
 
 export function fakeServer(
-  script: { catalogue?: Answer[]; registration?: Answer; feed?: FeedAnswer } = {},
+  script: {
+    catalogue?: Answer[];
+    registration?: Answer;
+    feed?: FeedAnswer;
+    user?: UserAnswer;
+  } = {},
 ): FakeServer {
   const server: FakeServer = {
     catalogue: script.catalogue ?? ['down'],
     registration: script.registration ?? { value: [] },
     feed: script.feed,
+    user: script.user ?? (() => ({ value: { ok: true } })),
+    userRequests: () => server.urls.filter((u) => USER_PATH.test(u)),
     feedRequests: () => server.urls.filter((u) => FEED_PATH.test(u)),
     urls: [],
     catalogueRequests: () =>
@@ -65,6 +80,7 @@ export function fakeServer(
       return answer(a);
     }
     if (url.includes('/device/saveregistration')) return answer(server.registration);
+    if (USER_PATH.test(url)) return answer(await server.user(url));
     return { ok: false, error: `no route for ${url}` };
   };
   return server;
