@@ -157,6 +157,14 @@ export function createScreens(root: HTMLElement = document.body): AppScreens {
         return screen?.list.name === name ? screen.list : undefined;
       },
     },
+    // The list screens arrive with their own builder.
+    listScreens: {
+      open: () => {
+        throw new Error('list screens are not built yet');
+      },
+      current: () => undefined,
+      destroyAll: () => {},
+    },
     showLists: {
       find: (name) => {
         const page = name === SEARCH_LIST ? undefined : alive()?.list(name);

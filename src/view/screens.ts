@@ -140,6 +140,17 @@ export interface ShowScreens {
   destroyAll(): void;
 }
 
+/** The Trends (`Posts`) and News (`News`) list screens. */
+export type ListScreenKind = 'Posts' | 'News';
+
+export interface ListScreens {
+  /** Creates the list screen and makes it active; it destroys itself when hidden. */
+  open(kind: ListScreenKind): FeedListHandle;
+  /** The list screen alive now, if any. */
+  current(): ListScreenKind | undefined;
+  destroyAll(): void;
+}
+
 export interface Screens {
   readonly carousel: CarouselScreen;
   readonly welcome: WelcomeScreen;
@@ -149,4 +160,5 @@ export interface Screens {
   readonly showLists: ShowLists;
   readonly show: ShowScreens;
   readonly feedLists: FeedLists;
+  readonly listScreens: ListScreens;
 }

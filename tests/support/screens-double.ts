@@ -13,6 +13,8 @@ import type {
   FeedLists,
   FeedTab,
   IntroPanelScreen,
+  ListScreenKind,
+  ListScreens,
   LoadingIndicator,
   MessageBoxSpec,
   Screens,
@@ -243,6 +245,23 @@ export class ScreensDouble implements Screens {
     const last = this.showScreens[this.showScreens.length - 1];
     return last && !last.destroyed ? last : undefined;
   }
+
+  /** Every list screen opened, the newest last, with whether it is still alive. */
+  readonly listScreensOpened: { kind: ListScreenKind; list: FeedListDouble; alive: boolean }[] = [];
+
+  readonly listScreens: ListScreens = {
+    open: (kind) => {
+      this.record(`open ${kind}`);
+      for (const screen of this.listScreensOpened) screen.alive = false;
+      const list = new FeedListDouble(kind === 'Posts' ? 'trendshomelist' : 'newshomelist');
+      this.listScreensOpened.push({ kind, list, alive: true });
+      return list;
+    },
+    current: () => this.listScreensOpened.find((s) => s.alive)?.kind,
+    destroyAll: () => {
+      for (const screen of this.listScreensOpened) screen.alive = false;
+    },
+  };
 
   readonly feedLists: FeedLists = {
     find: (name) => {
