@@ -214,7 +214,7 @@ test.describe('against a server whose feeds keep growing', () => {
     await tile.tap();
     await expect(feedItems(page).first()).toBeVisible();
     const list = page.locator('[data-name="showdetaillist"]');
-    const topBefore = await feedItems(page).first().locator('.feeditem-content').textContent();
+    const topBefore = await feedItems(page).first().textContent();
 
     /** The first item wholly in view: its text and where it stands. */
     const inView = () =>
@@ -242,9 +242,11 @@ test.describe('against a server whose feeds keep growing', () => {
     expect(await inView()).toEqual(reading);
     await expect(page.locator('[data-name="trendstatusUpdateBar"]')).toBeHidden();
 
+    // At the top the new items come first: the old newest now stands below them.
     await list.evaluate((el) => {
       el.scrollTop = 0;
     });
-    await expect(feedItems(page).first().locator('.feeditem-content')).not.toHaveText(topBefore!);
+    const added = Number(await list.getAttribute('data-count')) - Number(count);
+    await expect(list.locator(`.k-item[data-index="${added}"]`)).toHaveText(topBefore!);
   });
 });
