@@ -7,7 +7,8 @@ import { defaultUserValues } from '../../src/controller/account';
 import { showCarousel } from '../../src/controller/carousel';
 import { createAppContext } from '../../src/controller/context';
 import { feedItemValues, updateCurrentStore } from '../../src/controller/feed';
-import { leaveShow, onShowListTap } from '../../src/controller/show';
+import { onShowListTap } from '../../src/controller/show';
+import { onDetailsBackButton } from '../../src/controller/upkeep';
 import type { ShowRecord } from '../../src/model/layouts';
 import { jsonpGet, type Transport } from '../../src/service/transport';
 import { TVGLOBALOBJECT } from '../../src/state';
@@ -105,7 +106,7 @@ async function mergeBench(stored: number, answer: number, runs: number) {
     nextId += answer;
     await nextPaint();
   }
-  leaveShow(ctx);
+  onDetailsBackButton(ctx);
   return { script: median(script), painted: median(painted), runs: { script, painted } };
 }
 
@@ -129,7 +130,7 @@ function prepareLeaveBench(count: number, storedEach: number): void {
 /** Opens the show at `index` and leaves it as the Back button does; settled after. */
 async function openAndLeave(index: number): Promise<void> {
   await openShow(leaveShows[index]!);
-  leaveShow(ctx);
+  onDetailsBackButton(ctx);
   await until(() => inFlight === 0, 'answers left behind');
   await nextPaint();
 }
