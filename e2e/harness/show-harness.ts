@@ -121,8 +121,10 @@ function listItems(kind: ListScreenKind, count: number): Item[] {
 function openList(kind: ListScreenKind, count: number) {
   const list = screens.listScreens.open(kind);
   list.bindStore(
-    new FakeStore<Item>(kind === 'News' ? 'News_data' : 'Show_data2', listItems(kind, count)) as
-      unknown as BindableStore<FeedItem>,
+    new FakeStore<Item>(
+      kind === 'News' ? 'News_data' : 'Show_data2',
+      listItems(kind, count),
+    ) as unknown as BindableStore<FeedItem>,
   );
 }
 
