@@ -25,10 +25,8 @@ describe('show names on tiles', () => {
 
 /** Keys of controls on screens that are not built yet; each screen takes its keys off. */
 const SCREENS_TO_COME: readonly BindingRef[] = [
-  'posts_itemtaplist',
   'settings_timezonebutton',
   'settings_menubutton',
-  'showview_Backbutton',
   'searchview_homebutton',
 ];
 
@@ -228,6 +226,10 @@ describe('the screens over the toolkit', () => {
     screens.show.open('showdetail', { ...show, tabs: 'three', thirdTab: 'Plays' });
     collect();
     screens.show.open('shownote', { ...show, tabs: 'three', thirdTab: 'Plays' });
+    collect();
+    screens.listScreens.open('Posts');
+    collect();
+    screens.listScreens.open('News');
     collect();
     const entry = (e: { kind: string; attr: string; key: string }) =>
       `${e.kind} ${e.attr} ${e.key}`;

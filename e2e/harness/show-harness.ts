@@ -4,7 +4,7 @@ import type { FeedItem } from '../../src/model/layouts';
 import type { BindableStore } from '../../src/store/types';
 import { IN_APP_POST_PICTURE, NOTIFICATION_PICTURE } from '../../src/view/feedItem';
 import { createScreens } from '../../src/view/index';
-import type { ShowScreenKind, ShowScreenSpec } from '../../src/view/screens';
+import type { ListScreenKind, ShowScreenKind, ShowScreenSpec } from '../../src/view/screens';
 import { FakeStore } from './ui-fakestore';
 
 const refusals: string[] = [];
@@ -94,6 +94,48 @@ function open(kind: ShowScreenKind = 'showdetail', spec: ShowScreenSpec = SHOW) 
   return screen;
 }
 
-export const harness = { screens, store, open, refusals, plainShow: PLAIN_SHOW };
+const SHOWS = ['Friday Night Hoops', 'Paper Moon', 'Kitchen Clash', 'Night Court'];
+const BADGES = ['badge-tv-desk.png', 'badge-screen-wire.png', 'badge-broadcast-daily.png'];
+
+/** `count` stored items of several shows, newest first, of differing lengths. */
+function listItems(kind: ListScreenKind, count: number): Item[] {
+  return Array.from({ length: count }, (_, i) => {
+    const show = SHOWS[i % SHOWS.length];
+    const news = kind === 'News';
+    return {
+      ID: count - i,
+      ShowID: (i % SHOWS.length) + 1,
+      Author: news ? `${show} desk` : `Fan ${i + 1}`,
+      DateTime: `Mar 5 at ${1 + (i % 11)}:${String(59 - (i % 60)).padStart(2, '0')} pm`,
+      Content: `${show}: ${'what a night for this one. '.repeat(1 + (i % 5))}#${count - i}`,
+      ThumbnailURL: news
+        ? tvshows(BADGES[i % BADGES.length] ?? 'badge-tv-desk.png')
+        : tvshows(`avatar-${1 + (i % 16)}.png`),
+      ...(news ? { Source: `${show} desk`, SourceURL: `https://news.example/${i}` } : {}),
+      ...(i === 0 && !news ? { DisplayRight: IN_APP_POST_PICTURE } : {}),
+    };
+  });
+}
+
+/** The real list screen of that kind over `count` items. */
+function openList(kind: ListScreenKind, count: number) {
+  const list = screens.listScreens.open(kind);
+  list.bindStore(
+    new FakeStore<Item>(
+      kind === 'News' ? 'News_data' : 'Show_data2',
+      listItems(kind, count),
+    ) as unknown as BindableStore<FeedItem>,
+  );
+}
+
+export const harness = {
+  screens,
+  store,
+  open,
+  openList,
+  showCarousel: () => screens.carousel.show(),
+  refusals,
+  plainShow: PLAIN_SHOW,
+};
 export type ShowHarness = typeof harness;
 (window as unknown as { show: ShowHarness }).show = harness;

@@ -36,9 +36,9 @@ function sideLabel(text: string | undefined, side: 'left' | 'right'): Label {
 }
 
 /** The brand bar over the carousel and the show screens: menu, "Kestrova", note button. */
-export function appTopBar(menu: Button, note: Button): TitleBar {
+export function appTopBar(menu: Button, note: Button, name = 'maintitlebar'): TitleBar {
   return new TitleBar({
-    name: 'maintitlebar',
+    name,
     cls: 'maintitlebar',
     title: 'Kestrova',
     left: [menu, new Spacer()],

@@ -40,10 +40,10 @@ function marker(value: unknown): TemplateResult | typeof nothing {
   return cls ? html`<img class="feeditem-marker ${cls}" src=${value} alt="" />` : nothing;
 }
 
-function avatar(value: unknown): TemplateResult | typeof nothing {
+function avatar(value: unknown, avatarCls: string): TemplateResult | typeof nothing {
   const src = webAddress(value);
   return src
-    ? html`<span class="feeditem-avatar">${picture(src, { cls: 'k-pic-round' })}</span>`
+    ? html`<span class="feeditem-avatar ${avatarCls}">${picture(src, { cls: 'k-pic-round' })}</span>`
     : nothing;
 }
 
@@ -57,11 +57,22 @@ function sourceLine(source: unknown, address: unknown): TemplateResult | typeof 
 }
 
 export function feedItem(record: StoreRecord<FeedItem>): TemplateResult {
+  return drawFeedItem(record, '');
+}
+
+/** The same item with a style class of its own on the avatar (the list screens'). */
+export function feedItemWithAvatar(
+  avatarCls: string,
+): (record: StoreRecord<FeedItem>) => TemplateResult {
+  return (record) => drawFeedItem(record, avatarCls);
+}
+
+function drawFeedItem(record: StoreRecord<FeedItem>, avatarCls: string): TemplateResult {
   const get = (field: keyof FeedItem): unknown => record.get(field);
   return html`<article class="feeditem">
     <div class="feeditem-main">
       <div class="feeditem-top">
-        ${marker(get('DisplayRight'))} ${avatar(get('ThumbnailURL'))}
+        ${marker(get('DisplayRight'))} ${avatar(get('ThumbnailURL'), avatarCls)}
         <div class="feeditem-byline">
           <span class="feeditem-author">${textOf(get('Author'))}</span>
           <span class="feeditem-date">${textOf(get('DateTime'))}</span>

@@ -16,6 +16,7 @@ import {
   type Viewport,
 } from '../ui/index';
 import { IntroPanel } from './IntroPanel';
+import { ListScreen } from './ListScreen';
 import { MainCarousel } from './Main';
 import { ShowScreen } from './ShowScreen';
 import type { MessageBoxSpec, Screens, ShowListName, ShowScreenKind } from './screens';
@@ -24,6 +25,7 @@ import { Welcome } from './Welcome';
 
 export { feedItem } from './feedItem';
 export { IntroPanel } from './IntroPanel';
+export { LIST_SCREEN_NAMES, ListScreen } from './ListScreen';
 export { MainCarousel } from './Main';
 export { ShowScreen } from './ShowScreen';
 export { createShowList, SHOW_LIST_KIND, shortShowName, showTile } from './tiles';
@@ -51,6 +53,8 @@ export interface AppScreens extends Screens {
   main(): MainCarousel | undefined;
   /** The show screen alive now, if any. */
   showScreen(): ShowScreen | undefined;
+  /** The list screen alive now, if any. */
+  listScreen(): ListScreen | undefined;
 }
 
 /** Builds the app's viewport in `root` (the page's body by default) and the screens on it. */
@@ -68,6 +72,14 @@ export function createScreens(root: HTMLElement = document.body): AppScreens {
     }
   };
 
+  let listScreen: ListScreen | undefined;
+  const liveList = () => (listScreen && !listScreen.isDestroyed() ? listScreen : undefined);
+  const destroyListScreen = () => {
+    const screen = listScreen;
+    listScreen = undefined;
+    if (screen) viewport.remove(screen);
+  };
+
   const alive = () => (main && !main.isDestroyed() ? main : undefined);
   const createMain = (): MainCarousel => {
     const existing = alive();
@@ -83,6 +95,7 @@ export function createScreens(root: HTMLElement = document.body): AppScreens {
     viewport,
     main: alive,
     showScreen: liveShow,
+    listScreen: liveList,
     carousel: {
       create: () => {
         createMain();
@@ -153,17 +166,27 @@ export function createScreens(root: HTMLElement = document.body): AppScreens {
     },
     feedLists: {
       find: (name) => {
-        const screen = liveShow();
-        return screen?.list.name === name ? screen.list : undefined;
+        for (const screen of [liveShow(), liveList()]) {
+          if (screen?.list.name === name) return screen.list;
+        }
+        return undefined;
       },
     },
-    // The list screens arrive with their own builder.
+    // One list screen at a time; it goes as soon as another screen is shown.
     listScreens: {
-      open: () => {
-        throw new Error('list screens are not built yet');
+      open: (kind) => {
+        destroyListScreen();
+        const screen = new ListScreen(kind);
+        listScreen = screen;
+        screen.on('hide', () => {
+          if (listScreen === screen) listScreen = undefined;
+          viewport.remove(screen);
+        });
+        viewport.add(screen, true);
+        return screen.list;
       },
-      current: () => undefined,
-      destroyAll: () => {},
+      current: () => liveList()?.screenKind,
+      destroyAll: destroyListScreen,
     },
     showLists: {
       find: (name) => {

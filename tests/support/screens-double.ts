@@ -265,10 +265,15 @@ export class ScreensDouble implements Screens {
 
   readonly feedLists: FeedLists = {
     find: (name) => {
-      const list = this.currentShow()?.list;
-      return list && list.name === name ? list : undefined;
+      const lists = [this.currentShow()?.list, this.currentListScreen()?.list];
+      return lists.find((list) => list?.name === name);
     },
   };
+
+  /** The list screen alive now. */
+  currentListScreen(): { kind: ListScreenKind; list: FeedListDouble } | undefined {
+    return this.listScreensOpened.find((s) => s.alive);
+  }
 
   findShowList(name: ShowListName): ListDouble | undefined {
     // The search list lives on the search screen, which start-up never builds.
