@@ -24,13 +24,7 @@ describe('show names on tiles', () => {
 });
 
 /** Keys of controls on screens that are not built yet; each screen takes its keys off. */
-const SCREENS_TO_COME: readonly BindingRef[] = [
-  'posts_itemtaplist',
-  'settings_timezonebutton',
-  'settings_menubutton',
-  'showview_Backbutton',
-  'searchview_homebutton',
-];
+const SCREENS_TO_COME: readonly BindingRef[] = ['posts_itemtaplist', 'settings_timezonebutton'];
 
 describe('the screens over the toolkit', () => {
   let screens: AppScreens;
@@ -228,6 +222,11 @@ describe('the screens over the toolkit', () => {
     screens.show.open('showdetail', { ...show, tabs: 'three', thirdTab: 'Plays' });
     collect();
     screens.show.open('shownote', { ...show, tabs: 'three', thirdTab: 'Plays' });
+    collect();
+    screens.menu.open(false);
+    screens.settings.show();
+    collect();
+    screens.search.show();
     collect();
     const entry = (e: { kind: string; attr: string; key: string }) =>
       `${e.kind} ${e.attr} ${e.key}`;
