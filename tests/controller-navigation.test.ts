@@ -199,7 +199,9 @@ describe("the menu's Tweet", () => {
   ])('from $screen', async ({ setUp, sent }) => {
     const tweets = await tweetOf(setUp);
     expect(tweets).toHaveLength(sent.length);
-    sent.forEach((want, i) => expect(tweets[i]).toMatchObject(want));
+    sent.forEach((want, i) => {
+      expect(tweets[i]).toMatchObject(want);
+    });
   });
 });
 
