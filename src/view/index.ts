@@ -152,7 +152,7 @@ export function createScreens(root: HTMLElement = document.body): AppScreens {
         made.show(viewport.el);
       },
       close: closeMenu,
-      isOpen: () => menu !== undefined && menu.isShown(),
+      isOpen: () => menu?.isShown() === true,
     },
     settings: secondary(() => new TitledScreen('settings'), true),
     search: secondary(() => new TitledScreen('search'), false),
