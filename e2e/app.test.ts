@@ -125,7 +125,10 @@ test('swipes move one page at a time and stop at Animated and Spanish; taps reac
   await expect(page.locator('.showdetail')).toHaveCount(0);
   expect(await pageOnScreen(page)).toBe('Popular');
   await page.getByRole('button', { name: 'Menu' }).tap();
-  await expect.poll(() => lines).toContain('menu button tapped');
+  const menu = page.locator('[data-name="carouselviewpopup"]');
+  await expect(menu).toBeVisible();
+  await page.mouse.click(8, 8);
+  await expect(menu).toHaveCount(0);
   await page.getByRole('button', { name: 'Notifications on' }).tap();
   const question = page
     .getByRole('alertdialog')

@@ -1,7 +1,8 @@
 // The app's entry. The error catcher comes first so that everything after it is covered;
 // start-up is built on the state, the stores and the platform adapters.
 import './page/errorCatcher';
-import { createAppContext } from './controller/context';
+import { installBrowserHistory, onEscapeKey } from './controller/browserHistory';
+import { type AppContext, createAppContext } from './controller/context';
 import { installBindings } from './controller/Functions';
 import { init, launch } from './controller/Main';
 import { logError } from './log';
@@ -13,7 +14,20 @@ function start(): void {
   init();
   const ctx = createAppContext({ state: TVGLOBALOBJECT, screens: createScreens() });
   installBindings(ctx);
+  followBrowserNavigation(ctx);
   launch(ctx);
+}
+
+/** The browser's Back on the web, and Escape wherever there is a keyboard. */
+function followBrowserNavigation(ctx: AppContext): void {
+  const history = ctx.bridge.platform === 'other' ? installBrowserHistory(ctx, window) : undefined;
+  // Taps and keys change screens synchronously; the entries follow once they are done.
+  const syncSoon = () => queueMicrotask(() => history?.sync());
+  document.addEventListener('click', syncSoon);
+  document.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape' && onEscapeKey(ctx)) event.preventDefault();
+    syncSoon();
+  });
 }
 
 bridgeReady().then(

@@ -228,7 +228,7 @@ describe('returning start', () => {
     expect(cancel).toHaveBeenCalledOnce();
     expect(a.ctx.state.refreshShowtask).toBeNull();
     a.bridge.fireBackKey();
-    expect(a.lines()).toContain('back key');
+    expect(a.screens.openBoxes().map((b) => b.spec.message)).toContain('Leave Kestrova?');
   });
 
   it.each(['User_local', 'Shows_local'] as const)(

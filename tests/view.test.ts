@@ -24,11 +24,7 @@ describe('show names on tiles', () => {
 });
 
 /** Keys of controls on screens that are not built yet; each screen takes its keys off. */
-const SCREENS_TO_COME: readonly BindingRef[] = [
-  'settings_timezonebutton',
-  'settings_menubutton',
-  'searchview_homebutton',
-];
+const SCREENS_TO_COME: readonly BindingRef[] = ['settings_timezonebutton'];
 
 describe('the screens over the toolkit', () => {
   let screens: AppScreens;
@@ -230,6 +226,11 @@ describe('the screens over the toolkit', () => {
     screens.listScreens.open('Posts');
     collect();
     screens.listScreens.open('News');
+    collect();
+    screens.menu.open(false);
+    screens.settings.show();
+    collect();
+    screens.search.show();
     collect();
     const entry = (e: { kind: string; attr: string; key: string }) =>
       `${e.kind} ${e.attr} ${e.key}`;

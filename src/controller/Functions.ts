@@ -7,6 +7,7 @@ import { ACCOUNT_ROWS } from './account';
 import type { BindingRow } from './binding';
 import type { AppContext } from './context';
 import { FOLLOW_ROWS } from './follow';
+import { NAVIGATION_ROWS } from './navigation';
 import { PENDING_ROWS } from './pending';
 import { REFRESH_ROWS } from './refresh';
 import { SETTINGS_ROWS } from './settings';
@@ -24,6 +25,7 @@ export const BINDINGS: readonly BindingRow[] = [
   ...FOLLOW_ROWS,
   ...TAB_ROWS,
   ...REFRESH_ROWS,
+  ...NAVIGATION_ROWS,
   ...PENDING_ROWS,
 ];
 

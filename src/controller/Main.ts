@@ -19,6 +19,7 @@ import { createCarousel, showCarousel } from './carousel';
 import { showsUpdatewithStore, storeShowsOnlineLoad, updateCurrentShowStore } from './catalogue';
 import { type AppContext, analyticsOn } from './context';
 import { removeIndicator } from './loading';
+import { onBackKeyDown } from './navigation';
 import { applyYourShowsRule, bindList, followedEntries, PLACEHOLDER_COUNT } from './yourShows';
 
 /** Analytics dispatch period, in seconds. */
@@ -313,11 +314,6 @@ function yourShowsSetUp(ctx: AppContext, user: NonNullable<User>): void {
 /** The app goes to the background: the open show stops polling. */
 export function tvPause(ctx: AppContext): void {
   cancelRefreshTask(ctx.state);
-}
-
-/** The phone's back key; its navigation is not built yet. */
-export function onBackKeyDown(_ctx: AppContext): void {
-  log('back key');
 }
 
 /** A notification while the app runs; its handling is not built yet. */

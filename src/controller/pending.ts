@@ -10,13 +10,7 @@ function notBuilt(ref: BindingRef, line: string): BindingRow {
 }
 
 export const PENDING_ROWS: readonly BindingRow[] = [
-  notBuilt('mainhome_menubutton', 'menu button tapped'),
   notBuilt('posts_itemtap', 'onPostTap tapped'),
   notBuilt('posts_itemtaplist', 'onPostTap tapped'),
-  notBuilt('showDetails_menubutton', 'onUpdateMainShowDetailsbutton tapped'),
-  notBuilt('showNotes_menubutton', 'onUpdateMainShowNotebutton tapped'),
   notBuilt('settings_timezonebutton', 'onUpdateTimezone tapped'),
-  notBuilt('settings_menubutton', 'onUpdateSettingsMenubutton tapped'),
-  notBuilt('showview_Backbutton', 'onShowViewBackbutton tapped'),
-  notBuilt('searchview_homebutton', 'onShowViewBackbutton tapped'),
 ];

@@ -52,6 +52,8 @@ export const BINDING_KEYS = {
   intro_OKbutton: { kind: 'button', attr: 'Introaction', key: 'hitIntroOKbutton' },
   showview_Backbutton: { kind: 'button', attr: 'action', key: 'showviewbackbutton' },
   searchview_homebutton: { kind: 'button', attr: 'action', key: 'searchbackbutton' },
+  /** Every row button of the menu; the row is told by the button's name. */
+  menu_rowbutton: { kind: 'button', attr: 'action', key: 'menurowbutton' },
   welcome_facebookbutton: { kind: 'button', attr: 'action', key: 'welcomefacebooklogin' },
   welcome_twitterbutton: { kind: 'button', attr: 'action', key: 'welcometwitterlogin' },
   welcome_continuebutton: { kind: 'button', attr: 'action', key: 'welcometryusout' },

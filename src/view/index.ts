@@ -18,8 +18,16 @@ import {
 import { IntroPanel } from './IntroPanel';
 import { ListScreen } from './ListScreen';
 import { MainCarousel } from './Main';
+import { Menu } from './Menu';
 import { ShowScreen } from './ShowScreen';
-import type { MessageBoxSpec, Screens, ShowListName, ShowScreenKind } from './screens';
+import type {
+  MessageBoxSpec,
+  Screens,
+  SecondaryScreen,
+  ShowListName,
+  ShowScreenKind,
+} from './screens';
+import { TitledScreen } from './TitledScreen';
 import { SHOW_LIST_KIND, showListHandle } from './tiles';
 import { Welcome } from './Welcome';
 
@@ -27,6 +35,7 @@ export { feedItem } from './feedItem';
 export { IntroPanel } from './IntroPanel';
 export { LIST_SCREEN_NAMES, ListScreen } from './ListScreen';
 export { MainCarousel } from './Main';
+export { MENU_ROWS, Menu } from './Menu';
 export { ShowScreen } from './ShowScreen';
 export { createShowList, SHOW_LIST_KIND, shortShowName, showTile } from './tiles';
 export { Welcome } from './Welcome';
@@ -80,6 +89,45 @@ export function createScreens(root: HTMLElement = document.body): AppScreens {
     if (screen) viewport.remove(screen);
   };
 
+  let menu: Menu | undefined;
+  const closeMenu = () => {
+    const open = menu;
+    menu = undefined;
+    if (open && !open.isDestroyed()) open.destroy();
+  };
+
+  // A screen of this kind lives from show until destroy; `selfDestroying` ones also go
+  // when another screen is made active over them.
+  const secondary = (make: () => TitledScreen, selfDestroying: boolean): SecondaryScreen => {
+    let screen: TitledScreen | undefined;
+    const live = () => (screen && !screen.isDestroyed() ? screen : undefined);
+    const destroy = () => {
+      const s = live();
+      screen = undefined;
+      if (s) viewport.remove(s);
+    };
+    return {
+      show: () => {
+        const existing = live();
+        if (existing) {
+          viewport.setActive(existing);
+          return;
+        }
+        const made = make();
+        screen = made;
+        if (selfDestroying)
+          made.on('hide', () => queueMicrotask(() => made === screen && destroy()));
+        viewport.add(made, true);
+      },
+      destroy,
+      exists: () => live() !== undefined,
+      isActive: () => {
+        const s = live();
+        return s !== undefined && viewport.getActive() === s;
+      },
+    };
+  };
+
   const alive = () => (main && !main.isDestroyed() ? main : undefined);
   const createMain = (): MainCarousel => {
     const existing = alive();
@@ -104,7 +152,23 @@ export function createScreens(root: HTMLElement = document.body): AppScreens {
       findList: (name) => listHandle(name, alive()?.list(name)),
       setWelcomeBlock: (shown) => alive()?.setWelcomeBlock(shown),
       setNoteButton: (on) => alive()?.setNoteButton(on),
+      setActivePage: (position) => alive()?.setActivePage(position),
     },
+    menu: {
+      open: () => {
+        closeMenu();
+        const made = new Menu();
+        menu = made;
+        made.on('hide', () => {
+          if (menu === made) menu = undefined;
+        });
+        made.show(viewport.el);
+      },
+      close: closeMenu,
+      isOpen: () => menu?.isShown() === true,
+    },
+    settings: secondary(() => new TitledScreen('settings'), true),
+    search: secondary(() => new TitledScreen('search'), false),
     welcome: {
       show: () => {
         welcome?.destroy();

@@ -30,6 +30,8 @@ export interface CarouselScreen {
   setWelcomeBlock(shown: boolean): void;
   /** The note button: on or off picture. */
   setNoteButton(on: boolean): void;
+  /** Moves the carousel to a page by position (0 to 9). */
+  setActivePage(position: number): void;
 }
 
 export interface WelcomeScreen {
@@ -151,6 +153,25 @@ export interface ListScreens {
   destroyAll(): void;
 }
 
+export interface MenuScreen {
+  /** Builds and shows the menu; a menu already open is replaced. */
+  open(showMode: boolean): void;
+  /** Destroys the menu if it exists. */
+  close(): void;
+  /** Whether a menu is shown (one popping out no longer counts). */
+  isOpen(): boolean;
+}
+
+/** A secondary screen that is created when opened and destroyed when left. */
+export interface SecondaryScreen {
+  /** Creates the screen if none exists and makes it the active screen. */
+  show(): void;
+  destroy(): void;
+  exists(): boolean;
+  /** Whether it is the active screen. */
+  isActive(): boolean;
+}
+
 export interface Screens {
   readonly carousel: CarouselScreen;
   readonly welcome: WelcomeScreen;
@@ -161,4 +182,9 @@ export interface Screens {
   readonly show: ShowScreens;
   readonly feedLists: FeedLists;
   readonly listScreens: ListScreens;
+  readonly menu: MenuScreen;
+  /** Destroys itself when hidden. */
+  readonly settings: SecondaryScreen;
+  /** Kept behind a show opened from it; `searchlist` lives on it. */
+  readonly search: SecondaryScreen;
 }

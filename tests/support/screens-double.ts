@@ -16,8 +16,10 @@ import type {
   ListScreenKind,
   ListScreens,
   LoadingIndicator,
+  MenuScreen,
   MessageBoxSpec,
   Screens,
+  SecondaryScreen,
   ShowListHandle,
   ShowListName,
   ShowLists,
@@ -165,6 +167,9 @@ export class ScreensDouble implements Screens {
       this.record('showMain');
       this.mainAlive = true;
       this.active = 'main';
+      this.activeSecondary = undefined;
+      // The settings screen goes when another screen is shown over it.
+      this.secondaries.settings = false;
     },
     findList: (name) => this.findShowList(name),
     setWelcomeBlock: (shown) => {
@@ -175,7 +180,51 @@ export class ScreensDouble implements Screens {
       this.record(`setNoteButton ${on}`);
       this.noteButton = on;
     },
+    setActivePage: (position) => {
+      this.record(`setActivePage ${position}`);
+      this.page = position;
+    },
   };
+
+  /** The carousel's page, once a jump has set it. */
+  page: number | undefined;
+  /** The open menu's mode, or none. */
+  menuOpen: { showMode: boolean } | undefined;
+
+  readonly menu: MenuScreen = {
+    open: (showMode) => {
+      this.record(`openMenu ${showMode ? 'show' : 'plain'}`);
+      this.menuOpen = { showMode };
+    },
+    close: () => {
+      if (this.menuOpen) this.record('closeMenu');
+      this.menuOpen = undefined;
+    },
+    isOpen: () => this.menuOpen !== undefined,
+  };
+
+  /** Alive secondary screens; the active one is the last shown of them while main is not active. */
+  readonly secondaries = { settings: false, search: false };
+  private secondaryDouble(which: 'settings' | 'search'): SecondaryScreen {
+    return {
+      show: () => {
+        this.record(`show ${which}`);
+        this.secondaries[which] = true;
+        this.active = 'none';
+        this.activeSecondary = which;
+      },
+      destroy: () => {
+        if (this.secondaries[which]) this.record(`destroy ${which}`);
+        this.secondaries[which] = false;
+        if (this.activeSecondary === which) this.activeSecondary = undefined;
+      },
+      exists: () => this.secondaries[which],
+      isActive: () => this.secondaries[which] && this.activeSecondary === which,
+    };
+  }
+  activeSecondary: 'settings' | 'search' | undefined;
+  readonly settings: SecondaryScreen = this.secondaryDouble('settings');
+  readonly search: SecondaryScreen = this.secondaryDouble('search');
 
   readonly welcome: WelcomeScreen = {
     show: () => {

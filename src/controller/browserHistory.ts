@@ -1,0 +1,109 @@
+// The browser's Back on the web: each secondary screen or popup gets one history entry, so
+// Back (or a phone browser's back gesture) steps out of them the way the app's own Back
+// buttons do. The carousel is the page's own entry: Back there leaves the page. A reload
+// always starts at the carousel, so entries left from before it are stepped back over.
+
+import { guard } from '../log';
+import type { AppContext } from './context';
+import { browserBack, closeMenu } from './navigation';
+
+/** What the keeper needs of the page. */
+export interface HistoryHost {
+  readonly history: Pick<History, 'state' | 'pushState' | 'go'>;
+  addEventListener(type: 'popstate', fn: (event: PopStateEvent) => void): void;
+  removeEventListener(type: 'popstate', fn: (event: PopStateEvent) => void): void;
+}
+
+const MARK = 'kestrovaDepth';
+
+function depthOf(state: unknown): number {
+  const n = (state as Record<string, unknown> | null)?.[MARK];
+  return typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : 0;
+}
+
+/** How many entries above the carousel what is shown now is worth. */
+export function screenDepth(ctx: AppContext): number {
+  const { screens, state } = ctx;
+  let depth = 0;
+  const show = screens.show.current();
+  if (show) depth += state.userSearched === true && screens.search.exists() ? 2 : 1;
+  else if (screens.search.isActive()) depth += 1;
+  if (screens.listScreens.current() !== undefined || screens.settings.exists()) depth += 1;
+  if (screens.menu.isOpen()) depth += 1;
+  return depth;
+}
+
+export interface BrowserHistory {
+  /** Brings the history entries in line with what is shown. */
+  sync(): void;
+  uninstall(): void;
+}
+
+export function installBrowserHistory(ctx: AppContext, host: HistoryHost): BrowserHistory {
+  const { history } = host;
+  // Entries of ours above the carousel's, and whether a step of our own is on its way.
+  let depth = 0;
+  let stepping = false;
+
+  const go = (by: number): void => {
+    stepping = true;
+    history.go(by);
+  };
+
+  const sync = (): void => {
+    if (stepping) return;
+    const wanted = screenDepth(ctx);
+    while (depth < wanted) {
+      depth++;
+      history.pushState({ [MARK]: depth }, '');
+    }
+    if (wanted < depth) {
+      const by = wanted - depth;
+      depth = wanted;
+      go(by);
+    }
+  };
+
+  const onPopState = (event: PopStateEvent): void => {
+    const at = depthOf(event.state);
+    if (stepping) {
+      stepping = false;
+      depth = at;
+      sync();
+      return;
+    }
+    if (at > depth) {
+      // Forward onto an entry of a screen that is gone: back where we are.
+      go(depth - at);
+      return;
+    }
+    let steps = depth - at;
+    depth = at;
+    while (steps > 0 && guardedBack(ctx)) steps--;
+    sync();
+  };
+
+  host.addEventListener('popstate', onPopState);
+  const startedAt = depthOf(history.state);
+  if (startedAt > 0) go(-startedAt);
+
+  return {
+    sync,
+    uninstall: () => host.removeEventListener('popstate', onPopState),
+  };
+}
+
+function guardedBack(ctx: AppContext): boolean {
+  let stepped = false;
+  guard('browser back', () => {
+    stepped = browserBack(ctx);
+  });
+  return stepped;
+}
+
+/** Escape closes the menu (a desktop's way out of a popup). */
+export function onEscapeKey(ctx: AppContext): boolean {
+  if (!ctx.screens.menu.isOpen()) return false;
+  closeMenu(ctx);
+  return true;
+}

@@ -1,0 +1,316 @@
+// The menu and the ways between screens: the category jumps, the secondary screens
+// (search, settings, the Trends and News lists), the way home from them, and the back key.
+
+import { guard, log, logError } from '../log';
+import { SEARCH_LIST } from '../model/pages';
+import { cancelRefreshTask, NO_SHOW_ID, sameShowId } from '../state';
+import { isFeedStoreName } from '../store';
+import type { MenuRowName } from '../view/Menu';
+import type { BindingRow } from './binding';
+import { showCarousel } from './carousel';
+import { type AppContext, analyticsOn } from './context';
+import { updateNoteOnButton } from './follow';
+import { launchtoTrendsNewsView } from './listScreens';
+import { HOME_PAGE_VIEW } from './Main';
+import { facebookshare, kestrovaTweet, type TweetRequest } from './sharing';
+import { onBackFilterPosts, onDetailsBackButton, onNotesBackButton } from './upkeep';
+
+export const SEARCH_PAGE_VIEW = 'Kestrova.searchView';
+export const SETTINGS_PAGE_VIEW = 'Kestrova.settingsView';
+export const EXIT_TITLE = 'Exit';
+export const EXIT_QUESTION = 'Leave Kestrova?';
+
+// The mode the open menu was opened in, per run.
+const menuModes = new WeakMap<AppContext, boolean>();
+
+export const NAVIGATION_ROWS: readonly BindingRow[] = [
+  { ref: 'mainhome_menubutton', handler: (ctx) => onUpdateMainHomebutton(ctx) },
+  { ref: 'showDetails_menubutton', handler: (ctx) => onUpdateMainShowDetailsbutton(ctx) },
+  { ref: 'showNotes_menubutton', handler: (ctx) => onUpdateMainShowNotebutton(ctx) },
+  { ref: 'settings_menubutton', handler: (ctx) => onUpdateSettingsMenubutton(ctx) },
+  { ref: 'showview_Backbutton', handler: (ctx) => onShowViewBackbutton(ctx) },
+  { ref: 'searchview_homebutton', handler: (ctx) => onShowViewBackbutton(ctx) },
+  {
+    ref: 'menu_rowbutton',
+    handler: (ctx, control) => onMenuRow(ctx, control.name as MenuRowName),
+  },
+];
+
+export function onUpdateMainHomebutton(ctx: AppContext): void {
+  menucreate(ctx, false);
+}
+export function onUpdateMainShowDetailsbutton(ctx: AppContext): void {
+  menucreate(ctx, true);
+}
+export function onUpdateMainShowNotebutton(ctx: AppContext): void {
+  menucreate(ctx, true);
+}
+export function onUpdateSettingsMenubutton(ctx: AppContext): void {
+  menucreate(ctx, false);
+}
+
+/** Builds and shows the menu; show mode ties its Tweet and jumps to the current show. */
+export function menucreate(ctx: AppContext, showMode: boolean): void {
+  menuModes.set(ctx, showMode);
+  guard('menu', () => ctx.screens.menu.open(showMode));
+}
+
+export function closeMenu(ctx: AppContext): void {
+  guard('menu destroy', () => ctx.screens.menu.close());
+}
+
+/** The category page each jump row leads to, by carousel position. */
+const JUMPS = {
+  menuyourshows: 4,
+  menuontoday: 3,
+  menupopular: 5,
+  menudrama: 6,
+  menusports: 2,
+  menureality: 7,
+  menucomedy: 1,
+  menucooking: 8,
+  menuspanish: 9,
+  menuanimated: 0,
+} as const satisfies Partial<Record<MenuRowName, number>>;
+
+/** A tap on a menu row; a row of no known name does nothing. */
+export function onMenuRow(ctx: AppContext, row: MenuRowName): void {
+  const showMode = menuModes.get(ctx) === true;
+  if (row in JUMPS) {
+    menucarousel(ctx, JUMPS[row as keyof typeof JUMPS], showMode);
+    return;
+  }
+  switch (row) {
+    case 'menusearch':
+      openSearch(ctx);
+      break;
+    case 'menutrends':
+      guard('trends list', () => launchtoTrendsNewsView(ctx, 'trends', () => closeMenu(ctx)));
+      break;
+    case 'menunews':
+      guard('news list', () => launchtoTrendsNewsView(ctx, 'news', () => closeMenu(ctx)));
+      break;
+    case 'menufacebookshare':
+      guard('facebookshare', () =>
+        facebookshare(ctx, {
+          showId: '',
+          showName: '',
+          content: '',
+          contentType: '1',
+          author: 'Kestrova',
+        }),
+      );
+      closeMenu(ctx);
+      break;
+    case 'menutweet':
+      menuTweet(ctx, showMode, (tweet) => guard('kestrovaTweet', () => kestrovaTweet(ctx, tweet)));
+      closeMenu(ctx);
+      break;
+    case 'menusettings':
+      launchtoSettings(ctx);
+      cancelRefreshTask(ctx.state);
+      break;
+    default:
+      log('menu row not known: ', String(row));
+  }
+}
+
+export function resetCurrentShow(ctx: AppContext): void {
+  ctx.state.currentShowID = NO_SHOW_ID;
+  ctx.state.currentShowID_index = -1;
+}
+
+function trackPage(ctx: AppContext, name: string): void {
+  if (analyticsOn(ctx)) guard('page view', () => ctx.analytics.trackPage(name));
+}
+
+/** Jumps to a category page of the carousel; in show mode the open show is left first. */
+export function menucarousel(ctx: AppContext, page: number, showMode: boolean): void {
+  guard('carousel page', () => ctx.screens.carousel.setActivePage(page));
+  trackPage(ctx, HOME_PAGE_VIEW);
+  if (showMode) {
+    guard('feed store upkeep', () => {
+      onBackFilterPosts(ctx, ctx.state.currentShowID);
+      resetCurrentShow(ctx);
+      updateNoteOnButton(ctx, 'MainnoteOnbutton');
+    });
+  }
+  resetCurrentShow(ctx);
+  destroyALLviews(ctx);
+  showCarousel(ctx);
+  closeMenu(ctx);
+  cancelRefreshTask(ctx.state);
+  ctx.state.userSearched = false;
+}
+
+/** The search screen: the one kept since the last search, or a new one listing every show. */
+function openSearch(ctx: AppContext): void {
+  const kept = ctx.state.userSearched === true && ctx.screens.search.exists();
+  guard('search screen', () => ctx.screens.search.show());
+  if (!kept) {
+    guard('search list', () => {
+      const store = ctx.stores.get('Shows_search');
+      store.clearFilter();
+      ctx.screens.showLists.find(SEARCH_LIST)?.bindStore(store);
+    });
+    trackPage(ctx, SEARCH_PAGE_VIEW);
+    ctx.state.userSearched = true;
+  }
+  closeMenu(ctx);
+}
+
+/** Opens the settings screen; the open show is let go without its upkeep. */
+export function launchtoSettings(ctx: AppContext): void {
+  guard('settings screen', () => ctx.screens.settings.show());
+  trackPage(ctx, SETTINGS_PAGE_VIEW);
+  resetCurrentShow(ctx);
+  closeMenu(ctx);
+  ctx.state.userSearched = false;
+}
+
+/** Destroys every secondary screen; the carousel stays. */
+export function destroyALLviews(ctx: AppContext): void {
+  const { screens } = ctx;
+  guard('destroy show screens', () => screens.show.destroyAll());
+  guard('destroy search screen', () => screens.search.destroy());
+  guard('destroy list screens', () => screens.listScreens.destroyAll());
+  guard('destroy settings screen', () => screens.settings.destroy());
+}
+
+/** Back on a list or settings screen, Home on the search screen. */
+export function onShowViewBackbutton(ctx: AppContext): void {
+  guard('show main', () => ctx.screens.carousel.show());
+  trackPage(ctx, HOME_PAGE_VIEW);
+  resetCurrentShow(ctx);
+  ctx.state.userSearched = false;
+  destroyALLviews(ctx);
+}
+
+/**
+ * The menu's Tweet. In show mode on a show's trends it names the show and the newest trend;
+ * otherwise, and when no show is current (the Trends list's menu), it is a general tweet.
+ */
+export function menuTweet(
+  ctx: AppContext,
+  showMode: boolean,
+  send: (tweet: TweetRequest) => void,
+): void {
+  const { currentShowID, currentStore } = ctx.state;
+  const aboutShow =
+    showMode &&
+    sameShowId(currentShowID, currentShowID) &&
+    (currentStore === 'Show_data2' || currentStore === 'Show_datatemp');
+  if (!aboutShow) {
+    send({ showId: '', showName: '', content: '', contentType: '1', author: '' });
+    return;
+  }
+  const showId = String(currentShowID);
+  try {
+    const backup = ctx.stores.get('Shows_backup2');
+    backup.load((_records, operation, success) => {
+      if (!success) {
+        logError('load Shows_backup2', operation.error ?? 'failed');
+        return;
+      }
+      const show = backup.getAllRecords().find((r) => sameShowId(r.get('ShowID'), showId));
+      if (!show) return;
+      const feed = isFeedStoreName(currentStore) ? ctx.stores.get(currentStore) : undefined;
+      const newest = feed?.first()?.get('ID');
+      send({
+        showId,
+        showName: String(show.get('Name') ?? ''),
+        content: '',
+        contentType: '2',
+        author: '',
+        ...(newest === undefined || newest === null ? {} : { lastSeenId: String(newest) }),
+        store: currentStore,
+      });
+    });
+  } catch (error) {
+    logError('load Shows_backup2', error);
+  }
+}
+
+/** What the back key does, in its order of precedence. */
+export type BackKeyStep = 'detail' | 'secondary' | 'exit';
+
+export function backKeyStep(ctx: AppContext): BackKeyStep {
+  const { screens } = ctx;
+  if (screens.show.current()?.kind === 'showdetail') return 'detail';
+  if (screens.listScreens.current() !== undefined || screens.settings.exists()) return 'secondary';
+  return 'exit';
+}
+
+/** The phone's back key (Android). */
+export function onBackKeyDown(ctx: AppContext): void {
+  cancelRefreshTask(ctx.state);
+  const step = backKeyStep(ctx);
+  if (step === 'detail') {
+    guard('show main', () => ctx.screens.carousel.show());
+    guard('feed store upkeep', () => {
+      onBackFilterPosts(ctx, ctx.state.currentShowID);
+      updateNoteOnButton(ctx, 'MainnoteOnbutton');
+    });
+    resetCurrentShow(ctx);
+    guard('destroy show screens', () => ctx.screens.show.destroyAll());
+    showCarousel(ctx);
+    if (ctx.analytics.present) guard('page view', () => ctx.analytics.trackPage(HOME_PAGE_VIEW));
+  } else if (step === 'secondary') {
+    trackPage(ctx, HOME_PAGE_VIEW);
+    resetCurrentShow(ctx);
+    showCarousel(ctx);
+  } else {
+    askToLeave(ctx);
+  }
+}
+
+function askToLeave(ctx: AppContext): void {
+  guard('exit question', () =>
+    ctx.screens.dialogs.messageBox(
+      {
+        title: EXIT_TITLE,
+        message: EXIT_QUESTION,
+        buttons: [
+          { id: 'no', text: 'No' },
+          { id: 'yes', text: 'Yes' },
+        ],
+        cls: 'notificationmessage',
+        minWidth: 150,
+      },
+      (button) => {
+        if (button === 'yes') guard('exit', () => ctx.bridge.exitApp());
+      },
+    ),
+  );
+}
+
+/**
+ * One step back in a browser: the menu closes, a show screen is left with its upkeep, a
+ * list, settings or search screen goes home. False when there was nothing to go back from.
+ */
+export function browserBack(ctx: AppContext): boolean {
+  const { screens } = ctx;
+  if (screens.menu.isOpen()) {
+    closeMenu(ctx);
+    return true;
+  }
+  const show = screens.show.current();
+  if (show?.kind === 'shownote') {
+    onNotesBackButton(ctx);
+    return true;
+  }
+  if (show) {
+    onDetailsBackButton(ctx);
+    return true;
+  }
+  if (
+    screens.listScreens.current() !== undefined ||
+    screens.settings.exists() ||
+    screens.search.exists()
+  ) {
+    cancelRefreshTask(ctx.state);
+    onShowViewBackbutton(ctx);
+    return true;
+  }
+  return false;
+}

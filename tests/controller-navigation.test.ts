@@ -1,0 +1,377 @@
+import { describe, expect, it } from 'vitest';
+import { installBrowserHistory } from '../src/controller/browserHistory';
+import { BINDINGS } from '../src/controller/Functions';
+import { feedItemValues } from '../src/controller/feed';
+import { menucreate, menuTweet, onBackKeyDown } from '../src/controller/navigation';
+import type { TweetRequest } from '../src/controller/sharing';
+import { onShowListTap } from '../src/controller/show';
+import { onTabTap } from '../src/controller/tabs';
+import { SHOW_LAYOUT } from '../src/model/layouts';
+import type { FeedStoreName } from '../src/state';
+import { createRecord } from '../src/store';
+import type { Component } from '../src/ui/index';
+import type { BindingRef } from '../src/view/bindingKeys';
+import type { MenuRowName } from '../src/view/Menu';
+import { createTestApp, RETURNING_USER, type TestApp } from './support/app';
+import { entry, SHOW } from './support/feed';
+
+const show = (category = 'Drama') =>
+  createRecord(SHOW_LAYOUT, { ShowID: SHOW, Name: 'Show Seven', Category: category });
+
+const tap = (a: TestApp, ref: BindingRef, name?: string) => {
+  const row = BINDINGS.find((r) => r.ref === ref);
+  if (!row) throw new Error(`no row ${ref}`);
+  row.handler(a.ctx, { name } as Component, {} as never);
+};
+const tapRow = (a: TestApp, row: MenuRowName) => tap(a, 'menu_rowbutton', row);
+
+function put(a: TestApp, name: FeedStoreName, ids: number[]): void {
+  const store = a.stores.get(name);
+  store.add(ids.map((id) => feedItemValues(entry(id), '1')));
+  store.sync();
+}
+
+/** News of the show stored, and its News tab chosen in this visit. */
+async function visitNews(a: TestApp): Promise<void> {
+  put(a, 'News_data', [301, 302]);
+  onTabTap(a.ctx, 'news');
+  await a.settle();
+}
+
+const storedCount = (a: TestApp, name: FeedStoreName) => {
+  const text = a.stores.storage.getItem(`kestrova:v1:${name}`);
+  return text ? (JSON.parse(text) as { r: unknown[] }).r.length : 0;
+};
+
+/** An app on the carousel with the detail screen of show 7 (not followed) open. */
+async function onDetailScreen(): Promise<TestApp> {
+  const a = createTestApp({ user: RETURNING_USER, feed: () => ({ value: [] }) });
+  a.ctx.state.gaUse = true;
+  a.screens.carousel.create();
+  a.stores.get('Shows_backup2').add(show().data);
+  a.stores.get('Shows_backup2').sync();
+  onShowListTap(a.ctx, show());
+  await a.settle();
+  return a;
+}
+
+describe('the menu', () => {
+  it('opens in the mode of the screen its button is on', () => {
+    const a = createTestApp();
+    for (const [ref, mode] of [
+      ['mainhome_menubutton', 'plain'],
+      ['showDetails_menubutton', 'show'],
+      ['showNotes_menubutton', 'show'],
+      ['settings_menubutton', 'plain'],
+    ] as const) {
+      tap(a, ref);
+      expect(a.screens.calls.at(-1)).toBe(`openMenu ${mode}`);
+    }
+  });
+
+  it('"Your Shows" on a detail screen leaves the show with its upkeep and shows page 4', async () => {
+    const a = await onDetailScreen();
+    await visitNews(a);
+    a.ctx.state.refreshShowtask = { cancel: () => {} };
+    tap(a, 'showDetails_menubutton');
+    tapRow(a, 'menuyourshows');
+    expect(storedCount(a, 'News_data')).toBe(0);
+    expect(a.ctx.state).toMatchObject({
+      currentShowID: '000000',
+      currentShowID_index: -1,
+      userSearched: false,
+      refreshShowtask: null,
+    });
+    expect(a.screens.page).toBe(4);
+    expect(a.screens.currentShow()).toBeUndefined();
+    expect(a.screens.active).toBe('main');
+    expect(a.screens.menuOpen).toBeUndefined();
+    expect(a.screens.noteButton).toBe(true);
+    expect(a.analytics.pages()).toContain('Kestrova.APPhomepage');
+  });
+
+  it('a jump in plain mode leaves the stores alone', async () => {
+    const a = await onDetailScreen();
+    await visitNews(a);
+    menucreate(a.ctx, false);
+    tapRow(a, 'menuspanish');
+    expect(storedCount(a, 'News_data')).toBe(2);
+    expect(a.screens.page).toBe(9);
+    expect(a.screens.currentShow()).toBeUndefined();
+  });
+
+  it('"Search" twice reuses the screen and records its page view once', () => {
+    const a = createTestApp();
+    a.ctx.state.gaUse = true;
+    const search = a.stores.get('Shows_search');
+    search.add([show().data, { ...show().data, ShowID: 8 }]);
+    search.filter('ShowID', 8);
+    tap(a, 'mainhome_menubutton');
+    tapRow(a, 'menusearch');
+    tap(a, 'settings_menubutton');
+    tapRow(a, 'menusearch');
+    expect(a.analytics.pages().filter((p) => p === 'Kestrova.searchView')).toHaveLength(1);
+    expect(a.screens.search.isActive()).toBe(true);
+    expect(search.getCount()).toBe(2);
+    expect(a.ctx.state.userSearched).toBe(true);
+    expect(a.screens.menuOpen).toBeUndefined();
+    tap(a, 'searchview_homebutton');
+    expect(a.screens.search.exists()).toBe(false);
+    expect(a.ctx.state.userSearched).toBe(false);
+  });
+
+  it('"Settings" lets the show go without its upkeep and stops polling', async () => {
+    const a = await onDetailScreen();
+    await visitNews(a);
+    let cancelled = 0;
+    a.ctx.state.refreshShowtask = { cancel: () => cancelled++ };
+    tap(a, 'showDetails_menubutton');
+    tapRow(a, 'menusettings');
+    expect(a.screens.settings.isActive()).toBe(true);
+    expect(storedCount(a, 'News_data')).toBe(2);
+    expect(cancelled).toBe(1);
+    expect(a.ctx.state.currentShowID).toBe('000000');
+    expect(a.analytics.pages()).toContain('Kestrova.settingsView');
+    tap(a, 'showview_Backbutton');
+    expect(a.screens.active).toBe('main');
+    expect(a.screens.settings.exists()).toBe(false);
+  });
+});
+
+describe("the menu's Tweet", () => {
+  async function tweetOf(setUp: (a: TestApp) => Promise<boolean>): Promise<TweetRequest[]> {
+    const a = await onDetailScreen();
+    const showMode = await setUp(a);
+    const sent: TweetRequest[] = [];
+    menuTweet(a.ctx, showMode, (t) => sent.push(t));
+    return sent;
+  }
+  const GENERAL = { showId: '', showName: '', content: '', contentType: '1', author: '' };
+
+  it.each([
+    {
+      screen: 'the carousel',
+      setUp: async () => false,
+      sent: [GENERAL],
+    },
+    {
+      screen: 'a detail screen on Trends',
+      setUp: async (a: TestApp) => {
+        put(a, 'Show_datatemp', [40, 42, 41]);
+        return true;
+      },
+      sent: [
+        {
+          showId: String(SHOW),
+          showName: 'Show Seven',
+          contentType: '2',
+          lastSeenId: '42',
+          store: 'Show_datatemp',
+        },
+      ],
+    },
+    {
+      screen: 'a note screen on News',
+      setUp: async (a: TestApp) => {
+        onTabTap(a.ctx, 'news');
+        await a.settle();
+        return true;
+      },
+      sent: [GENERAL],
+    },
+    {
+      screen: 'the Trends list (no show current)',
+      setUp: async (a: TestApp) => {
+        a.ctx.state.currentShowID = '000000';
+        a.ctx.state.currentStore = 'Show_data2';
+        return true;
+      },
+      sent: [GENERAL],
+    },
+    {
+      screen: 'a show missing from the catalogue',
+      setUp: async (a: TestApp) => {
+        a.stores.get('Shows_backup2').erase();
+        return true;
+      },
+      sent: [],
+    },
+  ])('from $screen', async ({ setUp, sent }) => {
+    const tweets = await tweetOf(setUp);
+    expect(tweets).toHaveLength(sent.length);
+    sent.forEach((want, i) => {
+      expect(tweets[i]).toMatchObject(want);
+    });
+  });
+});
+
+describe('the back key', () => {
+  type Case = {
+    screen: string;
+    setUp: (a: TestApp) => Promise<void>;
+    after: (a: TestApp) => void;
+  };
+  const asksToLeave = (a: TestApp) =>
+    expect(a.screens.openBoxes().map((b) => [b.spec.title, b.spec.message])).toEqual([
+      ['Exit', 'Leave Kestrova?'],
+    ]);
+  const cases: Case[] = [
+    { screen: 'the carousel', setUp: async () => {}, after: asksToLeave },
+    {
+      screen: 'the search screen',
+      setUp: async (a) => a.screens.search.show(),
+      after: asksToLeave,
+    },
+    {
+      screen: 'a note screen',
+      setUp: async (a) => {
+        a.screens.show.open('shownote', { title: 'x', picture: '', description: '', tabs: 'two' });
+      },
+      after: asksToLeave,
+    },
+    {
+      screen: 'a detail screen',
+      setUp: async (a) => {
+        onShowListTap(a.ctx, show());
+        await a.settle();
+        await visitNews(a);
+      },
+      after: (a) => {
+        expect(a.screens.openBoxes()).toEqual([]);
+        expect(storedCount(a, 'News_data')).toBe(0);
+        expect(a.screens.currentShow()).toBeUndefined();
+        expect(a.screens.active).toBe('main');
+        expect(a.ctx.state.currentShowID).toBe('000000');
+        expect(a.analytics.pages().at(-1)).toBe('Kestrova.APPhomepage');
+      },
+    },
+    {
+      screen: 'the settings screen',
+      setUp: async (a) => a.screens.settings.show(),
+      after: (a) => {
+        expect(a.screens.openBoxes()).toEqual([]);
+        expect(a.screens.active).toBe('main');
+        expect(a.screens.settings.exists()).toBe(false);
+        expect(a.analytics.pages().at(-1)).toBe('Kestrova.APPhomepage');
+      },
+    },
+    {
+      screen: 'the Trends list',
+      setUp: async (a) => {
+        a.screens.listScreens.open('Posts');
+      },
+      after: (a) => {
+        expect(a.screens.openBoxes()).toEqual([]);
+        expect(a.screens.active).toBe('main');
+      },
+    },
+  ];
+
+  it.each(cases)('on $screen', async ({ setUp, after }) => {
+    const a = createTestApp({
+      platform: 'android',
+      user: RETURNING_USER,
+      feed: () => ({ value: [] }),
+    });
+    a.ctx.state.gaUse = true;
+    a.screens.carousel.create();
+    await setUp(a);
+    let cancelled = 0;
+    a.ctx.state.refreshShowtask = { cancel: () => cancelled++ };
+    onBackKeyDown(a.ctx);
+    expect(cancelled).toBe(1);
+    after(a);
+  });
+
+  it('"No" changes nothing, "Yes" ends the app', () => {
+    const a = createTestApp({ platform: 'android' });
+    a.screens.carousel.create();
+    onBackKeyDown(a.ctx);
+    const calls = a.screens.calls.length;
+    a.screens.press('No');
+    expect(a.bridge.exits).toBe(0);
+    expect(a.screens.calls).toHaveLength(calls);
+    onBackKeyDown(a.ctx);
+    a.screens.press('Yes');
+    expect(a.bridge.exits).toBe(1);
+  });
+});
+
+/** A page's history as far as the keeper uses it; `go` answers on a later tick. */
+function fakeHistory(initial: unknown = null) {
+  const entries: unknown[] = [initial];
+  let at = 0;
+  let listener: ((e: PopStateEvent) => void) | undefined;
+  const host = {
+    history: {
+      get state() {
+        return entries[at];
+      },
+      pushState(state: unknown) {
+        entries.splice(at + 1, entries.length, state);
+        at++;
+      },
+      go(by: number) {
+        queueMicrotask(() => {
+          at = Math.max(0, Math.min(entries.length - 1, at + by));
+          listener?.({ state: entries[at] } as PopStateEvent);
+        });
+      },
+    },
+    addEventListener: (_t: 'popstate', fn: (e: PopStateEvent) => void) => {
+      listener = fn;
+    },
+    removeEventListener: () => {},
+  };
+  return {
+    host,
+    get at() {
+      return at;
+    },
+    /** The user presses the browser's Back. */
+    back: () => host.history.go(-1),
+  };
+}
+
+describe("the browser's Back", () => {
+  const tick = () => new Promise((r) => setTimeout(r, 0));
+
+  it('one entry per screen and popup; Back steps out of them, the app Back takes its entry', async () => {
+    const a = await onDetailScreen();
+    const page = fakeHistory();
+    const history = installBrowserHistory(a.ctx, page.host);
+    history.sync();
+    expect(page.at).toBe(1);
+    menucreate(a.ctx, true);
+    history.sync();
+    expect(page.at).toBe(2);
+    page.back();
+    await tick();
+    expect(a.screens.menuOpen).toBeUndefined();
+    expect(a.screens.currentShow()).toBeDefined();
+    await visitNews(a);
+    page.back();
+    await tick();
+    expect(a.screens.currentShow()).toBeUndefined();
+    expect(storedCount(a, 'News_data')).toBe(0);
+    expect(page.at).toBe(0);
+    // In-app: open the settings, leave them by their Back: the entry is taken back.
+    a.screens.settings.show();
+    history.sync();
+    expect(page.at).toBe(1);
+    tap(a, 'showview_Backbutton');
+    history.sync();
+    await tick();
+    expect(page.at).toBe(0);
+  });
+
+  it('a reload on an entry of a screen steps back to the carousel entry', async () => {
+    const a = createTestApp();
+    const page = fakeHistory();
+    page.host.history.pushState({ kestrovaDepth: 1 });
+    page.host.history.pushState({ kestrovaDepth: 2 });
+    installBrowserHistory(a.ctx, page.host);
+    await tick();
+    expect(page.at).toBe(0);
+  });
+});
