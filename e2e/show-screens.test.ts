@@ -66,13 +66,19 @@ test('a tapped show opens with its picture, three info lines and its trends, new
   const show = await openFirstTile(page, 'showslist', shows);
 
   await expect(page.locator('.showtop-pic img.k-pic-main')).toHaveAttribute('src', /^https?:\/\//);
-  await expect(page.locator('[data-name="showdetailinfo"]')).toHaveText(
-    [
-      `${show.DaysOfShow}${airTime(String(show.TimeOfShowMST))}`,
-      `On ${show.Network}`,
-      `${Number(show.FollowersCount).toLocaleString('en-US')} Following`,
-    ].join(''),
-  );
+  // Other tests follow shows on the same server meanwhile: the count is read as a count.
+  await expect(page.locator('[data-name="showdetailinfo"] .showinfo-line')).toHaveText([
+    `${show.DaysOfShow}${airTime(String(show.TimeOfShowMST))}`,
+    `On ${show.Network}`,
+    /^\d{1,3}(,\d{3})* Following$/,
+  ]);
+  const followers = await page
+    .locator('[data-name="showdetailinfo"] .showinfo-line')
+    .nth(2)
+    .textContent();
+  expect(
+    Math.abs(Number(followers!.replace(/\D/g, '')) - Number(show.FollowersCount)),
+  ).toBeLessThan(50);
   await expect(page.getByRole('button', { name: 'Follow', exact: true })).toBeVisible();
   await expect(tab(page, 'Trends')).toHaveClass(/\bntselected\b/);
 
