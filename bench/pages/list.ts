@@ -42,6 +42,11 @@ function feedRows(n: number): FeedItem[] {
   });
 }
 
+// The app's own pictures are addressed from the site root, where the app's page lives.
+const base = document.createElement('base');
+base.href = '/';
+document.head.prepend(base);
+
 const store = new FakeStore<FeedItem>('Show_data2', feedRows(10_000));
 const viewport = mountApp(document.getElementById('app')!);
 const t0 = performance.now();
