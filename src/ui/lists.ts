@@ -8,10 +8,12 @@ import {
   observeElementOffset,
   observeElementRect,
   type Rect,
+  type VirtualItem,
   Virtualizer,
   type VirtualizerOptions,
 } from '@tanstack/virtual-core';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { guard } from 'lit-html/directives/guard.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { BindableStore, StoreRecord } from '../store/types';
 import {
@@ -489,6 +491,9 @@ export interface FeedListOptions<R> extends ListOptions<R> {
   head?: HTMLElement;
 }
 
+/** Moves near what is drawn after which a leaping scroll draws its full window again. */
+const LEAP_CALM_MOVES = 3;
+
 /** A virtualised, vertically scrolling list; item heights are measured as drawn. */
 export class FeedList<R = unknown> extends BoundList<R> {
   private readonly sizer: HTMLElement;
@@ -497,6 +502,18 @@ export class FeedList<R = unknown> extends BoundList<R> {
   private readonly estimate: number;
   private readonly overscan: number;
   private readonly headObserver: ResizeObserver | undefined;
+  /** The item key each element last showed. */
+  private readonly shownKeys = new WeakMap<Element, unknown>();
+  /** Item elements kept: the largest window so far. */
+  private pool = 1;
+  /** Counts data redraws, so that an unchanged item is drawn again after one. */
+  private dataVersion = 0;
+  private drawing = false;
+  private again = false;
+  /** Indexes of the first and last item drawn last time. */
+  private drawnRange: { first: number; last: number } | undefined;
+  /** Where the view was last drawn while scrolling, and the moves since the last leap. */
+  private leap: { offset: number; calmMoves: number } | undefined;
 
   constructor(opts: FeedListOptions<R>, kind = 'feedlist') {
     super(kind, opts);
@@ -544,6 +561,7 @@ export class FeedList<R = unknown> extends BoundList<R> {
     this.virtualizer.setOptions(this.options());
     this.virtualizer._willUpdate();
     if (anchor) this.keepAnchor(anchor);
+    this.dataVersion++;
     this.drawWindow();
   }
 
@@ -571,18 +589,41 @@ export class FeedList<R = unknown> extends BoundList<R> {
 
   private drawWindow(): void {
     if (this.isDestroyed()) return;
+    // Measuring an item may move the window; that redraw waits for this one to end.
+    if (this.drawing) {
+      this.again = true;
+      return;
+    }
+    this.drawing = true;
+    try {
+      for (let pass = 0; pass < 4; pass++) {
+        this.again = false;
+        this.drawWindowOnce();
+        if (!this.again) break;
+      }
+    } finally {
+      this.drawing = false;
+    }
+  }
+
+  private drawWindowOnce(): void {
     const v = this.virtualizer;
     const margin = v.options.scrollMargin;
-    const items = v.getVirtualItems();
+    const items = this.itemsToDraw();
+    this.pool = Math.max(this.pool, items.length);
+    const pool = this.pool;
+    const version = this.dataVersion;
     this.sizer.style.height = `${v.getTotalSize()}px`;
+    // Item elements are kept by their place in the window and refilled as it moves, and an
+    // item whose record, place and data are unchanged is not drawn again.
     render(
       repeat(
         items,
-        (it) => it.key,
+        (it) => it.index % pool,
         (it) => {
           const record = this.records[it.index];
           return html`<div class="k-item ${this.itemCls}" data-index=${it.index}>
-            ${record ? this.itemTpl(record, it.index) : nothing}
+            ${record ? guard([record, it.index, version], () => this.itemTpl(record, it.index)) : nothing}
           </div>`;
         },
       ),
@@ -590,14 +631,55 @@ export class FeedList<R = unknown> extends BoundList<R> {
     );
     // Placed through the style object after rendering: the page's policy refuses style
     // attributes in markup. All are placed before any is measured, since a measurement may
-    // redraw right away.
+    // redraw right away. Only elements that now show another item are handed to the
+    // virtualizer; it watches the sizes of those it holds.
     const children = this.sizer.children;
+    const fresh: HTMLElement[] = [];
     items.forEach((it, i) => {
       const el = children[i] as HTMLElement | undefined;
+      if (!el) return;
       const y = `translateY(${it.start - margin}px)`;
-      if (el && el.style.transform !== y) el.style.transform = y;
+      if (el.style.transform !== y) el.style.transform = y;
+      if (this.shownKeys.get(el) !== it.key) {
+        this.shownKeys.set(el, it.key);
+        fresh.push(el);
+      }
     });
-    for (const child of children) v.measureElement(child as HTMLElement);
+    for (const el of fresh) v.measureElement(el);
+    const last = items[items.length - 1];
+    this.drawnRange = items[0] && last ? { first: items[0].index, last: last.index } : undefined;
+  }
+
+  /**
+   * The virtualizer's window, or while a scroll leaps past everything drawn, only the items
+   * in view: the rest would be replaced before anyone could see them. The leap lasts until
+   * the view has stayed near what was drawn for a few moves (the corrections that follow
+   * measuring count as moves), or the scrolling stops.
+   */
+  private itemsToDraw(): VirtualItem[] {
+    const v = this.virtualizer;
+    const items = v.getVirtualItems();
+    if (!v.isScrolling) {
+      this.leap = undefined;
+      return items;
+    }
+    const top = v.scrollOffset ?? 0;
+    const bottom = top + (v.scrollRect?.height ?? 0);
+    const shown = items.filter((it) => it.end > top && it.start < bottom);
+    const leap = this.leap;
+    if (leap?.offset !== top) {
+      const drawn = this.drawnRange;
+      const first = shown[0];
+      const last = shown[shown.length - 1];
+      const leapt =
+        drawn !== undefined &&
+        first !== undefined &&
+        last !== undefined &&
+        (last.index < drawn.first || first.index > drawn.last);
+      const calmMoves = leapt ? 0 : (leap?.calmMoves ?? LEAP_CALM_MOVES) + 1;
+      this.leap = { offset: top, calmMoves };
+    }
+    return (this.leap?.calmMoves ?? LEAP_CALM_MOVES) < LEAP_CALM_MOVES ? shown : items;
   }
 
   scrollToIndex(index: number, align: 'start' | 'center' | 'end' | 'auto' = 'start'): void {
