@@ -4,6 +4,7 @@
 // unless their redraws are held.
 import {
   elementScroll,
+  type Key,
   measureElement,
   observeElementOffset,
   observeElementRect,
@@ -504,8 +505,10 @@ export class FeedList<R = unknown> extends BoundList<R> {
   private readonly headObserver: ResizeObserver | undefined;
   /** The item key each element last showed. */
   private readonly shownKeys = new WeakMap<Element, unknown>();
-  /** Item elements kept: the largest window so far. */
-  private pool = 1;
+  /** The element slot of each item drawn, by item key. */
+  private slotOfKey = new Map<Key, number>();
+  /** Slots handed out so far: the largest window yet. */
+  private slotCount = 0;
   /** Counts data redraws, so that an unchanged item is drawn again after one. */
   private dataVersion = 0;
   private drawing = false;
@@ -610,16 +613,15 @@ export class FeedList<R = unknown> extends BoundList<R> {
     const v = this.virtualizer;
     const margin = v.options.scrollMargin;
     const items = this.itemsToDraw();
-    this.pool = Math.max(this.pool, items.length);
-    const pool = this.pool;
+    const slots = this.assignSlots(items);
     const version = this.dataVersion;
     this.sizer.style.height = `${v.getTotalSize()}px`;
-    // Item elements are kept by their place in the window and refilled as it moves, and an
+    // An item still drawn keeps its element, the others refill the elements let go, and an
     // item whose record, place and data are unchanged is not drawn again.
     render(
       repeat(
         items,
-        (it) => it.index % pool,
+        (_it, i) => slots[i],
         (it) => {
           const record = this.records[it.index];
           return html`<div class="k-item ${this.itemCls}" data-index=${it.index}>
@@ -651,6 +653,31 @@ export class FeedList<R = unknown> extends BoundList<R> {
   }
 
   /**
+   * An element slot for each item: the one it had if it was drawn last time, else one let go
+   * by an item no longer drawn, else a new one.
+   */
+  private assignSlots(items: readonly VirtualItem[]): number[] {
+    const before = this.slotOfKey;
+    const now = new Map<Key, number>();
+    for (const it of items) {
+      const slot = before.get(it.key);
+      if (slot !== undefined) now.set(it.key, slot);
+    }
+    const taken = new Set(now.values());
+    const free = [...before.values()].filter((slot) => !taken.has(slot));
+    const slots = items.map((it) => {
+      let slot = now.get(it.key);
+      if (slot === undefined) {
+        slot = free.pop() ?? this.slotCount++;
+        now.set(it.key, slot);
+      }
+      return slot;
+    });
+    this.slotOfKey = now;
+    return slots;
+  }
+
+  /**
    * The virtualizer's window, or while a scroll leaps past everything drawn, only the items
    * in view: the rest would be replaced before anyone could see them. The leap lasts until
    * the view has stayed near what was drawn for a few moves (the corrections that follow
@@ -660,7 +687,7 @@ export class FeedList<R = unknown> extends BoundList<R> {
     const v = this.virtualizer;
     const items = v.getVirtualItems();
     if (!v.isScrolling) {
-      this.leap = undefined;
+      this.setLeaping(undefined);
       return items;
     }
     const top = v.scrollOffset ?? 0;
@@ -676,10 +703,28 @@ export class FeedList<R = unknown> extends BoundList<R> {
         first !== undefined &&
         last !== undefined &&
         (last.index < drawn.first || first.index > drawn.last);
-      const calmMoves = leapt ? 0 : (leap?.calmMoves ?? LEAP_CALM_MOVES) + 1;
-      this.leap = { offset: top, calmMoves };
+      this.setLeaping({
+        offset: top,
+        calmMoves: leapt ? 0 : (leap?.calmMoves ?? LEAP_CALM_MOVES) + 1,
+      });
     }
-    return (this.leap?.calmMoves ?? LEAP_CALM_MOVES) < LEAP_CALM_MOVES ? shown : items;
+    return this.isLeaping() ? shown : items;
+  }
+
+  private isLeaping(): boolean {
+    return this.leap !== undefined && this.leap.calmMoves < LEAP_CALM_MOVES;
+  }
+
+  /**
+   * While leaping, an item measured above the view does not move the scroll to make up for
+   * it: all in view was just drawn, so nothing needs holding in place, and the correction,
+   * made from the last offset the virtualizer saw, would undo the newer scroll.
+   */
+  private setLeaping(leap: { offset: number; calmMoves: number } | undefined): void {
+    this.leap = leap;
+    this.virtualizer.shouldAdjustScrollPositionOnItemSizeChange = this.isLeaping()
+      ? () => false
+      : undefined;
   }
 
   scrollToIndex(index: number, align: 'start' | 'center' | 'end' | 'auto' = 'start'): void {
