@@ -663,12 +663,14 @@ export class FeedList<R = unknown> extends BoundList<R> {
       const slot = before.get(it.key);
       if (slot !== undefined) now.set(it.key, slot);
     }
+    // Handed out in the order the elements stand, so that refilling moves none of them.
     const taken = new Set(now.values());
     const free = [...before.values()].filter((slot) => !taken.has(slot));
+    let nextFree = 0;
     const slots = items.map((it) => {
       let slot = now.get(it.key);
       if (slot === undefined) {
-        slot = free.pop() ?? this.slotCount++;
+        slot = free[nextFree++] ?? this.slotCount++;
         now.set(it.key, slot);
       }
       return slot;
