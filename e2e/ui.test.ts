@@ -253,6 +253,60 @@ test.describe('lists bound to stores', () => {
     await expect(list.locator('.k-feeditem-text', { hasText: /^#1 / })).toBeInViewport();
   });
 
+  test('after a scroll that leaps down the feed, each item shows its own record, stacked in order, with the window beyond the view drawn again; a changed record is redrawn', async ({
+    page,
+  }) => {
+    await open(page);
+    await page.evaluate(() => window.ui.viewport.setActive(window.ui.detail));
+    const list = page.locator('.k-feedlist');
+    await expect(list.locator('.k-item').first()).toContainText('#10000');
+    // Far more than a screen a frame, then at rest beyond the list's scrolling delay.
+    await list.evaluate(async (el) => {
+      for (let frame = 1; frame <= 30; frame++) {
+        el.scrollTop = frame * 9000;
+        await new Promise((r) => requestAnimationFrame(r));
+      }
+      await new Promise((r) => setTimeout(r, 400));
+    });
+    const drawn = () =>
+      list.evaluate((el) => {
+        const view = el.getBoundingClientRect();
+        return [...el.querySelectorAll<HTMLElement>('.k-item')]
+          .map((item) => {
+            const box = item.getBoundingClientRect();
+            return {
+              index: Number(item.dataset.index),
+              text: item.querySelector('.k-feeditem-text')?.textContent ?? '',
+              top: Math.round(box.top),
+              bottom: Math.round(box.bottom),
+              outOfView: box.top >= view.bottom || box.bottom <= view.top,
+            };
+          })
+          .sort((a, b) => a.top - b.top);
+      });
+    const items = await drawn();
+    items.forEach((item, i) => {
+      // the fixture's record at index i reads "#(10000 - i) ..."
+      expect(item.text.startsWith(`#${10000 - item.index} `)).toBe(true);
+      const next = items[i + 1];
+      if (next) {
+        expect(next.index).toBe(item.index + 1);
+        expect(Math.abs(next.top - item.bottom)).toBeLessThanOrEqual(1);
+      }
+    });
+    expect(items.some((item) => item.outOfView)).toBe(true);
+
+    // A record changed in place redraws with the store's next change.
+    const target = items.find((item) => !item.outOfView)!;
+    await page.evaluate((index) => {
+      window.ui.feedStore.getRange()[index]!.set('Text', 'edited in place');
+      window.ui.feedStore.prepend();
+    }, target.index);
+    await expect(list.locator(`.k-item[data-index="${target.index}"]`)).toContainText(
+      'edited in place',
+    );
+  });
+
   test('items merged above stay out of sight: what the reader looks at keeps its place', async ({
     page,
   }) => {

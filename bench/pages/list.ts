@@ -1,8 +1,11 @@
-// Mounts a 10,000-item feed list and offers a scripted scroll that records every frame
-// interval; the bench judges them against the run's own median.
+// Mounts a 10,000-item feed list drawn with the app's own feed item template and offers a
+// scripted scroll that records every frame interval; the bench judges them against the
+// run's own median.
 import { FakeStore } from '../../e2e/harness/ui-fakestore';
-import { type FeedRow, feed, feedItem } from '../../e2e/harness/ui-fixtures';
+import type { FeedItem } from '../../src/model/layouts';
 import { Container, FeedList, mountApp, TitleBar } from '../../src/ui/index';
+import { feedItem, IN_APP_POST_PICTURE, NOTIFICATION_PICTURE } from '../../src/view/feedItem';
+import '../../src/view/show.css';
 
 interface ListBench {
   mountMs: number;
@@ -12,14 +15,47 @@ interface ListBench {
   scrollToTop(): Promise<void>;
 }
 
-const store = new FakeStore<FeedRow>('Show_data2', feed(10_000));
+const lines = [
+  'What a finish tonight!',
+  'Did anyone else see that coming? I did not expect the twist at the end of the second act, and now I need next week to be here already.',
+  'Best episode of the season so far.',
+  'The recipe from tonight: slow-roasted tomatoes, garlic, a little thyme and patience. Serve warm with bread and a glass of something cold.',
+  'Live from the studio floor: the hosts are taking questions after the break.\nSend yours in.',
+];
+
+// Like the demo feeds: most items have a face (a few none), some news carry a linked
+// source, and a few are in-app posts or notifications. Only the fields the template reads.
+function feedRows(n: number): FeedItem[] {
+  const faces = `${location.origin}/resources/tvshows/`;
+  return Array.from({ length: n }, (_, i): FeedItem => {
+    const row: Partial<FeedItem> = {
+      ID: n - i,
+      Author: `viewer${(i * 7919) % 997}`,
+      Content: `#${n - i} ${lines[i % lines.length]}`,
+      DateTime: `${(i % 12) + 1}:${String(i % 60).padStart(2, '0')} PM`,
+      ThumbnailURL: i % 9 === 4 ? '' : `${faces}avatar-${(i % 16) + 1}.png`,
+      DisplayRight: i % 31 === 7 ? IN_APP_POST_PICTURE : i % 37 === 11 ? NOTIFICATION_PICTURE : '',
+      Source: i % 5 === 2 ? 'Broadcast Daily' : '',
+      SourceURL: i % 5 === 2 ? `https://news.example.com/story/${i}` : '',
+    };
+    return row as FeedItem;
+  });
+}
+
+// The app's own pictures are addressed from the site root, where the app's page lives.
+const base = document.createElement('base');
+base.href = '/';
+document.head.prepend(base);
+
+const store = new FakeStore<FeedItem>('Show_data2', feedRows(10_000));
 const viewport = mountApp(document.getElementById('app')!);
 const t0 = performance.now();
-const list = new FeedList<FeedRow>({
+const list = new FeedList<FeedItem>({
   name: 'benchlist',
+  cls: 'showfeed',
   store,
   itemTpl: feedItem,
-  estimateSize: 90,
+  estimateSize: 140,
 });
 viewport.add(new Container('showdetails', { items: [new TitleBar({ title: 'Feed' }), list] }));
 // a layout pass belongs to the mount

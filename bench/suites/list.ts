@@ -1,5 +1,6 @@
-// A 10,000-item feed: time to mount, missed frames during a scripted scroll to its end (at
-// full speed and under 4x CPU throttling), and how many item elements stay alive.
+// A 10,000-item feed drawn with the app's feed item template: time to mount, missed frames
+// during a scripted scroll to its end (at full speed and under 4x CPU throttling), and how
+// many item elements stay alive.
 //
 // A frame counts as missed when its interval is over 1.5 times the run's median interval:
 // the headless frame clock jitters around 16.7 ms, so a fixed budget would count noise.
