@@ -53,7 +53,13 @@ for (const c of [
       .evaluate((el) => el.getBoundingClientRect().bottom);
     await screenshot(page, c.shot);
     const list = screen.locator('.k-feedlist');
-    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    // Heights are measured as items are drawn: the end moves until all near it are measured.
+    await list.evaluate(async (el) => {
+      for (let i = 0; i < 5; i++) {
+        el.scrollTo(0, el.scrollHeight);
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      }
+    });
     await expect(items.last()).toContainText('#1');
     await expect(items.last()).toBeInViewport();
     expect(await items.count()).toBeLessThan(40);
