@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BINDINGS } from '../src/controller/Functions';
-import { searchFilter } from '../src/controller/search';
+import { loadSearchEngine, searchFilter } from '../src/controller/search';
 import { onShowListTap } from '../src/controller/show';
 import type { ShowRecord } from '../src/model/layouts';
 import type { Component } from '../src/ui/index';
@@ -47,6 +47,9 @@ function searchApp(): TestApp {
   return a;
 }
 
+beforeAll(async () => {
+  await loadSearchEngine();
+});
 afterEach(() => vi.restoreAllMocks());
 
 describe('search matching', () => {
@@ -113,6 +116,19 @@ describe('the search screen', () => {
     expect(names(a)).toEqual(['Long']);
     keyUp(a, '^(a+)+b');
     expect(names(a)).toEqual([]);
+  });
+
+  it('a pattern typed before the engine has arrived shows every show, then its results', async () => {
+    vi.resetModules();
+    const fresh = await import('../src/controller/search');
+    const a = searchApp();
+    a.screens.searchField = 'c.b';
+    fresh.onSearchKeyUp(a.ctx, 'c.b');
+    expect(names(a)).toHaveLength(SHOWS.length);
+    await fresh.loadSearchEngine();
+    await a.settle();
+    expect(names(a)).toEqual(['Pokémon Quest']);
+    expect(a.lines().filter((l) => l.startsWith('error in search'))).toEqual([]);
   });
 
   it('the clear icon logs and restores every show', () => {

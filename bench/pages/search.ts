@@ -5,7 +5,12 @@
 import { createAppContext } from '../../src/controller/context';
 import { installBindings } from '../../src/controller/Functions';
 import { onMenuRow } from '../../src/controller/navigation';
-import { foldedFieldsOf, matchesEveryPattern, searchPatterns } from '../../src/controller/search';
+import {
+  foldedFieldsOf,
+  loadSearchEngine,
+  matchesEveryPattern,
+  searchPatterns,
+} from '../../src/controller/search';
 import { TVGLOBALOBJECT } from '../../src/state';
 import { readCatalogue } from '../../src/store';
 import { createScreens } from '../../src/view/index';
@@ -68,6 +73,7 @@ async function searchBench(
   runs: number,
 ): Promise<SearchBenchResult> {
   localStorage.clear();
+  await loadSearchEngine();
   const screens = createScreens(document.body);
   const ctx = createAppContext({ state: TVGLOBALOBJECT, screens });
   const unbind = installBindings(ctx);

@@ -12,7 +12,7 @@ import { type AppContext, analyticsOn } from './context';
 import { updateNoteOnButton } from './follow';
 import { launchtoTrendsNewsView } from './listScreens';
 import { HOME_PAGE_VIEW } from './Main';
-import { SEARCH_PAGE_VIEW } from './search';
+import { loadSearchEngine, SEARCH_PAGE_VIEW } from './search';
 import { facebookshare, kestrovaTweet, type TweetRequest } from './sharing';
 import { onBackFilterPosts, onDetailsBackButton, onNotesBackButton } from './upkeep';
 
@@ -148,6 +148,8 @@ export function menucarousel(ctx: AppContext, page: number, showMode: boolean): 
 function openSearch(ctx: AppContext): void {
   const kept = ctx.state.userSearched === true && ctx.screens.search.exists();
   guard('search screen', () => ctx.screens.search.show());
+  // Fetched now, so that it is there by the first pattern typed; a failure shows at that key.
+  loadSearchEngine().catch(() => {});
   // The switch may have changed on a show opened from the results.
   updateNoteOnButton(ctx, 'Show_ViewnoteOnbutton');
   if (!kept) {

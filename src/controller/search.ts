@@ -1,7 +1,7 @@
 // Show search: every blank-separated piece of the field's text is a pattern that must be
 // found in one of five fields of a show. Matching is accent- and case-insensitive, and runs
 // on a linear-time engine so that no piece a user types can stall a key release.
-import { RE2JS } from 're2js';
+import type { RE2JS } from 're2js';
 import { log, messageOf } from '../log';
 import type { ShowRecord } from '../model/layouts';
 import type { Component } from '../ui/index';
@@ -63,6 +63,28 @@ export function foldedFieldsOf(show: Partial<ShowRecord>): readonly string[] {
 /** One piece, ready to test a folded text. */
 export type SearchPattern = (foldedText: string) => boolean;
 
+// The pattern engine is fetched when the search screen opens, not with the first screen;
+// plain words need no engine.
+let engine: typeof RE2JS | undefined;
+let engineLoading: Promise<typeof RE2JS> | undefined;
+
+export function loadSearchEngine(): Promise<typeof RE2JS> {
+  engineLoading ??= import('re2js').then(
+    (m) => {
+      engine = m.RE2JS;
+      return m.RE2JS;
+    },
+    (error: unknown) => {
+      engineLoading = undefined;
+      throw error;
+    },
+  );
+  return engineLoading;
+}
+
+/** A piece needs the pattern engine, which has not arrived yet. */
+class EngineNotReady extends Error {}
+
 // Characters with a meaning in a pattern; a piece without any is a plain word.
 const PATTERN_SYNTAX = /[\\.+*?()|[\]{}^$]/;
 
@@ -73,7 +95,8 @@ function compilePiece(piece: string): SearchPattern {
     const word = folded.toLowerCase();
     return (text) => text.includes(word);
   }
-  const compiled = RE2JS.compile(folded, RE2JS.CASE_INSENSITIVE);
+  if (!engine) throw new EngineNotReady('the pattern engine is loading');
+  const compiled = engine.compile(folded, engine.CASE_INSENSITIVE);
   return (text) => compiled.test(text);
 }
 
@@ -112,9 +135,20 @@ export function onSearchKeyUp(ctx: AppContext, text: string): void {
     try {
       store.filterFn(searchFilter(text), SEARCH_FILTER_ID);
     } catch (error) {
-      log('error in search: ', messageOf(error));
+      if (error instanceof EngineNotReady) searchWhenEngineArrives(ctx, text);
+      else log('error in search: ', messageOf(error));
     }
   });
+}
+
+/** Every show meanwhile; the search runs again if the field still holds the same text. */
+function searchWhenEngineArrives(ctx: AppContext, text: string): void {
+  loadSearchEngine().then(
+    () => {
+      if (ctx.screens.search.fieldText() === text) onSearchKeyUp(ctx, text);
+    },
+    (error: unknown) => log('error in search: ', messageOf(error)),
+  );
 }
 
 /** The field's clear icon: every show again. */
