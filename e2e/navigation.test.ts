@@ -133,9 +133,7 @@ test('Settings and Search open their screens; Back and Home return to the carous
 
   await menuButton(page).tap();
   await menuRow(page, 'Search').tap();
-  await expect(page.locator('[data-name="Search"] .showtitlebar .k-titlebar-title')).toHaveText(
-    'Search',
-  );
+  await expect(page.locator('[data-name="Search"]').getByPlaceholder('Search...')).toBeVisible();
   await expect(tiles(page, 'searchlist').first()).toBeVisible();
   await page.getByRole('button', { name: 'Home', exact: true }).tap();
   await expect(page.locator('[data-name="Search"]')).toHaveCount(0);

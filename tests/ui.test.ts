@@ -15,6 +15,7 @@ import {
   ListView,
   Popup,
   picture,
+  SearchField,
   safeUrl,
   Viewport,
 } from '../src/ui/index';
@@ -204,6 +205,37 @@ describe('bindings', () => {
     shown.setHidden(true);
     expect(tap(shown.el)).toBe(false);
     log.mockRestore();
+  });
+
+  it('a key released in a bound field reaches its handler with the text; its clear icon empties it first', () => {
+    const viewport = new Viewport();
+    document.body.append(viewport.el);
+    const field = new SearchField({
+      placeholder: 'Search...',
+      binding: { bindingAttr: 'action', bindingKey: 'fieldkeys' },
+      clearBinding: { bindingAttr: 'action', bindingKey: 'fieldclear' },
+    });
+    const button = new Button({ binding: { bindingAttr: 'action', bindingKey: 'fieldkeys' } });
+    viewport.add(new Container('screen', { items: [field, button] }));
+    const texts: string[] = [];
+    bindControl('searchfield', 'action', 'fieldkeys', (control) =>
+      texts.push((control as SearchField).getValue()),
+    );
+    const cleared: string[] = [];
+    bindControl('button', 'action', 'fieldclear', () => cleared.push(field.getValue()));
+    const keyUp = (el: Element) =>
+      el.dispatchEvent(new KeyboardEvent('keyup', { key: 'a', bubbles: true }));
+    field.input.value = 'dra';
+    keyUp(field.input);
+    // A key on a control that takes no keys, such as a button, dispatches nothing.
+    keyUp(button.el);
+    expect(texts).toEqual(['dra']);
+    expect(field.input.placeholder).toBe('Search...');
+    (field.clearIcon.el as HTMLButtonElement).click();
+    expect(cleared).toEqual(['']);
+    field.setHidden(true);
+    keyUp(field.input);
+    expect(texts).toEqual(['dra']);
   });
 });
 

@@ -131,6 +131,10 @@ const IDEAS: Record<CategoryValue, ShowIdea[]> = {
     { name: 'Thirty Minute Table', premise: 'Weeknight dinners from the pantry in half an hour.' },
     { name: 'Market Day', premise: 'A chef shops one market and cooks whatever is in season.' },
     { name: 'Sweet Science', premise: 'Pastry explained, one experiment at a time.' },
+    {
+      name: 'Café Stories',
+      premise: 'Baristas and regulars of one corner café, one cup and one tale a day.',
+    },
   ],
   [CATEGORY.spanish]: [
     { name: 'Amor en la Costa', premise: 'Dos familias rivales y un hotel junto al mar.' },
@@ -151,6 +155,7 @@ const IDEAS: Record<CategoryValue, ShowIdea[]> = {
       name: 'El Gran Concurso',
       premise: 'Concursantes de todo el país compiten por el gran premio.',
     },
+    { name: 'El Niño', premise: 'Un niño de pueblo sueña con cantar en la capital.' },
   ],
 };
 

@@ -10,6 +10,7 @@ import { FOLLOW_ROWS } from './follow';
 import { NAVIGATION_ROWS } from './navigation';
 import { PENDING_ROWS } from './pending';
 import { REFRESH_ROWS } from './refresh';
+import { SEARCH_ROWS } from './search';
 import { SETTINGS_ROWS } from './settings';
 import { SHOW_ROWS } from './show';
 import { TAB_ROWS } from './tabs';
@@ -26,6 +27,7 @@ export const BINDINGS: readonly BindingRow[] = [
   ...TAB_ROWS,
   ...REFRESH_ROWS,
   ...NAVIGATION_ROWS,
+  ...SEARCH_ROWS,
   ...PENDING_ROWS,
 ];
 

@@ -31,7 +31,8 @@ export const FIRST_FOLLOW_PREFIX = 'Kestrova will send notifications for ';
 const NOTE_TEXT_CLASS = 'notificationtext';
 
 /** The note buttons whose picture the switch sets. */
-export type NoteButtonName = 'MainnoteOnbutton' | 'DetailsnoteOnbutton' | 'ShownoteOnbutton';
+export type NoteButtonName =
+  'MainnoteOnbutton' | 'DetailsnoteOnbutton' | 'ShownoteOnbutton' | 'Show_ViewnoteOnbutton';
 
 type FollowScreen = 'detail' | 'note';
 
@@ -39,6 +40,7 @@ export const FOLLOW_ROWS: readonly BindingRow[] = [
   { ref: 'mainCarousel_notebutton', handler: (ctx) => onMainNoteOnButton(ctx) },
   { ref: 'showDetails_notebutton', handler: (ctx) => onDetailsNoteOnButton(ctx) },
   { ref: 'showNotes_notebutton', handler: (ctx) => onShowNoteOnButton(ctx) },
+  { ref: 'searchview_notebutton', handler: (ctx) => onSearchNoteOnButton(ctx) },
   { ref: 'showDetails_followbutton', handler: (ctx) => onDetailsFollowButton(ctx) },
   { ref: 'showNotes_followbutton', handler: (ctx) => onNoteFollowButton(ctx) },
 ];
@@ -217,11 +219,20 @@ export function onShowNoteOnButton(ctx: AppContext): void {
   updateNoteOnButtonWithServer(ctx, 'ShownoteOnbutton');
 }
 
+/** The search screen's note button runs the switch like the carousel's. */
+export function onSearchNoteOnButton(ctx: AppContext): void {
+  updateNoteOnButtonWithServer(ctx, 'Show_ViewnoteOnbutton');
+}
+
 /** Sets the named note button's picture; a button whose screen is gone is skipped. */
 function setNotePicture(ctx: AppContext, name: NoteButtonName, on: boolean): void {
   guard(`note button ${name}`, () => {
     if (name === 'MainnoteOnbutton') {
       ctx.screens.carousel.setNoteButton(on);
+      return;
+    }
+    if (name === 'Show_ViewnoteOnbutton') {
+      ctx.screens.search.setNoteButton(on);
       return;
     }
     const screen = ctx.screens.show.current();

@@ -12,10 +12,11 @@ import { type AppContext, analyticsOn } from './context';
 import { updateNoteOnButton } from './follow';
 import { launchtoTrendsNewsView } from './listScreens';
 import { HOME_PAGE_VIEW } from './Main';
+import { loadSearchEngine, SEARCH_PAGE_VIEW } from './search';
 import { facebookshare, kestrovaTweet, type TweetRequest } from './sharing';
 import { onBackFilterPosts, onDetailsBackButton, onNotesBackButton } from './upkeep';
 
-export const SEARCH_PAGE_VIEW = 'Kestrova.searchView';
+export { SEARCH_PAGE_VIEW } from './search';
 export const SETTINGS_PAGE_VIEW = 'Kestrova.settingsView';
 export const EXIT_TITLE = 'Exit';
 export const EXIT_QUESTION = 'Leave Kestrova?';
@@ -147,6 +148,10 @@ export function menucarousel(ctx: AppContext, page: number, showMode: boolean): 
 function openSearch(ctx: AppContext): void {
   const kept = ctx.state.userSearched === true && ctx.screens.search.exists();
   guard('search screen', () => ctx.screens.search.show());
+  // Fetched now, so that it is there by the first pattern typed; a failure shows at that key.
+  loadSearchEngine().catch(() => {});
+  // The switch may have changed on a show opened from the results.
+  updateNoteOnButton(ctx, 'Show_ViewnoteOnbutton');
   if (!kept) {
     guard('search list', () => {
       const store = ctx.stores.get('Shows_search');

@@ -6,6 +6,7 @@
 
 import { guard, log, logError, messageOf } from '../log';
 import type { FeedItem } from '../model/layouts';
+import { SEARCH_LIST } from '../model/pages';
 import { type FeedStoreName, NO_SHOW_ID, sameShowId, type TvGlobalObject } from '../state';
 import type { Store } from '../store';
 import type { FeedListName } from '../view/screens';
@@ -17,6 +18,7 @@ import { endFeedLifetime, type FeedEntry, feedItemValues } from './feed';
 import { updateNoteOnButton } from './follow';
 import { HOME_PAGE_VIEW } from './Main';
 import { cancelShowRefresh } from './refresh';
+import { SEARCH_PAGE_VIEW } from './search';
 import { applyYourShowsRule, followedEntries } from './yourShows';
 
 /** Trends of one followed show kept on the phone. */
@@ -215,12 +217,25 @@ function destroyShowScreens(ctx: AppContext): void {
 }
 
 /**
- * A detail screen opened from the search results goes back to them. The search screen
- * comes with search; until it does there is none to return to, and this answers false so
- * that the carousel is shown instead.
+ * A detail screen opened from the search results goes back to them, as they were left.
+ * False when there is no search screen to go back to; the carousel is shown instead.
  */
-function returnToSearchScreen(_ctx: AppContext): boolean {
-  return false;
+function returnToSearchScreen(ctx: AppContext): boolean {
+  try {
+    const { search, showLists } = ctx.screens;
+    if (!search.exists()) throw new Error('no search screen');
+    search.show();
+    const list = showLists.find(SEARCH_LIST);
+    if (!list) throw new Error('no search list');
+    const store = ctx.stores.get('Shows_search');
+    if (list.boundStore() !== store) list.bindStore(store);
+    updateNoteOnButton(ctx, 'Show_ViewnoteOnbutton');
+  } catch (error) {
+    log('error in search screen set = ', messageOf(error));
+    return false;
+  }
+  if (analyticsOn(ctx)) guard('page view', () => ctx.analytics.trackPage(SEARCH_PAGE_VIEW));
+  return true;
 }
 
 /** "Back" on the detail screen. */

@@ -169,6 +169,11 @@ export abstract class Component<E extends ComponentEvents = ComponentEvents> {
     this.listeners.clear();
   }
 
+  /** Whether key releases inside this control go to its binding (fields do). */
+  acceptsKeys(): boolean {
+    return false;
+  }
+
   /** Lists add the tapped item to the event; other components leave it as it is. */
   describeTap(tap: TapEvent): TapEvent {
     return tap;

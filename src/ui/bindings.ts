@@ -78,11 +78,34 @@ export function dispatchTap(originalEvent: Event, root: Element): boolean {
   return false;
 }
 
-/** Installs the one delegated tap listener on `root`; returns the uninstall function. */
+/**
+ * Finds the innermost bound control that takes keys (a field) around the element where a
+ * key was released, and dispatches to it as a tap on that control would be.
+ */
+export function dispatchKeyUp(originalEvent: Event, root: Element): boolean {
+  const start = originalEvent.target;
+  if (!(start instanceof Element)) return false;
+  for (let el: Element | null = start; el && root.contains(el); el = el.parentElement) {
+    const control = componentOf(el);
+    if (!control?.binding || !control.acceptsKeys()) continue;
+    if (control.isDestroyed() || control.isHidden()) return false;
+    return dispatchBinding(control, tapEventFor(originalEvent, control, start));
+  }
+  return false;
+}
+
+/** Installs the delegated tap and key listeners on `root`; returns the uninstall function. */
 export function installTapDelegate(root: HTMLElement): () => void {
   const onClick = (event: MouseEvent) => {
     dispatchTap(event, root);
   };
+  const onKeyUp = (event: KeyboardEvent) => {
+    dispatchKeyUp(event, root);
+  };
   root.addEventListener('click', onClick);
-  return () => root.removeEventListener('click', onClick);
+  root.addEventListener('keyup', onKeyUp);
+  return () => {
+    root.removeEventListener('click', onClick);
+    root.removeEventListener('keyup', onKeyUp);
+  };
 }

@@ -1,6 +1,7 @@
 // Buttons, labels, spacers and title bars.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import {
+  type Binding,
   Component,
   type ComponentEvents,
   type ComponentOptions,
@@ -167,5 +168,58 @@ export class TitleBar extends Component {
 
   protected override onDestroy(): void {
     for (const c of this.items.splice(0)) c.destroy();
+  }
+}
+
+export interface SearchFieldOptions extends ComponentOptions {
+  placeholder?: string;
+  /** Accessible name of the field. */
+  label?: string;
+  /** Binding of the clear icon, a button inside the field. */
+  clearBinding?: Binding;
+}
+
+/**
+ * A search field with a clear icon. Key releases in it reach the binding table through the
+ * delegated key listener, like taps; the clear icon empties the field, then its own binding runs.
+ */
+export class SearchField extends Component {
+  readonly input: HTMLInputElement;
+  readonly clearIcon: Button;
+
+  constructor(opts: SearchFieldOptions = {}, kind = 'searchfield') {
+    super(kind, opts);
+    this.input = document.createElement('input');
+    this.input.type = 'search';
+    this.input.className = 'k-searchfield-input';
+    this.input.placeholder = opts.placeholder ?? '';
+    this.input.autocomplete = 'off';
+    this.input.spellcheck = false;
+    if (opts.label) this.input.setAttribute('aria-label', opts.label);
+    this.clearIcon = new Button({
+      cls: 'k-searchfield-clear',
+      label: 'Clear',
+      binding: opts.clearBinding,
+    });
+    this.clearIcon.el.addEventListener('click', () => {
+      this.input.value = '';
+    });
+    this.el.append(this.input, this.clearIcon.el);
+  }
+
+  override acceptsKeys(): boolean {
+    return true;
+  }
+
+  getValue(): string {
+    return this.input.value;
+  }
+
+  setValue(text: string): void {
+    this.input.value = text;
+  }
+
+  protected override onDestroy(): void {
+    this.clearIcon.destroy();
   }
 }

@@ -16,7 +16,7 @@
  *   (`showMessageBox`), `LoadMask`; `DelayedTask`.
  * - Taps: a control made with `binding: { bindingAttr, bindingKey }` reaches the handler
  *   registered with `bindControl(kind, attr, key, handler)` through one delegated
- *   listener on the viewport.
+ *   listener on the viewport; a key released in a `SearchField` reaches its binding the same way.
  * - Outside text goes through lit interpolation only; outside addresses through
  *   `safeUrl` (http/https or nothing), pictures through `picture()`.
  */
@@ -26,6 +26,7 @@ export {
   bindControl,
   clearBindings,
   dispatchBinding,
+  dispatchKeyUp,
   dispatchTap,
   lookupBinding,
 } from './bindings';
@@ -39,8 +40,14 @@ export type {
   TapEvent,
 } from './Component';
 export { Component, Container, componentOf, find, findAll, tapEventFor } from './Component';
-export type { ButtonEvents, ButtonOptions, LabelOptions, TitleBarOptions } from './controls';
-export { Button, Label, Spacer, TitleBar } from './controls';
+export type {
+  ButtonEvents,
+  ButtonOptions,
+  LabelOptions,
+  SearchFieldOptions,
+  TitleBarOptions,
+} from './controls';
+export { Button, Label, SearchField, Spacer, TitleBar } from './controls';
 export { DelayedTask } from './DelayedTask';
 export type {
   FeedListOptions,

@@ -1,12 +1,10 @@
-// The settings and search screens as far as they are built: a top bar with the menu, a
-// title bar with the way home, and (search) the list of matching shows.
+// The settings screen as far as it is built: a top bar with the menu and a title bar with
+// the way home.
 import { appPicture } from '../pictures';
 import { Button, Container, Spacer, TitleBar } from '../ui/index';
 import { BINDING_KEYS, type BindingKey, bindingOf } from './bindingKeys';
-import { createShowList } from './tiles';
 
 export const SETTINGS_KIND = 'settingsview';
-export const SEARCH_KIND = 'searchview';
 
 interface TitledScreenNames {
   kind: string;
@@ -21,12 +19,6 @@ const NAMES = {
     name: 'Settings',
     title: 'Settings',
     back: { text: 'Back', key: BINDING_KEYS.showview_Backbutton },
-  },
-  search: {
-    kind: SEARCH_KIND,
-    name: 'Search',
-    title: 'Search',
-    back: { text: 'Home', key: BINDING_KEYS.searchview_homebutton },
   },
 } as const satisfies Record<string, TitledScreenNames>;
 
@@ -62,6 +54,5 @@ export class TitledScreen extends Container {
         right: [new Spacer()],
       }),
     );
-    if (which === 'search') this.add(createShowList({ name: 'searchlist' }));
   }
 }

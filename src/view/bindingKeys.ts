@@ -13,6 +13,9 @@ export interface BindingKey {
 /** Component kind of every show list; a tap on a tile is a tap on its list. */
 export const SHOW_LIST_KIND = 'dataview';
 
+/** Component kind of the search screen's field. */
+export const SEARCH_FIELD_KIND = 'searchfield';
+
 /** Component kind of the show screens' feed lists. */
 export const FEED_LIST_KIND = 'dataview';
 /** Component kind of the trend and news list screens, which are lists themselves. */
@@ -52,6 +55,13 @@ export const BINDING_KEYS = {
   intro_OKbutton: { kind: 'button', attr: 'Introaction', key: 'hitIntroOKbutton' },
   showview_Backbutton: { kind: 'button', attr: 'action', key: 'showviewbackbutton' },
   searchview_homebutton: { kind: 'button', attr: 'action', key: 'searchbackbutton' },
+  searchview_notebutton: {
+    kind: 'button',
+    attr: 'topaction',
+    key: 'updateSearchNoteshowbutton',
+  },
+  search_field: { kind: SEARCH_FIELD_KIND, attr: 'action', key: 'searchfieldkeyup' },
+  search_clearicon: { kind: 'button', attr: 'action', key: 'searchclearicontap' },
   /** Every row button of the menu; the row is told by the button's name. */
   menu_rowbutton: { kind: 'button', attr: 'action', key: 'menurowbutton' },
   welcome_facebookbutton: { kind: 'button', attr: 'action', key: 'welcomefacebooklogin' },

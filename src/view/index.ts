@@ -7,6 +7,7 @@ import type { ShowRecord } from '../model/layouts';
 import { SEARCH_LIST } from '../model/pages';
 import { removeLoadingIndicator } from '../page/loadingIndicator';
 import {
+  type Container,
   find,
   findAll,
   type ListView,
@@ -19,6 +20,7 @@ import { IntroPanel } from './IntroPanel';
 import { ListScreen } from './ListScreen';
 import { MainCarousel } from './Main';
 import { Menu } from './Menu';
+import { SearchScreen } from './Search';
 import { ShowScreen } from './ShowScreen';
 import type {
   MessageBoxSpec,
@@ -36,6 +38,7 @@ export { IntroPanel } from './IntroPanel';
 export { LIST_SCREEN_NAMES, ListScreen } from './ListScreen';
 export { MainCarousel } from './Main';
 export { MENU_ROWS, Menu } from './Menu';
+export { NO_MATCH_TEXT, SEARCH_KIND, SEARCH_PLACEHOLDER, SearchScreen } from './Search';
 export { ShowScreen } from './ShowScreen';
 export { createShowList, SHOW_LIST_KIND, shortShowName, showTile } from './tiles';
 export { Welcome } from './Welcome';
@@ -98,8 +101,11 @@ export function createScreens(root: HTMLElement = document.body): AppScreens {
 
   // A screen of this kind lives from show until destroy; `selfDestroying` ones also go
   // when another screen is made active over them.
-  const secondary = (make: () => TitledScreen, selfDestroying: boolean): SecondaryScreen => {
-    let screen: TitledScreen | undefined;
+  const secondary = <S extends Container>(
+    make: () => S,
+    selfDestroying: boolean,
+  ): SecondaryScreen & { live(): S | undefined } => {
+    let screen: S | undefined;
     const live = () => (screen && !screen.isDestroyed() ? screen : undefined);
     const destroy = () => {
       const s = live();
@@ -120,6 +126,7 @@ export function createScreens(root: HTMLElement = document.body): AppScreens {
         viewport.add(made, true);
       },
       destroy,
+      live,
       exists: () => live() !== undefined,
       isActive: () => {
         const s = live();
@@ -138,6 +145,8 @@ export function createScreens(root: HTMLElement = document.body): AppScreens {
   };
   const listHandle = (name: ShowListName, list: ListView<ShowRecord> | undefined) =>
     list && !list.isDestroyed() ? showListHandle(name, list) : undefined;
+
+  const search = secondary(() => new SearchScreen(), false);
 
   return {
     viewport,
@@ -168,7 +177,11 @@ export function createScreens(root: HTMLElement = document.body): AppScreens {
       isOpen: () => menu?.isShown() === true,
     },
     settings: secondary(() => new TitledScreen('settings'), true),
-    search: secondary(() => new TitledScreen('search'), false),
+    search: {
+      ...search,
+      fieldText: () => search.live()?.field.getValue(),
+      setNoteButton: (on) => search.live()?.setNoteButton(on),
+    },
     welcome: {
       show: () => {
         welcome?.destroy();

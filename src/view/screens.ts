@@ -172,6 +172,14 @@ export interface SecondaryScreen {
   isActive(): boolean;
 }
 
+/** The search screen, kept behind a show opened from its results. */
+export interface SearchScreenHandle extends SecondaryScreen {
+  /** The field's text, while the screen exists. */
+  fieldText(): string | undefined;
+  /** The note button: on or off picture. */
+  setNoteButton(on: boolean): void;
+}
+
 export interface Screens {
   readonly carousel: CarouselScreen;
   readonly welcome: WelcomeScreen;
@@ -186,5 +194,5 @@ export interface Screens {
   /** Destroys itself when hidden. */
   readonly settings: SecondaryScreen;
   /** Kept behind a show opened from it; `searchlist` lives on it. */
-  readonly search: SecondaryScreen;
+  readonly search: SearchScreenHandle;
 }

@@ -19,6 +19,7 @@ import type {
   MenuScreen,
   MessageBoxSpec,
   Screens,
+  SearchScreenHandle,
   SecondaryScreen,
   ShowListHandle,
   ShowListName,
@@ -224,7 +225,16 @@ export class ScreensDouble implements Screens {
   }
   activeSecondary: 'settings' | 'search' | undefined;
   readonly settings: SecondaryScreen = this.secondaryDouble('settings');
-  readonly search: SecondaryScreen = this.secondaryDouble('search');
+  /** The search field's text and note button while the search screen is alive. */
+  searchField = '';
+  searchNote: boolean | undefined;
+  readonly search: SearchScreenHandle = {
+    ...this.secondaryDouble('search'),
+    fieldText: () => (this.secondaries.search ? this.searchField : undefined),
+    setNoteButton: (on) => {
+      if (this.secondaries.search) this.searchNote = on;
+    },
+  };
 
   readonly welcome: WelcomeScreen = {
     show: () => {
@@ -325,8 +335,10 @@ export class ScreensDouble implements Screens {
   }
 
   findShowList(name: ShowListName): ListDouble | undefined {
-    // The search list lives on the search screen, which start-up never builds.
-    if (!this.mainAlive || name === SEARCH_LIST || this.missing.has(name)) return undefined;
+    // The search list lives on the search screen, alive or not apart from the carousel.
+    if (this.missing.has(name)) return undefined;
+    if (name === SEARCH_LIST) return this.secondaries.search ? this.lists.get(name) : undefined;
+    if (!this.mainAlive) return undefined;
     return this.lists.get(name);
   }
 
