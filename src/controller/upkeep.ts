@@ -16,6 +16,7 @@ import { createCarousel, showCarousel } from './carousel';
 import { type AppContext, analyticsOn } from './context';
 import { endFeedLifetime, type FeedEntry, feedItemValues } from './feed';
 import { updateNoteOnButton } from './follow';
+import { withListsHeld } from './held';
 import { HOME_PAGE_VIEW } from './Main';
 import { cancelShowRefresh } from './refresh';
 import { SEARCH_PAGE_VIEW } from './search';
@@ -116,23 +117,7 @@ function save(store: FeedStore): void {
 
 /** Runs `work` with the feed lists' redraws held, so that each redraws once after it. */
 function withFeedListsHeld(ctx: AppContext, work: () => void): void {
-  const held = [];
-  for (const name of HELD_FEED_LISTS) {
-    try {
-      const list = ctx.screens.feedLists.find(name);
-      if (list) {
-        list.holdRedraws();
-        held.push(list);
-      }
-    } catch (error) {
-      logError(`hold ${name}`, error);
-    }
-  }
-  try {
-    work();
-  } finally {
-    for (const list of held) guard(`release ${list.name}`, () => list.releaseRedraws());
-  }
+  withListsHeld((name: FeedListName) => ctx.screens.feedLists.find(name), HELD_FEED_LISTS, work);
 }
 
 /**

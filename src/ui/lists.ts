@@ -25,6 +25,34 @@ import {
   type TapEvent,
 } from './Component';
 
+/**
+ * A draw that measuring may ask for again while it runs: the asks wait for the running draw
+ * and are met by a few more passes at most.
+ */
+class Redraws {
+  private running = false;
+  private again = false;
+
+  constructor(private readonly drawOnce: () => void) {}
+
+  run(): void {
+    if (this.running) {
+      this.again = true;
+      return;
+    }
+    this.running = true;
+    try {
+      for (let pass = 0; pass < 4; pass++) {
+        this.again = false;
+        this.drawOnce();
+        if (!this.again) break;
+      }
+    } finally {
+      this.running = false;
+    }
+  }
+}
+
 export type ItemTemplate<R> = (record: StoreRecord<R>, index: number) => TemplateResult;
 
 export interface ListOptions<R> extends ComponentOptions {
@@ -313,8 +341,6 @@ class TileRowWindow<R> {
   private margin = 0;
   private pool = 1;
   private syncing = false;
-  private drawing = false;
-  private again = false;
 
   constructor(private readonly host: RowHost<R>) {
     host.body.classList.add('k-tilerows');
@@ -414,23 +440,12 @@ class TileRowWindow<R> {
     }
   }
 
+  private readonly drawing = new Redraws(() => this.drawOnce());
+
   private draw(): void {
     if (!this.enabled || this.host.isDestroyed()) return;
     // Measuring a row may move the window; that redraw waits for this one to end.
-    if (this.drawing) {
-      this.again = true;
-      return;
-    }
-    this.drawing = true;
-    try {
-      for (let pass = 0; pass < 4; pass++) {
-        this.again = false;
-        this.drawOnce();
-        if (!this.again) break;
-      }
-    } finally {
-      this.drawing = false;
-    }
+    this.drawing.run();
   }
 
   private drawOnce(): void {
@@ -511,8 +526,6 @@ export class FeedList<R = unknown> extends BoundList<R> {
   private slotCount = 0;
   /** Counts data redraws, so that an unchanged item is drawn again after one. */
   private dataVersion = 0;
-  private drawing = false;
-  private again = false;
   /** Indexes of the first and last item drawn last time. */
   private drawnRange: { first: number; last: number } | undefined;
   /** Where the view was last drawn while scrolling, and the moves since the last leap. */
@@ -590,23 +603,12 @@ export class FeedList<R = unknown> extends BoundList<R> {
     if (Math.abs(this.el.scrollTop - wanted) >= 1) this.el.scrollTop = wanted;
   }
 
+  private readonly drawing = new Redraws(() => this.drawWindowOnce());
+
   private drawWindow(): void {
     if (this.isDestroyed()) return;
     // Measuring an item may move the window; that redraw waits for this one to end.
-    if (this.drawing) {
-      this.again = true;
-      return;
-    }
-    this.drawing = true;
-    try {
-      for (let pass = 0; pass < 4; pass++) {
-        this.again = false;
-        this.drawWindowOnce();
-        if (!this.again) break;
-      }
-    } finally {
-      this.drawing = false;
-    }
+    this.drawing.run();
   }
 
   private drawWindowOnce(): void {
