@@ -230,6 +230,9 @@ describe('sharing on Android', () => {
       username: 'Ann',
     });
     expect(a.bridge.alerts).toHaveLength(0);
+    expect(a.server.registrations()).toEqual([
+      expect.stringContaining('/device/saveregistration/0/0/4711/2/555/0?'),
+    ]);
   });
 
   it.each([
