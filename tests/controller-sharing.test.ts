@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { createAppContext } from '../src/controller/context';
 import { BINDINGS } from '../src/controller/Functions';
 import { feedItemValues } from '../src/controller/feed';
-import { kestrovaTweet, tweetText } from '../src/controller/sharing';
+import { facebookshare, kestrovaTweet, tweetText } from '../src/controller/sharing';
 import type { FeedItem } from '../src/model/layouts';
 import type { FeedStoreName } from '../src/state';
 import type { StoreRecord } from '../src/store/types';
@@ -146,6 +147,31 @@ describe('a tap on a feed item', () => {
     expect(a.bridge.alerts).toEqual([
       { message: 'Posted on Facebook.', title: 'Success!', button: 'OK' },
     ]);
+  });
+});
+
+describe('Share where the browser has a share sheet', () => {
+  it('hands it the post and the app address instead of the feed dialog', async () => {
+    const a = createTestApp({ user: RETURNING_USER });
+    const sheet: unknown[] = [];
+    const ctx = createAppContext({
+      ...a.ctx,
+      webShare: async (data) => {
+        sheet.push(data);
+      },
+    });
+    facebookshare(ctx, {
+      showId: '7',
+      showName: 'Show Seven',
+      content: 'post 1',
+      contentType: '2',
+      author: 'ann',
+    });
+    await a.settle();
+    expect(sheet).toEqual([
+      { text: 'Show Seven: post 1', url: `${location.origin}${location.pathname}` },
+    ]);
+    expect(a.facebook.calls).toHaveLength(0);
   });
 });
 
