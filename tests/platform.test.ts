@@ -10,7 +10,12 @@ import {
 import { DEMO_FACEBOOK_ACCOUNT, DemoFacebook } from '../src/platform/facebook-demo';
 import { FacebookDouble } from '../src/platform/facebook-double';
 import { browserTimezoneDetector, timezoneDetectorDouble } from '../src/platform/timezone';
-import { BrowserTwitter, DEMO_TWITTER_USER_NAME, TwitterDouble } from '../src/platform/twitter';
+import {
+  BrowserTwitter,
+  DEMO_TWITTER_USER_NAME,
+  TWEET_INTENT_ADDRESS,
+  TwitterDouble,
+} from '../src/platform/twitter';
 import { overrideSettings, settings } from '../src/settings';
 
 const answer = <T>(call: (cb: (r: T) => void) => void) =>
@@ -152,27 +157,25 @@ describe('Twitter plugin', () => {
     expect(await new BrowserTwitter(() => demo).getAccountUserName()).toBe(name);
   });
 
-  it('the demo composer answers OK, or rejects when cancelled', async () => {
-    const options = {
+  it('the browser composer opens the intent address with the text encoded, and claims no tweet', async () => {
+    const opened: string[] = [];
+    const twitter = new BrowserTwitter(
+      () => true,
+      (address) => opened.push(address),
+    );
+    const answer = await twitter.composeTweet('"@a_b: 5 & 6 ? #x"  #Kestrova', {
       trendShowID: '1',
       trendShow_title: 'T',
-      trendContentType: '0',
-      trendAuthor: 'a',
+      trendContentType: '2',
+      trendAuthor: 'a_b',
       lastsenseID: '9',
-    };
-    await expect(
-      new BrowserTwitter(
-        () => true,
-        async () => true,
-      ).composeTweet('hi', options),
-    ).resolves.toBe('OK');
-    await expect(
-      new BrowserTwitter(
-        () => true,
-        async () => false,
-      ).composeTweet('hi', options),
-    ).rejects.toThrow();
-    await expect(new BrowserTwitter(() => false).composeTweet('hi', options)).resolves.toBe('0');
+    });
+    expect(answer).toBe('0');
+    expect(opened).toHaveLength(1);
+    const url = new URL(opened[0] ?? '');
+    expect(url.origin + url.pathname).toBe(TWEET_INTENT_ADDRESS);
+    expect([...url.searchParams.keys()]).toEqual(['text']);
+    expect(url.searchParams.get('text')).toBe('"@a_b: 5 & 6 ? #x"  #Kestrova');
   });
 
   it('the double answers as scripted and records calls', async () => {

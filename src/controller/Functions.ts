@@ -12,6 +12,7 @@ import { PENDING_ROWS } from './pending';
 import { REFRESH_ROWS } from './refresh';
 import { SEARCH_ROWS } from './search';
 import { SETTINGS_ROWS } from './settings';
+import { SHARING_ROWS } from './sharing';
 import { SHOW_ROWS } from './show';
 import { TAB_ROWS } from './tabs';
 import { UPKEEP_ROWS } from './upkeep';
@@ -28,6 +29,7 @@ export const BINDINGS: readonly BindingRow[] = [
   ...REFRESH_ROWS,
   ...NAVIGATION_ROWS,
   ...SEARCH_ROWS,
+  ...SHARING_ROWS,
   ...PENDING_ROWS,
 ];
 

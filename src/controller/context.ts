@@ -21,6 +21,8 @@ export interface AppContext {
   /** What the Facebook SDK is handed as its native login interface on a phone. */
   readonly facebookNativeInterface?: unknown;
   readonly twitter: TwitterPlugin;
+  /** The browser's share sheet, where it has one. */
+  readonly webShare?: (data: { text: string; url: string }) => Promise<void>;
   readonly analytics: Analytics;
   readonly timezone: TimezoneDetector;
   readonly screens: Screens;
@@ -61,6 +63,7 @@ export function createAppContext(parts: AppContextParts): AppContext {
       (globalThis as { CDV?: { FB?: unknown } }).CDV?.FB ??
       undefined,
     twitter: parts.twitter ?? browserTwitter(),
+    ...webShareOf(parts),
     analytics: parts.analytics ?? browserAnalytics(),
     timezone: parts.timezone ?? browserTimezoneDetector,
     screens: parts.screens,
@@ -74,4 +77,11 @@ export function createAppContext(parts: AppContextParts): AppContext {
 /** Whether analytics may be sent: the switch is on and the plugin is there. */
 export function analyticsOn(ctx: AppContext): boolean {
   return ctx.state.gaUse === true && ctx.analytics.present;
+}
+
+function webShareOf(parts: AppContextParts): { webShare?: AppContext['webShare'] } {
+  if ('webShare' in parts) return parts.webShare ? { webShare: parts.webShare } : {};
+  const nav = globalThis.navigator as Navigator | undefined;
+  if (typeof nav?.share !== 'function') return {};
+  return { webShare: (data) => nav.share(data) };
 }

@@ -1,7 +1,8 @@
 // The phone's Twitter plugin (every platform but Android): the user name of the account set
 // up on the phone, and a tweet composer. The browser has no phone account: in demo mode it
-// answers a demo account and plays the composer locally; otherwise it has no account.
-import { askDemoChoice, isDemoMode } from './demo';
+// answers a demo account, otherwise none. Its composer is the web intent page, opened apart
+// from our page; nothing is sent from our code, so it never learns whether a tweet went out.
+import { isDemoMode } from './demo';
 
 /** Sent with a tweet beside its text. */
 export interface TweetOptions {
@@ -24,21 +25,31 @@ export interface TwitterPlugin {
 
 export const DEMO_TWITTER_USER_NAME = 'kestrova_demo';
 
+export const TWEET_INTENT_ADDRESS = 'https://twitter.com/intent/tweet';
+
+/** The composer's address for a tweet text; the text travels URL-encoded. */
+export function tweetIntentAddress(text: string): string {
+  return `${TWEET_INTENT_ADDRESS}?text=${encodeURIComponent(text)}`;
+}
+
+function openApart(address: string): void {
+  window.open(address, '_blank', 'noopener,noreferrer');
+}
+
 export class BrowserTwitter implements TwitterPlugin {
   constructor(
     private readonly demo: () => boolean = isDemoMode,
-    private readonly ask: (text: string) => Promise<boolean> = (text) =>
-      askDemoChoice({ title: 'Tweet (demo)', text, accept: 'Tweet', decline: 'Cancel' }),
+    private readonly open: (address: string) => void = openApart,
   ) {}
 
   async getAccountUserName(): Promise<string> {
     return this.demo() ? DEMO_TWITTER_USER_NAME : '';
   }
 
+  /** The options stay with us: the composer page gets the text alone. */
   async composeTweet(text: string, _options: TweetOptions): Promise<TweetAnswer> {
-    if (!this.demo()) return '0';
-    if (await this.ask(text)) return 'OK';
-    throw new Error('tweet cancelled');
+    this.open(tweetIntentAddress(text));
+    return '0';
   }
 }
 

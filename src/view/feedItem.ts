@@ -23,24 +23,24 @@ const UNLINKED_SOURCE = 'Twitter';
 
 const WEB_ADDRESS = /^https?:\/\//i;
 
-function textOf(value: unknown): string {
+export function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return '';
 }
 
 /** An absolute http(s) address, or undefined; page-relative paths do not count here. */
-function webAddress(value: unknown): string | undefined {
+export function webAddress(value: unknown): string | undefined {
   if (typeof value !== 'string' || !WEB_ADDRESS.test(value.trim())) return undefined;
   return safeUrl(value);
 }
 
-function marker(value: unknown): TemplateResult | typeof nothing {
+export function marker(value: unknown): TemplateResult | typeof nothing {
   const cls = typeof value === 'string' ? MARKER_STYLES.get(value) : undefined;
   return cls ? html`<img class="feeditem-marker ${cls}" src=${value} alt="" />` : nothing;
 }
 
-function avatar(value: unknown, avatarCls: string): TemplateResult | typeof nothing {
+export function avatar(value: unknown, avatarCls: string): TemplateResult | typeof nothing {
   const src = webAddress(value);
   return src
     ? html`<span class="feeditem-avatar ${avatarCls}">${picture(src, { cls: 'k-pic-round' })}</span>`

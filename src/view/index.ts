@@ -2,6 +2,7 @@
 // lives as long, and the welcome screen, intro panels and overlays that come and go.
 import './views.css';
 import './show.css';
+import './postPopup.css';
 import { guard } from '../log';
 import type { ShowRecord } from '../model/layouts';
 import { SEARCH_LIST } from '../model/pages';
@@ -20,6 +21,7 @@ import { IntroPanel } from './IntroPanel';
 import { ListScreen } from './ListScreen';
 import { MainCarousel } from './Main';
 import { Menu } from './Menu';
+import { PostPopup } from './PostPopup';
 import { SearchScreen } from './Search';
 import { ShowScreen } from './ShowScreen';
 import type {
@@ -177,6 +179,9 @@ export function createScreens(root: HTMLElement = document.body): AppScreens {
       isOpen: () => menu?.isShown() === true,
     },
     settings: secondary(() => new TitledScreen('settings'), true),
+    postPopup: {
+      open: (item, actions) => new PostPopup(item, actions).show(viewport.el),
+    },
     search: {
       ...search,
       fieldText: () => search.live()?.field.getValue(),

@@ -5,7 +5,7 @@
 // main carousel, which lives for the run, has create and show.
 import type { FeedItem, ShowRecord } from '../model/layouts';
 import type { PageListName, ShowListName } from '../model/pages';
-import type { BindableStore } from '../store/types';
+import type { BindableStore, StoreRecord } from '../store/types';
 
 export type { PageListName, ShowListName } from '../model/pages';
 
@@ -180,6 +180,17 @@ export interface SearchScreenHandle extends SecondaryScreen {
   setNoteButton(on: boolean): void;
 }
 
+/** What the post popup's two buttons do; the popup closes itself after either. */
+export interface PostPopupActions {
+  onShare(): void;
+  onTweet(): void;
+}
+
+export interface PostPopupScreen {
+  /** Opens a new post popup showing the item in full. */
+  open(item: StoreRecord<FeedItem>, actions: PostPopupActions): void;
+}
+
 export interface Screens {
   readonly carousel: CarouselScreen;
   readonly welcome: WelcomeScreen;
@@ -195,4 +206,5 @@ export interface Screens {
   readonly settings: SecondaryScreen;
   /** Kept behind a show opened from it; `searchlist` lives on it. */
   readonly search: SearchScreenHandle;
+  readonly postPopup: PostPopupScreen;
 }

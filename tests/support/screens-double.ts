@@ -18,6 +18,8 @@ import type {
   LoadingIndicator,
   MenuScreen,
   MessageBoxSpec,
+  PostPopupActions,
+  PostPopupScreen,
   Screens,
   SearchScreenHandle,
   SecondaryScreen,
@@ -246,6 +248,16 @@ export class ScreensDouble implements Screens {
     destroy: () => {
       this.record('destroyWelcome');
       this.welcomeAlive = false;
+    },
+  };
+
+  /** The post popups opened, newest last, with what their buttons do. */
+  readonly postPopups: { item: unknown; actions: PostPopupActions }[] = [];
+
+  readonly postPopup: PostPopupScreen = {
+    open: (item, actions) => {
+      this.record('openPostPopup');
+      this.postPopups.push({ item, actions });
     },
   };
 
