@@ -24,7 +24,7 @@ describe('show names on tiles', () => {
 });
 
 /** Keys of controls on screens that are not built yet; each screen takes its keys off. */
-const SCREENS_TO_COME: readonly BindingRef[] = ['settings_timezonebutton'];
+const SCREENS_TO_COME: readonly BindingRef[] = [];
 
 describe('the screens over the toolkit', () => {
   let screens: AppScreens;
@@ -229,6 +229,7 @@ describe('the screens over the toolkit', () => {
     collect();
     screens.menu.open(false);
     screens.settings.show();
+    screens.settings.openTimezonePicker();
     collect();
     screens.search.show();
     collect();

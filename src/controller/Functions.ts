@@ -12,6 +12,7 @@ import { PENDING_ROWS } from './pending';
 import { REFRESH_ROWS } from './refresh';
 import { SEARCH_ROWS } from './search';
 import { SETTINGS_ROWS } from './settings';
+import { SETTINGS_SCREEN_ROWS } from './settingsScreen';
 import { SHOW_ROWS } from './show';
 import { TAB_ROWS } from './tabs';
 import { UPKEEP_ROWS } from './upkeep';
@@ -21,6 +22,7 @@ export type { BindingRow } from './binding';
 export const BINDINGS: readonly BindingRow[] = [
   ...ACCOUNT_ROWS,
   ...SETTINGS_ROWS,
+  ...SETTINGS_SCREEN_ROWS,
   ...SHOW_ROWS,
   ...UPKEEP_ROWS,
   ...FOLLOW_ROWS,

@@ -12,5 +12,4 @@ function notBuilt(ref: BindingRef, line: string): BindingRow {
 export const PENDING_ROWS: readonly BindingRow[] = [
   notBuilt('posts_itemtap', 'onPostTap tapped'),
   notBuilt('posts_itemtaplist', 'onPostTap tapped'),
-  notBuilt('settings_timezonebutton', 'onUpdateTimezone tapped'),
 ];

@@ -21,6 +21,7 @@ import { ListScreen } from './ListScreen';
 import { MainCarousel } from './Main';
 import { Menu } from './Menu';
 import { SearchScreen } from './Search';
+import { Settings, TimezonePicker } from './Settings';
 import { ShowScreen } from './ShowScreen';
 import type {
   MessageBoxSpec,
@@ -29,7 +30,6 @@ import type {
   ShowListName,
   ShowScreenKind,
 } from './screens';
-import { TitledScreen } from './TitledScreen';
 import { SHOW_LIST_KIND, showListHandle } from './tiles';
 import { Welcome } from './Welcome';
 
@@ -39,6 +39,7 @@ export { LIST_SCREEN_NAMES, ListScreen } from './ListScreen';
 export { MainCarousel } from './Main';
 export { MENU_ROWS, Menu } from './Menu';
 export { NO_MATCH_TEXT, SEARCH_KIND, SEARCH_PLACEHOLDER, SearchScreen } from './Search';
+export { Settings, TimezonePicker } from './Settings';
 export { ShowScreen } from './ShowScreen';
 export { createShowList, SHOW_LIST_KIND, shortShowName, showTile } from './tiles';
 export { Welcome } from './Welcome';
@@ -147,6 +148,13 @@ export function createScreens(root: HTMLElement = document.body): AppScreens {
     list && !list.isDestroyed() ? showListHandle(name, list) : undefined;
 
   const search = secondary(() => new SearchScreen(), false);
+  const settings = secondary(() => new Settings(), true);
+  let picker: TimezonePicker | undefined;
+  const closePicker = () => {
+    const open = picker;
+    picker = undefined;
+    if (open && !open.isDestroyed()) open.hide();
+  };
 
   return {
     viewport,
@@ -176,7 +184,21 @@ export function createScreens(root: HTMLElement = document.body): AppScreens {
       close: closeMenu,
       isOpen: () => menu?.isShown() === true,
     },
-    settings: secondary(() => new TitledScreen('settings'), true),
+    settings: {
+      ...settings,
+      setSignedIn: (account, signedIn) => settings.live()?.setSignedIn(account, signedIn),
+      setTimezoneLabel: (index) => settings.live()?.setTimezoneLabel(index),
+      openTimezonePicker: () => {
+        closePicker();
+        const made = new TimezonePicker();
+        picker = made;
+        made.on('hide', () => {
+          if (picker === made) picker = undefined;
+        });
+        made.show(viewport.el);
+      },
+      closeTimezonePicker: closePicker,
+    },
     search: {
       ...search,
       fieldText: () => search.live()?.field.getValue(),
