@@ -302,12 +302,15 @@ export function redateFeedStores(ctx: AppContext, index: TimezoneIndex): void {
       for (const name of FEED_STORE_NAMES) {
         guard(`redate ${name}`, () => {
           const store: Store<FeedItem> = ctx.stores.get(name);
+          store.loadIfNeverRead();
           const records = store.getAllRecords();
           if (records.length === 0) return;
-          store.batch(() => {
-            for (const item of records) item.set('DateTime', feedDateText(item.data, index));
-          });
-          store.sync(undefined, (error) => logError(`sync ${name}`, error));
+          store.batch(() =>
+            store.withFiltersLifted(() => {
+              for (const item of records) item.set('DateTime', feedDateText(item.data, index));
+              store.sync(undefined, (error) => logError(`sync ${name}`, error));
+            }),
+          );
         });
       }
     },
