@@ -136,16 +136,15 @@ export class TimezonePicker extends Popup {
       TIMEZONE_PICKER_KIND,
     );
     this.panel.style.height = '220px';
-    this.add(new TitleBar({ cls: 'menutitlebar', title: TIMEZONE_PICKER_TITLE }), true);
+    this.add(new TitleBar({ cls: 'timezonetitlebar', title: TIMEZONE_PICKER_TITLE }), true);
     const list = new Container('timezonelist', { name: 'timezonelist', cls: 'timezonelist' });
-    list.el.style.height = '202px';
     for (const zone of TV_TIMEZONES) {
       list.add(
         new Button({
           name: `${TIMEZONE_ENTRY_PREFIX}${zone.index}`,
           text: zone.pickerText,
-          cls: 'menucarousel timezoneentry',
-          pressedCls: 'menucarouselpressed',
+          cls: 'timezoneentry',
+          pressedCls: 'timezoneentrypressed',
           binding: bindingOf(BINDING_KEYS.settings_timezoneentry),
         }),
       );
