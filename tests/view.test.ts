@@ -100,8 +100,11 @@ describe('the screens over the toolkit', () => {
     vi.advanceTimersByTime(1);
     expect(picker()).toBeNull();
 
+    // Left with the picker open, the screen takes the picker with it.
+    screens.settings.openTimezonePicker();
     showCarousel(ctx);
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(picker()).toBeNull();
     expect(screens.settings.exists()).toBe(false);
     expect(document.querySelector('[data-name="Settings"]')).toBeNull();
   });

@@ -192,6 +192,10 @@ export function createScreens(root: HTMLElement = document.body): AppScreens {
         closePicker();
         const made = new TimezonePicker();
         picker = made;
+        // The picker belongs to the screen: it goes with it (Back key, browser Back).
+        settings.live()?.on('destroy', () => {
+          if (picker === made) closePicker();
+        });
         made.on('hide', () => {
           if (picker === made) picker = undefined;
         });
