@@ -174,14 +174,18 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
     return answer(c, { ok: true, notifications: on });
   });
 
-  // What the server holds for one user: the follows and the switch it would notify by.
+  // What the server holds for one user: the follows, the switch it would notify by, the TV
+  // timezone it dates feeds in and whether an account is linked.
   app.get('/user/record/:user', async (c) => {
     const user = userId(c.req.param('user'));
-    if (isAnonymous(user)) return answer(c, { follows: [], notifications: null });
+    if (isAnonymous(user))
+      return answer(c, { follows: [], notifications: null, zone: null, account: false });
     const device = await repo.device(user);
     return answer(c, {
       follows: await repo.follows(user),
       notifications: device ? device.notifications : null,
+      zone: device ? device.zone : null,
+      account: device !== undefined && device.accountId !== null,
     });
   });
 

@@ -24,7 +24,7 @@ describe('show names on tiles', () => {
 });
 
 /** Keys of controls on screens that are not built yet; each screen takes its keys off. */
-const SCREENS_TO_COME: readonly BindingRef[] = ['settings_timezonebutton'];
+const SCREENS_TO_COME: readonly BindingRef[] = [];
 
 describe('the screens over the toolkit', () => {
   let screens: AppScreens;
@@ -50,6 +50,64 @@ describe('the screens over the toolkit', () => {
   });
 
   const pageOf = (kind: string) => document.querySelector(`[data-name="${kind}"]`) as HTMLElement;
+
+  it('the settings screen: account pictures, the label, the picker, gone when hidden', async () => {
+    vi.useFakeTimers();
+    createCarousel(ctx);
+    screens.settings.show();
+    const picture = (name: string) =>
+      document
+        .querySelector(`[data-name="Settings"] [data-name="${name}"] img`)
+        ?.getAttribute('src')
+        ?.replace(/^.*\/resources\//, 'resources/');
+    const label = () =>
+      document.querySelector('[data-name="timezonebutton"] .k-button-text')?.textContent;
+    expect([picture('FBbutton'), picture('Twitterbutton'), label()]).toEqual([
+      'resources/images/facebook_sign_in.png',
+      'resources/images/twitter_sign_in.png',
+      "TV's Timezone: EST",
+    ]);
+    screens.settings.setSignedIn('facebook', true);
+    screens.settings.setSignedIn('twitter', true);
+    screens.settings.setTimezoneLabel('4');
+    expect([picture('FBbutton'), picture('Twitterbutton'), label()]).toEqual([
+      'resources/images/facebook_logout.png',
+      'resources/images/twitter_logout.png',
+      "TV's Timezone: PST",
+    ]);
+    screens.settings.setTimezoneLabel('9');
+    expect(label()).toBe("TV's Timezone: EST");
+
+    screens.settings.openTimezonePicker();
+    const picker = () => document.querySelector<HTMLElement>('.timezonepopup');
+    const panel = picker()!.querySelector<HTMLElement>('.k-popup-panel')!;
+    expect([panel.style.width, panel.style.height, panel.style.animationDuration]).toEqual([
+      '80%',
+      '220px',
+      '200ms',
+    ]);
+    expect(panel.querySelector('.k-titlebar-title')?.textContent).toBe("Your TV's Timezone");
+    expect([...panel.querySelectorAll('.timezoneentry')].map((b) => b.textContent)).toEqual([
+      'Eastern (EST)',
+      'Central (CST)',
+      'Mountain (MST)',
+      'Pacific (PST)',
+    ]);
+    // A tap outside closes it with the 500 ms pop-out.
+    picker()!.click();
+    vi.advanceTimersByTime(499);
+    expect(picker()).not.toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(picker()).toBeNull();
+
+    // Left with the picker open, the screen takes the picker with it.
+    screens.settings.openTimezonePicker();
+    showCarousel(ctx);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(picker()).toBeNull();
+    expect(screens.settings.exists()).toBe(false);
+    expect(document.querySelector('[data-name="Settings"]')).toBeNull();
+  });
 
   it('builds the carousel of ten pages on Your Shows, with every show list found by name', () => {
     createCarousel(ctx);
@@ -229,6 +287,7 @@ describe('the screens over the toolkit', () => {
     collect();
     screens.menu.open(false);
     screens.settings.show();
+    screens.settings.openTimezonePicker();
     collect();
     screens.search.show();
     collect();

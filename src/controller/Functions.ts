@@ -8,10 +8,10 @@ import type { BindingRow } from './binding';
 import type { AppContext } from './context';
 import { FOLLOW_ROWS } from './follow';
 import { NAVIGATION_ROWS } from './navigation';
-import { PENDING_ROWS } from './pending';
 import { REFRESH_ROWS } from './refresh';
 import { SEARCH_ROWS } from './search';
 import { SETTINGS_ROWS } from './settings';
+import { SETTINGS_SCREEN_ROWS } from './settingsScreen';
 import { SHARING_ROWS } from './sharing';
 import { SHOW_ROWS } from './show';
 import { TAB_ROWS } from './tabs';
@@ -22,6 +22,7 @@ export type { BindingRow } from './binding';
 export const BINDINGS: readonly BindingRow[] = [
   ...ACCOUNT_ROWS,
   ...SETTINGS_ROWS,
+  ...SETTINGS_SCREEN_ROWS,
   ...SHOW_ROWS,
   ...UPKEEP_ROWS,
   ...FOLLOW_ROWS,
@@ -30,7 +31,6 @@ export const BINDINGS: readonly BindingRow[] = [
   ...NAVIGATION_ROWS,
   ...SEARCH_ROWS,
   ...SHARING_ROWS,
-  ...PENDING_ROWS,
 ];
 
 /** Fills the binding table for this run; returns the function that empties these rows again. */

@@ -13,6 +13,7 @@ import { updateNoteOnButton } from './follow';
 import { launchtoTrendsNewsView } from './listScreens';
 import { HOME_PAGE_VIEW } from './Main';
 import { loadSearchEngine, SEARCH_PAGE_VIEW } from './search';
+import { showSettingsStates } from './settingsScreen';
 import { facebookshare, kestrovaTweet, type TweetRequest } from './sharing';
 import { onBackFilterPosts, onDetailsBackButton, onNotesBackButton } from './upkeep';
 
@@ -167,6 +168,7 @@ function openSearch(ctx: AppContext): void {
 /** Opens the settings screen; the open show is let go without its upkeep. */
 export function launchtoSettings(ctx: AppContext): void {
   guard('settings screen', () => ctx.screens.settings.show());
+  showSettingsStates(ctx);
   trackPage(ctx, SETTINGS_PAGE_VIEW);
   resetCurrentShow(ctx);
   closeMenu(ctx);

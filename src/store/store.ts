@@ -151,6 +151,30 @@ export class Store<R extends object> implements BindableStore<R>, RecordOwner<R>
     }
   }
 
+  /**
+   * Reads a local store that has not read its storage in this run yet, so that a change
+   * to every record reaches the stored ones too. Nothing for any other store.
+   */
+  loadIfNeverRead(): void {
+    if (this.proxy.kind === 'local' && !this.stored) this.load();
+  }
+
+  /**
+   * Runs `work` with every filter lifted, then puts them back. A save inside it writes the
+   * changes of records the filters hide too (a plain save keeps their stored rows).
+   */
+  withFiltersLifted<T>(work: () => T): T {
+    const kept = new Map(this.filters);
+    this.filters.clear();
+    this.visibleCache = undefined;
+    try {
+      return work();
+    } finally {
+      for (const [id, predicate] of kept) this.filters.set(id, predicate);
+      this.visibleCache = undefined;
+    }
+  }
+
   recordChanged(record: ModelRecord<R>): void {
     if (record.owner === this) this.changed();
   }

@@ -52,6 +52,10 @@ export const BINDING_KEYS = {
   showNotes_thirdbutton: { kind: 'button', attr: 'action', key: 'ShownoteThirdbutton' },
   settings_timezonebutton: { kind: 'button', attr: 'action', key: 'updatetimezone' },
   settings_menubutton: { kind: 'button', attr: 'topaction', key: 'updateSettingMenubutton' },
+  settings_facebookbutton: { kind: 'button', attr: 'action', key: 'settingsfacebooktap' },
+  settings_twitterbutton: { kind: 'button', attr: 'action', key: 'settingstwittertap' },
+  /** Every entry of the timezone picker; the entry is told by the button's name. */
+  settings_timezoneentry: { kind: 'button', attr: 'action', key: 'timezonelistitemtap' },
   intro_OKbutton: { kind: 'button', attr: 'Introaction', key: 'hitIntroOKbutton' },
   showview_Backbutton: { kind: 'button', attr: 'action', key: 'showviewbackbutton' },
   searchview_homebutton: { kind: 'button', attr: 'action', key: 'searchbackbutton' },

@@ -23,6 +23,7 @@ import { MainCarousel } from './Main';
 import { Menu } from './Menu';
 import { PostPopup } from './PostPopup';
 import { SearchScreen } from './Search';
+import { Settings, TimezonePicker } from './Settings';
 import { ShowScreen } from './ShowScreen';
 import type {
   MessageBoxSpec,
@@ -31,7 +32,6 @@ import type {
   ShowListName,
   ShowScreenKind,
 } from './screens';
-import { TitledScreen } from './TitledScreen';
 import { SHOW_LIST_KIND, showListHandle } from './tiles';
 import { Welcome } from './Welcome';
 
@@ -41,6 +41,7 @@ export { LIST_SCREEN_NAMES, ListScreen } from './ListScreen';
 export { MainCarousel } from './Main';
 export { MENU_ROWS, Menu } from './Menu';
 export { NO_MATCH_TEXT, SEARCH_KIND, SEARCH_PLACEHOLDER, SearchScreen } from './Search';
+export { Settings, TimezonePicker } from './Settings';
 export { ShowScreen } from './ShowScreen';
 export { createShowList, SHOW_LIST_KIND, shortShowName, showTile } from './tiles';
 export { Welcome } from './Welcome';
@@ -149,6 +150,13 @@ export function createScreens(root: HTMLElement = document.body): AppScreens {
     list && !list.isDestroyed() ? showListHandle(name, list) : undefined;
 
   const search = secondary(() => new SearchScreen(), false);
+  const settings = secondary(() => new Settings(), true);
+  let picker: TimezonePicker | undefined;
+  const closePicker = () => {
+    const open = picker;
+    picker = undefined;
+    if (open && !open.isDestroyed()) open.hide();
+  };
 
   return {
     viewport,
@@ -178,7 +186,25 @@ export function createScreens(root: HTMLElement = document.body): AppScreens {
       close: closeMenu,
       isOpen: () => menu?.isShown() === true,
     },
-    settings: secondary(() => new TitledScreen('settings'), true),
+    settings: {
+      ...settings,
+      setSignedIn: (account, signedIn) => settings.live()?.setSignedIn(account, signedIn),
+      setTimezoneLabel: (index) => settings.live()?.setTimezoneLabel(index),
+      openTimezonePicker: () => {
+        closePicker();
+        const made = new TimezonePicker();
+        picker = made;
+        // The picker belongs to the screen: it goes with it (Back key, browser Back).
+        settings.live()?.on('destroy', () => {
+          if (picker === made) closePicker();
+        });
+        made.on('hide', () => {
+          if (picker === made) picker = undefined;
+        });
+        made.show(viewport.el);
+      },
+      closeTimezonePicker: closePicker,
+    },
     postPopup: {
       open: (item, actions) => new PostPopup(item, actions).show(viewport.el),
     },

@@ -172,6 +172,18 @@ export interface SecondaryScreen {
   isActive(): boolean;
 }
 
+/** The settings screen; its setters do nothing while it does not exist. */
+export interface SettingsScreenHandle extends SecondaryScreen {
+  /** The Facebook or Twitter area's picture: signed in (a tap signs out) or signed out. */
+  setSignedIn(account: 'facebook' | 'twitter', signedIn: boolean): void;
+  /** The timezone button's label for an index; any other value shows the EST label. */
+  setTimezoneLabel(index: unknown): void;
+  /** Opens the timezone picker over the active screen. */
+  openTimezonePicker(): void;
+  /** Hides and destroys the open timezone picker, if any. */
+  closeTimezonePicker(): void;
+}
+
 /** The search screen, kept behind a show opened from its results. */
 export interface SearchScreenHandle extends SecondaryScreen {
   /** The field's text, while the screen exists. */
@@ -203,7 +215,7 @@ export interface Screens {
   readonly listScreens: ListScreens;
   readonly menu: MenuScreen;
   /** Destroys itself when hidden. */
-  readonly settings: SecondaryScreen;
+  readonly settings: SettingsScreenHandle;
   /** Kept behind a show opened from it; `searchlist` lives on it. */
   readonly search: SearchScreenHandle;
   readonly postPopup: PostPopupScreen;

@@ -127,9 +127,18 @@ describe('follow, unfollow and the notification switch', () => {
     await s.get(`/user/enablenotification/${me}/0`);
     await s.get('/user/followshow/1111222233334444555/9');
     const record = async (id: string) => (await s.get(`/user/record/${id}`)).json();
-    expect(await record(me)).toEqual({ follows: [5, 7], notifications: false });
-    expect(await record('9999888877776666555')).toEqual({ follows: [], notifications: null });
-    expect(await record('00000000')).toEqual({ follows: [], notifications: null });
+    expect(await record(me)).toEqual({
+      follows: [5, 7],
+      notifications: false,
+      zone: null,
+      account: false,
+    });
+    await s.get(`/device/saveregistration/0/0/${me}/0/0/4`);
+    await s.get(`/device/saveregistration/0/0/${me}/2/100000000000001/0`);
+    expect(await record(me)).toMatchObject({ zone: 4, account: true });
+    const nobody = { follows: [], notifications: null, zone: null, account: false };
+    expect(await record('9999888877776666555')).toEqual(nobody);
+    expect(await record('00000000')).toEqual(nobody);
     expect((await s.get('/user/record/12ab')).status).toBe(400);
   });
 

@@ -4,6 +4,7 @@
 import type { FeedItem, ShowRecord } from '../../src/model/layouts';
 import { PAGES, SEARCH_LIST } from '../../src/model/pages';
 import { removeLoadingIndicator } from '../../src/page/loadingIndicator';
+import { timezoneLabel } from '../../src/state';
 import type { BindableStore } from '../../src/store';
 import type {
   CarouselScreen,
@@ -23,6 +24,7 @@ import type {
   Screens,
   SearchScreenHandle,
   SecondaryScreen,
+  SettingsScreenHandle,
   ShowListHandle,
   ShowListName,
   ShowLists,
@@ -226,7 +228,26 @@ export class ScreensDouble implements Screens {
     };
   }
   activeSecondary: 'settings' | 'search' | undefined;
-  readonly settings: SecondaryScreen = this.secondaryDouble('settings');
+  /** What the settings screen shows while it exists; the picker's state. */
+  settingsShown: { facebook?: boolean; twitter?: boolean; timezone?: string } = {};
+  timezonePickerOpen = false;
+  readonly settings: SettingsScreenHandle = {
+    ...this.secondaryDouble('settings'),
+    setSignedIn: (account, signedIn) => {
+      if (this.secondaries.settings) this.settingsShown[account] = signedIn;
+    },
+    setTimezoneLabel: (index) => {
+      if (this.secondaries.settings) this.settingsShown.timezone = timezoneLabel(index);
+    },
+    openTimezonePicker: () => {
+      this.record('openTimezonePicker');
+      this.timezonePickerOpen = true;
+    },
+    closeTimezonePicker: () => {
+      if (this.timezonePickerOpen) this.record('closeTimezonePicker');
+      this.timezonePickerOpen = false;
+    },
+  };
   /** The search field's text and note button while the search screen is alive. */
   searchField = '';
   searchNote: boolean | undefined;

@@ -1,0 +1,318 @@
+// The settings screen: what it shows when it opens, the Facebook and Twitter areas' taps,
+// and the TV timezone choice.
+
+import { guard, log, logError } from '../log';
+import type { FeedItem, UserRecord } from '../model/layouts';
+import { isAuthorised } from '../platform/facebook';
+import { registerFacebookUpdate, registerTimezone, registerTwitter } from '../service/server';
+import { type TimezoneIndex, timezoneLabel } from '../state';
+import type { Store, StoreRecord } from '../store';
+import { FEED_STORE_NAMES } from '../store/registry';
+import { TIMEZONE_ENTRY_PREFIX } from '../view/Settings';
+import type { FeedListName } from '../view/screens';
+import {
+  loadUser,
+  NATIVE_LOGGING_IN,
+  TWITTER_SIGN_IN_MASK_MS,
+  TWITTER_SIGN_IN_MASK_TEXT,
+} from './account';
+import type { BindingRow } from './binding';
+import type { AppContext } from './context';
+import { feedDateText } from './feed';
+import { withListsHeld } from './held';
+
+type UserStore = Store<UserRecord>;
+type User = StoreRecord<UserRecord>;
+
+export const SIGNED_OUT_OF_FACEBOOK = 'Signed out of Facebook';
+export const SIGNED_OUT_OF_TWITTER = 'Signed out of Twitter';
+export const ALREADY_LOGGED_IN = 'Already logged in as @';
+export const NATIVE_LOGGED_OUT = 'userloggedout';
+
+/** Every feed list that may be on screen while the zone changes. */
+const ALL_FEED_LISTS: readonly FeedListName[] = [
+  'showdetaillist',
+  'shownotelist',
+  'trendshomelist',
+  'newshomelist',
+];
+
+export const SETTINGS_SCREEN_ROWS: readonly BindingRow[] = [
+  { ref: 'settings_facebookbutton', handler: (ctx) => onSettingsFacebookTap(ctx) },
+  { ref: 'settings_twitterbutton', handler: (ctx) => onSettingsTwitterTap(ctx) },
+  { ref: 'settings_timezonebutton', handler: (ctx) => onUpdateTimezone(ctx) },
+  {
+    ref: 'settings_timezoneentry',
+    handler: (ctx, control) => {
+      const index = control.name?.slice(TIMEZONE_ENTRY_PREFIX.length);
+      if (index === '1' || index === '2' || index === '3' || index === '4')
+        onTimezoneChosen(ctx, index);
+    },
+  },
+];
+
+function hasUserId(user: User): boolean {
+  const id = user.get('UserID');
+  return typeof id === 'string' && id !== '';
+}
+
+function save(users: UserStore): void {
+  users.sync(undefined, (error) => logError('sync User_local', error));
+}
+
+function okBox(ctx: AppContext, message: string): void {
+  guard('message box', () =>
+    ctx.screens.dialogs.messageBox({ message, buttons: [{ id: 'ok', text: 'OK' }] }),
+  );
+}
+
+function showSignedIn(ctx: AppContext, account: 'facebook' | 'twitter', signedIn: boolean): void {
+  guard(`${account} area`, () => ctx.screens.settings.setSignedIn(account, signedIn));
+}
+
+/** The states the screen shows as it opens; the screen exists by now. */
+export function showSettingsStates(ctx: AppContext): void {
+  const { state } = ctx;
+  showSignedIn(ctx, 'facebook', state.fbloginstatus === true);
+  guard('timezone button', () => ctx.screens.settings.setTimezoneLabel(state.timezoneIndex));
+  if (ctx.bridge.platform !== 'android') {
+    showSignedIn(ctx, 'twitter', state.twitterloginstatus === true);
+    return;
+  }
+  guard('twitteruserloggedin', () =>
+    ctx.native.twitteruserloggedin(
+      (signedIn) => {
+        state.twitterloginstatus = signedIn;
+        showSignedIn(ctx, 'twitter', signedIn);
+      },
+      (error) => logError('twitteruserloggedin', error),
+    ),
+  );
+}
+
+// ---- Facebook ----
+
+export function onSettingsFacebookTap(ctx: AppContext): void {
+  loadUser(ctx, (user, users) => {
+    if (!user) return;
+    if (ctx.state.fbloginstatus === true) facebookSignOut(ctx, user, users);
+    else facebookSignIn(ctx, user, users);
+  });
+}
+
+function facebookSignOut(ctx: AppContext, user: User, users: UserStore): void {
+  showSignedIn(ctx, 'facebook', false);
+  // Not waited for: the sign-out counts even when the SDK's logout fails.
+  guard('Facebook logout', () => ctx.facebook.logout(() => {}));
+  ctx.state.fbloginstatus = false;
+  user.set('FBloginstatus', false);
+  user.set('loginType', 'Facebook');
+  save(users);
+  okBox(ctx, SIGNED_OUT_OF_FACEBOOK);
+}
+
+function facebookSignIn(ctx: AppContext, user: User, users: UserStore): void {
+  guard('Facebook login', () =>
+    ctx.facebook.login(
+      (response) => {
+        if (!isAuthorised(response)) return;
+        guard('Facebook /me', () =>
+          ctx.facebook.api('/me', (me) => {
+            showSignedIn(ctx, 'facebook', true);
+            ctx.state.fbloginstatus = true;
+            user.set('FBloginstatus', true);
+            user.set('loginType', 'Facebook');
+            const id = me?.id;
+            if (id === undefined || id === null || id === '') return;
+            user.set('loginID', String(id));
+            user.set('username', typeof me?.name === 'string' ? me.name : '');
+            if (hasUserId(user)) {
+              registerFacebookUpdate(ctx.transport, user.get('UserID'), String(id)).then(
+                (answer) => {
+                  if (!answer.ok) logError('Facebook registration', answer.error);
+                },
+                (error: unknown) => logError('Facebook registration', error),
+              );
+            }
+            save(users);
+          }),
+        );
+      },
+      { scope: 'email' },
+    ),
+  );
+}
+
+// ---- Twitter ----
+
+export function onSettingsTwitterTap(ctx: AppContext): void {
+  const signedIn = ctx.state.twitterloginstatus === true;
+  if (ctx.bridge.platform === 'android') {
+    if (signedIn) androidTwitterSignOut(ctx);
+    else androidTwitterSignIn(ctx);
+  } else if (signedIn) {
+    phoneTwitterSignOut(ctx);
+  } else {
+    phoneTwitterSignIn(ctx);
+  }
+}
+
+function storeTwitterState(ctx: AppContext, signedIn: boolean): void {
+  ctx.state.twitterloginstatus = signedIn;
+  loadUser(ctx, (user, users) => {
+    if (!user) return;
+    user.set('twitterloginstatus', signedIn);
+    save(users);
+  });
+}
+
+function androidTwitterSignOut(ctx: AppContext): void {
+  guard('twitterlogout', () =>
+    ctx.native.twitterlogout(
+      (answer) => {
+        if (answer !== NATIVE_LOGGED_OUT) return;
+        showSignedIn(ctx, 'twitter', false);
+        storeTwitterState(ctx, false);
+        okBox(ctx, SIGNED_OUT_OF_TWITTER);
+      },
+      (error) => logError('twitterlogout', error),
+    ),
+  );
+}
+
+function androidTwitterSignIn(ctx: AppContext): void {
+  let mask: { hide(): void } | undefined;
+  try {
+    mask = ctx.screens.dialogs.loadMask(TWITTER_SIGN_IN_MASK_TEXT);
+  } catch (error) {
+    logError('load mask', error);
+  }
+  setTimeout(() => guard('hide load mask', () => mask?.hide()), TWITTER_SIGN_IN_MASK_MS);
+  guard('twitterlogin', () =>
+    ctx.native.twitterlogin(
+      (answer) => {
+        if (answer !== NATIVE_LOGGING_IN) okBox(ctx, `${ALREADY_LOGGED_IN}${answer}`);
+        storeTwitterState(ctx, true);
+        showSignedIn(ctx, 'twitter', true);
+      },
+      (error) => logError('twitterlogin', error),
+    ),
+  );
+}
+
+/** Nothing is sent and the phone's account stays as it is. */
+function phoneTwitterSignOut(ctx: AppContext): void {
+  showSignedIn(ctx, 'twitter', false);
+  storeTwitterState(ctx, false);
+  okBox(ctx, SIGNED_OUT_OF_TWITTER);
+}
+
+function phoneTwitterSignIn(ctx: AppContext): void {
+  let asked: Promise<string>;
+  try {
+    asked = ctx.twitter.getAccountUserName();
+  } catch (error) {
+    logError('Twitter account', error);
+    return;
+  }
+  asked.then(
+    (name) => {
+      if (typeof name !== 'string' || name === '') return;
+      loadUser(ctx, (user, users) => {
+        if (!user || !hasUserId(user)) return;
+        registerTwitter(ctx.transport, user.get('UserID'), name).then(
+          (answer) => {
+            if (!answer.ok) {
+              log('Server error on Kestrova server login = ', answer.error);
+              return;
+            }
+            ctx.state.twitterloginstatus = true;
+            user.set('twitterloginstatus', true);
+            save(users);
+            showSignedIn(ctx, 'twitter', true);
+            okBox(ctx, `Success! You can now use Kestrova to tweet with username @${name}`);
+          },
+          (error: unknown) => log('Server error on Kestrova server login = ', String(error)),
+        );
+      });
+    },
+    (error: unknown) => logError('Twitter account', error),
+  );
+}
+
+// ---- TV timezone ----
+
+/** The index of the latest choice: a later answer applies it, whichever request it answers. */
+const lastChosen = new WeakMap<AppContext, TimezoneIndex>();
+
+export function onUpdateTimezone(ctx: AppContext): void {
+  loadUser(ctx, (user) => {
+    if (!user) return;
+    guard('timezone picker', () => ctx.screens.settings.openTimezonePicker());
+  });
+}
+
+export function onTimezoneChosen(ctx: AppContext, index: TimezoneIndex): void {
+  loadUser(ctx, (user, users) => {
+    if (!user) return;
+    lastChosen.set(ctx, index);
+    const request = hasUserId(user)
+      ? registerTimezone(ctx.transport, user.get('UserID'), index)
+      : undefined;
+    guard('close timezone picker', () => ctx.screens.settings.closeTimezonePicker());
+    request?.then(
+      (answer) => {
+        if (!answer.ok) {
+          logError('timezone registration', answer.error);
+          return;
+        }
+        try {
+          applyTimezone(ctx, user, users, lastChosen.get(ctx) ?? index);
+        } catch (error) {
+          log(
+            'error timezone button set = ',
+            error instanceof Error ? error.message : String(error),
+          );
+        }
+      },
+      (error: unknown) => logError('timezone registration', error),
+    );
+  });
+}
+
+function applyTimezone(ctx: AppContext, user: User, users: UserStore, index: TimezoneIndex): void {
+  ctx.screens.settings.setTimezoneLabel(index);
+  user.set('timezone', timezoneLabel(index));
+  user.set('timezoneIndex', index);
+  save(users);
+  const changed = ctx.state.timezoneIndex !== index;
+  ctx.state.timezoneIndex = index;
+  if (changed) redateFeedStores(ctx, index);
+}
+
+/**
+ * Every stored feed item carries its time in all four zones: its date text is rebuilt in
+ * the new one, so no list mixes zones. One save per store, the lists' redraws held.
+ */
+export function redateFeedStores(ctx: AppContext, index: TimezoneIndex): void {
+  withListsHeld(
+    (name: FeedListName) => ctx.screens.feedLists.find(name),
+    ALL_FEED_LISTS,
+    () => {
+      for (const name of FEED_STORE_NAMES) {
+        guard(`redate ${name}`, () => {
+          const store: Store<FeedItem> = ctx.stores.get(name);
+          store.loadIfNeverRead();
+          const records = store.getAllRecords();
+          if (records.length === 0) return;
+          store.batch(() =>
+            store.withFiltersLifted(() => {
+              for (const item of records) item.set('DateTime', feedDateText(item.data, index));
+              store.sync(undefined, (error) => logError(`sync ${name}`, error));
+            }),
+          );
+        });
+      }
+    },
+  );
+}
