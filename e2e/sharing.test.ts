@@ -206,3 +206,22 @@ test('on Android a connected Facebook share goes to the plugin: "sharing" posts 
     .poll(() => page.evaluate(() => (window as unknown as { alerts: string[][] }).alerts))
     .toEqual([['Posted on Facebook.', 'Success!', 'OK']]);
 });
+
+test("the browser's Back and Escape close the post popup alone", async ({ page }) => {
+  await openFirstShow(page);
+  const content = feedItems(page).first().locator('.feeditem-content');
+  await content.tap();
+  await expect(popup(page)).toBeVisible();
+  await page.goBack();
+  await expect(popup(page)).toHaveCount(0);
+  await expect(feedItems(page).first()).toBeVisible();
+
+  await content.tap();
+  await expect(popup(page)).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(popup(page)).toHaveCount(0);
+  await expect(feedItems(page).first()).toBeVisible();
+  // The show is still one Back away from the carousel.
+  await page.goBack();
+  await expect(page.locator('[data-name="showdetaillist"]')).toHaveCount(0);
+});

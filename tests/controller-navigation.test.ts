@@ -256,6 +256,20 @@ describe('the back key', () => {
       },
     },
     {
+      screen: 'a detail screen with its post popup open',
+      setUp: async (a) => {
+        onShowListTap(a.ctx, show());
+        await a.settle();
+        a.screens.postPopup.open({} as never, { onShare: () => {}, onTweet: () => {} });
+      },
+      after: (a) => {
+        // The popup closes alone: the show stays on screen.
+        expect(a.screens.postPopup.isOpen()).toBe(false);
+        expect(a.screens.currentShow()).toBeDefined();
+        expect(a.screens.openBoxes()).toEqual([]);
+      },
+    },
+    {
       screen: 'the Trends list',
       setUp: async (a) => {
         a.screens.listScreens.open('Posts');

@@ -30,6 +30,7 @@ export function screenDepth(ctx: AppContext): number {
   else if (screens.search.isActive()) depth += 1;
   if (screens.listScreens.current() !== undefined || screens.settings.exists()) depth += 1;
   if (screens.menu.isOpen()) depth += 1;
+  if (screens.postPopup.isOpen()) depth += 1;
   return depth;
 }
 
@@ -101,8 +102,12 @@ function guardedBack(ctx: AppContext): boolean {
   return stepped;
 }
 
-/** Escape closes the menu (a desktop's way out of a popup). */
+/** Escape closes the post popup or the menu (a desktop's way out of a popup). */
 export function onEscapeKey(ctx: AppContext): boolean {
+  if (ctx.screens.postPopup.isOpen()) {
+    ctx.screens.postPopup.close();
+    return true;
+  }
   if (!ctx.screens.menu.isOpen()) return false;
   closeMenu(ctx);
   return true;

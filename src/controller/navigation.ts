@@ -239,10 +239,11 @@ export function menuTweet(
 }
 
 /** What the back key does, in its order of precedence. */
-export type BackKeyStep = 'detail' | 'secondary' | 'exit';
+export type BackKeyStep = 'popup' | 'detail' | 'secondary' | 'exit';
 
 export function backKeyStep(ctx: AppContext): BackKeyStep {
   const { screens } = ctx;
+  if (screens.postPopup.isOpen()) return 'popup';
   if (screens.show.current()?.kind === 'showdetail') return 'detail';
   if (screens.listScreens.current() !== undefined || screens.settings.exists()) return 'secondary';
   return 'exit';
@@ -252,7 +253,9 @@ export function backKeyStep(ctx: AppContext): BackKeyStep {
 export function onBackKeyDown(ctx: AppContext): void {
   cancelRefreshTask(ctx.state);
   const step = backKeyStep(ctx);
-  if (step === 'detail') {
+  if (step === 'popup') {
+    guard('post popup destroy', () => ctx.screens.postPopup.close());
+  } else if (step === 'detail') {
     guard('show main', () => ctx.screens.carousel.show());
     guard('feed store upkeep', () => {
       onBackFilterPosts(ctx, ctx.state.currentShowID);
@@ -297,6 +300,10 @@ function askToLeave(ctx: AppContext): void {
  */
 export function browserBack(ctx: AppContext): boolean {
   const { screens } = ctx;
+  if (screens.postPopup.isOpen()) {
+    guard('post popup destroy', () => screens.postPopup.close());
+    return true;
+  }
   if (screens.menu.isOpen()) {
     closeMenu(ctx);
     return true;

@@ -95,6 +95,7 @@ export function createScreens(root: HTMLElement = document.body): AppScreens {
     if (screen) viewport.remove(screen);
   };
 
+  let postPopup: PostPopup | undefined;
   let menu: Menu | undefined;
   const closeMenu = () => {
     const open = menu;
@@ -206,7 +207,21 @@ export function createScreens(root: HTMLElement = document.body): AppScreens {
       closeTimezonePicker: closePicker,
     },
     postPopup: {
-      open: (item, actions) => new PostPopup(item, actions).show(viewport.el),
+      open: (item, actions) => {
+        postPopup?.destroy();
+        const made = new PostPopup(item, actions);
+        postPopup = made;
+        made.on('destroy', () => {
+          if (postPopup === made) postPopup = undefined;
+        });
+        made.show(viewport.el);
+      },
+      isOpen: () => postPopup !== undefined && !postPopup.isDestroyed() && postPopup.isShown(),
+      close: () => {
+        const open = postPopup;
+        postPopup = undefined;
+        if (open && !open.isDestroyed()) open.destroy();
+      },
     },
     search: {
       ...search,

@@ -201,6 +201,9 @@ export interface PostPopupActions {
 export interface PostPopupScreen {
   /** Opens a new post popup showing the item in full. */
   open(item: StoreRecord<FeedItem>, actions: PostPopupActions): void;
+  isOpen(): boolean;
+  /** Hides and destroys the post popup, if one is open. */
+  close(): void;
 }
 
 export interface Screens {

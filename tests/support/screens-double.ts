@@ -273,12 +273,18 @@ export class ScreensDouble implements Screens {
   };
 
   /** The post popups opened, newest last, with what their buttons do. */
-  readonly postPopups: { item: unknown; actions: PostPopupActions }[] = [];
+  readonly postPopups: { item: unknown; actions: PostPopupActions; open: boolean }[] = [];
 
   readonly postPopup: PostPopupScreen = {
     open: (item, actions) => {
       this.record('openPostPopup');
-      this.postPopups.push({ item, actions });
+      for (const popup of this.postPopups) popup.open = false;
+      this.postPopups.push({ item, actions, open: true });
+    },
+    isOpen: () => this.postPopups.some((p) => p.open),
+    close: () => {
+      this.record('closePostPopup');
+      for (const popup of this.postPopups) popup.open = false;
     },
   };
 
