@@ -579,6 +579,8 @@ export class FeedList<R = unknown> extends BoundList<R> {
     if (anchor) this.keepAnchor(anchor);
     this.dataVersion++;
     this.drawWindow();
+    // Items measured as they were drawn may have moved it: the anchor goes back in place.
+    if (anchor) this.keepAnchor(anchor);
   }
 
   /**
