@@ -281,3 +281,28 @@ test('Trends and News list the followed shows newest first, or say to follow; Ba
   expect(await pageOnScreen(page)).toBe('Your Shows');
   await expect(tiles(page, 'showslist').first()).toHaveAttribute('aria-label', show.Name);
 });
+
+test('the Android back key on a post popup closes it alone, and polling stops', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await page.addInitScript({ content: ANDROID });
+  await enter(page);
+  await tiles(page, 'showslist').first().tap();
+  await expect(feedItems(page).first()).toBeVisible();
+  await feedItems(page).first().locator('.feeditem-content').tap();
+  const popup = page.locator('.postDetailpopup');
+  await expect(popup).toBeVisible();
+  const polls: string[] = [];
+  page.on('request', (r) => {
+    if (/^\/rest\/shows\/\d+\/2\//.test(new URL(r.url()).pathname)) polls.push(r.url());
+  });
+
+  await backKey(page);
+  await expect(popup).toHaveCount(0);
+  await expect(feedItems(page).first()).toBeVisible();
+  await expect(page.getByRole('alertdialog', { name: 'Exit' })).toHaveCount(0);
+  await page.clock.fastForward(31_000);
+  await page.waitForTimeout(300);
+  expect(polls).toEqual([]);
+});
