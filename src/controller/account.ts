@@ -83,12 +83,13 @@ export function isNumericId(answer: string | null | undefined): answer is string
   return typeof answer === 'string' && /^\d+$/.test(answer.trim());
 }
 
-function hasUserId(user: User): boolean {
+export function hasUserId(user: User): boolean {
   const id = user.get('UserID');
   return typeof id === 'string' && id !== '';
 }
 
-function save(users: UserStore): void {
+/** Saves the user store; a failure is logged. */
+export function save(users: UserStore): void {
   users.sync(undefined, (error) => logError('sync User_local', error));
 }
 
@@ -247,7 +248,14 @@ function androidTwitterSignIn(ctx: AppContext): void {
   );
 }
 
-function phoneTwitterSignIn(ctx: AppContext): void {
+/**
+ * A Twitter sign-in through the phone's account (every platform but Android): the account's
+ * name is registered with the server, then `registered` carries on.
+ */
+export function registerPhoneTwitter(
+  ctx: AppContext,
+  registered: (user: User, users: UserStore, name: string) => void,
+): void {
   let asked: Promise<string>;
   try {
     asked = ctx.twitter.getAccountUserName();
@@ -266,24 +274,35 @@ function phoneTwitterSignIn(ctx: AppContext): void {
               log('Server error on Kestrova server login = ', answer.error);
               return;
             }
-            enterApp(ctx, user, {
-              onMainActive: () => {
-                ctx.state.twitterloginstatus = true;
-                user.set('twitterloginstatus', true);
-                save(users);
-              },
-              onIntroOpened: () =>
-                ctx.screens.dialogs.messageBox({
-                  message: `Success! You can now use Kestrova to tweet with username @${name}`,
-                  buttons: [{ id: 'ok', text: 'OK' }],
-                }),
-            });
+            registered(user, users, name);
           },
           (error: unknown) => log('Server error on Kestrova server login = ', String(error)),
         );
       });
     },
     (error: unknown) => logError('Twitter account', error),
+  );
+}
+
+/** The text both ways in show once the phone's Twitter account is registered. */
+export function twitterSuccessText(name: string): string {
+  return `Success! You can now use Kestrova to tweet with username @${name}`;
+}
+
+function phoneTwitterSignIn(ctx: AppContext): void {
+  registerPhoneTwitter(ctx, (user, users, name) =>
+    enterApp(ctx, user, {
+      onMainActive: () => {
+        ctx.state.twitterloginstatus = true;
+        user.set('twitterloginstatus', true);
+        save(users);
+      },
+      onIntroOpened: () =>
+        ctx.screens.dialogs.messageBox({
+          message: twitterSuccessText(name),
+          buttons: [{ id: 'ok', text: 'OK' }],
+        }),
+    }),
   );
 }
 

@@ -4,17 +4,21 @@
 import { guard, log, logError } from '../log';
 import type { FeedItem, UserRecord } from '../model/layouts';
 import { isAuthorised } from '../platform/facebook';
-import { registerFacebookUpdate, registerTimezone, registerTwitter } from '../service/server';
+import { registerFacebookUpdate, registerTimezone } from '../service/server';
 import { type TimezoneIndex, timezoneLabel } from '../state';
 import type { Store, StoreRecord } from '../store';
 import { FEED_STORE_NAMES } from '../store/registry';
 import { TIMEZONE_ENTRY_PREFIX } from '../view/Settings';
 import type { FeedListName } from '../view/screens';
 import {
+  hasUserId,
   loadUser,
   NATIVE_LOGGING_IN,
+  registerPhoneTwitter,
+  save,
   TWITTER_SIGN_IN_MASK_MS,
   TWITTER_SIGN_IN_MASK_TEXT,
+  twitterSuccessText,
 } from './account';
 import type { BindingRow } from './binding';
 import type { AppContext } from './context';
@@ -50,15 +54,6 @@ export const SETTINGS_SCREEN_ROWS: readonly BindingRow[] = [
     },
   },
 ];
-
-function hasUserId(user: User): boolean {
-  const id = user.get('UserID');
-  return typeof id === 'string' && id !== '';
-}
-
-function save(users: UserStore): void {
-  users.sync(undefined, (error) => logError('sync User_local', error));
-}
 
 function okBox(ctx: AppContext, message: string): void {
   guard('message box', () =>
@@ -208,36 +203,13 @@ function phoneTwitterSignOut(ctx: AppContext): void {
 }
 
 function phoneTwitterSignIn(ctx: AppContext): void {
-  let asked: Promise<string>;
-  try {
-    asked = ctx.twitter.getAccountUserName();
-  } catch (error) {
-    logError('Twitter account', error);
-    return;
-  }
-  asked.then(
-    (name) => {
-      if (typeof name !== 'string' || name === '') return;
-      loadUser(ctx, (user, users) => {
-        if (!user || !hasUserId(user)) return;
-        registerTwitter(ctx.transport, user.get('UserID'), name).then(
-          (answer) => {
-            if (!answer.ok) {
-              log('Server error on Kestrova server login = ', answer.error);
-              return;
-            }
-            ctx.state.twitterloginstatus = true;
-            user.set('twitterloginstatus', true);
-            save(users);
-            showSignedIn(ctx, 'twitter', true);
-            okBox(ctx, `Success! You can now use Kestrova to tweet with username @${name}`);
-          },
-          (error: unknown) => log('Server error on Kestrova server login = ', String(error)),
-        );
-      });
-    },
-    (error: unknown) => logError('Twitter account', error),
-  );
+  registerPhoneTwitter(ctx, (user, users, name) => {
+    ctx.state.twitterloginstatus = true;
+    user.set('twitterloginstatus', true);
+    save(users);
+    showSignedIn(ctx, 'twitter', true);
+    okBox(ctx, twitterSuccessText(name));
+  });
 }
 
 // ---- TV timezone ----
