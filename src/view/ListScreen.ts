@@ -1,11 +1,10 @@
 // The Trends and News screens: every stored item of the followed shows in one list, under
 // the app's top bar and a title bar with "Back". They only show what the phone holds.
 import type { FeedItem } from '../model/layouts';
-import { appPicture } from '../pictures';
 import { Button, Container, FeedList, Spacer, TitleBar } from '../ui/index';
 import { BINDING_KEYS, type BindingKey, bindingOf, LIST_SCREEN_KIND } from './bindingKeys';
 import { feedItemWithAvatar } from './feedItem';
-import { appTopBar, NOTE_ON_PICTURE } from './Main';
+import { appTopBar, menuButton, NOTE_ON_PICTURE } from './Main';
 import { feedListHandle } from './ShowScreen';
 import type { FeedListHandle, FeedListName, ListScreenKind } from './screens';
 
@@ -52,13 +51,7 @@ export class ListScreen extends Container {
     super(names.kind, { name: kind, cls: 'listscreen' });
     this.screenKind = kind;
 
-    const menu = new Button({
-      name: 'Show_ViewMenubutton',
-      icon: appPicture('menubutton.png'),
-      label: 'Menu',
-      cls: 'mainmenubutton',
-      binding: bindingOf(names.menuKey),
-    });
+    const menu = menuButton('Show_ViewMenubutton', names.menuKey);
     const note = new Button({
       name: 'Show_ViewnoteOnbutton',
       icon: NOTE_ON_PICTURE,

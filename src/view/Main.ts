@@ -5,7 +5,7 @@ import type { ShowRecord } from '../model/layouts';
 import { FIRST_PAGE, PAGES, type PageListName, sideTitles } from '../model/pages';
 import { appPicture } from '../pictures';
 import { Button, Carousel, Container, Label, type ListView, Spacer, TitleBar } from '../ui/index';
-import { BINDING_KEYS, bindingOf, UNHANDLED_KEYS } from './bindingKeys';
+import { BINDING_KEYS, type BindingKey, bindingOf, UNHANDLED_KEYS } from './bindingKeys';
 import { createShowList } from './tiles';
 
 export const MAIN_KIND = 'maincarousel';
@@ -35,6 +35,17 @@ function sideLabel(text: string | undefined, side: 'left' | 'right'): Label {
   });
 }
 
+/** The menu button at the left of every screen's top bar, carrying that screen's binding. */
+export function menuButton(name: string, binding: BindingKey): Button {
+  return new Button({
+    name,
+    icon: appPicture('menubutton.png'),
+    label: 'Menu',
+    cls: 'mainmenubutton',
+    binding: bindingOf(binding),
+  });
+}
+
 /** The brand bar over the carousel and the show screens: menu, "Kestrova", note button. */
 export function appTopBar(menu: Button, note: Button, name = 'maintitlebar'): TitleBar {
   return new TitleBar({
@@ -61,13 +72,7 @@ export class MainCarousel extends Container {
       cls: 'mainnotebutton',
       binding: bindingOf(BINDING_KEYS.mainCarousel_notebutton),
     });
-    const menu = new Button({
-      name: 'MainMenuHomebutton',
-      icon: appPicture('menubutton.png'),
-      label: 'Menu',
-      cls: 'mainmenubutton',
-      binding: bindingOf(BINDING_KEYS.mainhome_menubutton),
-    });
+    const menu = menuButton('MainMenuHomebutton', BINDING_KEYS.mainhome_menubutton);
     this.add(appTopBar(menu, this.noteButton));
     this.welcomeBlock = new Label({ name: 'emptytextshows', cls: 'emptytextshows' });
     // The controller binds each page's list to its store.

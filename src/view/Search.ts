@@ -2,10 +2,9 @@
 // the tile grid of the shows that match.
 import type { ShowRecord } from '../model/layouts';
 import { SEARCH_LIST } from '../model/pages';
-import { appPicture } from '../pictures';
 import { Button, Container, type ListView, SearchField, TitleBar } from '../ui/index';
 import { BINDING_KEYS, bindingOf } from './bindingKeys';
-import { appTopBar, NOTE_OFF_PICTURE, NOTE_ON_PICTURE } from './Main';
+import { appTopBar, menuButton, NOTE_OFF_PICTURE, NOTE_ON_PICTURE } from './Main';
 import { createShowList } from './tiles';
 
 export const SEARCH_KIND = 'searchpanel';
@@ -20,13 +19,7 @@ export class SearchScreen extends Container {
 
   constructor() {
     super(SEARCH_KIND, { name: SEARCH_NAME, cls: 'titledscreen searchscreen' });
-    const menu = new Button({
-      name: 'Show_ViewMenubutton',
-      icon: appPicture('menubutton.png'),
-      label: 'Menu',
-      cls: 'mainmenubutton',
-      binding: bindingOf(BINDING_KEYS.settings_menubutton),
-    });
+    const menu = menuButton('Show_ViewMenubutton', BINDING_KEYS.settings_menubutton);
     this.noteButton = new Button({
       name: 'Show_ViewnoteOnbutton',
       icon: NOTE_ON_PICTURE,

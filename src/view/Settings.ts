@@ -4,6 +4,7 @@ import { appPicture } from '../pictures';
 import { PULL_TRIANGLE_PICTURE, TV_TIMEZONES, timezoneLabel } from '../state';
 import { Button, Container, Popup, Spacer, TitleBar } from '../ui/index';
 import { BINDING_KEYS, bindingOf, UNHANDLED_KEYS } from './bindingKeys';
+import { menuButton, NOTE_ON_PICTURE } from './Main';
 
 export const SETTINGS_KIND = 'settingspanel';
 export const SETTINGS_NAME = 'Settings';
@@ -32,16 +33,10 @@ export class Settings extends Container {
 
   constructor() {
     super(SETTINGS_KIND, { name: SETTINGS_NAME, cls: 'titledscreen settingspanel' });
-    const menu = new Button({
-      name: 'Show_ViewMenubutton',
-      icon: appPicture('menubutton.png'),
-      label: 'Menu',
-      cls: 'mainmenubutton',
-      binding: bindingOf(BINDING_KEYS.settings_menubutton),
-    });
+    const menu = menuButton('Show_ViewMenubutton', BINDING_KEYS.settings_menubutton);
     const note = new Button({
       name: 'Show_ViewnoteOnbutton',
-      icon: appPicture('Kestrova_logo_arrow.png'),
+      icon: NOTE_ON_PICTURE,
       label: 'Notifications',
       cls: 'mainnotebutton',
       binding: bindingOf(UNHANDLED_KEYS.settings_notebutton),

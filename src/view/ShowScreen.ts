@@ -3,7 +3,6 @@
 // scrolling with it, sit the show's picture, info, Follow button, description and tabs.
 import { html } from 'lit-html';
 import type { FeedItem } from '../model/layouts';
-import { appPicture } from '../pictures';
 import {
   Button,
   Container,
@@ -16,7 +15,7 @@ import {
 } from '../ui/index';
 import { BINDING_KEYS, type BindingKey, bindingOf, FEED_LIST_KIND } from './bindingKeys';
 import { feedItem } from './feedItem';
-import { appTopBar, NOTE_OFF_PICTURE, NOTE_ON_PICTURE } from './Main';
+import { appTopBar, menuButton, NOTE_OFF_PICTURE, NOTE_ON_PICTURE } from './Main';
 import type {
   FeedListHandle,
   FeedListName,
@@ -113,13 +112,7 @@ export class ShowScreen extends Container implements ShowScreenHandle {
     const names = SHOW_SCREEN_NAMES[kind];
     super(kind, { name: names.screen, cls: 'showscreen' });
 
-    const menu = new Button({
-      name: names.menu.name,
-      icon: appPicture('menubutton.png'),
-      label: 'Menu',
-      cls: 'mainmenubutton',
-      binding: bindingOf(names.menu.key),
-    });
+    const menu = menuButton(names.menu.name, names.menu.key);
     this.noteButton = new Button({
       name: names.note.name,
       label: 'Notifications on',
