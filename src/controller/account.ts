@@ -218,7 +218,8 @@ export function welcomeTwitterSignIn(ctx: AppContext): void {
   else phoneTwitterSignIn(ctx);
 }
 
-function androidTwitterSignIn(ctx: AppContext): void {
+/** The Android Twitter sign-in's mask: shown now, hidden after its time whatever happens. */
+export function showTwitterSignInMask(ctx: AppContext): void {
   let mask: { hide(): void } | undefined;
   try {
     mask = ctx.screens.dialogs.loadMask(TWITTER_SIGN_IN_MASK_TEXT);
@@ -226,6 +227,10 @@ function androidTwitterSignIn(ctx: AppContext): void {
     logError('load mask', error);
   }
   setTimeout(() => guard('hide load mask', () => mask?.hide()), TWITTER_SIGN_IN_MASK_MS);
+}
+
+function androidTwitterSignIn(ctx: AppContext): void {
+  showTwitterSignInMask(ctx);
   guard('twitterWelcomelogin', () =>
     ctx.native.twitterWelcomelogin(
       (answer) => {

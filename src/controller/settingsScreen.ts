@@ -16,8 +16,7 @@ import {
   NATIVE_LOGGING_IN,
   registerPhoneTwitter,
   save,
-  TWITTER_SIGN_IN_MASK_MS,
-  TWITTER_SIGN_IN_MASK_TEXT,
+  showTwitterSignInMask,
   twitterSuccessText,
 } from './account';
 import type { BindingRow } from './binding';
@@ -176,13 +175,7 @@ function androidTwitterSignOut(ctx: AppContext): void {
 }
 
 function androidTwitterSignIn(ctx: AppContext): void {
-  let mask: { hide(): void } | undefined;
-  try {
-    mask = ctx.screens.dialogs.loadMask(TWITTER_SIGN_IN_MASK_TEXT);
-  } catch (error) {
-    logError('load mask', error);
-  }
-  setTimeout(() => guard('hide load mask', () => mask?.hide()), TWITTER_SIGN_IN_MASK_MS);
+  showTwitterSignInMask(ctx);
   guard('twitterlogin', () =>
     ctx.native.twitterlogin(
       (answer) => {
