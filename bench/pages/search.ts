@@ -15,17 +15,12 @@ import { TVGLOBALOBJECT } from '../../src/state';
 import { readCatalogue } from '../../src/store';
 import { createScreens } from '../../src/view/index';
 import { catalogueAnswer } from '../../tests/store-catalogue';
+import { median } from '../lib/median';
 
 const nextPaint = () =>
   new Promise<void>((resolve) =>
     requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
   );
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 
 export interface SearchCase {
   text: string;

@@ -16,6 +16,7 @@ import { FEED_STORE_NAMES, readCatalogue, type StoreRecord } from '../../src/sto
 import { findAll } from '../../src/ui/index';
 import { createScreens } from '../../src/view/index';
 import { catalogueAnswer } from '../../tests/store-catalogue';
+import { median } from '../lib/median';
 import { feedEntries } from './feed-entries';
 import { pendingTimers } from './timer-count';
 
@@ -23,12 +24,6 @@ const nextPaint = () =>
   new Promise<void>((resolve) =>
     requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
   );
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 
 // Requests still under way: a leave is judged once the answers it left behind are in.
 let inFlight = 0;

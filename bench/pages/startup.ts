@@ -9,6 +9,7 @@ import { TVGLOBALOBJECT } from '../../src/state';
 import { createStores, readCatalogue } from '../../src/store';
 import { createScreens } from '../../src/view/index';
 import { catalogueAnswer } from '../../tests/store-catalogue';
+import { median } from '../lib/median';
 
 const nextPaint = () =>
   new Promise<void>((resolve) =>
@@ -27,12 +28,6 @@ function seedReturningUser(shows: number): void {
   users.load(() => {});
   users.add(defaultUserValues('1'));
   users.sync();
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 /** The spread alone, and the spread up to the next painted frame, over the real screens. */

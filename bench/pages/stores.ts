@@ -4,16 +4,11 @@
 import { SHOW_LAYOUT } from '../../src/model/layouts';
 import { LocalProxy, readCatalogue, Store } from '../../src/store';
 import { catalogueAnswer } from '../../tests/store-catalogue';
+import { median } from '../lib/median';
 
 export interface StoresBenchCase {
   case: string;
   runs: number[];
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 function time(work: () => void): number {

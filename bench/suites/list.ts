@@ -5,6 +5,7 @@
 // A frame counts as missed when its interval is over 1.5 times the run's median interval:
 // the headless frame clock jitters around 16.7 ms, so a fixed budget would count noise.
 import type { Page } from 'playwright-core';
+import { median } from '../lib/median';
 import type { BenchRow, BenchSuite } from '../types';
 
 interface ScrollRun {
@@ -15,12 +16,6 @@ interface ScrollRun {
 const SCROLL_MS = 4000;
 const MISSED_FACTOR = 1.5;
 const THROTTLED_MISSED_GOAL = 0.01;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 
 async function scrollRun(page: Page, cpuRate: number) {
   const cdp = await page.context().newCDPSession(page);

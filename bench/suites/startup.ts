@@ -4,6 +4,7 @@
 
 import type { Page } from 'playwright-core';
 import { catalogueAnswer } from '../../tests/store-catalogue';
+import { median } from '../lib/median';
 import { startServerProcess } from '../lib/server-process';
 import type { BenchRow, BenchSuite } from '../types';
 
@@ -18,12 +19,6 @@ declare global {
   interface Window {
     firstTileMs?: number;
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 const round = (ms: number) => Math.round(ms * 10) / 10;
