@@ -9,7 +9,7 @@ import { MIGRATIONS } from '../../server/db/migrations';
 import { migrate, openSqliteRepository } from '../../server/db/sqlite';
 import { scrubPath, scrubText } from '../../server/scrub';
 import { seedIfEmpty } from '../../server/seed';
-import { NOW, type TestServer, testServer } from './helpers';
+import { BACKEND, NOW, type TestServer, testServer } from './helpers';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -307,7 +307,8 @@ describe('static files', () => {
   });
 });
 
-describe('database', () => {
+// The SQLite file itself; the PostgreSQL side has tests of its own.
+describe.skipIf(BACKEND !== 'sqlite')('SQLite database file', () => {
   it('migrates a new file in WAL mode, and a restart neither migrates again nor reseeds', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kestrova-db-'));
     try {
