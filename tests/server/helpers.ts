@@ -23,18 +23,22 @@ function adminPool(): pg.Pool {
     idleTimeoutMillis: 1000,
     allowExitOnIdle: true,
   });
+  // The throwaway server stops at the end of the run, under idle connections of this pool.
+  admin.on('error', () => undefined);
   return admin;
 }
 
-/** A database of this test's own at the given address of the throwaway server. */
-export async function newPostgresDatabase(seeded: boolean): Promise<{
+const TEMPLATES = { blank: 'template1', migrated: EMPTY_TEMPLATE, seeded: SEEDED_TEMPLATE };
+
+/** A database of this test's own on the throwaway server, copied from a template. */
+export async function newPostgresDatabase(from: keyof typeof TEMPLATES): Promise<{
   url: string;
   drop(): Promise<void>;
 }> {
   // Names made here from the process id and a counter: safe as identifiers.
   const name = `t_${process.pid}_${++databases}`;
   const pool = adminPool();
-  await pool.query(`CREATE DATABASE ${name} TEMPLATE ${seeded ? SEEDED_TEMPLATE : EMPTY_TEMPLATE}`);
+  await pool.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATES[from]}`);
   const url = new URL(inject('postgresAdminUrl'));
   url.pathname = `/${name}`;
   return {
@@ -60,7 +64,7 @@ export async function openTestRepository(options: TestRepositoryOptions = {}): P
     if (seeded) await seedIfEmpty(repo, NOW);
     return repo;
   }
-  const database = await newPostgresDatabase(seeded);
+  const database = await newPostgresDatabase(seeded ? 'seeded' : 'migrated');
   const repo = await openPostgresRepository(database.url, { now });
   let closing: Promise<void> | undefined;
   return {
