@@ -177,7 +177,7 @@ async function runWorker(config: ServerConfig): Promise<void> {
     );
     process.exit(1);
   });
-  console.log(`Kestrova server listening on ${running.url}`);
+  console.log(`Kestrova server listening on ${running.url} (process ${process.pid})`);
   const shutdown = (signal: string) => {
     console.log(`${signal}: shutting down`);
     running.stop().then(

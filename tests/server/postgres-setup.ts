@@ -1,24 +1,12 @@
 // Global set-up of the server tests' PostgreSQL run: one throwaway server for the whole
 // run, with template databases (migrated; migrated and seeded) that each test copies.
-import { createServer } from 'node:net';
 import pg from 'pg';
 import type { TestProject } from 'vitest/node';
 import { startThrowawayPostgres } from '../../scripts/throwaway-postgres';
 import { openPostgresRepository } from '../../server/db/postgres';
 import { seedIfEmpty } from '../../server/seed';
 import { EMPTY_TEMPLATE, NOW, SEEDED_TEMPLATE } from './clock';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
+import { freePort } from './free-port';
 
 declare module 'vitest' {
   export interface ProvidedContext {
