@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { freePort } from './free-port';
+import { freePort } from '../../scripts/free-port';
 import { BACKEND, newPostgresDatabase } from './helpers';
 
 const root = resolve(import.meta.dirname, '../..');

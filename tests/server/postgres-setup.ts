@@ -2,11 +2,11 @@
 // run, with template databases (migrated; migrated and seeded) that each test copies.
 import pg from 'pg';
 import type { TestProject } from 'vitest/node';
+import { freePort } from '../../scripts/free-port';
 import { startThrowawayPostgres } from '../../scripts/throwaway-postgres';
 import { openPostgresRepository } from '../../server/db/postgres';
 import { seedIfEmpty } from '../../server/seed';
 import { EMPTY_TEMPLATE, NOW, SEEDED_TEMPLATE } from './clock';
-import { freePort } from './free-port';
 
 declare module 'vitest' {
   export interface ProvidedContext {
