@@ -38,6 +38,16 @@ describe('notifier', () => {
     expect(b).toEqual([a[0], 'second']);
   });
 
+  it('delivers nothing to a subscription stopped while a message is on its way', async () => {
+    const heard: string[] = [];
+    const stop = await repo.notifier.subscribe('feed_items', (p) => heard.push(p));
+    const sent = repo.notifier.publish('feed_items', 'late');
+    await stop();
+    await sent;
+    await new Promise((r) => setTimeout(r, 100));
+    expect(heard).toEqual([]);
+  });
+
   it.each([
     ['a channel name with a quote', 'feed"; DROP TABLE shows; --', 'x'],
     ['an upper-case channel name', 'Feed', 'x'],
