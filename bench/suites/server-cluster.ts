@@ -29,18 +29,18 @@ const SCALING_GOAL = 0.75;
 const root = resolve(import.meta.dirname, '..', '..');
 const run = promisify(execFile);
 
-async function loadOnce(spec: LoadCase): Promise<LoadResult> {
+async function loadOnce(loadCase: LoadCase): Promise<LoadResult> {
   const { stdout } = await run(
     process.execPath,
-    ['--import', 'tsx', 'bench/lib/load-client.ts', JSON.stringify(spec)],
+    ['--import', 'tsx', 'bench/lib/load-client.ts', JSON.stringify(loadCase)],
     { cwd: root, timeout: CASE_CAP_MS, killSignal: 'SIGKILL', maxBuffer: 1 << 20 },
   );
   return JSON.parse(stdout.trim().split('\n').at(-1)!) as LoadResult;
 }
 
 /** Several clients at once, added up; the p99 is the worst client's. */
-async function load(spec: LoadCase): Promise<LoadResult> {
-  const parts = await Promise.all(Array.from({ length: CLIENTS }, () => loadOnce(spec)));
+async function load(loadCase: LoadCase): Promise<LoadResult> {
+  const parts = await Promise.all(Array.from({ length: CLIENTS }, () => loadOnce(loadCase)));
   const sum = (pick: (r: LoadResult) => number) => parts.reduce((n, r) => n + pick(r), 0);
   return {
     requests: sum((r) => r.requests),
@@ -104,9 +104,9 @@ const suite: BenchSuite = async (ctx) => {
       const server = await startServerProcess({ port: ctx.serverPort, appDir: null, env });
       try {
         const paths = await pollPaths(server.url);
-        const spec = { base: server.url, paths, connections: CONNECTIONS_PER_CLIENT };
-        await load({ ...spec, seconds: 1 }); // warm-up: every process compiles its code
-        const r = await load({ ...spec, seconds: SECONDS });
+        const loadCase = { base: server.url, paths, connections: CONNECTIONS_PER_CLIENT };
+        await load({ ...loadCase, seconds: 1 }); // warm-up: every process compiles its code
+        const r = await load({ ...loadCase, seconds: SECONDS });
         throughputs.set(`${setup.backend}:${setup.workers}`, r.throughput);
         rows.push(
           {
