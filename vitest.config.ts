@@ -1,23 +1,46 @@
-import { defineConfig } from 'vitest/config';
+import { defineConfig, type TestProjectConfiguration } from 'vitest/config';
+import { postgresBinDir } from './scripts/throwaway-postgres';
 
-export default defineConfig({
-  test: {
-    projects: [
-      {
-        test: {
-          name: 'app',
-          include: ['tests/**/*.test.ts'],
-          exclude: ['tests/server/**'],
-          environment: 'happy-dom',
-        },
-      },
-      {
-        test: {
-          name: 'server',
-          include: ['tests/server/**/*.test.ts'],
-          environment: 'node',
-        },
-      },
-    ],
+// The server tests run once on SQLite and once on PostgreSQL, on a throwaway server of
+// their own. Without PostgreSQL's binaries here, that second run is left out, out loud;
+// CI installs them, so there a missing server is an error.
+const withPostgres = postgresBinDir() !== null;
+if (!withPostgres) {
+  const message =
+    'PostgreSQL is not installed (no /usr/lib/postgresql/*/bin/initdb): the server tests run on SQLite only. `apt-get install postgresql` runs them on PostgreSQL too.';
+  if (process.env.CI) throw new Error(message);
+  console.warn(message);
+}
+
+const serverTests = ['tests/server/**/*.test.ts'];
+const projects: TestProjectConfiguration[] = [
+  {
+    test: {
+      name: 'app',
+      include: ['tests/**/*.test.ts'],
+      exclude: ['tests/server/**'],
+      environment: 'happy-dom',
+    },
   },
-});
+  {
+    test: {
+      name: 'server',
+      include: serverTests,
+      environment: 'node',
+      env: { KESTROVA_TEST_BACKEND: 'sqlite' },
+    },
+  },
+];
+if (withPostgres) {
+  projects.push({
+    test: {
+      name: 'server-postgres',
+      include: serverTests,
+      environment: 'node',
+      env: { KESTROVA_TEST_BACKEND: 'postgres' },
+      globalSetup: ['tests/server/postgres-setup.ts'],
+    },
+  });
+}
+
+export default defineConfig({ test: { projects } });

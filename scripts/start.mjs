@@ -1,7 +1,14 @@
 // npm start: build the app when dist/ is missing, then run the reference server, which
 // serves the app, its pictures and the API on one port.
+// `--cluster` (npm run start:cluster) runs WORKERS processes on the port, one per core
+// unless WORKERS says otherwise.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+
+if (process.argv.includes('--cluster') && !process.env.WORKERS) {
+  process.env.WORKERS = String(availableParallelism());
+}
 
 const appDir = process.env.APP_DIR || 'dist';
 if (process.env.SERVE_APP !== '0' && !existsSync(`${appDir}/index.html`)) {

@@ -14,6 +14,12 @@ export interface ServerConfig {
   feedIntervalMs: number;
   appOrigins: string[];
   publicUrl: string | null;
+  /** A postgres:// address; null keeps the SQLite file in `dataDir`. */
+  databaseUrl: string | null;
+  /** Connections of each process's PostgreSQL pool. */
+  databasePoolSize: number;
+  /** Server processes sharing the port; above 1 they run under Node's cluster module. */
+  workers: number;
 }
 
 export const DB_FILE_NAME = 'kestrova.sqlite';
@@ -26,6 +32,32 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
     throw new Error(`${name} must be an integer from ${min} to ${max}, not "${raw}"`);
   }
   return n;
+}
+
+/** The database's address for logs: never the user or password. */
+export function databaseLabel(databaseUrl: string): string {
+  try {
+    const u = new URL(databaseUrl);
+    return `postgres://${u.host}${u.pathname}`;
+  } catch {
+    return 'postgres://(unreadable address)';
+  }
+}
+
+function databaseUrl(env: NodeJS.ProcessEnv): string | null {
+  const raw = env.DATABASE_URL?.trim();
+  if (!raw) return null;
+  let protocol = '';
+  try {
+    protocol = new URL(raw).protocol;
+  } catch {
+    protocol = '';
+  }
+  // The address may hold a password, so the message never repeats it.
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+    throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  return raw;
 }
 
 export function readConfig(
@@ -58,5 +90,8 @@ export function readConfig(
           .filter(Boolean)
       : [...DEFAULT_APP_ORIGINS],
     publicUrl: publicUrl?.replace(/\/+$/, '') ?? null,
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    workers: integer(env, 'WORKERS', 1, 1, 256),
   };
 }

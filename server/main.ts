@@ -1,12 +1,15 @@
 // The reference server: settings from the environment, the database (seeded on first
-// start), the feed simulator, and the app, its pictures and the API on one port.
+// start), the feed simulator, and the app, its pictures and the API on one port. With
+// WORKERS above 1 several such processes share the port under Node's cluster module.
 
+import cluster from 'node:cluster';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { serve } from '@hono/node-server';
 import { createApp } from './app';
-import { DB_FILE_NAME, readConfig, type ServerConfig } from './config';
+import { DB_FILE_NAME, databaseLabel, readConfig, type ServerConfig } from './config';
+import { openPostgresRepository } from './db/postgres';
 import type { Repository } from './db/repository';
 import { openSqliteRepository } from './db/sqlite';
 import { seedIfEmpty } from './seed';
@@ -18,17 +21,38 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
+/** The configured database, migrated, and seeded when it has no shows yet. */
+export async function openDatabase(
+  config: ServerConfig,
+  log: (line: string) => void,
+): Promise<Repository> {
+  let repo: Repository;
+  let label: string;
+  if (config.databaseUrl !== null) {
+    label = databaseLabel(config.databaseUrl);
+    repo = await openPostgresRepository(config.databaseUrl, {
+      poolSize: config.databasePoolSize,
+      onError: (error) => log(`error in database connection = ${String(error)}`),
+    });
+  } else {
+    label = ':memory:';
+    if (config.dataDir !== ':memory:') {
+      mkdirSync(config.dataDir, { recursive: true });
+      label = join(config.dataDir, DB_FILE_NAME);
+    }
+    repo = openSqliteRepository(label);
+  }
+  // Processes starting together seed once: the others wait, then find the shows there.
+  const seeded = await repo.exclusively('seed', () => seedIfEmpty(repo, Date.now()));
+  if (seeded) log(`seeded the demo catalogue into ${label}`);
+  return repo;
+}
+
 export async function startServer(
   config: ServerConfig,
   log: (line: string) => void = console.log,
 ): Promise<RunningServer> {
-  let file = ':memory:';
-  if (config.dataDir !== ':memory:') {
-    mkdirSync(config.dataDir, { recursive: true });
-    file = join(config.dataDir, DB_FILE_NAME);
-  }
-  const repo = openSqliteRepository(file);
-  if (await seedIfEmpty(repo, Date.now())) log(`seeded the demo catalogue into ${file}`);
+  const repo = await openDatabase(config, log);
   const simulator = startSimulator(repo, {
     intervalMs: config.feedIntervalMs,
     onError: (error) => log(`error in feed simulator = ${String(error)}`),
@@ -70,6 +94,67 @@ export async function startServer(
 const isMain =
   process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href;
 
+const PRIMARY_STOP_GRACE_MS = 10_000;
+const RESTART_DELAY_MS = 1000;
+
+/** The cluster's first process: prepares the database once, then keeps N workers running. */
+async function runPrimary(config: ServerConfig): Promise<void> {
+  // Migrating and seeding here spares the workers a race on a SQLite file.
+  try {
+    await (await openDatabase(config, console.log)).close();
+  } catch (error) {
+    console.error(
+      `Kestrova server could not start: ${error instanceof Error ? error.message : error}`,
+    );
+    process.exit(1);
+  }
+  // On SQLite nothing is shared between the workers to choose the simulator's process,
+  // so the first worker's place runs it; on PostgreSQL they all try for its lease.
+  const simulatorSlot = 0;
+  const slotEnv = (slot: number) =>
+    config.databaseUrl === null && slot !== simulatorSlot ? { FEED_INTERVAL_MS: '0' } : {};
+  let stopping = false;
+  const fork = (slot: number) => {
+    const worker = cluster.fork({ ...slotEnv(slot), WORKERS: '1' });
+    worker.on('exit', (code, signal) => {
+      if (stopping) return;
+      console.error(
+        `server process ${worker.process.pid} ended (${signal ?? code}); starting another`,
+      );
+      // A pause, so a process that cannot start does not spin.
+      setTimeout(() => {
+        if (!stopping) fork(slot);
+      }, RESTART_DELAY_MS);
+    });
+  };
+  for (let slot = 0; slot < config.workers; slot++) fork(slot);
+  console.log(`Kestrova cluster: ${config.workers} server processes on port ${config.port}`);
+
+  const shutdown = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: stopping ${config.workers} server processes`);
+    const workers = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
+    for (const w of workers) w.process.kill(signal);
+    const timer = setTimeout(() => {
+      for (const w of workers) w.process.kill('SIGKILL');
+      process.exit(1);
+    }, PRIMARY_STOP_GRACE_MS);
+    let left = workers.length;
+    if (left === 0) process.exit(0);
+    for (const w of workers) {
+      w.once('exit', () => {
+        if (--left === 0) {
+          clearTimeout(timer);
+          process.exit(0);
+        }
+      });
+    }
+  };
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+}
+
 if (isMain) {
   let config: ServerConfig;
   try {
@@ -78,13 +163,21 @@ if (isMain) {
     console.error(error instanceof Error ? error.message : String(error));
     process.exit(2);
   }
+  if (config.workers > 1 && cluster.isPrimary) {
+    await runPrimary(config);
+  } else {
+    await runWorker(config);
+  }
+}
+
+async function runWorker(config: ServerConfig): Promise<void> {
   const running = await startServer(config).catch((error: unknown) => {
     console.error(
       `Kestrova server could not start: ${error instanceof Error ? error.message : error}`,
     );
     process.exit(1);
   });
-  console.log(`Kestrova server listening on ${running.url}`);
+  console.log(`Kestrova server listening on ${running.url} (process ${process.pid})`);
   const shutdown = (signal: string) => {
     console.log(`${signal}: shutting down`);
     running.stop().then(

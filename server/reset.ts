@@ -4,8 +4,11 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { DB_FILE_NAME, readConfig } from './config';
 
-const { dataDir } = readConfig();
-if (dataDir === ':memory:') {
+const { dataDir, databaseUrl } = readConfig();
+if (databaseUrl !== null) {
+  console.log('DATABASE_URL is set: drop and create that PostgreSQL database to reset it');
+  process.exit(1);
+} else if (dataDir === ':memory:') {
   console.log('DATA_DIR is :memory: — nothing to reset');
 } else {
   for (const suffix of ['', '-wal', '-shm']) {

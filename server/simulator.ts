@@ -2,7 +2,7 @@
 // news, a play (sports) or a recipe (cooking), so an open show screen sees new items.
 
 import { CATEGORY, CONTENT_TYPE } from '../src/model/categories';
-import type { FeedKind, NewFeedItem, Repository } from './db/repository';
+import type { FeedKind, Lease, NewFeedItem, Repository } from './db/repository';
 import { feedItem } from './seed/feed';
 import { prng } from './seed/prng';
 
@@ -14,6 +14,8 @@ const TREND_CHANCE = 0.85;
 export interface Simulator {
   /** One round of new items, also what the timer runs. */
   tick(): Promise<number>;
+  /** True while this process holds the lease that lets its timer add items. */
+  readonly leading: boolean;
   stop(): Promise<void>;
 }
 
@@ -66,22 +68,35 @@ export function startSimulator(repo: Repository, options: SimulatorOptions): Sim
     return items.length;
   };
 
+  // Of all the processes on one database, the one holding the lease runs the timer's
+  // rounds; the others ask again each round, so one takes over when the holder ends.
+  let lease: Lease | null = null;
+  const leadingRound = async () => {
+    if (!lease?.held) lease = await repo.tryLease('feed-simulator');
+    if (stopped || !lease) return;
+    await tick();
+  };
+
   const timer =
     options.intervalMs > 0
       ? setInterval(() => {
           if (stopped) return;
           // One round at a time; a slow round delays the next instead of piling up.
-          running = running.then(tick).catch((error: unknown) => options.onError?.(error));
+          running = running.then(leadingRound).catch((error: unknown) => options.onError?.(error));
         }, options.intervalMs)
       : undefined;
   timer?.unref();
 
   return {
     tick,
+    get leading() {
+      return lease?.held === true;
+    },
     async stop() {
       stopped = true;
       if (timer) clearInterval(timer);
       await running;
+      await lease?.release();
     },
   };
 }

@@ -87,7 +87,34 @@ export interface Counts {
   registrations: number;
 }
 
+/** Jobs that one process alone may run at a time, across every process on the database. */
+export type ExclusiveJob = 'seed' | 'feed-simulator';
+
+/** Held until released, or until the holder's process or connection ends. */
+export interface Lease {
+  /** False once lost (released, or the connection that held it broke). */
+  readonly held: boolean;
+  release(): Promise<void>;
+}
+
+/**
+ * Messages to every subscriber of a channel in every process on the same database, the
+ * publisher's own process included, once each. Delivery is best-effort and live only: a
+ * subscriber that was not listening catches up from the database.
+ */
+export interface Notifier {
+  publish(channel: string, payload: string): Promise<void>;
+  /** Resolves once listening; the answer stops it. */
+  subscribe(channel: string, onMessage: (payload: string) => void): Promise<() => Promise<void>>;
+}
+
 export interface Repository {
+  /** Cross-process messages; in-process where only one process can use the database. */
+  readonly notifier: Notifier;
+  /** The lease of a job if no other process holds it now, else null. */
+  tryLease(job: ExclusiveJob): Promise<Lease | null>;
+  /** Runs `work` while holding the job's lock, waiting for another holder to finish first. */
+  exclusively<T>(job: ExclusiveJob, work: () => Promise<T>): Promise<T>;
   countShows(): Promise<number>;
   listShows(): Promise<ShowWithFollowers[]>;
   showExists(showId: number): Promise<boolean>;

@@ -3,6 +3,7 @@
 import Database from 'better-sqlite3';
 import type { CategoryValue } from '../../src/model/categories';
 import { instantTexts } from '../time';
+import { inProcessLocks, inProcessNotifier } from './in-process';
 import { MIGRATIONS, type Migration } from './migrations';
 import type {
   Counts,
@@ -247,7 +248,12 @@ export function openSqliteRepository(file: string, now: () => number = Date.now)
     return { accountId };
   });
 
+  const locks = inProcessLocks();
+
   return {
+    notifier: inProcessNotifier(),
+    tryLease: locks.tryLease,
+    exclusively: locks.exclusively,
     async countShows() {
       return q.countShows.get() as number;
     },

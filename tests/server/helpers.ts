@@ -1,10 +1,80 @@
+import pg from 'pg';
+import { inject } from 'vitest';
 import { type AppOptions, createApp } from '../../server/app';
+import { openPostgresRepository } from '../../server/db/postgres';
 import type { Repository } from '../../server/db/repository';
 import { openSqliteRepository } from '../../server/db/sqlite';
 import { seedIfEmpty } from '../../server/seed';
+import { EMPTY_TEMPLATE, NOW, SEEDED_TEMPLATE } from './clock';
 
-/** A fixed clock: Wednesday 23 Dec 2026, 15:00 UTC. */
-export const NOW = Date.UTC(2026, 11, 23, 15, 0, 0);
+export { NOW };
+
+/** Which repository this run of the server tests uses; the vitest project sets it. */
+export const BACKEND: 'sqlite' | 'postgres' =
+  process.env.KESTROVA_TEST_BACKEND === 'postgres' ? 'postgres' : 'sqlite';
+
+let admin: pg.Pool | undefined;
+let databases = 0;
+
+function adminPool(): pg.Pool {
+  admin ??= new pg.Pool({
+    connectionString: inject('postgresAdminUrl'),
+    max: 2,
+    idleTimeoutMillis: 1000,
+    allowExitOnIdle: true,
+  });
+  // The throwaway server stops at the end of the run, under idle connections of this pool.
+  admin.on('error', () => undefined);
+  return admin;
+}
+
+const TEMPLATES = { blank: 'template1', migrated: EMPTY_TEMPLATE, seeded: SEEDED_TEMPLATE };
+
+/** A database of this test's own on the throwaway server, copied from a template. */
+export async function newPostgresDatabase(from: keyof typeof TEMPLATES): Promise<{
+  url: string;
+  drop(): Promise<void>;
+}> {
+  // Names made here from the process id and a counter: safe as identifiers.
+  const name = `t_${process.pid}_${++databases}`;
+  const pool = adminPool();
+  await pool.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATES[from]}`);
+  const url = new URL(inject('postgresAdminUrl'));
+  url.pathname = `/${name}`;
+  return {
+    url: url.href,
+    drop: async () => {
+      await pool.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    },
+  };
+}
+
+export interface TestRepositoryOptions {
+  /** With the demo catalogue seeded at NOW (default), or empty but migrated. */
+  seeded?: boolean;
+  now?: () => number;
+}
+
+/** A fresh repository of this run's backend; close() also drops a PostgreSQL database. */
+export async function openTestRepository(options: TestRepositoryOptions = {}): Promise<Repository> {
+  const seeded = options.seeded ?? true;
+  const now = options.now ?? (() => NOW);
+  if (BACKEND === 'sqlite') {
+    const repo = openSqliteRepository(':memory:', now);
+    if (seeded) await seedIfEmpty(repo, NOW);
+    return repo;
+  }
+  const database = await newPostgresDatabase(seeded ? 'seeded' : 'migrated');
+  const repo = await openPostgresRepository(database.url, { now });
+  let closing: Promise<void> | undefined;
+  return {
+    ...repo,
+    close: () => {
+      closing ??= repo.close().then(database.drop);
+      return closing;
+    },
+  };
+}
 
 export interface TestServer {
   repo: Repository;
@@ -14,8 +84,7 @@ export interface TestServer {
 }
 
 export async function testServer(options: AppOptions = {}): Promise<TestServer> {
-  const repo = openSqliteRepository(':memory:', () => NOW);
-  await seedIfEmpty(repo, NOW);
+  const repo = await openTestRepository();
   const logs: string[] = [];
   const app = createApp(repo, { now: () => NOW, log: (l) => logs.push(l), ...options });
   return { repo, app, logs, get: async (path, init) => app.request(path, init) };

@@ -4,12 +4,12 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createApp, ERROR_BODY_LIMIT } from '../../server/app';
-import { readConfig } from '../../server/config';
+import { databaseLabel, readConfig } from '../../server/config';
 import { MIGRATIONS } from '../../server/db/migrations';
 import { migrate, openSqliteRepository } from '../../server/db/sqlite';
 import { scrubPath, scrubText } from '../../server/scrub';
 import { seedIfEmpty } from '../../server/seed';
-import { NOW, type TestServer, testServer } from './helpers';
+import { BACKEND, NOW, type TestServer, testServer } from './helpers';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -307,7 +307,8 @@ describe('static files', () => {
   });
 });
 
-describe('database', () => {
+// The SQLite file itself; the PostgreSQL side has tests of its own.
+describe.skipIf(BACKEND !== 'sqlite')('SQLite database file', () => {
   it('migrates a new file in WAL mode, and a restart neither migrates again nor reseeds', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kestrova-db-'));
     try {
@@ -435,5 +436,24 @@ describe('settings', () => {
     expect(() => readConfig({ PORT: 'eighty' })).toThrow(/PORT must be an integer/);
     expect(() => readConfig({ FEED_INTERVAL_MS: '-1' })).toThrow(/FEED_INTERVAL_MS/);
     expect(() => readConfig({ PUBLIC_URL: 'javascript:alert(1)' })).toThrow(/PUBLIC_URL/);
+  });
+
+  it('takes PostgreSQL from DATABASE_URL and never repeats its password', () => {
+    expect(readConfig({}, '/x')).toMatchObject({ databaseUrl: null, workers: 1 });
+    const url = 'postgres://kestrova:s3cret@db.example:5433/tv';
+    expect(readConfig({ DATABASE_URL: url, WORKERS: '4' }, '/x')).toMatchObject({
+      databaseUrl: url,
+      workers: 4,
+    });
+    expect(databaseLabel(url)).toBe('postgres://db.example:5433/tv');
+    for (const bad of ['mysql://kestrova:s3cret@db/tv', 'kestrova:s3cret@db']) {
+      expect(() => readConfig({ DATABASE_URL: bad })).toThrow(/DATABASE_URL/);
+      try {
+        readConfig({ DATABASE_URL: bad });
+      } catch (error) {
+        expect(String(error)).not.toContain('s3cret');
+      }
+    }
+    expect(() => readConfig({ WORKERS: '0' })).toThrow(/WORKERS/);
   });
 });

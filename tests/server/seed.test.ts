@@ -2,11 +2,10 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FeedKind, Repository, StoredFeedItem } from '../../server/db/repository';
-import { openSqliteRepository } from '../../server/db/sqlite';
 import { seedIfEmpty } from '../../server/seed';
 import { startSimulator } from '../../server/simulator';
 import { CATEGORY, CONTENT_TYPE } from '../../src/model/categories';
-import { NOW } from './helpers';
+import { NOW, openTestRepository } from './helpers';
 
 const PUBLIC = resolve(import.meta.dirname, '../../public');
 const KINDS = [CONTENT_TYPE.trend, CONTENT_TYPE.news, CONTENT_TYPE.play, CONTENT_TYPE.recipe];
@@ -18,8 +17,8 @@ const byShow = new Map<number, Record<FeedKind, StoredFeedItem[]>>();
 let all: StoredFeedItem[] = [];
 
 beforeAll(async () => {
-  repo = openSqliteRepository(':memory:', () => NOW);
-  await seedIfEmpty(repo, NOW);
+  repo = await openTestRepository({ seeded: false });
+  expect(await seedIfEmpty(repo, NOW)).toBe(true);
   shows = await repo.listShows();
   for (const show of shows) {
     const kinds = {} as Record<FeedKind, StoredFeedItem[]>;
@@ -127,8 +126,7 @@ describe('first-start seed', () => {
 
 describe('feed simulator on the seeded database', () => {
   it('gives every show a new trend within two rounds, and the other kinds now and then', async () => {
-    const fresh = openSqliteRepository(':memory:', () => NOW);
-    await seedIfEmpty(fresh, NOW);
+    const fresh = await openTestRepository();
     const list = await fresh.listShows();
     const top = new Map<string, number>();
     const newest = async (showId: number, kind: FeedKind) => {

@@ -1,0 +1,616 @@
+// The PostgreSQL backend: a pool of connections shared by every request of this process,
+// any number of processes on one database. Statements are parameterised only.
+
+import pg from 'pg';
+import type { CategoryValue } from '../../src/model/categories';
+import { instantTexts } from '../time';
+import { checkChannel, checkPayload } from './in-process';
+import { MIGRATIONS, type Migration } from './migrations';
+import type {
+  Counts,
+  Device,
+  ExclusiveJob,
+  FeedKind,
+  Lease,
+  Notifier,
+  Repository,
+  ShowWithFollowers,
+  StoredFeedItem,
+} from './repository';
+
+const INT8_OID = 20;
+
+/** Times and ids are BIGINT; they fit a JS number, and one that would not is refused. */
+function parseInt8(text: string): number {
+  const n = Number(text);
+  if (!Number.isSafeInteger(n)) throw new Error(`a BIGINT out of the safe integer range: ${text}`);
+  return n;
+}
+
+const TYPES = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID && format !== 'binary'
+      ? parseInt8
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+// Advisory locks of this app: one key space, one key per job.
+const LOCK_SPACE = 0x4b5354; // "KST"
+const LOCK_KEYS: Record<ExclusiveJob | 'migrate', number> = {
+  migrate: 1,
+  seed: 2,
+  'feed-simulator': 3,
+};
+
+const LISTENER_RETRY_MS = 1000;
+
+export interface PostgresOptions {
+  now?: () => number;
+  /** Connections of this process's pool. */
+  poolSize?: number;
+  /** Errors of idle or background connections, which have no request to fail. */
+  onError?: (error: unknown) => void;
+}
+
+/** Runs the steps above the database's version, all under one lock, so one process migrates. */
+export async function migratePostgres(
+  pool: pg.Pool,
+  steps: readonly Migration[] = MIGRATIONS,
+): Promise<number> {
+  const client = await pool.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1, $2)', [LOCK_SPACE, LOCK_KEYS.migrate]);
+    try {
+      await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+      const { rows } = await client.query<{ v: number | null }>(
+        'SELECT MAX(version) AS v FROM schema_version',
+      );
+      let current = rows[0]?.v ?? 0;
+      for (const step of [...steps].sort((a, b) => a.version - b.version)) {
+        if (step.version <= current) continue;
+        await client.query('BEGIN');
+        try {
+          await client.query(step.postgres);
+          await step.fillPostgres?.(client);
+          await client.query('DELETE FROM schema_version');
+          await client.query('INSERT INTO schema_version (version) VALUES ($1)', [step.version]);
+          await client.query('COMMIT');
+        } catch (error) {
+          await client.query('ROLLBACK');
+          throw error;
+        }
+        current = step.version;
+      }
+      return current;
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1, $2)', [LOCK_SPACE, LOCK_KEYS.migrate]);
+    }
+  } finally {
+    client.release();
+  }
+}
+
+interface ShowRow {
+  show_id: number;
+  name: string;
+  description: string;
+  premiere_ms: number;
+  days: string;
+  days_text: string;
+  duration_min: number;
+  category: string;
+  network: string;
+  popular: boolean;
+  air_minute_eastern: number;
+  followers_base: number;
+  image_path: string;
+  followers: number;
+}
+
+interface FeedRow {
+  show_name: string;
+  show_image_path: string;
+  id: number | null;
+  show_id: number;
+  kind: number;
+  at_ms: number;
+  content: string;
+  episode: string;
+  content_src_ref_id: string;
+  source: string;
+  source_url: string;
+  author: string;
+  thumbnail: string;
+  retweets: string;
+  rank: string;
+  registrations: string;
+  tweet_id: string;
+  in_app_post: boolean;
+  push_notification: boolean;
+  time_zone: number;
+  at_utc: string;
+  at_est: string;
+  at_cst: string;
+  at_mst: string;
+  at_pst: string;
+}
+
+function showFromRow(r: ShowRow): ShowWithFollowers {
+  return {
+    showId: r.show_id,
+    name: r.name,
+    description: r.description,
+    premiereMs: r.premiere_ms,
+    days: r.days
+      .split(',')
+      .filter(Boolean)
+      .map(Number)
+      .filter((d) => d >= 1 && d <= 7),
+    daysText: r.days_text,
+    durationMin: r.duration_min,
+    category: r.category as CategoryValue,
+    network: r.network,
+    popular: r.popular,
+    airMinuteEastern: r.air_minute_eastern,
+    followersBase: r.followers_base,
+    imagePath: r.image_path,
+    followers: r.followers_base + r.followers,
+  };
+}
+
+function feedFromRow(r: FeedRow & { id: number }): StoredFeedItem {
+  // A row written by something that left the texts out gets them computed here.
+  const times = r.at_utc
+    ? { utc: r.at_utc, est: r.at_est, cst: r.at_cst, mst: r.at_mst, pst: r.at_pst }
+    : instantTexts(r.at_ms);
+  return {
+    id: r.id,
+    showId: r.show_id,
+    kind: r.kind as FeedKind,
+    atMs: r.at_ms,
+    content: r.content,
+    episode: r.episode,
+    contentSrcRefId: r.content_src_ref_id,
+    source: r.source,
+    sourceUrl: r.source_url,
+    author: r.author,
+    thumbnail: r.thumbnail,
+    retweets: r.retweets,
+    rank: r.rank,
+    registrations: r.registrations,
+    tweetId: r.tweet_id,
+    inAppPost: r.in_app_post,
+    pushNotification: r.push_notification,
+    timeZone: r.time_zone,
+    times,
+    showName: r.show_name,
+    showImagePath: r.show_image_path,
+  };
+}
+
+// The show's name and picture once, with its items beside it: one round trip per answer.
+// A show without items still answers one row, whose item columns are null.
+const FEED_LATEST = `
+  SELECT s.name AS show_name, s.image_path AS show_image_path, f.*
+  FROM shows s LEFT JOIN LATERAL (
+    SELECT * FROM feed_items WHERE show_id = s.show_id AND kind = $2 ORDER BY id DESC LIMIT $3
+  ) f ON TRUE
+  WHERE s.show_id = $1`;
+// The items just above the newest one the client has, oldest first (reversed in code).
+const FEED_AFTER = `
+  SELECT s.name AS show_name, s.image_path AS show_image_path, f.*
+  FROM shows s LEFT JOIN LATERAL (
+    SELECT * FROM feed_items WHERE show_id = s.show_id AND kind = $2 AND id > $4
+    ORDER BY id ASC LIMIT $3
+  ) f ON TRUE
+  WHERE s.show_id = $1`;
+
+/** Connects, migrates (once across processes starting together) and answers the repository. */
+export async function openPostgresRepository(
+  connectionString: string,
+  options: PostgresOptions = {},
+): Promise<Repository> {
+  const now = options.now ?? Date.now;
+  const onError = options.onError ?? ((error) => console.error(`database: ${String(error)}`));
+  const connection = { connectionString, types: TYPES, keepAlive: true };
+  const pool = new pg.Pool({ ...connection, max: options.poolSize ?? 10 });
+  // An idle connection that breaks must not take the process down; the pool replaces it.
+  pool.on('error', onError);
+  try {
+    await migratePostgres(pool);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+
+  // Connections of their own for locks and LISTEN: they stay open as long as they are
+  // held, and the server drops a lock when its connection ends.
+  const ownClients = new Set<pg.Client>();
+  const openOwnClient = async (onLost: () => void) => {
+    const client = new pg.Client(connection);
+    client.on('error', (error) => {
+      onLost();
+      onError(error);
+    });
+    client.on('end', onLost);
+    ownClients.add(client);
+    try {
+      await client.connect();
+    } catch (error) {
+      ownClients.delete(client);
+      throw error;
+    }
+    return client;
+  };
+  const endOwnClient = async (client: pg.Client) => {
+    ownClients.delete(client);
+    await client.end().catch(() => undefined);
+  };
+
+  const inTransaction = async <T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> => {
+    const client = await pool.connect();
+    let broken: Error | undefined;
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch((rollbackError: Error) => {
+        broken = rollbackError;
+      });
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  };
+
+  const touch = (client: pg.ClientBase, deviceId: string) => {
+    const t = now();
+    return client.query(
+      `INSERT INTO devices (device_id, created_ms, updated_ms) VALUES ($1, $2, $2)
+       ON CONFLICT (device_id) DO UPDATE SET updated_ms = excluded.updated_ms`,
+      [deviceId, t],
+    );
+  };
+
+  const notifier = postgresNotifier(pool, openOwnClient, endOwnClient, onError);
+
+  return {
+    notifier: notifier.notifier,
+    async tryLease(job) {
+      let held = false;
+      const client = await openOwnClient(() => {
+        held = false;
+      });
+      const { rows } = await client.query<{ ok: boolean }>(
+        'SELECT pg_try_advisory_lock($1, $2) AS ok',
+        [LOCK_SPACE, LOCK_KEYS[job]],
+      );
+      if (!rows[0]?.ok) {
+        await endOwnClient(client);
+        return null;
+      }
+      held = true;
+      const lease: Lease = {
+        get held() {
+          return held;
+        },
+        async release() {
+          held = false;
+          await endOwnClient(client);
+        },
+      };
+      return lease;
+    },
+    async exclusively(job, work) {
+      const client = await openOwnClient(() => undefined);
+      try {
+        await client.query('SELECT pg_advisory_lock($1, $2)', [LOCK_SPACE, LOCK_KEYS[job]]);
+        return await work();
+      } finally {
+        // Ending the connection drops the lock with it.
+        await endOwnClient(client);
+      }
+    },
+    async countShows() {
+      const { rows } = await pool.query<{ n: number }>('SELECT COUNT(*) AS n FROM shows');
+      return rows[0]!.n;
+    },
+    async listShows() {
+      const { rows } = await pool.query<ShowRow>(
+        `SELECT s.*, (SELECT COUNT(*) FROM follows f WHERE f.show_id = s.show_id) AS followers
+         FROM shows s ORDER BY s.show_id`,
+      );
+      return rows.map(showFromRow);
+    },
+    async showExists(showId) {
+      const { rowCount } = await pool.query({
+        name: 'show-exists',
+        text: 'SELECT 1 FROM shows WHERE show_id = $1',
+        values: [showId],
+      });
+      return (rowCount ?? 0) > 0;
+    },
+    async listShowIds() {
+      const { rows } = await pool.query<{ show_id: number; category: string }>(
+        'SELECT show_id, category FROM shows ORDER BY show_id',
+      );
+      return rows.map((r) => ({ showId: r.show_id, category: r.category as CategoryValue }));
+    },
+    async insertShows(shows) {
+      await inTransaction(async (client) => {
+        for (const s of shows) {
+          await client.query(
+            `INSERT INTO shows (show_id, name, description, premiere_ms, days, days_text,
+               duration_min, category, network, popular, air_minute_eastern, followers_base,
+               image_path)
+             VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)`,
+            [
+              s.showId,
+              s.name,
+              s.description,
+              s.premiereMs,
+              s.days.join(','),
+              s.daysText,
+              s.durationMin,
+              s.category,
+              s.network,
+              s.popular,
+              s.airMinuteEastern,
+              s.followersBase,
+              s.imagePath,
+            ],
+          );
+        }
+      });
+    },
+    async insertFeedItems(items) {
+      return inTransaction(async (client) => {
+        const ids: number[] = [];
+        for (const i of items) {
+          const t = instantTexts(i.atMs);
+          const { rows } = await client.query<{ id: number }>({
+            name: 'insert-feed-item',
+            text: `INSERT INTO feed_items (show_id, kind, at_ms, content, episode,
+                     content_src_ref_id, source, source_url, author, thumbnail, retweets, rank,
+                     registrations, tweet_id, in_app_post, push_notification, time_zone,
+                     at_utc, at_est, at_cst, at_mst, at_pst)
+                   VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15,
+                     $16, $17, $18, $19, $20, $21, $22)
+                   RETURNING id`,
+            values: [
+              i.showId,
+              i.kind,
+              i.atMs,
+              i.content,
+              i.episode,
+              i.contentSrcRefId,
+              i.source,
+              i.sourceUrl,
+              i.author,
+              i.thumbnail,
+              i.retweets,
+              i.rank,
+              i.registrations,
+              i.tweetId,
+              i.inAppPost,
+              i.pushNotification,
+              i.timeZone,
+              t.utc,
+              t.est,
+              t.cst,
+              t.mst,
+              t.pst,
+            ],
+          });
+          ids.push(rows[0]!.id);
+        }
+        return ids;
+      });
+    },
+    async feedItems(showId, kind, afterId, limit) {
+      const { rows } = await pool.query<FeedRow>(
+        afterId === null
+          ? { name: 'feed-latest', text: FEED_LATEST, values: [showId, kind, limit] }
+          : { name: 'feed-after', text: FEED_AFTER, values: [showId, kind, limit, afterId] },
+      );
+      const items = rows.filter((r): r is FeedRow & { id: number } => r.id !== null);
+      if (afterId !== null) items.reverse();
+      return items.map(feedFromRow);
+    },
+    async pruneFeed(showId, kind, keep) {
+      await pool.query(
+        `DELETE FROM feed_items WHERE show_id = $1 AND kind = $2 AND id <= (
+           SELECT id FROM feed_items WHERE show_id = $1 AND kind = $2
+           ORDER BY id DESC LIMIT 1 OFFSET $3)`,
+        [showId, kind, keep],
+      );
+    },
+    async follow(deviceId, showId) {
+      return inTransaction(async (client) => {
+        await touch(client, deviceId);
+        const { rowCount } = await client.query(
+          `INSERT INTO follows (device_id, show_id, created_ms) VALUES ($1, $2, $3)
+           ON CONFLICT DO NOTHING`,
+          [deviceId, showId, now()],
+        );
+        return (rowCount ?? 0) > 0;
+      });
+    },
+    async unfollow(deviceId, showId) {
+      const { rowCount } = await pool.query(
+        'DELETE FROM follows WHERE device_id = $1 AND show_id = $2',
+        [deviceId, showId],
+      );
+      return (rowCount ?? 0) > 0;
+    },
+    async follows(deviceId) {
+      const { rows } = await pool.query<{ show_id: number }>(
+        'SELECT show_id FROM follows WHERE device_id = $1 ORDER BY show_id',
+        [deviceId],
+      );
+      return rows.map((r) => r.show_id);
+    },
+    async setNotifications(deviceId, on) {
+      await inTransaction(async (client) => {
+        await touch(client, deviceId);
+        await client.query('UPDATE devices SET notifications = $1 WHERE device_id = $2', [
+          on,
+          deviceId,
+        ]);
+      });
+    },
+    async saveRegistration(r) {
+      return inTransaction(async (client) => {
+        await touch(client, r.deviceId);
+        let accountId: number | null = null;
+        if (r.account) {
+          const { rows } = await client.query<{ account_id: number }>(
+            `INSERT INTO accounts (kind, login, created_ms) VALUES ($1, $2, $3)
+             ON CONFLICT (kind, login) DO UPDATE SET kind = excluded.kind RETURNING account_id`,
+            [r.account.kind, r.account.login, now()],
+          );
+          accountId = rows[0]!.account_id;
+          await client.query('UPDATE devices SET account_id = $1 WHERE device_id = $2', [
+            accountId,
+            r.deviceId,
+          ]);
+        }
+        if (r.zone !== null) {
+          await client.query('UPDATE devices SET zone = $1 WHERE device_id = $2', [
+            r.zone,
+            r.deviceId,
+          ]);
+        }
+        await client.query(
+          `INSERT INTO registrations (device_id, form, account_id, zone, at_ms)
+           VALUES ($1, $2, $3, $4, $5)`,
+          [r.deviceId, r.form, accountId, r.zone, now()],
+        );
+        return { accountId };
+      });
+    },
+    async device(deviceId) {
+      const { rows } = await pool.query<{
+        device_id: string;
+        zone: number | null;
+        notifications: boolean;
+        account_id: number | null;
+      }>('SELECT * FROM devices WHERE device_id = $1', [deviceId]);
+      const r = rows[0];
+      if (!r) return undefined;
+      return {
+        deviceId: r.device_id,
+        zone: r.zone,
+        notifications: r.notifications,
+        accountId: r.account_id,
+      } satisfies Device;
+    },
+    async counts() {
+      const { rows } = await pool.query<Counts>(
+        `SELECT (SELECT COUNT(*) FROM shows) AS shows,
+           (SELECT COUNT(*) FROM feed_items) AS "feedItems",
+           (SELECT COUNT(*) FROM devices) AS devices, (SELECT COUNT(*) FROM accounts) AS accounts,
+           (SELECT COUNT(*) FROM follows) AS follows,
+           (SELECT COUNT(*) FROM registrations) AS registrations`,
+      );
+      return rows[0]!;
+    },
+    async close() {
+      notifier.stop();
+      await Promise.all([...ownClients].map(endOwnClient));
+      if (!pool.ended) await pool.end();
+    },
+  };
+}
+
+/**
+ * LISTEN on one connection of its own for every channel this process subscribes to;
+ * NOTIFY through the pool. A broken listening connection is opened again and listens
+ * anew; what was sent in between is missed, as the Notifier contract allows.
+ */
+function postgresNotifier(
+  pool: pg.Pool,
+  openOwnClient: (onLost: () => void) => Promise<pg.Client>,
+  endOwnClient: (client: pg.Client) => Promise<void>,
+  onError: (error: unknown) => void,
+): { notifier: Notifier; stop(): void } {
+  const channels = new Map<string, Set<(payload: string) => void>>();
+  let listener: Promise<pg.Client> | null = null;
+  let stopped = false;
+  let retry: NodeJS.Timeout | undefined;
+
+  // Channel names passed checkChannel: plain lower-case identifiers, safe to quote.
+  const listenSql = (channel: string) => `LISTEN "${channel}"`;
+
+  const connect = (): Promise<pg.Client> => {
+    listener ??= (async () => {
+      let client: pg.Client | undefined;
+      const lost = () => {
+        if (stopped || listener === null) return;
+        listener = null;
+        if (client) void endOwnClient(client);
+        retry = setTimeout(() => {
+          if (!stopped && channels.size > 0) connect().catch(onError);
+        }, LISTENER_RETRY_MS);
+        retry.unref();
+      };
+      try {
+        client = await openOwnClient(lost);
+        client.on('notification', (message) => {
+          const handlers = channels.get(message.channel);
+          for (const handler of handlers ? [...handlers] : []) {
+            if (handlers?.has(handler)) handler(message.payload ?? '');
+          }
+        });
+        for (const channel of channels.keys()) await client.query(listenSql(channel));
+        return client;
+      } catch (error) {
+        lost();
+        throw error;
+      }
+    })();
+    return listener;
+  };
+
+  const notifier: Notifier = {
+    async publish(channel, payload) {
+      checkChannel(channel);
+      checkPayload(payload);
+      await pool.query('SELECT pg_notify($1, $2)', [channel, payload]);
+    },
+    async subscribe(channel, onMessage) {
+      checkChannel(channel);
+      const handler = (payload: string) => onMessage(payload);
+      let handlers = channels.get(channel);
+      const first = !handlers;
+      if (!handlers) {
+        handlers = new Set();
+        channels.set(channel, handlers);
+      }
+      handlers.add(handler);
+      try {
+        const client = await connect();
+        if (first) await client.query(listenSql(channel));
+      } catch (error) {
+        handlers.delete(handler);
+        throw error;
+      }
+      return async () => {
+        handlers.delete(handler);
+        if (handlers.size > 0 || channels.get(channel) !== handlers) return;
+        channels.delete(channel);
+        const client = await listener?.catch(() => null);
+        await client?.query(`UNLISTEN "${channel}"`).catch(() => undefined);
+      };
+    },
+  };
+  return {
+    notifier,
+    stop() {
+      stopped = true;
+      if (retry) clearTimeout(retry);
+    },
+  };
+}

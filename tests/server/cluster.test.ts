@@ -1,0 +1,87 @@
+// The server as `npm run start:cluster` runs it: several processes on one port and one
+// database, started together, on this run's backend.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { freePort } from '../../scripts/free-port';
+import { BACKEND, newPostgresDatabase } from './helpers';
+
+const root = resolve(import.meta.dirname, '../..');
+const LISTENING = /Kestrova server listening on \S+ \(process (\d+)\)/g;
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function startCluster(workers: number) {
+  const port = await freePort();
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    WORKERS: String(workers),
+    PORT: String(port),
+    SERVE_APP: '0',
+    FEED_INTERVAL_MS: '0',
+  };
+  if (BACKEND === 'postgres') {
+    const db = await newPostgresDatabase('blank');
+    cleanups.push(db.drop);
+    env.DATABASE_URL = db.url;
+  } else {
+    const dir = mkdtempSync(join(tmpdir(), 'kestrova-cluster-'));
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    env.DATA_DIR = dir;
+    delete env.DATABASE_URL;
+  }
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout!.on('data', (d) => {
+    output += d;
+  });
+  child.stderr!.on('data', (d) => {
+    output += d;
+  });
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  cleanups.push(async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    await exited;
+  });
+  const pids = () => [...output.matchAll(LISTENING)].map((m) => Number(m[1]));
+  const until = async (test: () => boolean) => {
+    const deadline = Date.now() + 30_000;
+    while (!test()) {
+      if (Date.now() > deadline || child.exitCode !== null) {
+        throw new Error(`the cluster did not get there:\n${output}`);
+      }
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  };
+  return { url: `http://127.0.0.1:${port}`, child, exited, pids, until, output: () => output };
+}
+
+describe('several server processes on one port', () => {
+  it('start together, seed once, answer, replace a process that dies, and stop together', async () => {
+    const cluster = await startCluster(3);
+    await cluster.until(() => cluster.pids().length === 3);
+    expect(cluster.output().match(/seeded the demo catalogue/g)).toHaveLength(1);
+    expect(new Set(cluster.pids()).size).toBe(3);
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, () => fetch(`${cluster.url}/rest/shows/1/2/`)),
+    );
+    expect(answers.every((r) => r.status === 200)).toBe(true);
+
+    process.kill(cluster.pids()[0]!, 'SIGKILL');
+    await cluster.until(() => cluster.pids().length === 4);
+    expect((await fetch(`${cluster.url}/health`)).status).toBe(200);
+
+    cluster.child.kill('SIGTERM');
+    expect(await cluster.exited).toBe(0);
+    for (const pid of cluster.pids()) expect(() => process.kill(pid, 0)).toThrow();
+  }, 60_000);
+});
