@@ -194,7 +194,7 @@ export function spoilerCoverLiftsAt(
   if (!starts) return undefined;
   const earliest = Math.min(...starts);
   const at = ZONES.findIndex((z) => z.index === timezoneIndex);
-  const viewer = starts[at < 0 ? 0 : at] as number;
+  const viewer = starts[Math.max(at, 0)] as number;
   if (written < earliest) return undefined;
   const liftsAt = viewer + Math.min(EPISODE_LENGTH_MS, written - earliest);
   return nowMs < liftsAt ? liftsAt : undefined;
