@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BINDINGS } from '../src/controller/Functions';
+import { feedItemValues } from '../src/controller/feed';
+import { launchtoTrendsNewsView } from '../src/controller/listScreens';
 import { launchtoSettings } from '../src/controller/navigation';
 import { cancelShowRefresh } from '../src/controller/refresh';
 import { onShowListTap } from '../src/controller/show';
@@ -127,5 +129,34 @@ describe('the spoiler shield on a show screen', () => {
     list.gone();
     await vi.advanceTimersByTimeAsync(30 * 60_000);
     expect(list.redraws).toBe(before + 1);
+  });
+});
+
+describe('the spoiler shield on the Trends list', () => {
+  it('judges each item by its own show; a show the catalogue lacks is not covered', async () => {
+    const a = createTestApp({
+      user: { ...RETURNING_USER, timezoneIndex: '4', extra1: SPOILER_SHIELD_ON },
+    });
+    vi.useFakeTimers({ now: PACIFIC_TEN_IN, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    (a.ctx as { now: () => Date }).now = () => new Date();
+    const backup = a.stores.get('Shows_backup2');
+    backup.add([NIGHTFALL.data, { ...NIGHTFALL.data, ShowID: 8, DayOfShow4: 0 }]);
+    backup.sync();
+    const trends = a.stores.get('Show_data2');
+    trends.add(
+      [7, 8, 9].map((show, i) =>
+        feedItemValues(entry(40 + i, { ShowID: show, DateTimeUTC: '2026-01-15T02:40:00' }), '4'),
+      ),
+    );
+    trends.sync();
+    launchtoTrendsNewsView(a.ctx, 'trends');
+    const list = a.screens.currentListScreen()?.list as FeedListDouble;
+    const covered = trends.getRange().map((r) => [r.get('ShowID'), list.cover?.(r)]);
+    // Show 8 does not air on Wednesdays; show 9 is not in the catalogue.
+    expect(covered).toEqual([
+      [9, false],
+      [8, false],
+      [7, true],
+    ]);
   });
 });

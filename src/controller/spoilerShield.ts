@@ -53,15 +53,42 @@ export function onSpoilerShieldTap(ctx: AppContext): void {
 /** Longer waits than a timer can hold are cut: the list then redraws and waits again. */
 const LONGEST_WAIT_MS = 2 ** 31 - 1;
 
-/**
- * Covers the show's trends, plays and recipes on its screen's list while the user's
- * setting is on. Revealed items stay revealed for the screen's life; one timer waits for
- * the earliest lift of the covers drawn, and it dies with the list.
- */
+/** Covers the trends, plays and recipes of the one show on its screen's list. */
 export function shieldShowList(
   ctx: AppContext,
   list: FeedListHandle,
   show: Readonly<ShowRecord>,
+  user: User,
+): void {
+  shieldFeedList(ctx, list, () => show, user);
+}
+
+/** Covers the items of the followed shows' Trends list, each judged by its own show. */
+export function shieldTrendsList(ctx: AppContext, list: FeedListHandle, user: User): void {
+  const backup = ctx.stores.get('Shows_backup2');
+  backup.loadIfNeverRead();
+  const known = new Map<unknown, Readonly<ShowRecord> | undefined>();
+  shieldFeedList(
+    ctx,
+    list,
+    (record) => {
+      const showId = record.get('ShowID');
+      if (!known.has(showId)) known.set(showId, backup.findRecord('ShowID', showId)?.data);
+      return known.get(showId);
+    },
+    user,
+  );
+}
+
+/**
+ * While the user's setting is on, the list draws as covers the items the rule covers now.
+ * Revealed items stay revealed for the list's life; one timer waits for the earliest lift
+ * among the covers drawn, and it dies with the list.
+ */
+function shieldFeedList(
+  ctx: AppContext,
+  list: FeedListHandle,
+  showOf: (record: StoreRecord<FeedItem>) => Readonly<ShowRecord> | undefined,
   user: User,
 ): void {
   const shields = shieldsOf(ctx);
@@ -89,6 +116,8 @@ export function shieldShowList(
 
   const isCovered = (record: StoreRecord<FeedItem>): boolean => {
     if (revealed.has(record.id)) return false;
+    const show = showOf(record);
+    if (!show) return false;
     const liftsAt = spoilerCoverLiftsAt(show, record.data, timezoneIndex, ctx.now().getTime());
     if (liftsAt === undefined) return false;
     wakeFor(liftsAt);
