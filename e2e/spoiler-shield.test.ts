@@ -101,7 +101,7 @@ async function scrollUntilDrawn(page: Page, item: ReturnType<Page['locator']>): 
 
 /** Everything a person or a screen reader can get from the page. */
 async function pageReadout(page: Page): Promise<string> {
-  const text = await page.evaluate(() => document.body.innerText);
+  const text = await page.evaluate(() => document.body.textContent ?? '');
   const tree = await page.locator('body').ariaSnapshot();
   const markup = await page.content();
   return [text, tree, markup].join('\n');
