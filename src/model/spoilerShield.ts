@@ -175,6 +175,28 @@ function latestAiring(show: ShowAirings, times: readonly AirTime[], nowMs: numbe
   return best;
 }
 
+const WEEKDAYS = [1, 2, 3, 4, 5, 6, 7];
+const MINUTE_MS = 60_000;
+const AIRING_CACHE_SIZE = 512;
+const airingCache = new Map<string, number[] | undefined>();
+
+/**
+ * The latest airing's starts, worked out once per show and minute: every item of a list
+ * asks for it at every draw. Starts fall on whole minutes (air times have no seconds, the
+ * zones' offsets are whole minutes), so which airing has begun changes only on one.
+ */
+function latestAiringOf(show: ShowAirings, nowMs: number): number[] | undefined {
+  const minute = Math.floor(nowMs / MINUTE_MS) * MINUTE_MS;
+  const days = WEEKDAYS.map((n) => (airsOn(show, n) ? n : 0)).join('');
+  const key = `${minute}|${days}|${ZONES.map((z) => String(show[z.field])).join('|')}`;
+  if (airingCache.has(key)) return airingCache.get(key);
+  const times = airTimes(show);
+  const starts = times ? latestAiring(show, times, minute) : undefined;
+  if (airingCache.size >= AIRING_CACHE_SIZE) airingCache.clear();
+  airingCache.set(key, starts);
+  return starts;
+}
+
 /**
  * When the item's cover lifts, or undefined when it is not covered now. With E the latest
  * airing's start in the earliest zone, U its start in the viewer's zone and D the episode
@@ -188,9 +210,8 @@ export function spoilerCoverLiftsAt(
 ): number | undefined {
   if (!COVERABLE.has(item.ContentType)) return undefined;
   const written = readUtc(item.DateTimeUTC);
-  const times = airTimes(show);
-  if (written === undefined || !times || !Number.isFinite(nowMs)) return undefined;
-  const starts = latestAiring(show, times, nowMs);
+  if (written === undefined || !Number.isFinite(nowMs)) return undefined;
+  const starts = latestAiringOf(show, nowMs);
   if (!starts) return undefined;
   const earliest = Math.min(...starts);
   const at = ZONES.findIndex((z) => z.index === timezoneIndex);
