@@ -52,8 +52,9 @@ async function spoilerBench(runs = 7): Promise<{ case: string; ms: number; runs:
   const screen = (now: number) => {
     for (const item of thirty) spoilerCoverLiftsAt(one, item, '4', now);
   };
-  const longList = (now: number) =>
-    thousand.forEach((item, i) => spoilerCoverLiftsAt(forty[i % 40]!, item, '4', now));
+  const longList = (now: number) => {
+    for (const [i, item] of thousand.entries()) spoilerCoverLiftsAt(forty[i % 40]!, item, '4', now);
+  };
   const cases: { case: string; work: (now: number) => void; newMinute: boolean }[] = [
     { case: 'judge 30 trends of one show, a new minute', work: screen, newMinute: true },
     { case: 'judge 30 trends of one show, same minute', work: screen, newMinute: false },
