@@ -1,15 +1,20 @@
 // Keeps the demo feeds alive: every tick most shows get a new trend, and now and then
-// news, a play (sports) or a recipe (cooking), so an open show screen sees new items.
+// news, a play (sports) or a recipe (cooking), so an open show screen sees new items. A
+// show airing in the East gets a trend every tick: the posts viewers further west have
+// not seen yet.
 
 import { CATEGORY, CONTENT_TYPE } from '../src/model/categories';
 import type { FeedKind, Lease, NewFeedItem, Repository } from './db/repository';
 import { feedItem } from './seed/feed';
 import { prng } from './seed/prng';
+import { easternAirings } from './wire';
 
 /** Items kept per show and kind; older ones are dropped as new ones arrive. */
 export const FEED_KEEP = 1000;
 /** The chance that a show gets a new trend in one round. */
 const TREND_CHANCE = 0.85;
+/** How long after its Eastern start a show counts as airing. */
+const AIRING_MS = 3600_000;
 
 export interface Simulator {
   /** One round of new items, also what the timer runs. */
@@ -43,7 +48,8 @@ export function startSimulator(repo: Repository, options: SimulatorOptions): Sim
     // open show screen sees new ones within a poll or two; the other kinds come now and then.
     const missed = new Set<number>();
     for (const show of shows) {
-      if (r.chance(TREND_CHANCE) || missedLastRound.has(show.showId)) {
+      const airing = easternAirings(show, at - AIRING_MS, at + 1).length > 0;
+      if (airing || r.chance(TREND_CHANCE) || missedLastRound.has(show.showId)) {
         items.push(feedItem(r, show, CONTENT_TYPE.trend, at));
         if (r.chance(0.2)) items.push(feedItem(r, show, CONTENT_TYPE.trend, at));
       } else {

@@ -1,8 +1,9 @@
 // Records as the app reads them: every member of the show and feed layouts by name,
 // integers as numbers, flags as booleans, date-times in the wire form of time.ts.
 
+import { CATEGORY } from '../src/model/categories';
 import type { FeedItem, ShowRecord } from '../src/model/layouts';
-import type { ShowWithFollowers, StoredFeedItem } from './db/repository';
+import type { ShowWithFollowers, StoredFeedItem, StoredShow } from './db/repository';
 import { formatInZone, formatUtc, instantOf, TV_ZONES, type WallClock, wallClock } from './time';
 
 export type WireShow = Omit<ShowRecord, 'PremierDateUTC'> & {
@@ -42,6 +43,58 @@ export function nextAiring(
   return { ms: nowMs, today: false };
 }
 
+/**
+ * The Eastern starts of a show's airings from `fromMs` (inclusive) to `toMs` (exclusive),
+ * oldest first.
+ */
+export function easternAirings(
+  show: Pick<StoredShow, 'days' | 'airMinuteEastern'>,
+  fromMs: number,
+  toMs: number,
+): number[] {
+  const hour = Math.floor(show.airMinuteEastern / 60);
+  const minute = show.airMinuteEastern % 60;
+  const first = wallClock(fromMs, TV_ZONES.EST);
+  const starts: number[] = [];
+  // From the day before: an airing's Eastern date may begin before fromMs does.
+  const noon = Date.UTC(first.year, first.month - 1, first.day, 12) - DAY_MS;
+  for (let day = noon; day < toMs + DAY_MS; day += DAY_MS) {
+    const d = new Date(day);
+    if (!show.days.includes(d.getUTCDay() + 1)) continue;
+    const ms = instantOf(
+      { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(), hour, minute },
+      TV_ZONES.EST,
+    );
+    if (ms >= fromMs && ms < toMs) starts.push(ms);
+  }
+  return starts;
+}
+
+/**
+ * The air time each zone's viewers see. Sports air live, at one instant everywhere; every
+ * other show airs at its Eastern wall-clock time in each zone, so the West sees it later.
+ */
+export function airTimeTexts(
+  show: Pick<StoredShow, 'category'>,
+  airingMs: number,
+): Pick<WireShow, 'TimeOfShowEST' | 'TimeOfShowCST' | 'TimeOfShowMST' | 'TimeOfShowPST'> {
+  const eastern = formatInZone(airingMs, 'EST');
+  if (show.category !== CATEGORY.sports) {
+    return {
+      TimeOfShowEST: eastern,
+      TimeOfShowCST: eastern,
+      TimeOfShowMST: eastern,
+      TimeOfShowPST: eastern,
+    };
+  }
+  return {
+    TimeOfShowEST: eastern,
+    TimeOfShowCST: formatInZone(airingMs, 'CST'),
+    TimeOfShowMST: formatInZone(airingMs, 'MST'),
+    TimeOfShowPST: formatInZone(airingMs, 'PST'),
+  };
+}
+
 /** The catalogue: the Eastern calendar day is read once for all shows. */
 export function wireShows(shows: ShowWithFollowers[], origin: string, nowMs: number): WireShow[] {
   const today = wallClock(nowMs, TV_ZONES.EST);
@@ -79,10 +132,7 @@ export function wireShow(
     AvatarImageURL: picture,
     Network: show.network,
     IsPopular: show.popular,
-    TimeOfShowEST: formatInZone(airing.ms, 'EST'),
-    TimeOfShowCST: formatInZone(airing.ms, 'CST'),
-    TimeOfShowMST: formatInZone(airing.ms, 'MST'),
-    TimeOfShowPST: formatInZone(airing.ms, 'PST'),
+    ...airTimeTexts(show, airing.ms),
     FollowersCount: show.followers,
     ShowImageLinkA: picture,
   };

@@ -5,10 +5,13 @@ import type { BindableStore, StoreEvent, StoreRecord } from '../src/store/types'
 import { type Component, componentOf, find } from '../src/ui/index';
 import { BINDING_KEYS, type BindingRef } from '../src/view/bindingKeys';
 import {
+  coverableFeedItem,
   FACEBOOK_BUTTON_ID,
+  type FeedCoverSlot,
   feedItem,
   IN_APP_POST_PICTURE,
   NOTIFICATION_PICTURE,
+  SPOILER_COVER_TEXT,
   TWEET_BUTTON_ID,
 } from '../src/view/feedItem';
 import { type AppScreens, createScreens } from '../src/view/index';
@@ -347,6 +350,33 @@ describe('a feed item', () => {
     expect(facebook.querySelector('img')?.getAttribute('src')).toBe(
       'resources/images/facebookpostbutton.png',
     );
+  });
+
+  it('covered: author, date and the cover, and nothing of its content until uncovered', () => {
+    const secret = 'Ana dies in the finale';
+    const slot: FeedCoverSlot = { cover: (record) => record.id === 'covered' };
+    const record = feedRecord(
+      {
+        Author: 'bob',
+        DateTime: 'Jan 14 at 9:40 pm',
+        Content: secret,
+        Source: 'Blog',
+        SourceURL: `https://blog.example/${encodeURIComponent(secret)}`,
+      },
+      'covered',
+    );
+    const host = document.createElement('div');
+    render(coverableFeedItem(slot)(record), host);
+    expect(host.querySelector('.feeditem-author')?.textContent).toBe('bob');
+    expect(host.querySelector('.feeditem-date')?.textContent).toBe('Jan 14 at 9:40 pm');
+    expect(host.querySelector('.feeditem-cover')?.textContent).toBe(SPOILER_COVER_TEXT);
+    // Not in the text, an attribute, a link or a share button.
+    expect(host.innerHTML).not.toContain('finale');
+    expect(host.querySelectorAll('a, button')).toHaveLength(0);
+    slot.cover = undefined;
+    render(coverableFeedItem(slot)(record), host);
+    expect(host.querySelector('.feeditem-content')?.textContent).toBe(secret);
+    expect(host.querySelectorAll('button')).toHaveLength(2);
   });
 
   it.each([

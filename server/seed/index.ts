@@ -2,6 +2,7 @@
 
 import { CONTENT_TYPE } from '../../src/model/categories';
 import type { FeedKind, NewFeedItem, Repository } from '../db/repository';
+import { easternAirings } from '../wire';
 import { demoShows, SEED } from './catalogue';
 import { feedItem, kindsOf } from './feed';
 import { prng } from './prng';
@@ -15,6 +16,9 @@ export const PER_SHOW: Record<FeedKind, number> = {
 };
 export const SPAN_MS = 3 * 24 * 3600_000;
 const FIRST_AGE_MS = 60_000;
+/** Trends of a show written while it aired in the East, when it aired in the span. */
+export const AIRING_TRENDS = 12;
+const AIRING_MS = 3600_000;
 
 /** Seeds only an empty database; answers whether it did. */
 export async function seedIfEmpty(repo: Repository, nowMs: number): Promise<boolean> {
@@ -24,8 +28,19 @@ export async function seedIfEmpty(repo: Repository, nowMs: number): Promise<bool
   const r = prng(SEED + 1);
   const items: NewFeedItem[] = [];
   for (const show of shows) {
+    // Chatter peaks while a show airs: part of its trends fall in its Eastern airings.
+    const airings = easternAirings(show, nowMs - SPAN_MS, nowMs - FIRST_AGE_MS - AIRING_MS);
+    if (airings.length > 0) {
+      for (let i = 0; i < AIRING_TRENDS; i++) {
+        const start = r.pick(airings);
+        const at = Math.floor((start + r.next() * AIRING_MS) / 1000) * 1000;
+        items.push(feedItem(r, show, CONTENT_TYPE.trend, at));
+      }
+    }
     for (const kind of kindsOf(show)) {
-      for (let i = 0; i < PER_SHOW[kind]; i++) {
+      const count =
+        PER_SHOW[kind] - (kind === CONTENT_TYPE.trend && airings.length > 0 ? AIRING_TRENDS : 0);
+      for (let i = 0; i < count; i++) {
         // Trends crowd towards the present, as chatter does; the rest spread evenly.
         const u = kind === CONTENT_TYPE.trend ? r.next() ** 1.5 : r.next();
         const age = FIRST_AGE_MS + Math.floor(u * (SPAN_MS - FIRST_AGE_MS));

@@ -14,6 +14,7 @@ import { SETTINGS_ROWS } from './settings';
 import { SETTINGS_SCREEN_ROWS } from './settingsScreen';
 import { SHARING_ROWS } from './sharing';
 import { SHOW_ROWS } from './show';
+import { SPOILER_SHIELD_ROWS } from './spoilerShield';
 import { TAB_ROWS } from './tabs';
 import { UPKEEP_ROWS } from './upkeep';
 
@@ -23,6 +24,7 @@ export const BINDINGS: readonly BindingRow[] = [
   ...ACCOUNT_ROWS,
   ...SETTINGS_ROWS,
   ...SETTINGS_SCREEN_ROWS,
+  ...SPOILER_SHIELD_ROWS,
   ...SHOW_ROWS,
   ...UPKEEP_ROWS,
   ...FOLLOW_ROWS,

@@ -2,8 +2,10 @@
 import { guard, logError } from '../log';
 import { NO_SHOW_ID } from '../state';
 import type { ListScreenKind } from '../view/screens';
+import { loadUser } from './account';
 import { type AppContext, analyticsOn } from './context';
 import { cancelShowRefresh } from './refresh';
+import { shieldTrendsList } from './spoilerShield';
 import { onBackFilterPosts } from './upkeep';
 
 export const TRENDS_PAGE_VIEW = 'Kestrova.trendsView';
@@ -49,6 +51,11 @@ export function launchtoTrendsNewsView(
         (error) => logError(`sync ${store.name}`, error),
       );
       guard('bind list', () => list.bindStore(store));
+      if (screenKind === 'Posts') {
+        loadUser(ctx, (user) => {
+          if (user) guard('spoiler shield', () => shieldTrendsList(ctx, list, user));
+        });
+      }
     } finally {
       list.releaseRedraws();
     }

@@ -23,6 +23,7 @@ import type { BindingRow } from './binding';
 import type { AppContext } from './context';
 import { feedDateText } from './feed';
 import { withListsHeld } from './held';
+import { showSpoilerShieldSetting } from './spoilerShield';
 
 type UserStore = Store<UserRecord>;
 type User = StoreRecord<UserRecord>;
@@ -69,6 +70,7 @@ export function showSettingsStates(ctx: AppContext): void {
   const { state } = ctx;
   showSignedIn(ctx, 'facebook', state.fbloginstatus === true);
   guard('timezone button', () => ctx.screens.settings.setTimezoneLabel(state.timezoneIndex));
+  showSpoilerShieldSetting(ctx);
   if (ctx.bridge.platform !== 'android') {
     showSignedIn(ctx, 'twitter', state.twitterloginstatus === true);
     return;

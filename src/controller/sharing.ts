@@ -15,6 +15,7 @@ import type { BindingRow } from './binding';
 import { type AppContext, analyticsOn } from './context';
 import { updateCurrentStore } from './feed';
 import { cancelShowRefresh } from './refresh';
+import { revealIfCovered } from './spoilerShield';
 
 export interface TweetRequest {
   showId: string;
@@ -315,6 +316,8 @@ export function onPostTap(ctx: AppContext, list: Component, event: TapEvent): vo
   if (event.index === undefined || !isFeedRecord(event.record)) return;
   if (event.target.closest('a')) return;
   const record = event.record;
+  // A covered item's tap only reveals it: nothing of its content is shared before.
+  if (revealIfCovered(ctx, list.name, record)) return;
   const store = (list as TappedList).getStore?.();
   const held = store?.getRange() as readonly StoreRecord<FeedItem>[] | undefined;
   const tweet = () =>

@@ -18,6 +18,7 @@ import type { BindingRow } from './binding';
 import { type AppContext, analyticsOn } from './context';
 import { newestFeedId, refreshShowStore, renewFeedLifetime } from './feed';
 import { cancelShowRefresh, startRefreshTask } from './refresh';
+import { shieldShowList } from './spoilerShield';
 import { followedEntries } from './yourShows';
 
 export const SHOW_DETAILS_PAGE_VIEW = 'Kestrova.showDetailsView.';
@@ -200,6 +201,7 @@ function withUserRecord(ctx: AppContext, screen: ShowScreenHandle, show: Show, u
       store.sync(undefined, (error) => logError(`sync ${store.name}`, error));
     }
     guard('bind feed list', () => screen.list.bindStore(store));
+    guard('spoiler shield', () => shieldShowList(ctx, screen.list, data, user));
     const newest = followed ? newestFeedId(store, data.ShowID) : undefined;
     refreshShowStore(ctx, store, feedUrl('trends', data.ShowID, newest, tz), user, true);
   });

@@ -3,7 +3,7 @@
 import type { FeedItem } from '../model/layouts';
 import { Button, Container, FeedList, Spacer, TitleBar } from '../ui/index';
 import { BINDING_KEYS, type BindingKey, bindingOf, LIST_SCREEN_KIND } from './bindingKeys';
-import { feedItemWithAvatar } from './feedItem';
+import { coverableFeedItem, type FeedCoverSlot } from './feedItem';
 import { appTopBar, menuButton, NOTE_ON_PICTURE } from './Main';
 import { feedListHandle } from './ShowScreen';
 import type { FeedListHandle, FeedListName, ListScreenKind } from './screens';
@@ -45,6 +45,7 @@ export class ListScreen extends Container {
   readonly feedList: FeedList<FeedItem>;
   readonly list: FeedListHandle;
   readonly titleBar: TitleBar;
+  private readonly covers: FeedCoverSlot = { cover: undefined };
 
   constructor(kind: ListScreenKind) {
     const names = LIST_SCREEN_NAMES[kind];
@@ -79,7 +80,7 @@ export class ListScreen extends Container {
       {
         name: names.list,
         cls: 'showfeed listscreen-feed',
-        itemTpl: feedItemWithAvatar(names.avatar),
+        itemTpl: coverableFeedItem(this.covers, names.avatar),
         emptyText: names.empty,
         emptyCls: 'k-empty showfeed-empty',
         loadingText: names.loading,
@@ -89,6 +90,6 @@ export class ListScreen extends Container {
       LIST_SCREEN_KIND,
     );
     this.add(this.feedList);
-    this.list = feedListHandle(names.list, this.feedList);
+    this.list = feedListHandle(names.list, this.feedList, this.covers);
   }
 }

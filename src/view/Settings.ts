@@ -27,9 +27,12 @@ const ACCOUNT_LABELS: Record<Account, { signedOut: string; signedIn: string }> =
   twitter: { signedOut: 'Sign in with Twitter', signedIn: 'Sign out of Twitter' },
 };
 
+export const SPOILER_SHIELD_TEXT = 'Spoiler shield';
+
 export class Settings extends Container {
   private readonly areas: Record<Account, Button>;
   readonly timezoneButton: Button;
+  readonly spoilerShieldSwitch: Button;
 
   constructor() {
     super(SETTINGS_KIND, { name: SETTINGS_NAME, cls: 'titledscreen settingspanel' });
@@ -86,13 +89,31 @@ export class Settings extends Container {
       cls: 'timezonebutton',
       binding: bindingOf(BINDING_KEYS.settings_timezonebutton),
     });
+    // A switch: its state is read out as checked or not, and drawn by the track after it.
+    this.spoilerShieldSwitch = new Button({
+      name: 'spoilershieldbutton',
+      text: SPOILER_SHIELD_TEXT,
+      cls: 'spoilershieldswitch',
+      binding: bindingOf(BINDING_KEYS.settings_spoilershieldbutton),
+    });
+    this.spoilerShieldSwitch.el.setAttribute('role', 'switch');
+    this.setSpoilerShield(false);
     this.add(
       new Container('settingscolumn', {
         scroll: true,
         cls: 'settings-column',
-        items: [this.areas.facebook, this.areas.twitter, this.timezoneButton],
+        items: [
+          this.areas.facebook,
+          this.areas.twitter,
+          this.timezoneButton,
+          this.spoilerShieldSwitch,
+        ],
       }),
     );
+  }
+
+  setSpoilerShield(on: boolean): void {
+    this.spoilerShieldSwitch.el.setAttribute('aria-checked', String(on));
   }
 
   setSignedIn(account: Account, signedIn: boolean): void {

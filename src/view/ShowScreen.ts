@@ -14,7 +14,7 @@ import {
   TitleBar,
 } from '../ui/index';
 import { BINDING_KEYS, type BindingKey, bindingOf, FEED_LIST_KIND } from './bindingKeys';
-import { feedItem } from './feedItem';
+import { coverableFeedItem, type FeedCoverSlot } from './feedItem';
 import { appTopBar, menuButton, NOTE_OFF_PICTURE, NOTE_ON_PICTURE } from './Main';
 import type {
   FeedListHandle,
@@ -107,6 +107,7 @@ export class ShowScreen extends Container implements ShowScreenHandle {
   private readonly info: Label;
   private readonly head: Container;
   private readonly tabs = new Map<FeedTab, Button>();
+  private readonly covers: FeedCoverSlot = { cover: undefined };
 
   constructor(kind: ShowScreenKind, spec: ShowScreenSpec) {
     const names = SHOW_SCREEN_NAMES[kind];
@@ -187,7 +188,7 @@ export class ShowScreen extends Container implements ShowScreenHandle {
       {
         name: names.list,
         cls: 'showfeed',
-        itemTpl: feedItem,
+        itemTpl: coverableFeedItem(this.covers),
         emptyText: EMPTY_FEED_TEXT,
         emptyCls: 'k-empty showfeed-empty',
         estimateSize: 140,
@@ -197,7 +198,7 @@ export class ShowScreen extends Container implements ShowScreenHandle {
       FEED_LIST_KIND,
     );
     this.add(this.feedList);
-    this.list = feedListHandle(names.list, this.feedList);
+    this.list = feedListHandle(names.list, this.feedList, this.covers);
   }
 
   private createTabs(names: ShowScreenNames, spec: ShowScreenSpec): Container {
@@ -286,6 +287,18 @@ export class ShowScreen extends Container implements ShowScreenHandle {
 export function feedListHandle(
   name: FeedListName,
   list: FeedList<FeedItem> | ListView<FeedItem>,
+  covers: FeedCoverSlot,
 ): FeedListHandle {
-  return listHandle(name, list);
+  return {
+    ...listHandle(name, list),
+    setCover: (cover) => {
+      covers.cover = cover;
+      list.refresh();
+    },
+    redraw: () => list.refresh(),
+    whenGone: (then) => {
+      if (list.isDestroyed()) then();
+      else list.on('destroy', then);
+    },
+  };
 }

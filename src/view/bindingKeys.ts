@@ -54,6 +54,11 @@ export const BINDING_KEYS = {
   settings_menubutton: { kind: 'button', attr: 'topaction', key: 'updateSettingMenubutton' },
   settings_facebookbutton: { kind: 'button', attr: 'action', key: 'settingsfacebooktap' },
   settings_twitterbutton: { kind: 'button', attr: 'action', key: 'settingstwittertap' },
+  settings_spoilershieldbutton: {
+    kind: 'button',
+    attr: 'action',
+    key: 'settingsspoilershieldtap',
+  },
   /** Every entry of the timezone picker; the entry is told by the button's name. */
   settings_timezoneentry: { kind: 'button', attr: 'action', key: 'timezonelistitemtap' },
   intro_OKbutton: { kind: 'button', attr: 'Introaction', key: 'hitIntroOKbutton' },

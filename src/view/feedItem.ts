@@ -56,6 +56,17 @@ function sourceLine(source: unknown, address: unknown): TemplateResult | typeof 
   </p>`;
 }
 
+export const SPOILER_COVER_TEXT =
+  'Tap to reveal: written before this episode aired in your timezone';
+
+/** Whether an item is drawn as its cover; asked at every draw of the item. */
+export type FeedCover = (record: StoreRecord<FeedItem>) => boolean;
+
+/** The cover a list draws with, changed by the controller while the list lives. */
+export interface FeedCoverSlot {
+  cover: FeedCover | undefined;
+}
+
 export function feedItem(record: StoreRecord<FeedItem>): TemplateResult {
   return drawFeedItem(record, '');
 }
@@ -65,6 +76,35 @@ export function feedItemWithAvatar(
   avatarCls: string,
 ): (record: StoreRecord<FeedItem>) => TemplateResult {
   return (record) => drawFeedItem(record, avatarCls);
+}
+
+/** An item template that draws a covered item as its cover and every other one in full. */
+export function coverableFeedItem(
+  slot: FeedCoverSlot,
+  avatarCls = '',
+): (record: StoreRecord<FeedItem>) => TemplateResult {
+  return (record) =>
+    slot.cover?.(record) ? drawCoveredItem(record, avatarCls) : drawFeedItem(record, avatarCls);
+}
+
+/**
+ * Author and date only: the content, its source link and the share buttons stay out of the
+ * page altogether until the item is revealed.
+ */
+function drawCoveredItem(record: StoreRecord<FeedItem>, avatarCls: string): TemplateResult {
+  const get = (field: keyof FeedItem): unknown => record.get(field);
+  return html`<article class="feeditem feeditem-covered">
+    <div class="feeditem-main">
+      <div class="feeditem-top">
+        ${marker(get('DisplayRight'))} ${avatar(get('ThumbnailURL'), avatarCls)}
+        <div class="feeditem-byline">
+          <span class="feeditem-author">${textOf(get('Author'))}</span>
+          <span class="feeditem-date">${textOf(get('DateTime'))}</span>
+        </div>
+      </div>
+      <p class="feeditem-cover">${SPOILER_COVER_TEXT}</p>
+    </div>
+  </article>`;
 }
 
 function drawFeedItem(record: StoreRecord<FeedItem>, avatarCls: string): TemplateResult {

@@ -197,6 +197,7 @@ export function createScreens(root: HTMLElement = document.body): AppScreens {
       ...settings,
       setSignedIn: (account, signedIn) => settings.live()?.setSignedIn(account, signedIn),
       setTimezoneLabel: (index) => settings.live()?.setTimezoneLabel(index),
+      setSpoilerShield: (on) => settings.live()?.setSpoilerShield(on),
       openTimezonePicker: () => {
         closePicker();
         const made = new TimezonePicker();

@@ -6,6 +6,7 @@
 import type { FeedItem, ShowRecord } from '../model/layouts';
 import type { PageListName, ShowListName } from '../model/pages';
 import type { BindableStore, StoreRecord } from '../store/types';
+import type { FeedCover } from './feedItem';
 
 export type { PageListName, ShowListName } from '../model/pages';
 
@@ -91,6 +92,12 @@ export interface FeedListHandle {
   /** Redraws wait until release, then happen once. */
   holdRedraws(): void;
   releaseRedraws(): void;
+  /** Which items draw as their cover from now on; none draws every item in full. */
+  setCover(cover: FeedCover | undefined): void;
+  /** Draws again from the bound store as it is, without a fetch. */
+  redraw(): void;
+  /** Runs once when the list goes with its screen. */
+  whenGone(then: () => void): void;
 }
 
 export interface FeedLists {
@@ -181,6 +188,8 @@ export interface SettingsScreenHandle extends SecondaryScreen {
   setSignedIn(account: 'facebook' | 'twitter', signedIn: boolean): void;
   /** The timezone button's label for an index; any other value shows the EST label. */
   setTimezoneLabel(index: unknown): void;
+  /** The "Spoiler shield" switch: on or off. */
+  setSpoilerShield(on: boolean): void;
   /** Opens the timezone picker over the active screen. */
   openTimezonePicker(): void;
   /** Hides and destroys the open timezone picker, if any. */

@@ -58,14 +58,20 @@ describe('catalogue', () => {
     expect(shows.some((x) => !x.IsPopular)).toBe(true);
   });
 
-  it('marks the shows of today (Eastern calendar) and gives one air instant in four zones', async () => {
+  it('marks the shows of today (Eastern calendar); sports air live, the rest on every zone’s own clock', async () => {
     const shows = (await json('/rest/shows')) as Record<string, unknown>[];
     // 23 Dec 2026 is a Wednesday: weekday 4.
     for (const show of shows) expect(show.IsOnToday, String(show.Name)).toBe(show.DayOfShow4 === 4);
     const hour = (t: unknown) => Number(String(t).slice(11, 13));
-    for (const show of shows) {
+    const live = shows.filter((s) => s.Category === CATEGORY.sports);
+    expect(live.length).toBeGreaterThan(0);
+    for (const show of live) {
       expect((hour(show.TimeOfShowEST) - hour(show.TimeOfShowPST) + 24) % 24).toBe(3);
       expect((hour(show.TimeOfShowEST) - hour(show.TimeOfShowCST) + 24) % 24).toBe(1);
+    }
+    for (const show of shows.filter((s) => s.Category !== CATEGORY.sports)) {
+      for (const z of ['CST', 'MST', 'PST'])
+        expect(show[`TimeOfShow${z}`]).toBe(show.TimeOfShowEST);
     }
   });
 

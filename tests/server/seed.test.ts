@@ -2,8 +2,10 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FeedKind, Repository, StoredFeedItem } from '../../server/db/repository';
-import { seedIfEmpty } from '../../server/seed';
+import { openSqliteRepository } from '../../server/db/sqlite';
+import { AIRING_TRENDS, SPAN_MS, seedIfEmpty } from '../../server/seed';
 import { startSimulator } from '../../server/simulator';
+import { easternAirings } from '../../server/wire';
 import { CATEGORY, CONTENT_TYPE } from '../../src/model/categories';
 import { NOW, openTestRepository } from './helpers';
 
@@ -68,6 +70,23 @@ describe('first-start seed', () => {
       expect(new Set(latest.map((i) => i.times.est.slice(0, 16))).size).toBeGreaterThan(25);
       expect(new Set(latest.map((i) => i.content)).size).toBeGreaterThan(10);
     }
+  });
+
+  it('puts part of the trends of a show that aired in the span into its Eastern airing hours', () => {
+    let aired = 0;
+    for (const show of shows) {
+      const airings = easternAirings(show, NOW - SPAN_MS, NOW);
+      const during = byShow
+        .get(show.showId)!
+        [CONTENT_TYPE.trend].filter((t) =>
+          airings.some((e) => t.atMs >= e && t.atMs < e + 3600_000),
+        );
+      if (airings.length > 0) aired++;
+      expect(during.length, show.name).toBeGreaterThanOrEqual(
+        airings.length > 0 ? AIRING_TRENDS : 0,
+      );
+    }
+    expect(aired).toBeGreaterThan(shows.length / 2);
   });
 
   it('names an author on every item; trends mostly have an avatar, and every picture exists', () => {
@@ -169,4 +188,34 @@ describe('feed simulator on the seeded database', () => {
     }
     await fresh.close();
   }, 30_000);
+});
+
+describe('feed simulator during an Eastern airing', () => {
+  it('gives every show airing in the East a trend in every round', async () => {
+    const fresh = openSqliteRepository(':memory:', () => NOW);
+    await seedIfEmpty(fresh, NOW);
+    const list = await fresh.listShows();
+    // 20:30 Eastern on the day of NOW: the shows that began within the hour are airing.
+    const clock = Date.UTC(2026, 11, 24, 1, 30);
+    const airing = list.filter((s) => easternAirings(s, clock - 3600_000, clock + 1).length > 0);
+    expect(airing.length).toBeGreaterThan(2);
+    const sim = startSimulator(fresh, { intervalMs: 0, now: () => clock, seed: 5 });
+    for (let round = 0; round < 10; round++) {
+      const before = await Promise.all(
+        airing.map((s) => fresh.feedItems(s.showId, CONTENT_TYPE.trend, null, 1)),
+      );
+      await sim.tick();
+      for (const [i, show] of airing.entries()) {
+        const newer = await fresh.feedItems(
+          show.showId,
+          CONTENT_TYPE.trend,
+          before[i]![0]?.id ?? 0,
+          10,
+        );
+        expect(newer.length, `${show.name}, round ${round}`).toBeGreaterThan(0);
+      }
+    }
+    await sim.stop();
+    await fresh.close();
+  });
 });

@@ -6,6 +6,7 @@ import { PAGES, SEARCH_LIST } from '../../src/model/pages';
 import { removeLoadingIndicator } from '../../src/page/loadingIndicator';
 import { timezoneLabel } from '../../src/state';
 import type { BindableStore } from '../../src/store';
+import type { FeedCover } from '../../src/view/feedItem';
 import type {
   CarouselScreen,
   Dialogs,
@@ -67,9 +68,25 @@ class ListOfDouble<N extends string, R> {
 
 export class ListDouble extends ListOfDouble<ShowListName, ShowRecord> implements ShowListHandle {}
 
-export class FeedListDouble
-  extends ListOfDouble<FeedListName, FeedItem>
-  implements FeedListHandle {}
+export class FeedListDouble extends ListOfDouble<FeedListName, FeedItem> implements FeedListHandle {
+  cover: FeedCover | undefined;
+  redraws = 0;
+  private readonly goneHooks: (() => void)[] = [];
+  setCover(cover: FeedCover | undefined) {
+    this.cover = cover;
+    this.redraws++;
+  }
+  redraw() {
+    this.redraws++;
+  }
+  whenGone(then: () => void) {
+    this.goneHooks.push(then);
+  }
+  /** The screen went: what waited for it runs. */
+  gone() {
+    for (const then of this.goneHooks.splice(0)) then();
+  }
+}
 
 /** A show screen: what the controllers set on it, readable by the test. */
 export class ShowScreenDouble implements ShowScreenHandle {
@@ -230,6 +247,8 @@ export class ScreensDouble implements Screens {
   activeSecondary: 'settings' | 'search' | undefined;
   /** What the settings screen shows while it exists; the picker's state. */
   settingsShown: { facebook?: boolean; twitter?: boolean; timezone?: string } = {};
+  /** The spoiler shield switch as the settings screen shows it. */
+  spoilerShieldShown: boolean | undefined;
   timezonePickerOpen = false;
   readonly settings: SettingsScreenHandle = {
     ...this.secondaryDouble('settings'),
@@ -238,6 +257,9 @@ export class ScreensDouble implements Screens {
     },
     setTimezoneLabel: (index) => {
       if (this.secondaries.settings) this.settingsShown.timezone = timezoneLabel(index);
+    },
+    setSpoilerShield: (on) => {
+      if (this.secondaries.settings) this.spoilerShieldShown = on;
     },
     openTimezonePicker: () => {
       this.record('openTimezonePicker');

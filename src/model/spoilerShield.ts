@@ -1,0 +1,231 @@
+// The spoiler shield's rule: whether a trend, play or recipe may tell of a later moment of
+// an episode than a viewer in the given TV timezone can have seen. Air times are wall-clock
+// times in each zone; instants come from the zones' real offsets on the airing's own date,
+// so daylight-saving weeks need no rule of their own. Pure: the clock is an argument.
+
+import { CONTENT_TYPE } from './categories';
+import type { FeedItem, ShowRecord } from './layouts';
+
+/** The catalogue gives no episode length; every episode counts as one hour. */
+export const EPISODE_LENGTH_MS = 3600_000;
+
+type AirTimeField = 'TimeOfShowEST' | 'TimeOfShowCST' | 'TimeOfShowMST' | 'TimeOfShowPST';
+type WeekdayField = `DayOfShow${1 | 2 | 3 | 4 | 5 | 6 | 7}`;
+
+export type ShowAirings = Pick<ShowRecord, AirTimeField | WeekdayField>;
+export type ItemMoment = Pick<FeedItem, 'ContentType' | 'DateTimeUTC'>;
+
+/** The four TV timezones in index order ("1" EST … "4" PST), with their real zones. */
+const ZONES: readonly { index: string; field: AirTimeField; timeZone: string }[] = [
+  { index: '1', field: 'TimeOfShowEST', timeZone: 'America/New_York' },
+  { index: '2', field: 'TimeOfShowCST', timeZone: 'America/Chicago' },
+  { index: '3', field: 'TimeOfShowMST', timeZone: 'America/Denver' },
+  { index: '4', field: 'TimeOfShowPST', timeZone: 'America/Los_Angeles' },
+];
+const EASTERN = 'America/New_York';
+
+const COVERABLE: ReadonlySet<unknown> = new Set([
+  CONTENT_TYPE.trend,
+  CONTENT_TYPE.play,
+  CONTENT_TYPE.recipe,
+]);
+
+const DAY_MS = 24 * 3600_000;
+const WALL_CLOCK = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2}))?/;
+
+interface Wall {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+function readWall(value: unknown): Wall | undefined {
+  const m = typeof value === 'string' ? WALL_CLOCK.exec(value.trim()) : null;
+  if (!m) return undefined;
+  const [year, month, day, hour, minute, second] = m.slice(1).map((p) => Number(p ?? 0)) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59)
+    return undefined;
+  return { year, month, day, hour, minute, second };
+}
+
+const asUtc = (w: Wall): number => Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
+
+/** `DateTimeUTC` as an instant; the wire form carries no offset. */
+function readUtc(value: unknown): number | undefined {
+  const w = readWall(value);
+  return w ? asUtc(w) : undefined;
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function wallClockIn(ms: number, timeZone: string): Wall {
+  let f = formatters.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    formatters.set(timeZone, f);
+  }
+  const parts: Record<string, number> = {};
+  for (const p of f.formatToParts(new Date(ms))) parts[p.type] = Number(p.value);
+  return {
+    year: parts.year ?? 0,
+    month: parts.month ?? 0,
+    day: parts.day ?? 0,
+    hour: parts.hour ?? 0,
+    minute: parts.minute ?? 0,
+    second: parts.second ?? 0,
+  };
+}
+
+/** The instant at which the zone's wall clock shows `w`. */
+function instantIn(w: Wall, timeZone: string): number {
+  const target = asUtc(w);
+  let guess = target;
+  for (let i = 0; i < 3; i++) {
+    const seen = asUtc(wallClockIn(guess, timeZone));
+    if (seen === target) break;
+    guess += target - seen;
+  }
+  return guess;
+}
+
+interface AirTime {
+  timeZone: string;
+  hour: number;
+  minute: number;
+  /** Calendar days from the Eastern airing's date to this zone's (a late live show's -1). */
+  dayShift: number;
+}
+
+/** Each zone's air time, or undefined when any of them cannot be read. */
+function airTimes(show: ShowAirings): AirTime[] | undefined {
+  const walls = ZONES.map((z) => readWall(show[z.field]));
+  const eastern = walls[0];
+  if (!eastern || walls.some((w) => !w)) return undefined;
+  const easternDay = Date.UTC(eastern.year, eastern.month - 1, eastern.day);
+  const times: AirTime[] = [];
+  for (const [i, zone] of ZONES.entries()) {
+    const w = walls[i] as Wall;
+    const dayShift = Math.round((Date.UTC(w.year, w.month - 1, w.day) - easternDay) / DAY_MS);
+    if (Math.abs(dayShift) > 1) return undefined;
+    times.push({ timeZone: zone.timeZone, hour: w.hour, minute: w.minute, dayShift });
+  }
+  return times;
+}
+
+/** The start of the airing of Eastern date `day` (noon UTC of that date) in each zone. */
+function startsOf(times: readonly AirTime[], day: number): number[] {
+  return times.map((t) => {
+    const d = new Date(day + t.dayShift * DAY_MS);
+    return instantIn(
+      {
+        year: d.getUTCFullYear(),
+        month: d.getUTCMonth() + 1,
+        day: d.getUTCDate(),
+        hour: t.hour,
+        minute: t.minute,
+        second: 0,
+      },
+      t.timeZone,
+    );
+  });
+}
+
+/** `DayOfShowN` holds N on the days the show airs (N = 1 Sunday … 7 Saturday). */
+function airsOn(show: ShowAirings, weekday: number): boolean {
+  const value: unknown = show[`DayOfShow${weekday}` as WeekdayField];
+  return value === weekday || value === String(weekday);
+}
+
+/** The latest airing that has begun somewhere: its starts, zone by zone, in index order. */
+function latestAiring(show: ShowAirings, times: readonly AirTime[], nowMs: number) {
+  const today = wallClockIn(nowMs, EASTERN);
+  const noon = Date.UTC(today.year, today.month - 1, today.day, 12);
+  let best: number[] | undefined;
+  let bestEarliest = -Infinity;
+  // Tomorrow too: a late live show's western start may come before Eastern midnight.
+  for (let k = -1; k <= 8; k++) {
+    const day = noon - k * DAY_MS;
+    if (!airsOn(show, new Date(day).getUTCDay() + 1)) continue;
+    const starts = startsOf(times, day);
+    const earliest = Math.min(...starts);
+    if (earliest <= nowMs && earliest > bestEarliest) {
+      best = starts;
+      bestEarliest = earliest;
+    }
+  }
+  return best;
+}
+
+const WEEKDAYS = [1, 2, 3, 4, 5, 6, 7];
+const MINUTE_MS = 60_000;
+const AIRING_CACHE_SIZE = 512;
+const airingCache = new Map<string, number[] | undefined>();
+
+/**
+ * The latest airing's starts, worked out once per show and minute: every item of a list
+ * asks for it at every draw. Starts fall on whole minutes (air times have no seconds, the
+ * zones' offsets are whole minutes), so which airing has begun changes only on one.
+ */
+function latestAiringOf(show: ShowAirings, nowMs: number): number[] | undefined {
+  const minute = Math.floor(nowMs / MINUTE_MS) * MINUTE_MS;
+  const days = WEEKDAYS.map((n) => (airsOn(show, n) ? n : 0)).join('');
+  const key = `${minute}|${days}|${ZONES.map((z) => String(show[z.field])).join('|')}`;
+  if (airingCache.has(key)) return airingCache.get(key);
+  const times = airTimes(show);
+  const starts = times ? latestAiring(show, times, minute) : undefined;
+  if (airingCache.size >= AIRING_CACHE_SIZE) airingCache.clear();
+  airingCache.set(key, starts);
+  return starts;
+}
+
+/**
+ * When the item's cover lifts, or undefined when it is not covered now. With E the latest
+ * airing's start in the earliest zone, U its start in the viewer's zone and D the episode
+ * length, an item written at t is covered while E ≤ t, now < U + D and t − E > now − U.
+ */
+export function spoilerCoverLiftsAt(
+  show: ShowAirings,
+  item: ItemMoment,
+  timezoneIndex: unknown,
+  nowMs: number,
+): number | undefined {
+  if (!COVERABLE.has(item.ContentType)) return undefined;
+  const written = readUtc(item.DateTimeUTC);
+  if (written === undefined || !Number.isFinite(nowMs)) return undefined;
+  const starts = latestAiringOf(show, nowMs);
+  if (!starts) return undefined;
+  const earliest = Math.min(...starts);
+  const at = ZONES.findIndex((z) => z.index === timezoneIndex);
+  const viewer = starts[Math.max(at, 0)] as number;
+  if (written < earliest) return undefined;
+  const liftsAt = viewer + Math.min(EPISODE_LENGTH_MS, written - earliest);
+  return nowMs < liftsAt ? liftsAt : undefined;
+}
+
+export function isSpoilerCovered(
+  show: ShowAirings,
+  item: ItemMoment,
+  timezoneIndex: unknown,
+  nowMs: number,
+): boolean {
+  return spoilerCoverLiftsAt(show, item, timezoneIndex, nowMs) !== undefined;
+}
