@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { BINDINGS } from '../src/controller/Functions';
 import { feedItemValues } from '../src/controller/feed';
 import { launchtoTrendsNewsView } from '../src/controller/listScreens';
+import { launchtoShowNote } from '../src/controller/notifications';
 import { launchtoSettings } from '../src/controller/navigation';
 import { cancelShowRefresh } from '../src/controller/refresh';
 import { onShowListTap } from '../src/controller/show';
@@ -129,6 +130,26 @@ describe('the spoiler shield on a show screen', () => {
     list.gone();
     await vi.advanceTimersByTimeAsync(30 * 60_000);
     expect(list.redraws).toBe(before + 1);
+  });
+});
+
+describe('the spoiler shield on a note screen opened by a notification', () => {
+  it('covers its trends as the detail screen does', async () => {
+    const a = createTestApp({
+      user: { ...RETURNING_USER, timezoneIndex: '4', extra1: SPOILER_SHIELD_ON },
+      feed: () => ({
+        value: [
+          entry(31, { DateTimeUTC: '2026-01-15T02:40:00', Content: 'the twist!' }),
+          entry(29, { DateTimeUTC: '2026-01-15T01:50:00' }),
+        ],
+      }),
+    });
+    vi.useFakeTimers({ now: PACIFIC_TEN_IN, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    (a.ctx as { now: () => Date }).now = () => new Date();
+    launchtoShowNote(a.ctx, 'Show Seven', '7', 'New posts', '2', NIGHTFALL);
+    await a.settle();
+    const trends = a.stores.get('Show_data2').getRange();
+    expect(trends.map((r) => listOf(a).cover?.(r) ?? false)).toEqual([true, false]);
   });
 });
 

@@ -40,6 +40,7 @@ import {
   showInfoLines,
   showItemsNewestFirst,
 } from './show';
+import { shieldShowList } from './spoilerShield';
 import { bindList } from './yourShows';
 
 export const SHOW_NOTE_PAGE_VIEW = 'Kestrova.showNoteView.';
@@ -325,6 +326,9 @@ export function launchtoShowNote(
   guard('select tab', () => screen.selectTab(opening.tab, category === 'normal' ? 'nt' : 'nt3'));
   const store = ctx.stores.get(opening.store);
   guard('bind feed list', () => screen.list.bindStore(store));
+  loadUser(ctx, (user) => {
+    if (user) guard('spoiler shield', () => shieldShowList(ctx, screen.list, data, user));
+  });
   showItemsNewestFirst(store, Number(id));
   store.load((_records, operation, success) => {
     if (!success) {
