@@ -14,9 +14,34 @@ export interface ServerConfig {
   feedIntervalMs: number;
   appOrigins: string[];
   publicUrl: string | null;
+  /** Origins the page may load pictures from and connect to besides its own. */
+  pageOrigins: string[];
 }
 
 export const DB_FILE_NAME = 'kestrova.sqlite';
+
+/** A comma list of http(s) origins, each written as its bare origin. */
+function originList(env: NodeJS.ProcessEnv, name: string): string[] {
+  const list = (env[name] ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+  return list.map((text) => {
+    let url: URL | undefined;
+    try {
+      url = new URL(text);
+    } catch {
+      url = undefined;
+    }
+    // Anything but a bare origin could widen or break the policy it is written into.
+    if (!url || !/^https?:$/.test(url.protocol) || url.origin !== text.replace(/\/$/, '')) {
+      throw new Error(
+        `${name} must list http(s) origins such as https://cdn.example.org, not "${text}"`,
+      );
+    }
+    return url.origin;
+  });
+}
 
 function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number) {
   const raw = env[name];
@@ -58,5 +83,6 @@ export function readConfig(
           .filter(Boolean)
       : [...DEFAULT_APP_ORIGINS],
     publicUrl: publicUrl?.replace(/\/+$/, '') ?? null,
+    pageOrigins: originList(env, 'PAGE_ORIGINS'),
   };
 }

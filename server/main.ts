@@ -2,6 +2,7 @@
 // start), the feed simulator, and the app, its pictures and the API on one port.
 
 import { mkdirSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { serve } from '@hono/node-server';
@@ -9,7 +10,8 @@ import { createApp } from './app';
 import { DB_FILE_NAME, readConfig, type ServerConfig } from './config';
 import type { Repository } from './db/repository';
 import { openSqliteRepository } from './db/sqlite';
-import { seedIfEmpty } from './seed';
+import { boundedLog } from './limits';
+import { seedOrRepair } from './seed';
 import { startSimulator } from './simulator';
 
 export interface RunningServer {
@@ -28,15 +30,24 @@ export async function startServer(
     file = join(config.dataDir, DB_FILE_NAME);
   }
   const repo = openSqliteRepository(file);
-  if (await seedIfEmpty(repo, Date.now())) log(`seeded the demo catalogue into ${file}`);
+  const seeded = await seedOrRepair(repo, Date.now(), (what) =>
+    log(
+      `${what === 'seeding' ? 'seeding the demo catalogue' : 'repairing the demo feed'} in ${file}`,
+    ),
+  );
+  if (seeded) log(`${seeded} the demo catalogue in ${file}`);
   const simulator = startSimulator(repo, {
     intervalMs: config.feedIntervalMs,
     onError: (error) => log(`error in feed simulator = ${String(error)}`),
   });
   const staticRoots = [config.appDir, config.publicDir].filter((d): d is string => d !== null);
+  // Known once the port is: until then no request is answered anyway.
+  let listening: string[] = [];
   const app = createApp(repo, {
     appOrigins: config.appOrigins,
     publicUrl: config.publicUrl,
+    pageOrigins: config.pageOrigins,
+    serverOrigins: () => listening,
     staticRoots,
     log,
   });
@@ -50,6 +61,7 @@ export async function startServer(
   const port = typeof address === 'object' && address ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   const url = `http://${host}:${port}`;
+  listening = listeningOrigins(config.host, port);
 
   let stopping: Promise<void> | undefined;
   const stop = () => {
@@ -67,6 +79,26 @@ export async function startServer(
   return { url, repo, stop };
 }
 
+const LOG_QUEUE_BYTES = 1 << 20;
+const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
+
+/** The origins a browser may use for this server: its address, and loopback's other names. */
+export function listeningOrigins(host: string, port: number): string[] {
+  const names = [host.includes(':') ? `[${host}]` : host];
+  const wildcard = host === '0.0.0.0' || host === '::';
+  if (wildcard || LOOPBACK_NAMES.includes(names[0]!) || host.startsWith('127.')) {
+    names.push(...LOOPBACK_NAMES);
+  }
+  if (wildcard) {
+    for (const list of Object.values(networkInterfaces())) {
+      for (const a of list ?? []) names.push(a.family === 'IPv6' ? `[${a.address}]` : a.address);
+    }
+  }
+  // The wildcard itself is no address a browser can use.
+  const usable = names.filter((n) => n !== '0.0.0.0' && n !== '[::]');
+  return [...new Set(usable)].map((n) => `http://${n}:${port}`);
+}
+
 const isMain =
   process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href;
 
@@ -78,12 +110,15 @@ if (isMain) {
     console.error(error instanceof Error ? error.message : String(error));
     process.exit(2);
   }
-  const running = await startServer(config).catch((error: unknown) => {
-    console.error(
-      `Kestrova server could not start: ${error instanceof Error ? error.message : error}`,
-    );
-    process.exit(1);
-  });
+  // A slow reader of the output must not make the server hold its lines in memory.
+  const running = await startServer(config, boundedLog(process.stdout, LOG_QUEUE_BYTES)).catch(
+    (error: unknown) => {
+      console.error(
+        `Kestrova server could not start: ${error instanceof Error ? error.message : error}`,
+      );
+      process.exit(1);
+    },
+  );
   console.log(`Kestrova server listening on ${running.url}`);
   const shutdown = (signal: string) => {
     console.log(`${signal}: shutting down`);

@@ -1,10 +1,12 @@
 import { type AppOptions, createApp } from '../../server/app';
 import type { Repository } from '../../server/db/repository';
 import { openSqliteRepository } from '../../server/db/sqlite';
-import { seedIfEmpty } from '../../server/seed';
+import { seedOrRepair } from '../../server/seed';
 
 /** A fixed clock: Wednesday 23 Dec 2026, 15:00 UTC. */
 export const NOW = Date.UTC(2026, 11, 23, 15, 0, 0);
+
+export const TEST_ORIGIN = 'http://localhost';
 
 export interface TestServer {
   repo: Repository;
@@ -15,8 +17,14 @@ export interface TestServer {
 
 export async function testServer(options: AppOptions = {}): Promise<TestServer> {
   const repo = openSqliteRepository(':memory:', () => NOW);
-  await seedIfEmpty(repo, NOW);
+  await seedOrRepair(repo, NOW);
   const logs: string[] = [];
-  const app = createApp(repo, { now: () => NOW, log: (l) => logs.push(l), ...options });
+  const app = createApp(repo, {
+    now: () => NOW,
+    log: (l) => logs.push(l),
+    // In-process requests are addressed to http://localhost.
+    serverOrigins: () => [TEST_ORIGIN],
+    ...options,
+  });
   return { repo, app, logs, get: async (path, init) => app.request(path, init) };
 }

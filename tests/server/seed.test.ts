@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FeedKind, Repository, StoredFeedItem } from '../../server/db/repository';
 import { openSqliteRepository } from '../../server/db/sqlite';
-import { seedIfEmpty } from '../../server/seed';
+import { seedOrRepair } from '../../server/seed';
 import { startSimulator } from '../../server/simulator';
 import { CATEGORY, CONTENT_TYPE } from '../../src/model/categories';
 import { NOW } from './helpers';
@@ -19,7 +19,7 @@ let all: StoredFeedItem[] = [];
 
 beforeAll(async () => {
   repo = openSqliteRepository(':memory:', () => NOW);
-  await seedIfEmpty(repo, NOW);
+  await seedOrRepair(repo, NOW);
   shows = await repo.listShows();
   for (const show of shows) {
     const kinds = {} as Record<FeedKind, StoredFeedItem[]>;
@@ -128,7 +128,7 @@ describe('first-start seed', () => {
 describe('feed simulator on the seeded database', () => {
   it('gives every show a new trend within two rounds, and the other kinds now and then', async () => {
     const fresh = openSqliteRepository(':memory:', () => NOW);
-    await seedIfEmpty(fresh, NOW);
+    await seedOrRepair(fresh, NOW);
     const list = await fresh.listShows();
     const top = new Map<string, number>();
     const newest = async (showId: number, kind: FeedKind) => {
