@@ -190,14 +190,11 @@ describe('JSONP and plain JSON', () => {
     // jQuery's generated name: version and random digits, then the time.
     'jQuery36007236134839577862_1766502000000',
     `a${'b'.repeat(63)}`,
-  ])(
-    'wraps for the callback name %s',
-    async (name) => {
-      const text = await (await s.get(`/news/1/?callback=${encodeURIComponent(name)}`)).text();
-      expect(text.startsWith(`${name}([`)).toBe(true);
-      expect(text.endsWith(');')).toBe(true);
-    },
-  );
+  ])('wraps for the callback name %s', async (name) => {
+    const text = await (await s.get(`/news/1/?callback=${encodeURIComponent(name)}`)).text();
+    expect(text.startsWith(`${name}([`)).toBe(true);
+    expect(text.endsWith(');')).toBe(true);
+  });
 
   it.each([
     '',
@@ -213,17 +210,14 @@ describe('JSONP and plain JSON', () => {
     '$jsonp.cb_1',
     'window[0]',
     'a["b"]',
-  ])(
-    'refuses the callback name "%s" with 400 and stores nothing',
-    async (name) => {
-      const before = await s.repo.counts();
-      const res = await s.get(`/user/followshow/12345/1?callback=${encodeURIComponent(name)}`);
-      expect(res.status).toBe(400);
-      expect(res.headers.get('content-type')).toMatch(JSON_TYPE);
-      expect(await res.json()).toEqual({ error: 'bad callback name' });
-      expect(await s.repo.counts()).toEqual(before);
-    },
-  );
+  ])('refuses the callback name "%s" with 400 and stores nothing', async (name) => {
+    const before = await s.repo.counts();
+    const res = await s.get(`/user/followshow/12345/1?callback=${encodeURIComponent(name)}`);
+    expect(res.status).toBe(400);
+    expect(res.headers.get('content-type')).toMatch(JSON_TYPE);
+    expect(await res.json()).toEqual({ error: 'bad callback name' });
+    expect(await s.repo.counts()).toEqual(before);
+  });
 });
 
 describe('CORS', () => {
