@@ -213,8 +213,9 @@ describe('error reports on a budget', () => {
   const errorLines = () => s.logs.filter((l) => l.startsWith('client error:'));
 
   it.each([
-    ['one entry of 60 KB', 204, 1, JSON.stringify(['x'.repeat(60_000)])],
-    ['an object of 60 KB', 204, 1, JSON.stringify({ message: 'y'.repeat(60_000) })],
+    // Words, not one run: a long run would be masked as a token anyway.
+    ['one entry of 60 KB', 204, 1, JSON.stringify(['it broke '.repeat(6_600)])],
+    ['an object of 60 KB', 204, 1, JSON.stringify({ message: 'it broke '.repeat(6_600) })],
     [
       '1,000 small entries',
       204,
