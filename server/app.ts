@@ -61,6 +61,10 @@ export interface AppOptions {
   serverOrigins?: () => readonly string[];
   /** Origins the page may load pictures from and connect to besides its own. */
   pageOrigins?: readonly string[];
+  /** Origins the page may load scripts from besides the app's own folder. */
+  scriptOrigins?: readonly string[];
+  /** Origins the page may show in frames. */
+  frameOrigins?: readonly string[];
   /** Counts requests that name a device never registered, per client address. */
   missLimiter?: MissLimiter;
   /** The client's address; default: the connection's remote address. */
@@ -82,9 +86,11 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
   const publicUrl = options.publicUrl?.replace(/\/+$/, '') || null;
   const publicOrigin = publicUrl ? new URL(publicUrl).origin : null;
   const serverOrigins = options.serverOrigins ?? (() => []);
-  const pageOrigins = [
-    ...new Set([...(publicOrigin ? [publicOrigin] : []), ...(options.pageOrigins ?? [])]),
-  ];
+  const policyOrigins = {
+    page: [...new Set([...(publicOrigin ? [publicOrigin] : []), ...(options.pageOrigins ?? [])])],
+    scripts: options.scriptOrigins ?? [],
+    frames: options.frameOrigins ?? [],
+  };
   const misses =
     options.missLimiter ??
     tokenBucketLimiter({ burst: MISS_BURST, perSecond: MISSES_PER_SECOND, now });
@@ -127,7 +133,7 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
     c.header('X-Content-Type-Options', 'nosniff');
     // Error answers too: a proxy must not keep a 404 of an id that is registered later.
     if (!c.res.headers.has('Cache-Control')) c.header('Cache-Control', 'no-store');
-    c.header('Content-Security-Policy', pagePolicy(trustedOrigin(c) ?? '', pageOrigins));
+    c.header('Content-Security-Policy', pagePolicy(trustedOrigin(c) ?? '', policyOrigins));
     c.header('X-Frame-Options', 'DENY');
     const ms = (performance.now() - started).toFixed(1);
     log(`${c.req.method} ${scrubPath(c.req.path)} ${c.res.status} ${ms}ms`);

@@ -16,6 +16,10 @@ export interface ServerConfig {
   publicUrl: string | null;
   /** Origins the page may load pictures from and connect to besides its own. */
   pageOrigins: string[];
+  /** Origins the page may load scripts from (a configured web Facebook SDK). */
+  scriptOrigins: string[];
+  /** Origins the page may show in frames (that SDK's dialogs). */
+  frameOrigins: string[];
 }
 
 export const DB_FILE_NAME = 'kestrova.sqlite';
@@ -84,5 +88,7 @@ export function readConfig(
       : [...DEFAULT_APP_ORIGINS],
     publicUrl: publicUrl?.replace(/\/+$/, '') ?? null,
     pageOrigins: originList(env, 'PAGE_ORIGINS'),
+    scriptOrigins: originList(env, 'PAGE_SCRIPT_ORIGINS'),
+    frameOrigins: originList(env, 'PAGE_FRAME_ORIGINS'),
   };
 }

@@ -47,6 +47,8 @@ export async function startServer(
     appOrigins: config.appOrigins,
     publicUrl: config.publicUrl,
     pageOrigins: config.pageOrigins,
+    scriptOrigins: config.scriptOrigins,
+    frameOrigins: config.frameOrigins,
     serverOrigins: () => listening,
     staticRoots,
     log,

@@ -445,4 +445,28 @@ describe('settings', () => {
     expect(() => readConfig({ FEED_INTERVAL_MS: '-1' })).toThrow(/FEED_INTERVAL_MS/);
     expect(() => readConfig({ PUBLIC_URL: 'javascript:alert(1)' })).toThrow(/PUBLIC_URL/);
   });
+
+  it('takes policy origins only as bare http(s) origins', () => {
+    expect(
+      readConfig({
+        PAGE_ORIGINS: 'https://pictures.example.org, http://cdn.example.net:8080/',
+        PAGE_SCRIPT_ORIGINS: 'https://connect.example.net',
+      }),
+    ).toMatchObject({
+      pageOrigins: ['https://pictures.example.org', 'http://cdn.example.net:8080'],
+      scriptOrigins: ['https://connect.example.net'],
+      frameOrigins: [],
+    });
+    // Each would widen or break the policy it is written into.
+    for (const bad of [
+      "https://a.example 'unsafe-inline'",
+      'https://a.example; script-src *',
+      'https://a.example/path',
+      '*',
+      'data:',
+      'javascript:alert(1)',
+    ]) {
+      expect(() => readConfig({ PAGE_SCRIPT_ORIGINS: bad }), bad).toThrow(/PAGE_SCRIPT_ORIGINS/);
+    }
+  });
 });
