@@ -8,7 +8,8 @@ const OTHER_ORIGIN = `http://127.0.0.1:${HARNESS_PORT}/e2e/harness/index.html`;
 
 test('a page on another local origin cannot frame the app', async ({ page }) => {
   await page.goto(OTHER_ORIGIN);
-  const frameText = async (src: string) => {
+  const framed = async (src: string) => {
+    await page.evaluate(() => document.querySelector('iframe')?.remove());
     await page.evaluate(
       (url) =>
         new Promise<void>((done) => {
@@ -19,21 +20,19 @@ test('a page on another local origin cannot frame the app', async ({ page }) => 
         }),
       src,
     );
-    const frame = page.frames().find((f) => f !== page.mainFrame() && f.url() !== 'about:blank');
-    const text = frame
-      ? await frame
-          .locator('body')
-          .innerText({ timeout: 2000 })
-          .catch(() => '')
-      : '';
-    await page.evaluate(() => document.querySelector('iframe')?.remove());
-    return text;
+    const frame = await (await page.$('iframe'))?.contentFrame();
+    expect(frame).toBeTruthy();
+    return frame!;
   };
-  // A page without the policy frames fine: the check below can see a framed page.
-  expect(await frameText(OTHER_ORIGIN)).not.toBe('');
-  const app = await frameText(`${APP_URL}/`);
-  expect(app).not.toContain('Continue without Login');
-  expect(app).not.toContain('LOADING');
+  // A page without the policy frames fine: the check below would see a framed page.
+  const harness = await framed(OTHER_ORIGIN);
+  expect(harness.url()).toBe(OTHER_ORIGIN);
+  const app = await framed(`${APP_URL}/`);
+  // The browser shows its own error page in place of the app, which never starts there.
+  expect(app.url()).not.toContain(APP_URL);
+  await expect(
+    app.waitForSelector('text=Continue without Login', { timeout: 3000 }),
+  ).rejects.toThrow();
 });
 
 test('a script tag pointing at an API route on the app origin does not run', async ({ page }) => {
@@ -47,7 +46,8 @@ test('a script tag pointing at an API route on the app origin does not run', asy
           (path) =>
             new Promise<string>((done) => {
               const w = window as unknown as Record<string, unknown>;
-              w.kestrovaGadget = () => done(`ran ${path}`);
+              w[new URL(path, location.href).searchParams.get('callback')!] = () =>
+                done(`ran ${path}`);
               const blocked = (e: SecurityPolicyViolationEvent) => {
                 if (!e.blockedURI.includes(path.split('?')[0]!)) return;
                 document.removeEventListener('securitypolicyviolation', blocked);
@@ -60,7 +60,7 @@ test('a script tag pointing at an API route on the app origin does not run', asy
             }),
         ),
       ),
-    ['/rest/shows?callback=kestrovaGadget', '/news/1/?callback=kestrovaGadget'],
+    ['/rest/shows?callback=kestrovaGadgetA', '/news/1/?callback=kestrovaGadgetB'],
   );
   expect(outcome).toEqual(['refused script-src-elem', 'refused script-src-elem']);
 });
