@@ -4,10 +4,16 @@ import { APP_URL, HARNESS_PORT } from '../playwright.config';
 // Pages the app must not serve: this file uses the plain test, because what it shows is
 // the browser refusing things under the page's policy.
 
-const OTHER_ORIGIN = `http://127.0.0.1:${HARNESS_PORT}/e2e/harness/index.html`;
+/** A page of another local origin (the harness's port), with no policy of its own. */
+const OTHER_PAGE = `http://127.0.0.1:${HARNESS_PORT}/framing-page.html`;
+/** A harness page: it has a policy, but nothing that forbids framing it. */
+const FRAMEABLE = `http://127.0.0.1:${HARNESS_PORT}/e2e/harness/index.html`;
 
 test('a page on another local origin cannot frame the app', async ({ page }) => {
-  await page.goto(OTHER_ORIGIN);
+  await page.route(OTHER_PAGE, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>other</title><body>' }),
+  );
+  await page.goto(OTHER_PAGE);
   const framed = async (src: string) => {
     await page.evaluate(() => document.querySelector('iframe')?.remove());
     await page.evaluate(
@@ -25,8 +31,8 @@ test('a page on another local origin cannot frame the app', async ({ page }) => 
     return frame!;
   };
   // A page without the policy frames fine: the check below would see a framed page.
-  const harness = await framed(OTHER_ORIGIN);
-  expect(harness.url()).toBe(OTHER_ORIGIN);
+  const harness = await framed(FRAMEABLE);
+  expect(harness.url()).toBe(FRAMEABLE);
   const app = await framed(`${APP_URL}/`);
   // The browser shows its own error page in place of the app, which never starts there.
   expect(app.url()).not.toContain(APP_URL);
