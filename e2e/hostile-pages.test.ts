@@ -5,14 +5,11 @@ import { APP_URL, HARNESS_PORT } from '../playwright.config';
 // the browser refusing things under the page's policy.
 
 /** A page of another local origin (the harness's port), with no policy of its own. */
-const OTHER_PAGE = `http://127.0.0.1:${HARNESS_PORT}/framing-page.html`;
+const OTHER_PAGE = `http://127.0.0.1:${HARNESS_PORT}/e2e/harness/framing.html`;
 /** A harness page: it has a policy, but nothing that forbids framing it. */
 const FRAMEABLE = `http://127.0.0.1:${HARNESS_PORT}/e2e/harness/index.html`;
 
 test('a page on another local origin cannot frame the app', async ({ page }) => {
-  await page.route(OTHER_PAGE, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>other</title><body>' }),
-  );
   await page.goto(OTHER_PAGE);
   const framed = async (src: string) => {
     await page.evaluate(() => document.querySelector('iframe')?.remove());
