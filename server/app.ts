@@ -205,15 +205,15 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
     );
   }
 
-  /**
-   * Whether the id is a device some registration created. An unknown one counts against
-   * the client's address; an address out of misses is refused before any look-up, so ids
-   * cannot be tried in bulk.
-   */
   const outOfMisses = (c: Context) => {
     c.header('Retry-After', String(Math.ceil(1 / MISSES_PER_SECOND)));
     return fail(c, 429, 'too many unknown user ids');
   };
+  /**
+   * The refusal for an id no registration created, or null for a known device. An unknown
+   * id counts against the client's address; an address out of misses is refused before any
+   * look-up, so ids cannot be tried in bulk.
+   */
   const knownDevice = async (c: Context, user: string): Promise<Response | null> => {
     const address = clientAddress(c);
     if (!misses.allowed(address)) return outOfMisses(c);
