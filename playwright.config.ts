@@ -76,6 +76,8 @@ export default defineConfig({
         DATA_DIR: process.env.KESTROVA_E2E_APP_DATA_DIR,
         APP_DIR: APP_BUILD_DIR,
         FEED_INTERVAL_MS: '0',
+        // The pictures host of the generated big catalogues, as a deployment would name it.
+        PAGE_ORIGINS: 'http://images.kestrova.tv',
       },
       timeout: 120_000,
       reuseExistingServer: !process.env.CI,

@@ -37,7 +37,7 @@ const config: UserConfig = {
     include: ['lit-html', 'lit-html/directives/repeat.js', '@tanstack/virtual-core'],
   },
   publicDir: 'public',
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, target: 'es2020' },
+  build: { outDir: 'dist', emptyOutDir: true, sourcemap: 'hidden', target: 'es2020' },
   server: {
     host: '127.0.0.1',
     proxy: {

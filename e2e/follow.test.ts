@@ -172,6 +172,32 @@ test('a follow while the server is down keeps "Follow" and changes nothing', asy
   expect((await serverRecord(request, id)).follows).toEqual([]);
 });
 
+test('a returning user whose stored id is all zeros gets a registered id of its own and follows under it', async ({
+  page,
+  request,
+}) => {
+  const shows = await catalogue(request);
+  const first = await enter(page);
+  // A record from before device ids: the id every such phone shared.
+  await page.evaluate((id) => {
+    const key = 'kestrova:v1:User_local';
+    localStorage.setItem(key, localStorage.getItem(key)!.replaceAll(id, '00000000'));
+  }, first);
+  const registered = page.waitForRequest((r) => REGISTRATION.test(new URL(r.url()).pathname));
+  await page.reload();
+  const id = REGISTRATION.exec(new URL((await registered).url()).pathname)![1]!;
+  expect(id).toMatch(/^[1-9]\d{18}$/);
+  expect(id).not.toBe(first);
+  await expect(tiles(page, 'showslist').first()).toBeVisible();
+
+  const followed = await openTile(page, 'showslist', 0, shows);
+  await toggle(page, 'Following');
+  await expect
+    .poll(async () => (await serverRecord(request, id)).follows)
+    .toEqual([followed.ShowID]);
+  expect((await serverRecord(request, first)).follows).toEqual([]);
+});
+
 async function newUser(browser: Browser): Promise<{ page: Page; id: string }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },

@@ -17,7 +17,11 @@ type Client = {
   direct(
     base: string,
     showId: number,
-  ): Promise<{ follow: { ok: boolean }; facebook: { ok: boolean; value?: unknown } }>;
+  ): Promise<{
+    unregistered: { ok: boolean; error?: string };
+    follow: { ok: boolean };
+    facebook: { ok: boolean; value?: unknown };
+  }>;
 };
 
 // The app's pages come from another origin than the server here, as they do on a phone.
@@ -64,6 +68,8 @@ test('trends pages by the newest stored id, and direct requests are answered', a
     (base) => (window as unknown as { storesClient: Client }).storesClient.direct(base, 1),
     SERVER_URL,
   );
+  // A follow for an id the server never registered is a failure, like a lost answer.
+  expect(direct.unregistered).toEqual({ ok: false, error: 'HTTP 404' });
   expect(direct.follow.ok).toBe(true);
   expect(direct.facebook.ok).toBe(true);
   expect((direct.facebook as { value: { userid: unknown }[] }).value[0]?.userid).toEqual(

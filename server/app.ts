@@ -1,12 +1,15 @@
 // The reference server's routes: the app's wire protocol, the error queue, the built
 // app and its pictures. Built on a Repository, so it runs in-process in tests.
 
+import { getConnInfo } from '@hono/node-server/conninfo';
 import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { CONTENT_TYPE } from '../src/model/categories';
 import type { FeedKind, Repository } from './db/repository';
+import { cutLine, lineBudget, type MissLimiter, tokenBucketLimiter } from './limits';
+import { pagePolicy } from './policy';
 import { scrubPath, scrubText } from './scrub';
 import { staticFiles } from './static';
 import {
@@ -28,7 +31,17 @@ export const LATEST_COUNT = 30;
 /** Most items answered above a newest ID; the app pages on with the highest it got. */
 export const NEWER_LIMIT = 100;
 export const ERROR_BODY_LIMIT = 64 * 1024;
-const ERROR_ENTRIES_LOGGED = 50;
+/** Entries of one error post that are logged; the rest are counted in one line. */
+export const ERROR_ENTRIES_LOGGED = 5;
+/** Characters of one logged error entry. */
+export const ERROR_LINE_CHARS = 300;
+/** Error-report lines per second for the whole server. */
+export const ERROR_LINES_PER_SECOND = 20;
+/** Unknown device ids a client address may name at once, and how fast that comes back. */
+export const MISS_BURST = 20;
+export const MISSES_PER_SECOND = 0.5;
+/** What the welcome Facebook form answers as `userid`: the app only checks it is a number. */
+export const REGISTERED_USERID = 1;
 
 export const DEFAULT_APP_ORIGINS = [
   'capacitor://localhost',
@@ -39,8 +52,23 @@ export const DEFAULT_APP_ORIGINS = [
 export interface AppOptions {
   /** Origins allowed by CORS besides the server's own. */
   appOrigins?: readonly string[];
-  /** Origin written into picture addresses; default: the request's own. */
+  /** Origin written into picture addresses; default: the request's own, if it is ours. */
   publicUrl?: string | null;
+  /**
+   * The origins this server answers as (its listening addresses). A request whose Host is
+   * not among them (nor PUBLIC_URL's) gets the first of them in its picture addresses.
+   */
+  serverOrigins?: () => readonly string[];
+  /** Origins the page may load pictures from and connect to besides its own. */
+  pageOrigins?: readonly string[];
+  /** Origins the page may load scripts from besides the app's own folder. */
+  scriptOrigins?: readonly string[];
+  /** Origins the page may show in frames. */
+  frameOrigins?: readonly string[];
+  /** Counts requests that name a device never registered, per client address. */
+  missLimiter?: MissLimiter;
+  /** The client's address; default: the connection's remote address. */
+  clientAddress?: (c: Context) => string;
   /** Folders served as files, first match wins (the built app, then public/). */
   staticRoots?: readonly string[];
   log?: (line: string) => void;
@@ -56,6 +84,18 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
   const now = options.now ?? Date.now;
   const allowed = new Set(options.appOrigins ?? DEFAULT_APP_ORIGINS);
   const publicUrl = options.publicUrl?.replace(/\/+$/, '') || null;
+  const publicOrigin = publicUrl ? new URL(publicUrl).origin : null;
+  const serverOrigins = options.serverOrigins ?? (() => []);
+  const policyOrigins = {
+    page: [...new Set([...(publicOrigin ? [publicOrigin] : []), ...(options.pageOrigins ?? [])])],
+    scripts: options.scriptOrigins ?? [],
+    frames: options.frameOrigins ?? [],
+  };
+  const misses =
+    options.missLimiter ??
+    tokenBucketLimiter({ burst: MISS_BURST, perSecond: MISSES_PER_SECOND, now });
+  const clientAddress = options.clientAddress ?? connectionAddress;
+  const errorLine = lineBudget({ linesPerSecond: ERROR_LINES_PER_SECOND, log, now });
 
   const ownOrigin = (c: Context): string => {
     try {
@@ -64,7 +104,14 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
       return '';
     }
   };
-  const originOf = (c: Context) => publicUrl ?? ownOrigin(c);
+  // The request's origin only when it names this server; never a stranger's Host.
+  const trustedOrigin = (c: Context): string | null => {
+    const origin = ownOrigin(c);
+    const known = serverOrigins();
+    if (known.length === 0 || origin === publicOrigin || known.includes(origin)) return origin;
+    return null;
+  };
+  const originOf = (c: Context) => publicUrl ?? trustedOrigin(c) ?? serverOrigins()[0] ?? '';
 
   const fail = (c: Context, status: ContentfulStatusCode, error: string) =>
     c.json({ error }, status);
@@ -84,6 +131,10 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
     const started = performance.now();
     await next();
     c.header('X-Content-Type-Options', 'nosniff');
+    // Error answers too: a proxy must not keep a 404 of an id that is registered later.
+    if (!c.res.headers.has('Cache-Control')) c.header('Cache-Control', 'no-store');
+    c.header('Content-Security-Policy', pagePolicy(trustedOrigin(c) ?? '', policyOrigins));
+    c.header('X-Frame-Options', 'DENY');
     const ms = (performance.now() - started).toFixed(1);
     log(`${c.req.method} ${scrubPath(c.req.path)} ${c.res.status} ${ms}ms`);
   });
@@ -154,9 +205,30 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
     );
   }
 
+  const outOfMisses = (c: Context) => {
+    c.header('Retry-After', String(Math.ceil(1 / MISSES_PER_SECOND)));
+    return fail(c, 429, 'too many unknown user ids');
+  };
+  /**
+   * The refusal for an id no registration created, or null for a known device. An unknown
+   * id counts against the client's address; an address out of misses is refused before any
+   * look-up, so ids cannot be tried in bulk.
+   */
+  const knownDevice = async (c: Context, user: string): Promise<Response | null> => {
+    const address = clientAddress(c);
+    if (!misses.allowed(address)) return outOfMisses(c);
+    if (await repo.device(user)) return null;
+    misses.miss(address);
+    return fail(c, 404, 'unknown user id');
+  };
+
   const followRoute = (following: boolean) => async (c: Context) => {
     const user = userId(c.req.param('user'));
     const show = showId(c.req.param('show'));
+    if (!isAnonymous(user)) {
+      const refused = await knownDevice(c, user);
+      if (refused) return refused;
+    }
     if (!(await repo.showExists(show))) return fail(c, 404, 'no such show');
     if (!isAnonymous(user)) {
       if (following) await repo.follow(user, show);
@@ -170,7 +242,11 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
   app.get('/user/enablenotification/:user/:on', async (c) => {
     const user = userId(c.req.param('user'));
     const on = switchValue(c.req.param('on'));
-    if (!isAnonymous(user)) await repo.setNotifications(user, on);
+    if (!isAnonymous(user)) {
+      const refused = await knownDevice(c, user);
+      if (refused) return refused;
+      await repo.setNotifications(user, on);
+    }
     return answer(c, { ok: true, notifications: on });
   });
 
@@ -180,7 +256,10 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
     const user = userId(c.req.param('user'));
     if (isAnonymous(user))
       return answer(c, { follows: [], notifications: null, zone: null, account: false });
+    const address = clientAddress(c);
+    if (!misses.allowed(address)) return outOfMisses(c);
     const device = await repo.device(user);
+    if (!device) misses.miss(address);
     return answer(c, {
       follows: await repo.follows(user),
       notifications: device ? device.notifications : null,
@@ -192,9 +271,12 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
   app.get('/device/saveregistration/:form/:fixed/:user/:kind/:login/:zone', async (c) => {
     const reg = registration(c.req.param());
     if (isAnonymous(reg.deviceId)) return answer(c, [{ userid: 0, status: 'anonymous' }]);
-    const { accountId } = await repo.saveRegistration(reg);
-    // The welcome Facebook form is read by the app: `userid` must be a number.
-    return answer(c, [{ userid: accountId ?? 0, status: 'saved' }]);
+    // A login here is the app's claim, which the server cannot check: it links this
+    // device to the account and nothing more; no other device's follows move.
+    await repo.saveRegistration(reg);
+    // The welcome Facebook form is read by the app: `userid` must be a number. A fixed
+    // one, so the answer tells nothing about accounts.
+    return answer(c, [{ userid: REGISTERED_USERID, status: 'saved' }]);
   });
 
   app.post(
@@ -209,10 +291,10 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
       }
       const entries = Array.isArray(body) ? body : [body];
       for (const entry of entries.slice(0, ERROR_ENTRIES_LOGGED)) {
-        log(`client error: ${scrubText(entryText(entry))}`);
+        errorLine(cutLine(`client error: ${scrubText(entryText(entry))}`, ERROR_LINE_CHARS));
       }
       if (entries.length > ERROR_ENTRIES_LOGGED) {
-        log(`client error: ${entries.length - ERROR_ENTRIES_LOGGED} more not logged`);
+        errorLine(`client error: ${entries.length - ERROR_ENTRIES_LOGGED} more not logged`);
       }
       return c.body(null, 204);
     },
@@ -239,5 +321,14 @@ function entryText(entry: unknown): string {
     return JSON.stringify(entry) ?? String(entry);
   } catch {
     return '[unreadable entry]';
+  }
+}
+
+/** The connection's remote address; '' where there is no socket (in-process requests). */
+function connectionAddress(c: Context): string {
+  try {
+    return getConnInfo(c).remote.address ?? '';
+  } catch {
+    return '';
   }
 }

@@ -20,9 +20,38 @@ export interface ServerConfig {
   databasePoolSize: number;
   /** Server processes sharing the port; above 1 they run under Node's cluster module. */
   workers: number;
+  /** Origins the page may load pictures from and connect to besides its own. */
+  pageOrigins: string[];
+  /** Origins the page may load scripts from (a configured web Facebook SDK). */
+  scriptOrigins: string[];
+  /** Origins the page may show in frames (that SDK's dialogs). */
+  frameOrigins: string[];
 }
 
 export const DB_FILE_NAME = 'kestrova.sqlite';
+
+/** A comma list of http(s) origins, each written as its bare origin. */
+function originList(env: NodeJS.ProcessEnv, name: string): string[] {
+  const list = (env[name] ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+  return list.map((text) => {
+    let url: URL | undefined;
+    try {
+      url = new URL(text);
+    } catch {
+      url = undefined;
+    }
+    // Anything but a bare origin could widen or break the policy it is written into.
+    if (!url || !/^https?:$/.test(url.protocol) || url.origin !== text.replace(/\/$/, '')) {
+      throw new Error(
+        `${name} must list http(s) origins such as https://cdn.example.org, not "${text}"`,
+      );
+    }
+    return url.origin;
+  });
+}
 
 function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number) {
   const raw = env[name];
@@ -93,5 +122,8 @@ export function readConfig(
     databaseUrl: databaseUrl(env),
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     workers: integer(env, 'WORKERS', 1, 1, 256),
+    pageOrigins: originList(env, 'PAGE_ORIGINS'),
+    scriptOrigins: originList(env, 'PAGE_SCRIPT_ORIGINS'),
+    frameOrigins: originList(env, 'PAGE_FRAME_ORIGINS'),
   };
 }

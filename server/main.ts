@@ -4,6 +4,7 @@
 
 import cluster from 'node:cluster';
 import { mkdirSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { serve } from '@hono/node-server';
@@ -12,7 +13,8 @@ import { DB_FILE_NAME, databaseLabel, readConfig, type ServerConfig } from './co
 import { openPostgresRepository } from './db/postgres';
 import type { Repository } from './db/repository';
 import { openSqliteRepository } from './db/sqlite';
-import { seedIfEmpty } from './seed';
+import { boundedLog } from './limits';
+import { seedOrRepair } from './seed';
 import { startSimulator } from './simulator';
 
 export interface RunningServer {
@@ -43,8 +45,14 @@ export async function openDatabase(
     repo = openSqliteRepository(label);
   }
   // Processes starting together seed once: the others wait, then find the shows there.
-  const seeded = await repo.exclusively('seed', () => seedIfEmpty(repo, Date.now()));
-  if (seeded) log(`seeded the demo catalogue into ${label}`);
+  const seeded = await repo.exclusively('seed', () =>
+    seedOrRepair(repo, Date.now(), (what) =>
+      log(
+        `${what === 'seeding' ? 'seeding the demo catalogue' : 'repairing the demo feed'} in ${label}`,
+      ),
+    ),
+  );
+  if (seeded) log(`${seeded} the demo catalogue in ${label}`);
   return repo;
 }
 
@@ -58,9 +66,15 @@ export async function startServer(
     onError: (error) => log(`error in feed simulator = ${String(error)}`),
   });
   const staticRoots = [config.appDir, config.publicDir].filter((d): d is string => d !== null);
+  // Known once the port is: until then no request is answered anyway.
+  let listening: string[] = [];
   const app = createApp(repo, {
     appOrigins: config.appOrigins,
     publicUrl: config.publicUrl,
+    pageOrigins: config.pageOrigins,
+    scriptOrigins: config.scriptOrigins,
+    frameOrigins: config.frameOrigins,
+    serverOrigins: () => listening,
     staticRoots,
     log,
   });
@@ -74,6 +88,7 @@ export async function startServer(
   const port = typeof address === 'object' && address ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   const url = `http://${host}:${port}`;
+  listening = listeningOrigins(config.host, port);
 
   let stopping: Promise<void> | undefined;
   const stop = () => {
@@ -89,6 +104,26 @@ export async function startServer(
     return stopping;
   };
   return { url, repo, stop };
+}
+
+const LOG_QUEUE_BYTES = 1 << 20;
+const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
+
+/** The origins a browser may use for this server: its address, and loopback's other names. */
+export function listeningOrigins(host: string, port: number): string[] {
+  const names = [host.includes(':') ? `[${host}]` : host];
+  const wildcard = host === '0.0.0.0' || host === '::';
+  if (wildcard || LOOPBACK_NAMES.includes(names[0]!) || host.startsWith('127.')) {
+    names.push(...LOOPBACK_NAMES);
+  }
+  if (wildcard) {
+    for (const list of Object.values(networkInterfaces())) {
+      for (const a of list ?? []) names.push(a.family === 'IPv6' ? `[${a.address}]` : a.address);
+    }
+  }
+  // The wildcard itself is no address a browser can use.
+  const usable = names.filter((n) => n !== '0.0.0.0' && n !== '[::]');
+  return [...new Set(usable)].map((n) => `http://${n}:${port}`);
 }
 
 const isMain =
@@ -171,12 +206,15 @@ if (isMain) {
 }
 
 async function runWorker(config: ServerConfig): Promise<void> {
-  const running = await startServer(config).catch((error: unknown) => {
-    console.error(
-      `Kestrova server could not start: ${error instanceof Error ? error.message : error}`,
-    );
-    process.exit(1);
-  });
+  // A slow reader of the output must not make the server hold its lines in memory.
+  const running = await startServer(config, boundedLog(process.stdout, LOG_QUEUE_BYTES)).catch(
+    (error: unknown) => {
+      console.error(
+        `Kestrova server could not start: ${error instanceof Error ? error.message : error}`,
+      );
+      process.exit(1);
+    },
+  );
   console.log(`Kestrova server listening on ${running.url} (process ${process.pid})`);
   const shutdown = (signal: string) => {
     console.log(`${signal}: shutting down`);

@@ -1,7 +1,9 @@
 // Log lines carry no secrets: login names, Facebook ids, tokens and e-mail addresses
 // are masked before anything is written.
 
-const EMAIL = /[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}/g;
+// Tried only where a run of name characters begins: from every position inside a long run
+// the search would take time growing with the square of its length.
+const EMAIL = /(?<![A-Za-z0-9._%+-])[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}/g;
 const KEYED =
   /\b(access_token|token|key|secret|password|passwd|auth|authorization|sig|signature|session)(["']?\s*[:=]\s*["']?)[^\s"'&,;]+/gi;
 const BEARER = /\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]+/gi;

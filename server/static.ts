@@ -44,6 +44,8 @@ export function resolveInside(root: string, urlPath: string): string | null {
 export function staticFiles(roots: readonly string[]): MiddlewareHandler {
   return async (c, next) => {
     if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return next();
+    // Source maps stay with the build, for reading error reports; they are not published.
+    if (c.req.path.endsWith('.map')) return next();
     for (const root of roots) {
       const file = resolveInside(root, c.req.path);
       if (!file) continue;

@@ -6,7 +6,9 @@ import type { AccountKind, FeedKind, Registration } from './db/repository';
 
 export const MAX_SEGMENT = 64;
 
-const USER_ID = /^\d{1,20}$/;
+// Zeros alone are the anonymous id; any other id has no leading zero, so one device has
+// one spelling.
+const USER_ID = /^(?:0{1,20}|[1-9]\d{0,19})$/;
 const SHOW_ID = /^\d{1,9}$/;
 const FEED_ID = /^\d{1,15}$/;
 const FACEBOOK_ID = /^\d{1,25}$/;
@@ -112,4 +114,6 @@ export function registration(p: {
   };
 }
 
-export const CALLBACK_NAME = /^[A-Za-z_$][A-Za-z0-9_$.]{0,63}$/;
+// A plain identifier only: a dotted or bracketed name would let a script tag on any page
+// call a method of that page (`document.body.click`) through our answers.
+export const CALLBACK_NAME = /^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/;

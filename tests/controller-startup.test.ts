@@ -405,6 +405,27 @@ describe('device id', () => {
     },
   );
 
+  it('a shared stored id is replaced only once the server has registered the new one', async () => {
+    const REGISTERED = /\/device\/saveregistration\/1\/0\/([1-9]\d{18})\/0\/0\/3\?/;
+    // Server down: the record keeps the shared id, under which the server stores nothing,
+    // so a follow meanwhile is never sent under an id the server does not know.
+    const a = await launchedApp({
+      user: { ...RETURNING_USER, UserID: '00000000', timezoneIndex: '3' },
+      registration: 'down',
+    });
+    expect(a.server.registrations()).toEqual([expect.stringMatching(REGISTERED)]);
+    expect(a.user()?.UserID).toBe('00000000');
+    // The next start tries again, and keeps the id the server took.
+    const again = createTestApp({ storage: a.stores.storage });
+    launch(again.ctx);
+    await again.settle();
+    const [sent] = again.server.registrations();
+    expect(again.user()?.UserID).toBe(REGISTERED.exec(sent ?? '')?.[1]);
+    expect(again.server.urls.indexOf(sent!)).toBe(
+      again.server.urls.findIndex((u) => u.includes(again.user()!.UserID)),
+    );
+  });
+
   it('logs a native id by its first four digits only', async () => {
     const a = await launchedApp({
       platform: 'android',

@@ -49,9 +49,11 @@ const client = {
   },
   async direct(base: string, showId: number) {
     overrideSettings({ serverBase: base });
-    const follow = await followShow(jsonpGet, '12345678', showId);
+    // As the app does: the device is registered before its first follow.
+    const unregistered = await followShow(jsonpGet, '87654321', showId);
     const facebook = await registerWelcomeFacebook(jsonpGet, '12345678', '100000000000001', '3');
-    return { follow, facebook };
+    const follow = await followShow(jsonpGet, '12345678', showId);
+    return { unregistered, follow, facebook };
   },
 };
 

@@ -12,9 +12,11 @@ import type {
   ExclusiveJob,
   FeedKind,
   Lease,
+  NewFeedItem,
   Notifier,
   Repository,
   ShowWithFollowers,
+  StoredShow,
   StoredFeedItem,
 } from './repository';
 
@@ -265,13 +267,89 @@ export async function openPostgresRepository(
     }
   };
 
-  const touch = (client: pg.ClientBase, deviceId: string) => {
+  // Only a registration creates a device; everything else touches a known one.
+  const register = (client: pg.ClientBase, deviceId: string) => {
     const t = now();
     return client.query(
       `INSERT INTO devices (device_id, created_ms, updated_ms) VALUES ($1, $2, $2)
        ON CONFLICT (device_id) DO UPDATE SET updated_ms = excluded.updated_ms`,
       [deviceId, t],
     );
+  };
+  const touch = async (client: pg.ClientBase, deviceId: string): Promise<boolean> => {
+    const { rowCount } = await client.query(
+      'UPDATE devices SET updated_ms = $1 WHERE device_id = $2',
+      [now(), deviceId],
+    );
+    return (rowCount ?? 0) > 0;
+  };
+
+  const insertShowRows = async (client: pg.ClientBase, shows: StoredShow[]) => {
+    for (const s of shows) {
+      await client.query(
+        `INSERT INTO shows (show_id, name, description, premiere_ms, days, days_text,
+           duration_min, category, network, popular, air_minute_eastern, followers_base,
+           image_path)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)`,
+        [
+          s.showId,
+          s.name,
+          s.description,
+          s.premiereMs,
+          s.days.join(','),
+          s.daysText,
+          s.durationMin,
+          s.category,
+          s.network,
+          s.popular,
+          s.airMinuteEastern,
+          s.followersBase,
+          s.imagePath,
+        ],
+      );
+    }
+  };
+  const insertFeedRows = async (client: pg.ClientBase, items: NewFeedItem[]) => {
+    const ids: number[] = [];
+    for (const i of items) {
+      const t = instantTexts(i.atMs);
+      const { rows } = await client.query<{ id: number }>({
+        name: 'insert-feed-item',
+        text: `INSERT INTO feed_items (show_id, kind, at_ms, content, episode,
+                 content_src_ref_id, source, source_url, author, thumbnail, retweets, rank,
+                 registrations, tweet_id, in_app_post, push_notification, time_zone,
+                 at_utc, at_est, at_cst, at_mst, at_pst)
+               VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15,
+                 $16, $17, $18, $19, $20, $21, $22)
+               RETURNING id`,
+        values: [
+          i.showId,
+          i.kind,
+          i.atMs,
+          i.content,
+          i.episode,
+          i.contentSrcRefId,
+          i.source,
+          i.sourceUrl,
+          i.author,
+          i.thumbnail,
+          i.retweets,
+          i.rank,
+          i.registrations,
+          i.tweetId,
+          i.inAppPost,
+          i.pushNotification,
+          i.timeZone,
+          t.utc,
+          t.est,
+          t.cst,
+          t.mst,
+          t.pst,
+        ],
+      });
+      ids.push(rows[0]!.id);
+    }
+    return ids;
   };
 
   const notifier = postgresNotifier(pool, openOwnClient, endOwnClient, onError);
@@ -339,74 +417,15 @@ export async function openPostgresRepository(
       return rows.map((r) => ({ showId: r.show_id, category: r.category as CategoryValue }));
     },
     async insertShows(shows) {
-      await inTransaction(async (client) => {
-        for (const s of shows) {
-          await client.query(
-            `INSERT INTO shows (show_id, name, description, premiere_ms, days, days_text,
-               duration_min, category, network, popular, air_minute_eastern, followers_base,
-               image_path)
-             VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)`,
-            [
-              s.showId,
-              s.name,
-              s.description,
-              s.premiereMs,
-              s.days.join(','),
-              s.daysText,
-              s.durationMin,
-              s.category,
-              s.network,
-              s.popular,
-              s.airMinuteEastern,
-              s.followersBase,
-              s.imagePath,
-            ],
-          );
-        }
-      });
+      await inTransaction((client) => insertShowRows(client, shows));
     },
     async insertFeedItems(items) {
-      return inTransaction(async (client) => {
-        const ids: number[] = [];
-        for (const i of items) {
-          const t = instantTexts(i.atMs);
-          const { rows } = await client.query<{ id: number }>({
-            name: 'insert-feed-item',
-            text: `INSERT INTO feed_items (show_id, kind, at_ms, content, episode,
-                     content_src_ref_id, source, source_url, author, thumbnail, retweets, rank,
-                     registrations, tweet_id, in_app_post, push_notification, time_zone,
-                     at_utc, at_est, at_cst, at_mst, at_pst)
-                   VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15,
-                     $16, $17, $18, $19, $20, $21, $22)
-                   RETURNING id`,
-            values: [
-              i.showId,
-              i.kind,
-              i.atMs,
-              i.content,
-              i.episode,
-              i.contentSrcRefId,
-              i.source,
-              i.sourceUrl,
-              i.author,
-              i.thumbnail,
-              i.retweets,
-              i.rank,
-              i.registrations,
-              i.tweetId,
-              i.inAppPost,
-              i.pushNotification,
-              i.timeZone,
-              t.utc,
-              t.est,
-              t.cst,
-              t.mst,
-              t.pst,
-            ],
-          });
-          ids.push(rows[0]!.id);
-        }
-        return ids;
+      return inTransaction((client) => insertFeedRows(client, items));
+    },
+    async insertCatalogue(shows, items) {
+      await inTransaction(async (client) => {
+        await insertShowRows(client, shows);
+        await insertFeedRows(client, items);
       });
     },
     async feedItems(showId, kind, afterId, limit) {
@@ -429,7 +448,7 @@ export async function openPostgresRepository(
     },
     async follow(deviceId, showId) {
       return inTransaction(async (client) => {
-        await touch(client, deviceId);
+        if (!(await touch(client, deviceId))) return false;
         const { rowCount } = await client.query(
           `INSERT INTO follows (device_id, show_id, created_ms) VALUES ($1, $2, $3)
            ON CONFLICT DO NOTHING`,
@@ -454,7 +473,7 @@ export async function openPostgresRepository(
     },
     async setNotifications(deviceId, on) {
       await inTransaction(async (client) => {
-        await touch(client, deviceId);
+        if (!(await touch(client, deviceId))) return;
         await client.query('UPDATE devices SET notifications = $1 WHERE device_id = $2', [
           on,
           deviceId,
@@ -463,7 +482,7 @@ export async function openPostgresRepository(
     },
     async saveRegistration(r) {
       return inTransaction(async (client) => {
-        await touch(client, r.deviceId);
+        await register(client, r.deviceId);
         let accountId: number | null = null;
         if (r.account) {
           const { rows } = await client.query<{ account_id: number }>(

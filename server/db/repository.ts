@@ -122,6 +122,8 @@ export interface Repository {
   insertShows(shows: StoredShow[]): Promise<void>;
   /** Inserted in the given order, so a later element gets a higher id. */
   insertFeedItems(items: NewFeedItem[]): Promise<number[]>;
+  /** Shows and then items in one transaction: a start cut short leaves neither. */
+  insertCatalogue(shows: StoredShow[], items: NewFeedItem[]): Promise<void>;
   /** With `afterId` null: the newest `limit` items; else up to `limit` items just above it. Newest first. */
   feedItems(
     showId: number,
@@ -131,13 +133,17 @@ export interface Repository {
   ): Promise<StoredFeedItem[]>;
   /** Keeps the newest `keep` items of a show and kind. */
   pruneFeed(showId: number, kind: FeedKind, keep: number): Promise<void>;
-  /** True when the follow is new. */
+  /** True when the follow is new. A device never registered gets nothing stored (false). */
   follow(deviceId: string, showId: number): Promise<boolean>;
   /** True when a follow was removed. */
   unfollow(deviceId: string, showId: number): Promise<boolean>;
   follows(deviceId: string): Promise<number[]>;
+  /** Does nothing for a device never registered. */
   setNotifications(deviceId: string, on: boolean): Promise<void>;
-  /** Records the registration; answers the account id when an account was named. */
+  /**
+   * Records the registration, creating the device when it is new (the only way a device is
+   * created); answers the account id when an account was named.
+   */
   saveRegistration(registration: Registration): Promise<{ accountId: number | null }>;
   device(deviceId: string): Promise<Device | undefined>;
   counts(): Promise<Counts>;

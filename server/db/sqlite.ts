@@ -173,10 +173,11 @@ export function openSqliteRepository(file: string, now: () => number = Date.now)
       `DELETE FROM feed_items WHERE show_id = ? AND kind = ? AND id <= (
          SELECT id FROM feed_items WHERE show_id = ? AND kind = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
     ),
-    touchDevice: db.prepare(
+    registerDevice: db.prepare(
       `INSERT INTO devices (device_id, created_ms, updated_ms) VALUES (?, ?, ?)
        ON CONFLICT (device_id) DO UPDATE SET updated_ms = excluded.updated_ms`,
     ),
+    touchDevice: db.prepare('UPDATE devices SET updated_ms = ? WHERE device_id = ?'),
     follow: db.prepare(
       'INSERT INTO follows (device_id, show_id, created_ms) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
     ),
@@ -203,10 +204,8 @@ export function openSqliteRepository(file: string, now: () => number = Date.now)
     ),
   };
 
-  const touch = (deviceId: string) => {
-    const t = now();
-    q.touchDevice.run(deviceId, t, t);
-  };
+  // Only a registration creates a device; everything else touches a known one.
+  const touch = (deviceId: string): boolean => q.touchDevice.run(now(), deviceId).changes > 0;
 
   const insertShows = db.transaction((shows: StoredShow[]) => {
     for (const s of shows) {
@@ -228,16 +227,21 @@ export function openSqliteRepository(file: string, now: () => number = Date.now)
       }).lastInsertRowid as number;
     }),
   );
+  // Nested transactions run as savepoints inside this one.
+  const insertCatalogue = db.transaction((shows: StoredShow[], items: NewFeedItem[]) => {
+    insertShows(shows);
+    insertFeedItems(items);
+  });
   const follow = db.transaction((deviceId: string, showId: number) => {
-    touch(deviceId);
+    if (!touch(deviceId)) return false;
     return q.follow.run(deviceId, showId, now()).changes > 0;
   });
   const setNotifications = db.transaction((deviceId: string, on: boolean) => {
-    touch(deviceId);
-    q.setNotifications.run(on ? 1 : 0, deviceId);
+    if (touch(deviceId)) q.setNotifications.run(on ? 1 : 0, deviceId);
   });
   const saveRegistration = db.transaction((r: Registration) => {
-    touch(r.deviceId);
+    const t = now();
+    q.registerDevice.run(r.deviceId, t, t);
     let accountId: number | null = null;
     if (r.account) {
       accountId = q.account.get(r.account.kind, r.account.login, now()) as number;
@@ -274,6 +278,9 @@ export function openSqliteRepository(file: string, now: () => number = Date.now)
     },
     async insertFeedItems(items) {
       return insertFeedItems(items);
+    },
+    async insertCatalogue(shows, items) {
+      insertCatalogue(shows, items);
     },
     async feedItems(showId, kind, afterId, limit) {
       const show = q.feedShow.get(showId) as { name: string; image_path: string } | undefined;

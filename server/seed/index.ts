@@ -1,7 +1,7 @@
 // First start: an empty database gets the demo catalogue and a few days of feed.
 
 import { CONTENT_TYPE } from '../../src/model/categories';
-import type { FeedKind, NewFeedItem, Repository } from '../db/repository';
+import type { FeedKind, NewFeedItem, Repository, StoredShow } from '../db/repository';
 import { easternAirings } from '../wire';
 import { demoShows, SEED } from './catalogue';
 import { feedItem, kindsOf } from './feed';
@@ -20,11 +20,29 @@ const FIRST_AGE_MS = 60_000;
 export const AIRING_TRENDS = 12;
 const AIRING_MS = 3600_000;
 
-/** Seeds only an empty database; answers whether it did. */
-export async function seedIfEmpty(repo: Repository, nowMs: number): Promise<boolean> {
-  if ((await repo.countShows()) > 0) return false;
+/**
+ * Seeds an empty database, and repairs one whose catalogue has no feed at all (a first
+ * start cut short before seeding became one transaction). Answers what it did.
+ */
+export async function seedOrRepair(
+  repo: Repository,
+  nowMs: number,
+  starting: (what: 'seeding' | 'repairing') => void = () => {},
+): Promise<'seeded' | 'repaired' | false> {
+  const counts = await repo.counts();
+  if (counts.shows > 0 && counts.feedItems > 0) return false;
+  starting(counts.shows === 0 ? 'seeding' : 'repairing');
+  const known = new Set((await repo.listShowIds()).map((s) => s.showId));
   const shows = demoShows();
-  await repo.insertShows(shows);
+  // Shows already there keep their rows (and their follows); the feed is written for all.
+  await repo.insertCatalogue(
+    shows.filter((s) => !known.has(s.showId)),
+    demoFeed(shows, nowMs),
+  );
+  return counts.shows === 0 ? 'seeded' : 'repaired';
+}
+
+function demoFeed(shows: StoredShow[], nowMs: number): NewFeedItem[] {
   const r = prng(SEED + 1);
   const items: NewFeedItem[] = [];
   for (const show of shows) {
@@ -52,6 +70,5 @@ export async function seedIfEmpty(repo: Repository, nowMs: number): Promise<bool
   }
   // Ids follow time, as they do for items that arrive later.
   items.sort((a, b) => a.atMs - b.atMs);
-  await repo.insertFeedItems(items);
-  return true;
+  return items;
 }

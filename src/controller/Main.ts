@@ -8,7 +8,7 @@ import { settings } from '../settings';
 import { cancelRefreshTask, readTimezoneIndex, resetAtStart, timezoneIndexForZone } from '../state';
 import { damagedKey, type Store, type StoreRecord, storageKey } from '../store';
 import {
-  createDeviceId,
+  adoptNewDeviceId,
   defaultUserValues,
   isNumericId,
   isSharedUserId,
@@ -218,13 +218,9 @@ function returningStart(ctx: AppContext, user: NonNullable<User>, local: ShowSto
   state.timezoneIndex = readTimezoneIndex(user.get('timezoneIndex'));
   state.twitterloginstatus = user.get('twitterloginstatus') === true;
   const users = ctx.stores.get('User_local');
-  // A record from before device ids shares its id with every such phone: it gets its own.
-  if (isSharedUserId(user.get('UserID'))) {
-    const id = createDeviceId();
-    user.set('UserID', id);
-    users.sync(undefined, (error) => logError('sync User_local', error));
-    log('new device id ', maskedUserId(id));
-  }
+  // A record from before device ids shares its id with every such phone: it gets its own,
+  // registered before anything is sent under it.
+  if (isSharedUserId(user.get('UserID'))) adoptNewDeviceId(ctx);
   if (ctx.bridge.platform === 'android') {
     guard('getLaunchUserID', () =>
       ctx.native.getLaunchUserID(

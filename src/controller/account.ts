@@ -311,6 +311,33 @@ function phoneTwitterSignIn(ctx: AppContext): void {
   );
 }
 
+/**
+ * Gives a record that holds the shared id one of its own, with the welcome registration
+ * first. The record keeps the shared id (under which the server stores nothing) until the
+ * server has answered, so no follow is ever sent under an id it does not know, and a
+ * registration that failed is tried again on the next start.
+ */
+export function adoptNewDeviceId(ctx: AppContext): void {
+  const users = ctx.stores.get('User_local');
+  const id = createDeviceId();
+  const zone = readTimezoneIndex(users.first()?.get('timezoneIndex'));
+  registerWelcome(ctx.transport, id, zone).then(
+    (answer) => {
+      if (!answer.ok) {
+        logError('device registration', answer.error);
+        return;
+      }
+      const user = users.first();
+      // An id the phone named meanwhile (Android) is the one kept.
+      if (!user || !isSharedUserId(user.get('UserID'))) return;
+      user.set('UserID', id);
+      save(users);
+      log('new device id ', maskedUserId(id));
+    },
+    (error: unknown) => logError('device registration', error),
+  );
+}
+
 /** Always leads in; the registration is sent on the way and its outcome ignored. */
 export function continueWithoutLogin(ctx: AppContext): void {
   const enter = (user: User | undefined) =>

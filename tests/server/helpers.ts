@@ -4,7 +4,7 @@ import { type AppOptions, createApp } from '../../server/app';
 import { openPostgresRepository } from '../../server/db/postgres';
 import type { Repository } from '../../server/db/repository';
 import { openSqliteRepository } from '../../server/db/sqlite';
-import { seedIfEmpty } from '../../server/seed';
+import { seedOrRepair } from '../../server/seed';
 import { EMPTY_TEMPLATE, NOW, SEEDED_TEMPLATE } from './clock';
 
 export { NOW };
@@ -61,7 +61,7 @@ export async function openTestRepository(options: TestRepositoryOptions = {}): P
   const now = options.now ?? (() => NOW);
   if (BACKEND === 'sqlite') {
     const repo = openSqliteRepository(':memory:', now);
-    if (seeded) await seedIfEmpty(repo, NOW);
+    if (seeded) await seedOrRepair(repo, NOW);
     return repo;
   }
   const database = await newPostgresDatabase(seeded ? 'seeded' : 'migrated');
@@ -76,6 +76,8 @@ export async function openTestRepository(options: TestRepositoryOptions = {}): P
   };
 }
 
+export const TEST_ORIGIN = 'http://localhost';
+
 export interface TestServer {
   repo: Repository;
   app: ReturnType<typeof createApp>;
@@ -86,6 +88,12 @@ export interface TestServer {
 export async function testServer(options: AppOptions = {}): Promise<TestServer> {
   const repo = await openTestRepository();
   const logs: string[] = [];
-  const app = createApp(repo, { now: () => NOW, log: (l) => logs.push(l), ...options });
+  const app = createApp(repo, {
+    now: () => NOW,
+    log: (l) => logs.push(l),
+    // In-process requests are addressed to http://localhost.
+    serverOrigins: () => [TEST_ORIGIN],
+    ...options,
+  });
   return { repo, app, logs, get: async (path, init) => app.request(path, init) };
 }

@@ -8,7 +8,7 @@ import { databaseLabel, readConfig } from '../../server/config';
 import { MIGRATIONS } from '../../server/db/migrations';
 import { migrate, openSqliteRepository } from '../../server/db/sqlite';
 import { scrubPath, scrubText } from '../../server/scrub';
-import { seedIfEmpty } from '../../server/seed';
+import { seedOrRepair } from '../../server/seed';
 import { BACKEND, NOW, type TestServer, testServer } from './helpers';
 
 let s: TestServer;
@@ -72,6 +72,11 @@ describe('bad input: a short JSON error, never a 500, nothing stored', () => {
     ['/device/saveregistration/1/0/12345/0/0/1/7', 404], // a segment more
     [`/device/saveregistration/3/0/12345/3/${'a'.repeat(70)}/0`, 414],
     ['/user/nosuchthing/1/2', 404],
+    // One device, one spelling: only the anonymous id is zeros.
+    ['/user/followshow/05550001/1', 400],
+    ['/user/enablenotification/0012/1', 400],
+    ['/user/record/007', 400],
+    ['/device/saveregistration/1/0/05550001/0/0/1', 400],
   ])('%s → %i', async (path, status) => {
     const before = await s.repo.counts();
     const res = await s.get(path);
@@ -85,6 +90,12 @@ describe('bad input: a short JSON error, never a 500, nothing stored', () => {
 });
 
 describe('follow, unfollow and the notification switch', () => {
+  beforeEach(async () => {
+    for (const id of ['777', '778', '4242', '4821937465019283746', '1111222233334444555']) {
+      await s.repo.saveRegistration({ form: 1, deviceId: id, account: null, zone: null });
+    }
+  });
+
   it('follow and unfollow are idempotent and count followers once', async () => {
     const base = await followers(5);
     for (let i = 0; i < 3; i++) expect((await s.get('/user/followshow/777/5')).status).toBe(200);
@@ -145,11 +156,11 @@ describe('follow, unfollow and the notification switch', () => {
   it('logs a user id by its first four digits only', async () => {
     const me = '4821937465019283746';
     for (const path of [
+      `/device/saveregistration/1/0/${me}/0/0/1`,
       `/user/followshow/${me}/5`,
       `/user/unfollowshow/${me}/5`,
       `/user/enablenotification/${me}/1`,
       `/user/record/${me}`,
-      `/device/saveregistration/1/0/${me}/0/0/1`,
     ]) {
       await s.get(path);
     }
@@ -163,21 +174,19 @@ describe('follow, unfollow and the notification switch', () => {
 });
 
 describe('registration', () => {
-  it('welcome Facebook answers a numeric userid, the same one for the same account', async () => {
-    const a = (await (
-      await s.get('/device/saveregistration/1/0/5001/2/100200300400/2')
-    ).json()) as {
-      userid: unknown;
-    }[];
-    expect(typeof a[0]?.userid).toBe('number');
-    expect(a[0]!.userid).toBeGreaterThan(0);
-    const b = (await (
-      await s.get('/device/saveregistration/0/0/5002/2/100200300400/0')
-    ).json()) as {
-      userid: unknown;
-    }[];
-    expect(b[0]?.userid).toBe(a[0]?.userid);
-    expect(await s.repo.device('5001')).toMatchObject({ zone: 2, accountId: a[0]!.userid });
+  it('welcome Facebook answers a numeric userid that tells nothing of the accounts', async () => {
+    const userid = async (path: string) =>
+      ((await (await s.get(path)).json()) as { userid: unknown }[])[0]?.userid;
+    await s.get('/device/saveregistration/1/0/5000/2/900800700600/1');
+    const a = await userid('/device/saveregistration/1/0/5001/2/100200300400/2');
+    const b = await userid('/device/saveregistration/0/0/5002/2/100200300400/0');
+    const c = await userid('/device/saveregistration/1/0/5003/2/300200100/3');
+    expect(typeof a).toBe('number');
+    // The same for every account, however many came before: no sequential ids leak.
+    expect([b, c]).toEqual([a, a]);
+    const first = await s.repo.device('5001');
+    expect(first).toMatchObject({ zone: 2 });
+    expect((await s.repo.device('5002'))?.accountId).toBe(first?.accountId);
   });
 
   it('the timezone form sets the zone, the Twitter form links an account', async () => {
@@ -314,7 +323,7 @@ describe.skipIf(BACKEND !== 'sqlite')('SQLite database file', () => {
     try {
       const file = join(dir, 'k.sqlite');
       const first = openSqliteRepository(file);
-      expect(await seedIfEmpty(first, NOW)).toBe(true);
+      expect(await seedOrRepair(first, NOW)).toBe('seeded');
       const counts = await first.counts();
       expect(counts.shows).toBeGreaterThanOrEqual(40);
       expect(counts.feedItems).toBeGreaterThan(1000);
@@ -324,7 +333,7 @@ describe.skipIf(BACKEND !== 'sqlite')('SQLite database file', () => {
       expect(raw.pragma('user_version', { simple: true })).toBe(MIGRATIONS.at(-1)!.version);
       raw.close();
       const second = openSqliteRepository(file);
-      expect(await seedIfEmpty(second, NOW + 1000)).toBe(false);
+      expect(await seedOrRepair(second, NOW + 1000)).toBe(false);
       expect(await second.counts()).toEqual(counts);
       await second.close();
     } finally {
@@ -455,5 +464,29 @@ describe('settings', () => {
       }
     }
     expect(() => readConfig({ WORKERS: '0' })).toThrow(/WORKERS/);
+  });
+
+  it('takes policy origins only as bare http(s) origins', () => {
+    expect(
+      readConfig({
+        PAGE_ORIGINS: 'https://pictures.example.org, http://cdn.example.net:8080/',
+        PAGE_SCRIPT_ORIGINS: 'https://connect.example.net',
+      }),
+    ).toMatchObject({
+      pageOrigins: ['https://pictures.example.org', 'http://cdn.example.net:8080'],
+      scriptOrigins: ['https://connect.example.net'],
+      frameOrigins: [],
+    });
+    // Each would widen or break the policy it is written into.
+    for (const bad of [
+      "https://a.example 'unsafe-inline'",
+      'https://a.example; script-src *',
+      'https://a.example/path',
+      '*',
+      'data:',
+      'javascript:alert(1)',
+    ]) {
+      expect(() => readConfig({ PAGE_SCRIPT_ORIGINS: bad }), bad).toThrow(/PAGE_SCRIPT_ORIGINS/);
+    }
   });
 });

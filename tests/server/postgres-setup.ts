@@ -5,7 +5,7 @@ import type { TestProject } from 'vitest/node';
 import { freePort } from '../../scripts/free-port';
 import { startThrowawayPostgres } from '../../scripts/throwaway-postgres';
 import { openPostgresRepository } from '../../server/db/postgres';
-import { seedIfEmpty } from '../../server/seed';
+import { seedOrRepair } from '../../server/seed';
 import { EMPTY_TEMPLATE, NOW, SEEDED_TEMPLATE } from './clock';
 
 declare module 'vitest' {
@@ -24,7 +24,7 @@ export default async function setup(project: TestProject) {
     await admin.end();
     for (const name of [EMPTY_TEMPLATE, SEEDED_TEMPLATE]) {
       const repo = await openPostgresRepository(server.urlOf(name), { now: () => NOW });
-      if (name === SEEDED_TEMPLATE) await seedIfEmpty(repo, NOW);
+      if (name === SEEDED_TEMPLATE) await seedOrRepair(repo, NOW);
       await repo.close();
     }
   } catch (error) {

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MIGRATIONS } from '../../server/db/migrations';
 import { openPostgresRepository } from '../../server/db/postgres';
 import type { Repository } from '../../server/db/repository';
-import { seedIfEmpty } from '../../server/seed';
+import { seedOrRepair } from '../../server/seed';
 import { startSimulator } from '../../server/simulator';
 import { BACKEND, NOW, newPostgresDatabase } from './helpers';
 
@@ -58,7 +58,7 @@ describe.skipIf(BACKEND !== 'postgres')('several processes on one PostgreSQL dat
     expect(versions).toEqual([{ version: MIGRATIONS.at(-1)!.version }]);
 
     const seeded = await Promise.all(
-      repos.map((r, i) => r.exclusively('seed', () => seedIfEmpty(r, NOW + i))),
+      repos.map((r, i) => r.exclusively('seed', () => seedOrRepair(r, NOW + i))),
     );
     expect(seeded.filter(Boolean)).toHaveLength(1);
     const counts = await Promise.all(repos.map((r) => r.counts()));

@@ -151,6 +151,11 @@ describe('feeds', () => {
 });
 
 describe('JSONP and plain JSON', () => {
+  beforeEach(async () => {
+    // The device the /user/ rows name, registered as the welcome screen does.
+    await s.repo.saveRegistration({ form: 1, deviceId: '12345', account: null, zone: 1 });
+  });
+
   it.each([
     ['/rest/shows', 'array'],
     ['/rest/shows/1/2/?tz=2', 'array'],
@@ -183,26 +188,42 @@ describe('JSONP and plain JSON', () => {
     expect(Array.isArray(JSON.parse(m![1]!)) ? 'array' : 'object').toBe(shape);
   });
 
-  it.each(['cb', 'kestrova_cb', '$jsonp.cb_1', 'jQuery1234_5678', `a${'b'.repeat(63)}`])(
-    'wraps for the callback name %s',
-    async (name) => {
-      const text = await (await s.get(`/news/1/?callback=${encodeURIComponent(name)}`)).text();
-      expect(text.startsWith(`${name}([`)).toBe(true);
-      expect(text.endsWith(');')).toBe(true);
-    },
-  );
+  it.each([
+    'cb',
+    'kestrova_cb',
+    '$jsonp_cb_1',
+    'jQuery1234_5678',
+    // jQuery's generated name: version and random digits, then the time.
+    'jQuery36007236134839577862_1766502000000',
+    `a${'b'.repeat(63)}`,
+  ])('wraps for the callback name %s', async (name) => {
+    const text = await (await s.get(`/news/1/?callback=${encodeURIComponent(name)}`)).text();
+    expect(text.startsWith(`${name}([`)).toBe(true);
+    expect(text.endsWith(');')).toBe(true);
+  });
 
-  it.each(['', '1cb', 'a-b', 'alert(1)', '<script>', 'cb;x', 'a b', `a${'b'.repeat(64)}`])(
-    'refuses the callback name "%s" with 400 and stores nothing',
-    async (name) => {
-      const before = await s.repo.counts();
-      const res = await s.get(`/user/followshow/12345/1?callback=${encodeURIComponent(name)}`);
-      expect(res.status).toBe(400);
-      expect(res.headers.get('content-type')).toMatch(JSON_TYPE);
-      expect(await res.json()).toEqual({ error: 'bad callback name' });
-      expect(await s.repo.counts()).toEqual(before);
-    },
-  );
+  it.each([
+    '',
+    '1cb',
+    'a-b',
+    'alert(1)',
+    '<script>',
+    'cb;x',
+    'a b',
+    `a${'b'.repeat(64)}`,
+    // Dotted and bracketed names would reach any method of a page that loads our answer.
+    'document.body.click',
+    '$jsonp.cb_1',
+    'window[0]',
+    'a["b"]',
+  ])('refuses the callback name "%s" with 400 and stores nothing', async (name) => {
+    const before = await s.repo.counts();
+    const res = await s.get(`/user/followshow/12345/1?callback=${encodeURIComponent(name)}`);
+    expect(res.status).toBe(400);
+    expect(res.headers.get('content-type')).toMatch(JSON_TYPE);
+    expect(await res.json()).toEqual({ error: 'bad callback name' });
+    expect(await s.repo.counts()).toEqual(before);
+  });
 });
 
 describe('CORS', () => {

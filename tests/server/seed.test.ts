@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FeedKind, Repository, StoredFeedItem } from '../../server/db/repository';
 import { openSqliteRepository } from '../../server/db/sqlite';
-import { AIRING_TRENDS, SPAN_MS, seedIfEmpty } from '../../server/seed';
+import { AIRING_TRENDS, SPAN_MS, seedOrRepair } from '../../server/seed';
 import { startSimulator } from '../../server/simulator';
 import { easternAirings } from '../../server/wire';
 import { CATEGORY, CONTENT_TYPE } from '../../src/model/categories';
@@ -20,7 +20,7 @@ let all: StoredFeedItem[] = [];
 
 beforeAll(async () => {
   repo = await openTestRepository({ seeded: false });
-  expect(await seedIfEmpty(repo, NOW)).toBe(true);
+  expect(await seedOrRepair(repo, NOW)).toBe('seeded');
   shows = await repo.listShows();
   for (const show of shows) {
     const kinds = {} as Record<FeedKind, StoredFeedItem[]>;
@@ -193,7 +193,7 @@ describe('feed simulator on the seeded database', () => {
 describe('feed simulator during an Eastern airing', () => {
   it('gives every show airing in the East a trend in every round', async () => {
     const fresh = openSqliteRepository(':memory:', () => NOW);
-    await seedIfEmpty(fresh, NOW);
+    await seedOrRepair(fresh, NOW);
     const list = await fresh.listShows();
     // 20:30 Eastern on the day of NOW: the shows that began within the hour are airing.
     const clock = Date.UTC(2026, 11, 24, 1, 30);

@@ -1,0 +1,271 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  ERROR_BODY_LIMIT,
+  ERROR_ENTRIES_LOGGED,
+  ERROR_LINE_CHARS,
+  ERROR_LINES_PER_SECOND,
+  MISS_BURST,
+  MISSES_PER_SECOND,
+} from '../../server/app';
+import { boundedLog } from '../../server/limits';
+import { NOW, TEST_ORIGIN, type TestServer, testServer } from './helpers';
+
+// A client address per request, as the socket would give it.
+const CLIENT = 'x-test-client';
+let clock = NOW;
+let s: TestServer;
+beforeEach(async () => {
+  clock = NOW;
+  s = await testServer({ now: () => clock, clientAddress: (c) => c.req.header(CLIENT) ?? '' });
+});
+afterEach(async () => {
+  await s.repo.close();
+});
+
+const MINE = '4821937465019283746';
+const STRANGER = '7301928374650192837';
+const from = (address: string) => ({ headers: { [CLIENT]: address } });
+const register = (id: string, login = '0', kind = '0') =>
+  s.get(`/device/saveregistration/1/0/${id}/${kind}/${login}/1`);
+
+describe('a device acts only once a registration has created it', () => {
+  it.each([
+    ['follow', `/user/followshow/${STRANGER}/5`],
+    ['unfollow', `/user/unfollowshow/${STRANGER}/5`],
+    ['notifications off', `/user/enablenotification/${STRANGER}/0`],
+    ['notifications on', `/user/enablenotification/${STRANGER}/1`],
+    ['follow, JSONP', `/user/followshow/${STRANGER}/5?format=json&callback=mydata`],
+  ])('%s for a never-registered id: 404, nothing stored', async (_, path) => {
+    await register(MINE);
+    await s.get(`/user/followshow/${MINE}/5`);
+    const before = await s.repo.counts();
+    const res = await s.get(path);
+    expect(res.status).toBe(404);
+    expect(await res.json()).toEqual({ error: 'unknown user id' });
+    expect(await s.repo.counts()).toEqual(before);
+    expect(await s.repo.device(STRANGER)).toBeUndefined();
+    // The registered device next to it is untouched.
+    expect(await s.repo.follows(MINE)).toEqual([5]);
+  });
+
+  it('every registration form creates the device, and only then does a follow count', async () => {
+    for (const [i, path] of [
+      '/device/saveregistration/1/0/{id}/0/0/2',
+      '/device/saveregistration/1/0/{id}/2/100200300/2',
+      '/device/saveregistration/0/0/{id}/2/100200300/0',
+      '/device/saveregistration/3/0/{id}/3/couch_critic/0',
+      '/device/saveregistration/0/0/{id}/0/0/4',
+    ].entries()) {
+      const id = `${9000 + i}`;
+      expect((await s.get(`/user/followshow/${id}/5`)).status).toBe(404);
+      expect((await s.get(path.replace('{id}', id))).status).toBe(200);
+      expect((await s.get(`/user/followshow/${id}/5`)).status).toBe(200);
+      expect(await s.repo.follows(id)).toEqual([5]);
+    }
+  });
+
+  it('an id with a leading zero is refused, not taken as a second device', async () => {
+    await register('5550001');
+    expect((await s.get('/user/followshow/5550001/5')).status).toBe(200);
+    expect((await s.get('/user/followshow/05550001/6')).status).toBe(400);
+    expect((await register('05550001')).status).toBe(400);
+    expect(await s.repo.follows('5550001')).toEqual([5]);
+    expect((await s.repo.counts()).devices).toBe(1);
+  });
+
+  it("a claimed Facebook login links this device only: another device's follows stay", async () => {
+    const facebook = '100200300400';
+    await register(MINE, facebook, '2');
+    await s.get(`/user/followshow/${MINE}/5`);
+    await s.get(`/user/followshow/${MINE}/7`);
+    // Someone names the same login for their own device, on both forms that carry one.
+    await register(STRANGER, facebook, '2');
+    await s.get(`/device/saveregistration/0/0/${STRANGER}/2/${facebook}/0`);
+    const record = async (id: string) => (await s.get(`/user/record/${id}`)).json();
+    expect(await record(STRANGER)).toMatchObject({ follows: [], account: true });
+    expect(await record(MINE)).toMatchObject({ follows: [5, 7], account: true });
+  });
+});
+
+describe('misses are limited per client address', () => {
+  it('refuses an address that keeps naming unknown ids, before any look-up', async () => {
+    await register(MINE);
+    const statuses: number[] = [];
+    for (let id = 1; id <= MISS_BURST + 30; id++) {
+      statuses.push((await s.get(`/user/unfollowshow/${id}/5`, from('10.0.0.1'))).status);
+    }
+    expect(statuses.filter((x) => x === 404)).toHaveLength(MISS_BURST);
+    expect(statuses.slice(MISS_BURST).every((x) => x === 429)).toBe(true);
+
+    const limited = await s.get(`/user/followshow/${MINE}/5`, from('10.0.0.1'));
+    expect(limited.status).toBe(429);
+    expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(limited.headers.get('cache-control')).toBe('no-store');
+    expect((await s.get(`/user/record/${STRANGER}`, from('10.0.0.1'))).status).toBe(429);
+    expect(await s.repo.follows(MINE)).toEqual([]);
+
+    // Another address is not held back, and the limited one gets misses back with time.
+    expect((await s.get(`/user/followshow/${MINE}/5`, from('10.0.0.2'))).status).toBe(200);
+    expect((await s.get('/user/followshow/1/5', from('10.0.0.2'))).status).toBe(404);
+    clock += Math.ceil(1000 / MISSES_PER_SECOND);
+    expect((await s.get('/user/followshow/1/5', from('10.0.0.1'))).status).toBe(404);
+    expect((await s.get('/user/followshow/2/5', from('10.0.0.1'))).status).toBe(429);
+  });
+
+  it('known ids never use up an address', async () => {
+    await register(MINE);
+    for (let i = 0; i < MISS_BURST * 3; i++) {
+      expect((await s.get(`/user/followshow/${MINE}/5`, from('10.0.0.3'))).status).toBe(200);
+    }
+  });
+});
+
+describe('picture addresses and the page policy', () => {
+  const pictures = async (res: Response) => {
+    const shows = (await res.json()) as { ThumbnailURL: string }[];
+    return new Set(shows.map((x) => new URL(x.ThumbnailURL).origin));
+  };
+
+  it.each([
+    ['a hostile Host', TEST_ORIGIN, 'http://evil.example/rest/shows', {}],
+    ['a hostile Host with a port', TEST_ORIGIN, 'http://evil.example:8080/rest/shows', {}],
+    ['our own name', TEST_ORIGIN, `${TEST_ORIGIN}/rest/shows`, {}],
+    [
+      'another of our names',
+      'http://127.0.0.1:8080',
+      'http://127.0.0.1:8080/rest/shows',
+      { serverOrigins: () => ['http://localhost:8080', 'http://127.0.0.1:8080'] },
+    ],
+    [
+      'a hostile Host beside PUBLIC_URL',
+      'https://tv.example.org',
+      'http://evil.example/rest/shows',
+      { publicUrl: 'https://tv.example.org' },
+    ],
+  ])('%s: pictures come from %s', async (_, origin, url, options) => {
+    const server = await testServer(options);
+    try {
+      expect(await pictures(await server.app.request(url))).toEqual(new Set([origin]));
+      const feed = (await (
+        await server.app.request(url.replace('/rest/shows', '/news/1/'))
+      ).json()) as {
+        ShowImageLinkA: string;
+      }[];
+      expect(feed.every((i) => new URL(i.ShowImageLinkA).origin === origin)).toBe(true);
+    } finally {
+      await server.repo.close();
+    }
+  });
+
+  it('sends the policy with every answer: scripts from the build folder only, no framing', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kestrova-policy-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><p>app</p>');
+    writeFileSync(join(dir, 'app.js.map'), '{}');
+    const server = await testServer({
+      staticRoots: [dir],
+      pageOrigins: ['https://pictures.example.org'],
+    });
+    try {
+      for (const path of ['/', '/rest/shows', '/user/followshow/1/1', '/nothing-here']) {
+        const res = await server.get(path);
+        const policy = res.headers.get('content-security-policy') ?? '';
+        const directives = new Map(
+          policy.split(';').map((d) => {
+            const [name, ...values] = d.trim().split(/\s+/);
+            return [name, values] as const;
+          }),
+        );
+        expect(directives.get('script-src'), path).toEqual([`${TEST_ORIGIN}/assets/`]);
+        expect(directives.get('frame-ancestors'), path).toEqual(["'none'"]);
+        expect(directives.get('img-src')).toEqual(["'self'", 'https://pictures.example.org']);
+        expect(directives.get('connect-src')).toEqual(["'self'", 'https://pictures.example.org']);
+        expect(res.headers.get('x-frame-options')).toBe('DENY');
+        expect(res.headers.get('cache-control'), path).toBeTruthy();
+      }
+      // Under a stranger's Host the page may run no script at all.
+      const hostile = await server.app.request('http://evil.example/');
+      expect(hostile.headers.get('content-security-policy')).toContain("script-src 'none'");
+      expect((await server.get('/app.js.map')).status).toBe(404);
+    } finally {
+      await server.repo.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['/user/followshow/abc/1', 400],
+    [`/user/followshow/${STRANGER}/1`, 404],
+    ['/news/999999/', 404],
+    ['/nothing-here', 404],
+  ])('%s → %i carries Cache-Control: no-store', async (path, status) => {
+    const res = await s.get(path);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('cache-control')).toBe('no-store');
+  });
+});
+
+describe('error reports on a budget', () => {
+  const post = (body: string) =>
+    s.get('/errors', { method: 'POST', body, headers: { 'Content-Type': 'application/json' } });
+  const errorLines = () => s.logs.filter((l) => l.startsWith('client error:'));
+
+  it.each([
+    // Words, not one run: a long run would be masked as a token anyway.
+    ['one entry of 60 KB', 204, 1, JSON.stringify(['it broke '.repeat(6_600)])],
+    ['an object of 60 KB', 204, 1, JSON.stringify({ message: 'it broke '.repeat(6_600) })],
+    [
+      '1,000 small entries',
+      204,
+      ERROR_ENTRIES_LOGGED + 1,
+      JSON.stringify(Array.from({ length: 1000 }, (_, i) => `error ${i}`)),
+    ],
+    ['a body over the limit', 413, 0, JSON.stringify(['z'.repeat(ERROR_BODY_LIMIT)])],
+  ])('%s: %i, %i short lines', async (_, status, lines, body) => {
+    expect((await post(body)).status).toBe(status);
+    expect(errorLines()).toHaveLength(lines);
+    for (const line of errorLines()) expect(line.length).toBeLessThanOrEqual(ERROR_LINE_CHARS);
+  });
+
+  it('a storm holds the budget per second and says once how many entries were dropped', async () => {
+    const body = JSON.stringify(Array.from({ length: 10 }, () => 'e'.repeat(1000)));
+    for (let i = 0; i < 1000; i++) expect((await post(body)).status).toBe(204);
+    expect(errorLines()).toHaveLength(ERROR_LINES_PER_SECOND);
+    clock += 1000;
+    await post(JSON.stringify(['after the storm']));
+    expect(errorLines().slice(ERROR_LINES_PER_SECOND)).toEqual([
+      // 1,000 posts of 5 logged entries and one "more" line, less what the budget let through.
+      `client error: ${1000 * (ERROR_ENTRIES_LOGGED + 1) - ERROR_LINES_PER_SECOND} entries dropped`,
+      'client error: after the storm',
+    ]);
+  });
+
+  it('output waiting for a slow reader stays bounded; what was dropped is counted', () => {
+    const written: string[] = [];
+    let queued = 0;
+    const slowReader = {
+      get writableLength() {
+        return queued;
+      },
+      write(chunk: string) {
+        written.push(chunk);
+        queued += chunk.length;
+        return false;
+      },
+    };
+    const cap = 64 * 1024;
+    const log = boundedLog(slowReader, cap);
+    const line = `client error: ${'m'.repeat(280)}`;
+    for (let i = 0; i < 10_000; i++) log(line);
+    expect(queued).toBeLessThanOrEqual(cap + line.length + 1);
+    const kept = written.length;
+    queued = 0; // the reader caught up
+    log('next');
+    expect(written.slice(kept)).toEqual([
+      `${10_000 - kept} log lines dropped: output was not read fast enough\n`,
+      'next\n',
+    ]);
+  });
+});
