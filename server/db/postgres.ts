@@ -16,8 +16,8 @@ import type {
   Notifier,
   Repository,
   ShowWithFollowers,
-  StoredShow,
   StoredFeedItem,
+  StoredShow,
 } from './repository';
 
 const INT8_OID = 20;
