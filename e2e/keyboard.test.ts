@@ -1,8 +1,16 @@
 // The app by keyboard and by mouse: overlays keep focus, only the page on screen takes
 // Tab, and pages change without a swipe.
 import type { Locator, Page } from '@playwright/test';
+import { HARNESS_PORT } from '../playwright.config';
+import type { UiHarness } from './harness/ui-harness';
 import { catalogueDown, openApp, pageOnScreen, restingPage } from './support/app';
 import { expect, test } from './support/policy';
+
+declare global {
+  interface Window {
+    ui: UiHarness;
+  }
+}
 
 const tiles = (page: Page, list: string) => page.locator(`[data-name="${list}"] .showtile`);
 const intro = (page: Page) => page.getByRole('dialog', { name: 'The Magic of Kestrova' });
@@ -172,4 +180,91 @@ test('on a touch screen a tap on a side label changes nothing', async ({ page })
   await toCarousel(page);
   await pageBar(page, 'showspanel').getByRole('button', { name: 'Popular' }).tap();
   expect(await restingPage(page)).toBe(4);
+});
+
+/** Contrast ratio of two CSS colours as the page computes them (rgb or rgba on opaque). */
+async function contrastIn(page: Page, ring: Locator, around: Locator): Promise<number> {
+  return page.evaluate(
+    ([ringEl, aroundEl]) => {
+      const rgb = (css: string) => (css.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+      const lum = (css: string) => {
+        const [r, g, b] = rgb(css).map((v) => {
+          const c = v / 255;
+          return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+      };
+      const style = getComputedStyle(ringEl!);
+      if (style.outlineStyle === 'none' || style.outlineWidth === '0px') return 0;
+      const a = lum(style.outlineColor);
+      const b = lum(getComputedStyle(aroundEl!).backgroundColor);
+      return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+    },
+    [await ring.elementHandle(), await around.elementHandle()],
+  );
+}
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`focus rings, ${colorScheme}`, () => {
+    test.use({ colorScheme });
+
+    test('the ring stands 3:1 against the bars and the page', async ({ page }) => {
+      await toCarousel(page);
+      const cases = [
+        {
+          what: 'menu button on the top bar',
+          el: page.getByRole('button', { name: 'Menu', exact: true }),
+          around: page.locator('.maincarousel > .maintitlebar'),
+        },
+        {
+          what: 'side label on the page bar',
+          el: pageBar(page, 'showspanel').getByRole('button', { name: 'Popular' }),
+          around: pageBar(page, 'showspanel'),
+        },
+        {
+          what: 'show tile on the page',
+          el: tiles(page, 'showslist').first(),
+          around: page.locator('[data-name="showspanel"]'),
+        },
+      ];
+      for (const c of cases) {
+        await c.el.focus();
+        await page.keyboard.press('Shift+Tab');
+        await page.keyboard.press('Tab');
+        await expect(c.el, c.what).toBeFocused();
+        expect(await contrastIn(page, c.el, c.around), c.what).toBeGreaterThanOrEqual(3);
+      }
+    });
+  });
+}
+
+test('stacked overlays: the newest holds focus, closing it hands focus back to the one below', async ({
+  page,
+}) => {
+  await page.goto(`http://127.0.0.1:${HARNESS_PORT}/e2e/harness/ui.html`);
+  await page.waitForFunction(() => window.ui !== undefined);
+  const panel = page.getByRole('dialog', { name: 'The Magic of Kestrova' });
+  await page.evaluate(() => void window.ui.openIntro());
+  await page.keyboard.press('Tab');
+  await expect(panel.getByRole('button', { name: 'OK' })).toBeFocused();
+  await page.evaluate(() => {
+    window.ui.showMessageBox({ message: 'Over the panel', buttons: [{ id: 'ok', text: 'Fine' }] });
+  });
+  const box = page.getByRole('alertdialog', { name: 'Over the panel' });
+  await expect(box.getByRole('button', { name: 'Fine' })).toBeFocused();
+  // The panel below is out of reach while the box is up.
+  expect(await panel.evaluate((el) => el.closest('[inert]') !== null)).toBe(true);
+  await expectTabStaysIn(page, box, 3);
+  await box.getByRole('button', { name: 'Fine' }).press('Enter');
+  await expect(box).toHaveCount(0);
+  await expect(panel.getByRole('button', { name: 'OK' })).toBeFocused();
+  await expectTabStaysIn(page, panel, 3);
+  // Escape closes the panel, and the page behind is reachable again.
+  await page.keyboard.press('Escape');
+  await expect(panel).toHaveCount(0);
+  expect(
+    await page.evaluate(
+      () => document.querySelectorAll('[inert]:not(.k-screen-inactive, .k-carousel-page)').length,
+    ),
+  ).toBe(0);
 });
