@@ -112,7 +112,9 @@ test('swipes move one page at a time and stop at Animated and Spanish; taps reac
   const bar = page.locator('[data-name="shows_popular"] .pagebar');
   await expect(bar.locator('.k-sidelabel-left')).toHaveText('Your Shows');
   await expect(bar.locator('.k-sidelabel-right')).toHaveText('Drama');
-  await expect(bar.getByRole('button')).toHaveCount(0);
+  // The side names look like labels; a finger tap on one changes nothing (a mouse's does).
+  await bar.locator('.k-sidelabel-right').tap();
+  expect(await pageOnScreen(page)).toBe('Popular');
   await screenshot(page, 'carousel-popular');
 
   // Tapping a tile opens that show; Back returns to the same page.

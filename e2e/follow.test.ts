@@ -2,7 +2,7 @@
 // reference server: what a user sees, and what the server then holds for that user alone.
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { APP_URL } from '../playwright.config';
-import { openApp, swipeLeft } from './support/app';
+import { openApp, pageOnScreen, swipeLeft } from './support/app';
 import { allowConsoleError, expect, test } from './support/policy';
 
 // A Pacific time zone phone: the TV timezone is PST, index "4".
@@ -127,6 +127,10 @@ test('follow, unfollow, follow, unfollow on one screen leaves every other follow
 }) => {
   const shows = await catalogue(request);
   const id = await enter(page);
+  // Only the page on screen takes taps: over to Popular, where Back returns each time.
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await swipeLeft(await page.context().newCDPSession(page));
+  expect(await pageOnScreen(page)).toBe('Popular');
   const kept: Show[] = [];
   for (const at of [0, 1]) {
     kept.push(await openTile(page, 'popularlist', at, shows));

@@ -2,6 +2,7 @@
 // start-up is built on the state, the stores and the platform adapters.
 import './page/errorCatcher';
 import { installBrowserHistory, onEscapeKey } from './controller/browserHistory';
+import { refetchCatalogueWhenOnline } from './controller/catalogue';
 import { type AppContext, createAppContext } from './controller/context';
 import { installBindings } from './controller/Functions';
 import { init, launch } from './controller/Main';
@@ -15,6 +16,7 @@ function start(): void {
   const ctx = createAppContext({ state: TVGLOBALOBJECT, screens: createScreens() });
   installBindings(ctx);
   followBrowserNavigation(ctx);
+  refetchCatalogueWhenOnline(ctx, window);
   launch(ctx);
 }
 

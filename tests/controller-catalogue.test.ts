@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { fetchOnlineShows, storeShowsOnlineLoad } from '../src/controller/catalogue';
+import {
+  fetchOnlineShows,
+  refetchCatalogueWhenOnline,
+  storeShowsOnlineLoad,
+} from '../src/controller/catalogue';
 import { launch } from '../src/controller/Main';
 import { onHitIntroOKbutton } from '../src/controller/settings';
 import type { StoreName } from '../src/store';
@@ -213,5 +217,56 @@ describe('intro panel OK', () => {
     ]);
     a.screens.press('OK');
     expect(a.server.catalogueRequests()).toBe(3);
+  });
+});
+
+describe('while the catalogue is on its way', () => {
+  it('the page lists say they are loading until the answer, failed or not, is in', async () => {
+    const a = await launchedApp({ catalogue: ['late-down', { value: shows(9) }] });
+    const awaiting = () => [...a.screens.lists.values()].map((l) => [l.name, l.awaitingData]);
+    const pages = [...a.screens.lists.keys()].filter((n) => n !== 'searchlist');
+    expect(pages).toHaveLength(10);
+    expect(awaiting().filter(([, on]) => on)).toHaveLength(10);
+    a.server.failLate();
+    await a.settle();
+    expect(awaiting().filter(([, on]) => on)).toEqual([]);
+  });
+
+  it('back online after a failed first run, an empty catalogue is fetched again, once', async () => {
+    const a = await launchedApp({ catalogue: ['down', { value: shows(8) }] });
+    const window = new EventTarget();
+    refetchCatalogueWhenOnline(a.ctx, window);
+    expect(getStore('Shows_popular').getCount()).toBe(0);
+    const before = a.server.catalogueRequests();
+    window.dispatchEvent(new Event('online'));
+    await a.settle();
+    expect(a.server.catalogueRequests()).toBe(before + 1);
+    expect(new Set(Object.values(totals()))).toEqual(new Set([8]));
+    // Full pages need nothing more.
+    window.dispatchEvent(new Event('online'));
+    await a.settle();
+    expect(a.server.catalogueRequests()).toBe(before + 1);
+  });
+
+  it.each([
+    ['a load that worked', ['ok']],
+    ['a failed load that the retry filled', ['down', 'ok']],
+  ])('coming online after %s sends nothing', async (_case, answers) => {
+    const a = await launchedApp({
+      catalogue: answers.map((x) => (x === 'ok' ? { value: shows(8) } : 'down')),
+    });
+    if (answers[0] === 'down') {
+      a.screens.welcomeButtons?.onContinue();
+      onHitIntroOKbutton(a.ctx);
+      a.screens.press('Try Again');
+      await a.settle();
+    }
+    expect(getStore('Shows_popular').getCount()).toBeGreaterThan(0);
+    const window = new EventTarget();
+    refetchCatalogueWhenOnline(a.ctx, window);
+    const before = a.server.catalogueRequests();
+    window.dispatchEvent(new Event('online'));
+    await a.settle();
+    expect(a.server.catalogueRequests()).toBe(before);
   });
 });

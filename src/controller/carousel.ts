@@ -2,6 +2,7 @@
 // store the page table names; Your Shows is rebound later by the Your Shows rule.
 import { guard } from '../log';
 import { PAGES, type ShowListName } from '../model/pages';
+import { showAwaiting } from './catalogueRequests';
 import type { AppContext } from './context';
 import { withListsHeld } from './held';
 
@@ -41,4 +42,5 @@ function bindPages(ctx: AppContext): void {
       if (list && !list.boundStore()) list.bindStore(ctx.stores.get(page.store));
     });
   }
+  showAwaiting(ctx);
 }

@@ -14,6 +14,7 @@ import {
   TEXT_ORDER,
 } from '../store';
 import { withRedrawsHeld } from './carousel';
+import { catalogueInFlight, catalogueRequestOut } from './catalogueRequests';
 import { type AppContext, analyticsOn } from './context';
 import { removeIndicator } from './loading';
 import { applyYourShowsRule, bindList, followedEntries } from './yourShows';
@@ -151,7 +152,14 @@ function loadCatalogue(ctx: AppContext, onDone: (online: ShowStore | undefined) 
     onDone(undefined);
     return;
   }
-  online.load((_records, _operation, success) => onDone(success ? online : undefined));
+  catalogueInFlight(ctx, 1);
+  online.load((_records, _operation, success) => {
+    try {
+      onDone(success ? online : undefined);
+    } finally {
+      catalogueInFlight(ctx, -1);
+    }
+  });
 }
 
 // ---- the spreads ---------------------------------------------------------------
@@ -306,6 +314,7 @@ export function storeShowsOnlineLoad(ctx: AppContext, local: ShowStore, user: Us
       return;
     }
     log('Server issue -  failed to fetch shows');
+    catalogueMissing.set(ctx, { local, user });
     if (user) {
       whenLoaded(ctx.stores.get('Shows_backup2'), (backup) => {
         const count = backup.getCount();
@@ -380,4 +389,33 @@ export function fetchOnlineShowsAgain(ctx: AppContext): void {
       });
     }
   });
+}
+
+/** Runs whose direct load failed, with what a later fetch spreads the catalogue for. */
+const catalogueMissing = new WeakMap<AppContext, { local: ShowStore; user: User }>();
+
+/**
+ * When the browser comes back online and the pages are still empty after a failed load,
+ * the catalogue is fetched again by itself; a failure then waits for the next time.
+ */
+export function refetchCatalogueWhenOnline(
+  ctx: AppContext,
+  target: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>,
+): () => void {
+  const onOnline = (): void => {
+    const missing = catalogueMissing.get(ctx);
+    if (!missing || catalogueRequestOut(ctx)) return;
+    if (ctx.stores.get('Shows_popular').getCount() > 0) {
+      catalogueMissing.delete(ctx);
+      return;
+    }
+    log('back online: fetching the catalogue again');
+    loadCatalogue(ctx, (online) => {
+      if (!online) return;
+      catalogueMissing.delete(ctx);
+      fetchOnlineShows(ctx, online, missing.local, missing.user);
+    });
+  };
+  target.addEventListener('online', onOnline);
+  return () => target.removeEventListener('online', onOnline);
 }

@@ -3,6 +3,7 @@
 import '../styles/index.css';
 import { installTapDelegate } from './bindings';
 import { Component, type ComponentEvents, type ComponentOptions } from './Component';
+import { KEEPS_INERT_CLASS, refreshFocusHold } from './focus';
 import { setAppRoot } from './root';
 
 export interface ViewportEvents extends ComponentEvents {
@@ -42,6 +43,7 @@ export class Viewport extends Component<ViewportEvents> {
       previous.announce('hide');
     }
     this.setInactive(screen, false);
+    refreshFocusHold();
     screen.announce('show');
     this.emit('activechange', { active: screen, previous });
   }
@@ -70,7 +72,7 @@ export class Viewport extends Component<ViewportEvents> {
     if (destroy) screen.destroy();
     else {
       screen.el.remove();
-      screen.el.classList.remove('k-screen', 'k-screen-inactive');
+      screen.el.classList.remove('k-screen', KEEPS_INERT_CLASS);
       screen.el.inert = false;
     }
     const next = this.screens[this.screens.length - 1];
@@ -79,7 +81,7 @@ export class Viewport extends Component<ViewportEvents> {
   }
 
   private setInactive(screen: Component, inactive: boolean): void {
-    screen.el.classList.toggle('k-screen-inactive', inactive);
+    screen.el.classList.toggle(KEEPS_INERT_CLASS, inactive);
     screen.el.inert = inactive;
     screen.el.setAttribute('aria-hidden', String(inactive));
   }

@@ -6,14 +6,20 @@
  * - `mountApp(root)` builds the `Viewport` (styles included) with one active screen:
  *   `add(screen, activate?)`, `setActive(screen)` ('hide' to the old, 'show' to the new),
  *   `remove(screen, destroy = true)`.
- * - `Carousel`: pages on native scroll-snap; `setActiveItem(i, animate?)`,
- *   `getActiveIndex()`, 'pagechange' {index, previous}.
+ * - `Carousel`: pages on native scroll-snap; `setActiveItem(i, animate?)`, `step(±1)`,
+ *   `getActiveIndex()`, 'pagechange' {index, previous}. Pages not shown are inert; arrow
+ *   keys (`followArrowKeys(el)` widens where), a mouse drag and a click (not a finger's) on
+ *   a control marked `data-carousel-step="-1"|"1"` change pages.
  * - `ListView` (all records; `bodyCls: 'k-tilegrid'` for tiles) and `FeedList`
  *   (virtualised) bind to a `BindableStore`: `bindStore`, nestable `holdRedraws` /
- *   `releaseRedraws`, `redrawCount`, 'redraw', empty and loading texts; a tap on an item
+ *   `releaseRedraws`, `redrawCount`, 'redraw', empty and loading texts (the loading text
+ *   also while `setAwaitingData(true)` and empty); a tap on an item
  *   reaches the list's binding with the item's index and record.
  * - `TitleBar`, `Button`, `Label`, `Spacer`, `Container`; `Popup`, `MessageBox`
  *   (`showMessageBox`), `LoadMask`; `DelayedTask`.
+ * - Every `Popup` (message boxes too) holds focus while shown: focus moves in, Tab stays
+ *   inside, the rest of the page is inert, Escape closes it where a tap around it would,
+ *   and focus goes back to the opener. Overlays of their own DOM use `holdFocus(el, opts)`.
  * - Taps: a control made with `binding: { bindingAttr, bindingKey }` reaches the handler
  *   registered with `bindControl(kind, attr, key, handler)` through one delegated
  *   listener on the viewport; a key released in a `SearchField` reaches its binding the same way.
@@ -31,7 +37,7 @@ export {
   lookupBinding,
 } from './bindings';
 export type { CarouselEvents, CarouselOptions } from './Carousel';
-export { Carousel } from './Carousel';
+export { CAROUSEL_STEP_ATTR, Carousel } from './Carousel';
 export type {
   Binding,
   BindingAttr,
@@ -49,6 +55,8 @@ export type {
 } from './controls';
 export { Button, Label, SearchField, Spacer, TitleBar } from './controls';
 export { DelayedTask } from './DelayedTask';
+export type { FocusHoldOptions } from './focus';
+export { holdFocus } from './focus';
 export type {
   FeedListOptions,
   ItemTemplate,

@@ -83,6 +83,7 @@ export abstract class BoundList<R = unknown> extends Component<ListEvents> {
   private emptyText: string | undefined;
   private readonly emptyCls: string;
   private loadingText: string | undefined;
+  private awaitingData = false;
   private holds = 0;
   private dirty = false;
   private redraws = 0;
@@ -149,6 +150,16 @@ export abstract class BoundList<R = unknown> extends Component<ListEvents> {
     this.refresh();
   }
 
+  /**
+   * Data for the list is on its way from elsewhere (its store fills once it comes): the
+   * loading text shows meanwhile, in place of the empty text, while the list is empty.
+   */
+  setAwaitingData(awaiting: boolean): void {
+    if (this.awaitingData === awaiting) return;
+    this.awaitingData = awaiting;
+    this.refresh();
+  }
+
   setLoadingText(text: string | undefined): void {
     this.loadingText = text;
     this.refresh();
@@ -176,7 +187,9 @@ export abstract class BoundList<R = unknown> extends Component<ListEvents> {
   }
 
   private drawStatus(): void {
-    const loading = this.store?.isLoading() === true && this.loadingText;
+    const loading =
+      (this.store?.isLoading() === true || (this.awaitingData && this.records.length === 0)) &&
+      this.loadingText;
     const empty = !loading && this.records.length === 0 && this.emptyText;
     this.statusEl.hidden = !loading && !empty;
     this.el.classList.toggle('k-list-isempty', Boolean(empty));

@@ -2,6 +2,7 @@
 // the app's root; a popup is destroyed once it has hidden.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { Component, type ComponentOptions } from './Component';
+import { holdFocus } from './focus';
 import { motionMs } from './motion';
 import { appRoot } from './root';
 
@@ -36,6 +37,8 @@ export class Popup extends Component {
   private readonly showMs: number;
   private readonly hideMs: number;
   private state: 'new' | 'shown' | 'hiding' | 'gone' = 'new';
+  private readonly closesOnEscape: boolean;
+  private releaseFocus: (() => void) | undefined;
 
   constructor(opts: PopupOptions = {}, kind = 'popup') {
     super(kind, opts);
@@ -59,7 +62,9 @@ export class Popup extends Component {
     }
     this.showMs = opts.showAnimationMs ?? POPUP_SHOW_MS;
     this.hideMs = opts.hideAnimationMs ?? POPUP_HIDE_MS;
-    if (opts.hideOnMaskTap !== false) {
+    // Escape is the keyboard's tap around the panel.
+    this.closesOnEscape = opts.hideOnMaskTap !== false;
+    if (this.closesOnEscape) {
       this.el.addEventListener('click', (event) => {
         if (event.target === this.el) this.hide();
       });
@@ -83,13 +88,23 @@ export class Popup extends Component {
       this.el.style.animationDuration = `${ms}ms`;
       this.el.classList.add('k-popin');
     }
+    this.releaseFocus = holdFocus(this.panel, {
+      initial: this.initialFocus(),
+      onEscape: this.closesOnEscape ? () => this.hide() : undefined,
+    });
     this.announce('show');
+  }
+
+  /** What takes focus as the popup opens; the panel itself unless a subclass knows better. */
+  protected initialFocus(): HTMLElement | undefined {
+    return undefined;
   }
 
   /** Pops out, fires 'hide' and destroys; repeated calls are ignored. */
   hide(): void {
     if (this.state === 'hiding' || this.state === 'gone' || this.isDestroyed()) return;
     this.state = 'hiding';
+    this.releaseFocus?.();
     const ms = motionMs(this.hideMs);
     const finish = () => {
       this.state = 'gone';
@@ -112,6 +127,7 @@ export class Popup extends Component {
   }
 
   protected override onDestroy(): void {
+    this.releaseFocus?.();
     for (const item of this.items.splice(0)) item.destroy();
   }
 }
@@ -165,6 +181,10 @@ export class MessageBox extends Popup {
         </div>`,
       this.body,
     );
+  }
+
+  protected override initialFocus(): HTMLElement | undefined {
+    return this.body.querySelector<HTMLElement>('.k-messagebox-button') ?? undefined;
   }
 }
 

@@ -25,13 +25,20 @@ export const WELCOME_LINES = {
   suggestion: 'Popular Shows to Follow:',
 } as const;
 
+/**
+ * A neighbouring page's name. It looks like a label; a mouse or the keyboard can press it
+ * to step there, while a finger swipes (the carousel ignores taps on it).
+ */
 function sideLabel(text: string | undefined, side: 'left' | 'right'): Label {
   if (!text) return new Label({ cls: 'k-sidelabel', text: '' });
   const arrow = html`<img src=${appPicture(`${side}_arrow.png`)} alt="" />`;
+  const step = side === 'left' ? '-1' : '1';
   return new Label({
     cls: `k-sidelabel k-sidelabel-${side}`,
-    template:
-      side === 'left' ? html`${arrow}<span>${text}</span>` : html`<span>${text}</span>${arrow}`,
+    // No blanks around the name: the label's text is the page's name alone.
+    template: html`<button type="button" class="k-sidelabel-button" data-carousel-step=${step}>${
+      side === 'left' ? html`${arrow}<span>${text}</span>` : html`<span>${text}</span>${arrow}`
+    }</button>`,
   });
 }
 
@@ -96,6 +103,7 @@ export class MainCarousel extends Container {
       return new Container(spec.kind, { name: spec.kind, cls: 'showpage', items });
     });
     this.carousel = new Carousel({ name: CAROUSEL_NAME, items: pages, activeItem: FIRST_PAGE });
+    this.carousel.followArrowKeys(this.el);
     this.add(this.carousel);
   }
 

@@ -18,6 +18,8 @@ export interface ShowListHandle {
   /** Redraws wait until release, then happen once. */
   holdRedraws(): void;
   releaseRedraws(): void;
+  /** Whether the catalogue is on its way: an empty list then says it is loading. */
+  setAwaitingData(awaiting: boolean): void;
 }
 
 export interface CarouselScreen {

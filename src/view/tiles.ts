@@ -82,5 +82,8 @@ export function listHandle<N extends string, R>(
 
 /** What the controllers hold of a show list. */
 export function showListHandle(name: ShowListName, list: ListView<ShowRecord>): ShowListHandle {
-  return listHandle(name, list);
+  return {
+    ...listHandle(name, list),
+    setAwaitingData: (awaiting) => list.setAwaitingData(awaiting),
+  };
 }

@@ -66,7 +66,12 @@ class ListOfDouble<N extends string, R> {
   }
 }
 
-export class ListDouble extends ListOfDouble<ShowListName, ShowRecord> implements ShowListHandle {}
+export class ListDouble extends ListOfDouble<ShowListName, ShowRecord> implements ShowListHandle {
+  awaitingData = false;
+  setAwaitingData(awaiting: boolean) {
+    this.awaitingData = awaiting;
+  }
+}
 
 export class FeedListDouble extends ListOfDouble<FeedListName, FeedItem> implements FeedListHandle {
   cover: FeedCover | undefined;

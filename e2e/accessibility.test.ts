@@ -1,0 +1,177 @@
+// Every screen the app has, checked by axe against WCAG 2.2 AA in both colour schemes, on a
+// phone and on a laptop. A new screen joins the table with the steps that reach it.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { HARNESS_PORT } from '../playwright.config';
+import type { ShowHarness } from './harness/show-harness';
+import { catalogueDown, openApp, settled } from './support/app';
+import { expect, test } from './support/policy';
+
+declare global {
+  interface Window {
+    show: ShowHarness;
+  }
+}
+
+const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+const tiles = (page: Page) => page.locator('[data-name="showslist"] .showtile');
+const feedItems = (page: Page) => page.locator('[data-name="showdetaillist"] .k-item');
+const menu = (page: Page) => page.locator('[data-name="carouselviewpopup"]');
+const settingsScreen = (page: Page) => page.locator('[data-name="Settings"]');
+
+async function welcome(page: Page): Promise<void> {
+  await openApp(page);
+  await expect(page.getByRole('button', { name: 'Continue without Login' })).toBeVisible();
+}
+
+async function intro(page: Page): Promise<void> {
+  await welcome(page);
+  await page.getByRole('button', { name: 'Continue without Login' }).click();
+  await expect(page.getByRole('dialog', { name: 'The Magic of Kestrova' })).toBeVisible();
+}
+
+async function carousel(page: Page): Promise<void> {
+  await intro(page);
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(tiles(page).first()).toBeVisible();
+}
+
+async function openMenu(page: Page): Promise<void> {
+  await carousel(page);
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  await expect(menu(page)).toBeVisible();
+}
+
+async function menuRow(page: Page, row: string): Promise<void> {
+  await openMenu(page);
+  await menu(page).getByRole('button', { name: row, exact: true }).click();
+  await expect(menu(page)).toHaveCount(0);
+}
+
+async function showDetail(page: Page): Promise<void> {
+  await carousel(page);
+  await tiles(page).first().click();
+  await expect(feedItems(page).first()).toBeVisible();
+}
+
+async function settings(page: Page): Promise<void> {
+  await menuRow(page, 'Settings');
+  await expect(settingsScreen(page)).toBeVisible();
+}
+
+/** A first run without the server: the intro panel's OK offers the first retry. */
+async function offlineMessageBox(page: Page): Promise<void> {
+  await catalogueDown(page);
+  await intro(page);
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(page.getByRole('alertdialog')).toBeVisible();
+}
+
+/** The note screen is reached from a notification, so it is drawn on the show test page. */
+async function noteScreen(page: Page): Promise<void> {
+  await page.route('**/e2e/harness/resources/**', (route) =>
+    route.fulfill({
+      path: `public${new URL(route.request().url()).pathname.slice('/e2e/harness'.length)}`,
+    }),
+  );
+  await page.goto(`http://127.0.0.1:${HARNESS_PORT}/e2e/harness/show.html`);
+  await page.waitForFunction(() => window.show !== undefined);
+  await page.evaluate(() => window.show.open('shownote', window.show.plainShow));
+  await expect(page.locator('[data-name="Shownote"]')).toBeVisible();
+}
+
+const SCREENS: { name: string; reach: (page: Page) => Promise<void> }[] = [
+  { name: 'welcome', reach: welcome },
+  { name: 'intro panel', reach: intro },
+  { name: 'carousel', reach: carousel },
+  { name: 'menu', reach: openMenu },
+  { name: 'show detail', reach: showDetail },
+  { name: 'show note', reach: noteScreen },
+  {
+    name: 'post popup',
+    reach: async (page) => {
+      await showDetail(page);
+      await feedItems(page).first().locator('.feeditem-content').click();
+      await expect(page.locator('.postDetailpopup')).toBeVisible();
+    },
+  },
+  {
+    name: 'trends list',
+    reach: async (page) => {
+      await menuRow(page, 'Trends');
+      await expect(page.locator('.k-screen:not(.k-screen-inactive)')).toContainText('Trends');
+    },
+  },
+  {
+    name: 'news list',
+    reach: async (page) => {
+      await menuRow(page, 'News');
+      await expect(page.locator('.k-screen:not(.k-screen-inactive)')).toContainText('News');
+    },
+  },
+  {
+    name: 'search',
+    reach: async (page) => {
+      await menuRow(page, 'Search');
+      await expect(page.getByRole('searchbox').or(page.getByRole('textbox'))).toBeVisible();
+    },
+  },
+  { name: 'settings', reach: settings },
+  {
+    name: 'timezone picker',
+    reach: async (page) => {
+      await settings(page);
+      await page.locator('[data-name="timezonebutton"]').click();
+      await expect(page.locator('.timezonepopup')).toBeVisible();
+    },
+  },
+  {
+    name: 'demo consent popup',
+    reach: async (page) => {
+      await settings(page);
+      await settingsScreen(page).getByRole('button', { name: 'Sign in with Facebook' }).click();
+      await expect(
+        page.getByRole('dialog', { name: 'Sign in with Facebook (demo)' }),
+      ).toBeVisible();
+    },
+  },
+  { name: 'message box', reach: offlineMessageBox },
+  {
+    name: 'offline carousel',
+    reach: async (page) => {
+      await offlineMessageBox(page);
+      for (const button of ['Try Again', 'Try Once Again', 'OK']) {
+        await page.getByRole('alertdialog').getByRole('button', { name: button }).click();
+      }
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+      await expect(page.getByText('Popular Shows to Follow:')).toBeVisible();
+    },
+  },
+];
+
+const VIEWPORTS = [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+];
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  for (const viewport of VIEWPORTS) {
+    test.describe(`${colorScheme} at ${viewport.width}x${viewport.height}`, () => {
+      test.use({ colorScheme, viewport });
+      for (const screen of SCREENS) {
+        test(`${screen.name}: no WCAG 2.2 AA violations`, async ({ page }) => {
+          await screen.reach(page);
+          await settled(page);
+          const result = await new AxeBuilder({ page }).withTags(WCAG_AA).analyze();
+          const found = result.violations.map((v) => ({
+            rule: v.id,
+            nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
+          }));
+          expect(found).toEqual([]);
+        });
+      }
+    });
+  }
+}
