@@ -14,6 +14,8 @@ export interface ServerConfig {
   feedIntervalMs: number;
   appOrigins: string[];
   publicUrl: string | null;
+  /** `TEST_ROUTES=1`: the write and memory routes of the browser tests and benchmarks. */
+  testRoutes: boolean;
 }
 
 export const DB_FILE_NAME = 'kestrova.sqlite';
@@ -58,5 +60,6 @@ export function readConfig(
           .filter(Boolean)
       : [...DEFAULT_APP_ORIGINS],
     publicUrl: publicUrl?.replace(/\/+$/, '') ?? null,
+    testRoutes: env.TEST_ROUTES === '1',
   };
 }

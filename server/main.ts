@@ -9,8 +9,12 @@ import { createApp } from './app';
 import { DB_FILE_NAME, readConfig, type ServerConfig } from './config';
 import type { Repository } from './db/repository';
 import { openSqliteRepository } from './db/sqlite';
+import { createNotificationHub } from './notifications';
 import { seedIfEmpty } from './seed';
 import { startSimulator } from './simulator';
+
+/** Time for the ended notification streams to finish their last write. */
+const STREAMS_END_MS = 100;
 
 export interface RunningServer {
   url: string;
@@ -34,11 +38,14 @@ export async function startServer(
     onError: (error) => log(`error in feed simulator = ${String(error)}`),
   });
   const staticRoots = [config.appDir, config.publicDir].filter((d): d is string => d !== null);
+  const notifications = createNotificationHub(repo, Date.now);
   const app = createApp(repo, {
+    notifications,
     appOrigins: config.appOrigins,
     publicUrl: config.publicUrl,
     staticRoots,
     log,
+    testRoutes: config.testRoutes,
   });
   const server = await new Promise<ReturnType<typeof serve>>((resolveServer, reject) => {
     const s = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, () =>
@@ -55,10 +62,16 @@ export async function startServer(
   const stop = () => {
     stopping ??= (async () => {
       await simulator.stop();
+      // Open streams would hold close() open; their clients reconnect to the next server.
+      notifications.close();
       await new Promise<void>((done) => {
         server.close(() => done());
-        // Keep-alive connections would hold close() open.
-        if ('closeIdleConnections' in server) server.closeIdleConnections();
+        // Keep-alive connections would hold close() open; those of the streams just ended
+        // fall idle a moment later.
+        if ('closeIdleConnections' in server) {
+          server.closeIdleConnections();
+          setTimeout(() => server.closeIdleConnections(), STREAMS_END_MS).unref();
+        }
       });
       await repo.close();
     })();
