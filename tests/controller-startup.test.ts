@@ -211,13 +211,14 @@ describe('returning start', () => {
     expect(a.facebook.callNames()).not.toContain('getLoginStatus');
   });
 
-  it('notification data falls back to the normal start for now', async () => {
+  it('unreadable notification data stays on the carousel without the page set-up', async () => {
     const a = await launchedApp({
       user: RETURNING_USER,
       native: { getNotificationData: { value: '{"showid":"42"}' } },
     });
-    expect(a.lines().some((l) => l.startsWith('notification launch not handled yet'))).toBe(true);
-    expect(a.screens.noteButton).toBe(true);
+    expect(a.ctx.state.noteLaunch).toBe(true);
+    expect(a.screens.yourShowsStore()).toBe('Shows_local');
+    expect(a.screens.noteButton).toBeUndefined();
   });
 
   it('pause cancels the refresh task; Android gets a back-key handler', async () => {

@@ -3,7 +3,7 @@
 
 import { guard, log, logError, messageOf } from '../log';
 import type { ShowRecord, UserRecord } from '../model/layouts';
-import { onPushNotification, type PushNotificationEvent } from '../service/native';
+import { onPushNotification } from '../service/native';
 import { settings } from '../settings';
 import { cancelRefreshTask, readTimezoneIndex, resetAtStart, timezoneIndexForZone } from '../state';
 import { damagedKey, type Store, type StoreRecord, storageKey } from '../store';
@@ -21,6 +21,7 @@ import { type AppContext, analyticsOn } from './context';
 import { followLiveNotifications } from './liveNotifications';
 import { removeIndicator } from './loading';
 import { onBackKeyDown } from './navigation';
+import { notificationLaunch, onPushNotificationEvent } from './notifications';
 import { applyYourShowsRule, bindList, followedEntries, PLACEHOLDER_COUNT } from './yourShows';
 
 /** Analytics dispatch period, in seconds. */
@@ -248,7 +249,7 @@ function returningStart(ctx: AppContext, user: NonNullable<User>, local: ShowSto
     ctx.native.getNotificationData(
       (answer) => {
         if (answer !== '') {
-          openNotificationLaunch(ctx, answer, user, local);
+          notificationLaunch(ctx, answer);
           return;
         }
         normalStart(ctx, user, local);
@@ -267,20 +268,6 @@ function normalStart(ctx: AppContext, user: NonNullable<User>, local: ShowStore)
   } else {
     createMainCarouselwithShows(ctx, user, local);
   }
-}
-
-/**
- * A start from a tapped notification. Opening the show's note screen is not built yet:
- * the text is logged and the normal start runs, so the user is never left without a screen.
- */
-export function openNotificationLaunch(
-  ctx: AppContext,
-  text: string,
-  user: NonNullable<User>,
-  local: ShowStore,
-): void {
-  log('notification launch not handled yet: ', text.length, ' characters');
-  normalStart(ctx, user, local);
 }
 
 /** The Your Shows page set-up of a returning start. */
@@ -316,9 +303,4 @@ function yourShowsSetUp(ctx: AppContext, user: NonNullable<User>): void {
 /** The app goes to the background: the open show stops polling. */
 export function tvPause(ctx: AppContext): void {
   cancelRefreshTask(ctx.state);
-}
-
-/** A notification while the app runs; its handling is not built yet. */
-export function onPushNotificationEvent(_ctx: AppContext, event: PushNotificationEvent): void {
-  log('push-notification for show ', event.showid ?? '');
 }

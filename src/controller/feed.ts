@@ -187,15 +187,16 @@ function clearLoadMask(ctx: AppContext): void {
 }
 
 /** Adds the entries with the lists' redraws held: one change, one sort, one redraw. */
-function addFeedItems(
+export function addFeedItems(
   ctx: AppContext,
   store: FeedStore,
   entries: readonly FeedEntry[],
   timezoneIndex: unknown,
+  lists: readonly FeedListName[] = HELD_FEED_LISTS,
 ): void {
   withListsHeld(
     (name: FeedListName) => ctx.screens.feedLists.find(name),
-    HELD_FEED_LISTS,
+    lists,
     () =>
       store.batch(() => {
         const sorter = store.getSorter();

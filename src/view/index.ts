@@ -56,8 +56,14 @@ class AppMessageBox extends MessageBox {
       minWidth: spec.minWidth,
       callback: (id) => onButton?.(id),
     });
-    if (spec.cls) this.panel.classList.add(...spec.cls.split(/\s+/).filter(Boolean));
+    addClasses(this.panel, spec.cls);
+    addClasses(this.body.querySelector('.k-messagebox-title'), spec.titleCls);
+    addClasses(this.body.querySelector('.k-messagebox-text'), spec.messageCls);
   }
+}
+
+function addClasses(el: Element | null, cls: string | undefined): void {
+  if (el && cls) el.classList.add(...cls.split(/\s+/).filter(Boolean));
 }
 
 const SHOW_SCREEN_KINDS: readonly ShowScreenKind[] = ['showdetail', 'shownote'];

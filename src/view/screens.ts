@@ -54,6 +54,9 @@ export interface MessageBoxSpec {
   buttons: readonly { id: string; text: string }[];
   /** Style class of the box, e.g. `notificationmessage`. */
   cls?: string;
+  /** Style classes of the title and of the message text. */
+  titleCls?: string;
+  messageCls?: string;
   minWidth?: number;
 }
 
