@@ -23,7 +23,7 @@ process.env.KESTROVA_E2E_APP_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'kestrova-e
 process.env.KESTROVA_E2E_APP_BUILD ??= mkdtempSync(join(tmpdir(), 'kestrova-e2e-build-'));
 process.env.KESTROVA_E2E_LIVE_BUILD ??= mkdtempSync(join(tmpdir(), 'kestrova-e2e-live-build-'));
 process.env.KESTROVA_E2E_LIVE_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'kestrova-e2e-live-'));
-const APP_BUILD_DIR = process.env.KESTROVA_E2E_APP_BUILD;
+export const APP_BUILD_DIR = process.env.KESTROVA_E2E_APP_BUILD;
 const LIVE_BUILD_DIR = process.env.KESTROVA_E2E_LIVE_BUILD;
 
 export default defineConfig({
@@ -76,6 +76,8 @@ export default defineConfig({
         DATA_DIR: process.env.KESTROVA_E2E_APP_DATA_DIR,
         APP_DIR: APP_BUILD_DIR,
         FEED_INTERVAL_MS: '0',
+        // The notification tests store feed items through the test routes.
+        TEST_ROUTES: '1',
       },
       timeout: 120_000,
       reuseExistingServer: !process.env.CI,

@@ -244,22 +244,26 @@ describe('browser delivery', () => {
 });
 
 describe('delivery follows the user record', () => {
+  const PH = ['0000', '000', '00'];
   it.each([
-    ['4711', true, '4711'],
-    [' 4711 ', true, '4711'],
-    ['4711', false, undefined],
-    ['00000000', true, undefined],
-    ['', true, undefined],
-    ['47a1', true, undefined],
-    [4711, true, undefined],
-  ])('user %j with the switch %s delivers to %s', (id, on, to) => {
-    expect(deliveryUserId(id, on)).toBe(to);
+    ['4711', true, [...PH, '7'], '4711'],
+    [' 4711 ', true, [...PH, '7'], '4711'],
+    ['4711', false, [...PH, '7'], undefined],
+    ['4711', true, PH, undefined],
+    ['00000000', true, [...PH, '7'], undefined],
+    ['', true, [...PH, '7'], undefined],
+    ['47a1', true, [...PH, '7'], undefined],
+    [4711, true, [...PH, '7'], undefined],
+  ])('user %j with the switch %s following %j delivers to %s', (id, on, shows, to) => {
+    expect(deliveryUserId(id, on, shows)).toBe(to);
   });
 
-  it('opens at start-up, closes when the switch goes off, follows a new id', async () => {
+  it('opens once a show is followed, closes when the switch goes off, follows a new id', async () => {
     const a = await launchedApp({ user: { ...RETURNING_USER, UserID: '4711' } });
-    expect(a.live.connected).toBe('4711');
+    expect(a.live.calls).toEqual([]);
     const user = a.stores.get('User_local').first()!;
+    user.set('Shows', [...PH, '7']);
+    expect(a.live.connected).toBe('4711');
     user.set('NoteReceive', false);
     expect(a.live.connected).toBeUndefined();
     user.set('NoteReceive', true);
@@ -268,7 +272,9 @@ describe('delivery follows the user record', () => {
   });
 
   it('a user with the switch off at start-up opens nothing', async () => {
-    const a = await launchedApp({ user: { ...RETURNING_USER, NoteReceive: false } });
+    const a = await launchedApp({
+      user: { ...RETURNING_USER, Shows: [...PH, '7'], NoteReceive: false },
+    });
     expect(a.live.calls).toEqual([]);
   });
 });

@@ -1,14 +1,21 @@
-// Keeps the live notification delivery in step with the user record: open while there is a
-// user the server knows by a real id with the switch on, closed otherwise (a closed one
-// costs nothing). The record changes with a new device id, a follow and the switch.
+// Keeps the live notification delivery in step with the user record: open while a user
+// with a real id follows a show and has the switch on, closed otherwise (a closed one costs
+// nothing). The server knows a device from its first follow on, so a stream before that
+// would only be refused. The record changes with a new device id, a follow and the switch.
 
 import { guard } from '../log';
 import { isNumericId, isSharedUserId } from './account';
 import type { AppContext } from './context';
+import { followedEntries, PLACEHOLDER_COUNT } from './yourShows';
 
 /** The id to deliver to, or undefined when nothing should be delivered. */
-export function deliveryUserId(userId: unknown, noteReceive: unknown): string | undefined {
+export function deliveryUserId(
+  userId: unknown,
+  noteReceive: unknown,
+  shows: readonly string[] | undefined,
+): string | undefined {
   if (noteReceive !== true || typeof userId !== 'string') return undefined;
+  if (followedEntries(shows).length <= PLACEHOLDER_COUNT) return undefined;
   if (!isNumericId(userId) || isSharedUserId(userId)) return undefined;
   return userId.trim();
 }
@@ -19,7 +26,7 @@ export function followLiveNotifications(ctx: AppContext): () => void {
   let delivering: string | undefined;
   const apply = () => {
     const user = users.first();
-    const id = deliveryUserId(user?.get('UserID'), user?.get('NoteReceive'));
+    const id = deliveryUserId(user?.get('UserID'), user?.get('NoteReceive'), user?.get('Shows'));
     if (id === undefined) {
       if (delivering !== undefined) ctx.liveNotifications.stop();
     } else {
