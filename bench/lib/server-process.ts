@@ -18,6 +18,8 @@ export interface ServerProcessOptions {
   port: number;
   /** The built app to serve; null runs the API and pictures only. */
   appDir: string | null;
+  /** More settings for the server's environment. */
+  env?: Record<string, string>;
 }
 
 const running = new Set<ChildProcess>();
@@ -52,6 +54,7 @@ export async function startServerProcess(options: ServerProcessOptions): Promise
       ...(options.appDir === null
         ? { SERVE_APP: '0' }
         : { SERVE_APP: '1', APP_DIR: options.appDir }),
+      ...options.env,
     },
   });
   closeSync(logFd);
