@@ -7,7 +7,7 @@ import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { median } from '../lib/median';
 import { startServerProcess } from '../lib/server-process';
-import type { BenchRow, BenchSuite } from '../types';
+import type { BenchSuite } from '../types';
 
 const STREAMS = 2000;
 const FOLLOWERS = 1000;
