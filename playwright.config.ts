@@ -76,8 +76,6 @@ export default defineConfig({
         DATA_DIR: process.env.KESTROVA_E2E_APP_DATA_DIR,
         APP_DIR: APP_BUILD_DIR,
         FEED_INTERVAL_MS: '0',
-        // The notification tests store feed items through the test routes.
-        TEST_ROUTES: '1',
       },
       timeout: 120_000,
       reuseExistingServer: !process.env.CI,

@@ -271,6 +271,11 @@ describe('delivery follows the user record', () => {
     expect(a.live.connected).toBe('5822');
   });
 
+  it('a returning user who follows a show is delivered to from start-up on', async () => {
+    const a = await launchedApp({ user: { ...RETURNING_USER, Shows: [...PH, '7'] } });
+    expect(a.live.calls).toEqual([`start ${RETURNING_USER.UserID}`]);
+  });
+
   it('a user with the switch off at start-up opens nothing', async () => {
     const a = await launchedApp({
       user: { ...RETURNING_USER, Shows: [...PH, '7'], NoteReceive: false },
