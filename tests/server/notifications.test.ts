@@ -184,6 +184,21 @@ describe('notification stream', () => {
     expect(byQuery.messages.map((m) => m.data.content)).toEqual(['live']);
   });
 
+  it('one recorded while the catch-up is read goes out once, after it', async () => {
+    await repo.insertFeedItems([item(1, 'seen'), item(1, 'missed')]);
+    const [seen] = await repo.missedNotifications(A, 0, 0, 2);
+    const read = repo.missedNotifications.bind(repo);
+    repo.missedNotifications = async (...args) => {
+      await repo.insertFeedItems([item(1, 'during')]);
+      await settle();
+      return read(...args);
+    };
+    const a = await connect(A, { 'Last-Event-ID': String(seen!.id) });
+    await until(() => a.messages.length >= 2);
+    await settle();
+    expect(a.messages.map((m) => m.data.content)).toEqual(['missed', 'during']);
+  });
+
   it('forgets a stream its client closed', async () => {
     const a = await connect(A);
     const again = await connect(A);
