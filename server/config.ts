@@ -20,6 +20,8 @@ export interface ServerConfig {
   databasePoolSize: number;
   /** Server processes sharing the port; above 1 they run under Node's cluster module. */
   workers: number;
+  /** `TEST_ROUTES=1`: the write and memory routes of the browser tests and benchmarks. */
+  testRoutes: boolean;
 }
 
 export const DB_FILE_NAME = 'kestrova.sqlite';
@@ -93,5 +95,6 @@ export function readConfig(
     databaseUrl: databaseUrl(env),
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     workers: integer(env, 'WORKERS', 1, 1, 256),
+    testRoutes: env.TEST_ROUTES === '1',
   };
 }

@@ -12,8 +12,12 @@ import { DB_FILE_NAME, databaseLabel, readConfig, type ServerConfig } from './co
 import { openPostgresRepository } from './db/postgres';
 import type { Repository } from './db/repository';
 import { openSqliteRepository } from './db/sqlite';
+import { createNotificationHub } from './notifications';
 import { seedIfEmpty } from './seed';
 import { startSimulator } from './simulator';
+
+/** Time for the ended notification streams to finish their last write. */
+const STREAMS_END_MS = 100;
 
 export interface RunningServer {
   url: string;
@@ -58,11 +62,14 @@ export async function startServer(
     onError: (error) => log(`error in feed simulator = ${String(error)}`),
   });
   const staticRoots = [config.appDir, config.publicDir].filter((d): d is string => d !== null);
+  const notifications = createNotificationHub(repo, Date.now);
   const app = createApp(repo, {
+    notifications,
     appOrigins: config.appOrigins,
     publicUrl: config.publicUrl,
     staticRoots,
     log,
+    testRoutes: config.testRoutes,
   });
   const server = await new Promise<ReturnType<typeof serve>>((resolveServer, reject) => {
     const s = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, () =>
@@ -79,10 +86,16 @@ export async function startServer(
   const stop = () => {
     stopping ??= (async () => {
       await simulator.stop();
+      // Open streams would hold close() open; their clients reconnect to the next server.
+      notifications.close();
       await new Promise<void>((done) => {
         server.close(() => done());
-        // Keep-alive connections would hold close() open.
-        if ('closeIdleConnections' in server) server.closeIdleConnections();
+        // Keep-alive connections would hold close() open; those of the streams just ended
+        // fall idle a moment later.
+        if ('closeIdleConnections' in server) {
+          server.closeIdleConnections();
+          setTimeout(() => server.closeIdleConnections(), STREAMS_END_MS).unref();
+        }
       });
       await repo.close();
     })();

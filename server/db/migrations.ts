@@ -206,4 +206,20 @@ export const MIGRATIONS: readonly Migration[] = [
     fill: fillInstantTexts,
     fillPostgres: fillInstantTextsPostgres,
   },
+  {
+    // What was sent to followers: the event ids of the live stream and its catch-up.
+    version: 3,
+    sql: `
+      CREATE TABLE notifications (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        show_id INTEGER NOT NULL REFERENCES shows(show_id) ON DELETE CASCADE,
+        kind INTEGER NOT NULL CHECK (kind IN (1, 2, 3, 4)),
+        title TEXT NOT NULL,
+        text TEXT NOT NULL,
+        at_ms INTEGER NOT NULL
+      );
+      CREATE INDEX notifications_by_show ON notifications (show_id, id);
+      CREATE INDEX notifications_by_time ON notifications (at_ms);
+    `,
+  },
 ];

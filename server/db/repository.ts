@@ -61,6 +61,17 @@ export interface StoredFeedItem extends NewFeedItem {
   showImagePath: string;
 }
 
+/** One notification as sent: its id is the live stream's event id. */
+export interface StoredNotification {
+  id: number;
+  showId: number;
+  kind: FeedKind;
+  /** The show's name when it was sent. */
+  title: string;
+  text: string;
+  atMs: number;
+}
+
 export type AccountKind = 'facebook' | 'twitter';
 
 export interface Registration {
@@ -120,8 +131,27 @@ export interface Repository {
   showExists(showId: number): Promise<boolean>;
   listShowIds(): Promise<{ showId: number; category: CategoryValue }[]>;
   insertShows(shows: StoredShow[]): Promise<void>;
-  /** Inserted in the given order, so a later element gets a higher id. */
-  insertFeedItems(items: NewFeedItem[]): Promise<number[]>;
+  /**
+   * Inserted in the given order, so a later element gets a higher id. An item marked
+   * `pushNotification` also records a notification, in the same write; once the write is
+   * done the new notifications go to every `onNotifications` listener. `notify: false`
+   * stores history (the seed): its items were sent long ago, if ever.
+   */
+  insertFeedItems(items: NewFeedItem[], options?: { notify?: boolean }): Promise<number[]>;
+  /** Called with the notifications of each write that recorded some; returns the unsubscribe. */
+  onNotifications(listener: (notifications: StoredNotification[]) => void): () => void;
+  /**
+   * Catch-up for one device: the newest `limit` notifications above `afterId`, recorded at
+   * or after `sinceMs`, for the shows it follows now, if its switch is on. Oldest first.
+   */
+  missedNotifications(
+    deviceId: string,
+    afterId: number,
+    sinceMs: number,
+    limit: number,
+  ): Promise<StoredNotification[]>;
+  /** The devices that follow the show and have notifications on. */
+  notificationRecipients(showId: number): Promise<string[]>;
   /** With `afterId` null: the newest `limit` items; else up to `limit` items just above it. Newest first. */
   feedItems(
     showId: number,

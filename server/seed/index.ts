@@ -37,6 +37,6 @@ export async function seedIfEmpty(repo: Repository, nowMs: number): Promise<bool
   }
   // Ids follow time, as they do for items that arrive later.
   items.sort((a, b) => a.atMs - b.atMs);
-  await repo.insertFeedItems(items);
+  await repo.insertFeedItems(items, { notify: false });
   return true;
 }
