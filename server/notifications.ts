@@ -63,8 +63,11 @@ export function createNotificationHub(repo: Repository, now: () => number): Noti
       }
     }
   };
+  // One batch after another: recipients are read from the database, and a later batch's
+  // answer must not overtake an earlier one's, or a stream would skip the lower ids.
+  let fanning: Promise<void> = Promise.resolve();
   const unsubscribe = repo.onNotifications((sent) => {
-    fanOut(sent).catch(() => undefined);
+    fanning = fanning.then(() => fanOut(sent)).catch(() => undefined);
   });
 
   const add = (deviceId: string, s: OpenStream) => {

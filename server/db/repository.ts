@@ -7,6 +7,9 @@ import type { InstantTexts } from '../time';
 
 export type FeedKind = 1 | 2 | 3 | 4;
 
+/** Notifications older than this are dropped as new ones are recorded; catch-up reaches an hour. */
+export const NOTIFICATION_KEEP_MS = 24 * 60 * 60 * 1000;
+
 export interface StoredShow {
   showId: number;
   name: string;
@@ -115,8 +118,15 @@ export interface Lease {
  */
 export interface Notifier {
   publish(channel: string, payload: string): Promise<void>;
-  /** Resolves once listening; the answer stops it. */
-  subscribe(channel: string, onMessage: (payload: string) => void): Promise<() => Promise<void>>;
+  /**
+   * Resolves once listening; the answer stops it. `onResume` is called when listening
+   * starts again after a break, in which messages may have been missed.
+   */
+  subscribe(
+    channel: string,
+    onMessage: (payload: string) => void,
+    onResume?: () => void,
+  ): Promise<() => Promise<void>>;
 }
 
 export interface Repository {
@@ -138,7 +148,10 @@ export interface Repository {
    * stores history (the seed): its items were sent long ago, if ever.
    */
   insertFeedItems(items: NewFeedItem[], options?: { notify?: boolean }): Promise<number[]>;
-  /** Called with the notifications of each write that recorded some; returns the unsubscribe. */
+  /**
+   * Called with the notifications recorded by any writer on the database, once each and in
+   * id order, which is the order they were committed in; returns the unsubscribe.
+   */
   onNotifications(listener: (notifications: StoredNotification[]) => void): () => void;
   /**
    * Catch-up for one device: the newest `limit` notifications above `afterId`, recorded at

@@ -5,21 +5,19 @@ import type { CategoryValue } from '../../src/model/categories';
 import { instantTexts } from '../time';
 import { inProcessLocks, inProcessNotifier } from './in-process';
 import { MIGRATIONS, type Migration } from './migrations';
-import type {
-  Counts,
-  Device,
-  FeedKind,
-  NewFeedItem,
-  Registration,
-  Repository,
-  ShowWithFollowers,
-  StoredFeedItem,
-  StoredNotification,
-  StoredShow,
+import {
+  type Counts,
+  type Device,
+  type FeedKind,
+  type NewFeedItem,
+  NOTIFICATION_KEEP_MS,
+  type Registration,
+  type Repository,
+  type ShowWithFollowers,
+  type StoredFeedItem,
+  type StoredNotification,
+  type StoredShow,
 } from './repository';
-
-/** Notifications older than this are dropped as new ones are recorded; catch-up reaches an hour. */
-export const NOTIFICATION_KEEP_MS = 24 * 60 * 60 * 1000;
 
 interface NotificationRow {
   id: number;

@@ -5,15 +5,14 @@ import { serve } from '@hono/node-server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createApp } from '../../server/app';
 import type { NewFeedItem, Repository } from '../../server/db/repository';
-import { openSqliteRepository } from '../../server/db/sqlite';
 import {
   CATCH_UP_LIMIT,
   CATCH_UP_MS,
   createNotificationHub,
   type NotificationHub,
 } from '../../server/notifications';
-import { seedIfEmpty } from '../../server/seed';
 import { notificationText, startSimulator } from '../../server/simulator';
+import { openTestRepository } from './helpers';
 
 let clock = Date.UTC(2026, 11, 23, 15, 0, 0);
 let repo: Repository;
@@ -24,8 +23,7 @@ const open: AbortController[] = [];
 
 beforeEach(async () => {
   clock = Date.UTC(2026, 11, 23, 15, 0, 0);
-  repo = openSqliteRepository(':memory:', () => clock);
-  await seedIfEmpty(repo, clock);
+  repo = await openTestRepository({ now: () => clock });
   hub = createNotificationHub(repo, () => clock);
   const app = createApp(repo, { log: () => undefined, now: () => clock, notifications: hub });
   server = await new Promise((resolve) => {
