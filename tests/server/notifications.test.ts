@@ -12,6 +12,7 @@ import {
   type NotificationHub,
 } from '../../server/notifications';
 import { notificationText, startSimulator } from '../../server/simulator';
+import { type OpenEventStream, openEventStream } from './event-stream';
 import { openTestRepository } from './helpers';
 
 let clock = Date.UTC(2026, 11, 23, 15, 0, 0);
@@ -19,7 +20,7 @@ let repo: Repository;
 let hub: NotificationHub;
 let base: string;
 let server: ReturnType<typeof serve>;
-const open: AbortController[] = [];
+const open: OpenEventStream[] = [];
 
 beforeEach(async () => {
   clock = Date.UTC(2026, 11, 23, 15, 0, 0);
@@ -32,7 +33,7 @@ beforeEach(async () => {
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 afterEach(async () => {
-  for (const c of open.splice(0)) c.abort();
+  for (const s of open.splice(0)) s.close();
   hub.close();
   await new Promise((done) => {
     server.close(() => done(undefined));
@@ -67,43 +68,14 @@ function item(showId: number, content: string, pushNotification = true): NewFeed
   };
 }
 
-interface Received {
-  id: string;
-  data: Record<string, string>;
-}
-
 /** An open stream and the messages it has carried so far. */
 async function connect(user: string, headers: Record<string, string> = {}, query = '') {
-  const controller = new AbortController();
-  open.push(controller);
-  const res = await fetch(`${base}/user/notifications/${user}/stream${query}`, {
+  const stream = await openEventStream(
+    `${base}/user/notifications/${user}/stream${query}`,
     headers,
-    signal: controller.signal,
-  });
-  const messages: Received[] = [];
-  let text = '';
-  const reading = (async () => {
-    const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return;
-      text += value;
-      let end = text.indexOf('\n\n');
-      while (end >= 0) {
-        const block = text.slice(0, end);
-        text = text.slice(end + 2);
-        const fields = Object.fromEntries(
-          block
-            .split('\n')
-            .filter((l) => !l.startsWith(':'))
-            .map((l) => [l.slice(0, l.indexOf(':')), l.slice(l.indexOf(':') + 2)]),
-        );
-        if (fields.id) messages.push({ id: fields.id, data: JSON.parse(fields.data ?? '{}') });
-        end = text.indexOf('\n\n');
-      }
-    }
-  })().catch(() => undefined);
-  return { res, messages, reading, close: () => controller.abort() };
+  );
+  open.push(stream);
+  return stream;
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 50));
