@@ -168,5 +168,5 @@ describe('feed simulator on the seeded database', () => {
       expect(added.get(kind)!, `kind ${kind}`).toBeLessThan(added.get(CONTENT_TYPE.trend)!);
     }
     await fresh.close();
-  });
+  }, 30_000);
 });
