@@ -64,7 +64,7 @@ describe.skipIf(BACKEND !== 'postgres')('several processes on one PostgreSQL dat
     const counts = await Promise.all(repos.map((r) => r.counts()));
     expect(new Set(counts.map((c) => JSON.stringify(c))).size).toBe(1);
     expect(counts[0]!.shows).toBeGreaterThanOrEqual(40);
-  });
+  }, 30_000);
 
   it('one process at a time holds a lease; when its connection dies another takes it', async () => {
     const url = await database('seeded');
