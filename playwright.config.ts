@@ -23,7 +23,7 @@ process.env.KESTROVA_E2E_APP_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'kestrova-e
 process.env.KESTROVA_E2E_APP_BUILD ??= mkdtempSync(join(tmpdir(), 'kestrova-e2e-build-'));
 process.env.KESTROVA_E2E_LIVE_BUILD ??= mkdtempSync(join(tmpdir(), 'kestrova-e2e-live-build-'));
 process.env.KESTROVA_E2E_LIVE_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'kestrova-e2e-live-'));
-const APP_BUILD_DIR = process.env.KESTROVA_E2E_APP_BUILD;
+export const APP_BUILD_DIR = process.env.KESTROVA_E2E_APP_BUILD;
 const LIVE_BUILD_DIR = process.env.KESTROVA_E2E_LIVE_BUILD;
 
 export default defineConfig({

@@ -7,8 +7,9 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { CONTENT_TYPE } from '../src/model/categories';
-import type { FeedKind, Repository } from './db/repository';
+import type { FeedKind, NewFeedItem, Repository } from './db/repository';
 import { cutLine, lineBudget, type MissLimiter, tokenBucketLimiter } from './limits';
+import { createNotificationHub, lastEventId, type NotificationHub } from './notifications';
 import { pagePolicy } from './policy';
 import { scrubPath, scrubText } from './scrub';
 import { staticFiles } from './static';
@@ -73,6 +74,10 @@ export interface AppOptions {
   staticRoots?: readonly string[];
   log?: (line: string) => void;
   now?: () => number;
+  /** The live notification streams; one of its own when not given. */
+  notifications?: NotificationHub;
+  /** Routes that let tests write feed items and read the process's memory; never in production. */
+  testRoutes?: boolean;
 }
 
 const API_PREFIXES = ['/rest/', '/news/', '/user/', '/device/', '/errors', '/health'];
@@ -268,6 +273,19 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
     });
   });
 
+  const hub = options.notifications ?? createNotificationHub(repo, now);
+  // Live notifications of one device. EventSource sends `Last-Event-ID` when it reconnects
+  // by itself; a client that opens a new one names the id in `after`.
+  app.get('/user/notifications/:user/stream', async (c) => {
+    const user = userId(c.req.param('user'));
+    if (isAnonymous(user)) return fail(c, 403, 'an anonymous user gets no notifications');
+    const refused = await knownDevice(c, user);
+    if (refused) return refused;
+    return hub.stream(c, user, lastEventId(c.req.header('Last-Event-ID'), c.req.query('after')));
+  });
+
+  if (options.testRoutes) testRoutes(app, repo, hub.openStreams);
+
   app.get('/device/saveregistration/:form/:fixed/:user/:kind/:login/:zone', async (c) => {
     const reg = registration(c.req.param());
     if (isAnonymous(reg.deviceId)) return answer(c, [{ userid: 0, status: 'anonymous' }]);
@@ -331,4 +349,46 @@ function connectionAddress(c: Context): string {
   } catch {
     return '';
   }
+}
+
+/** How the test routes store one item: what a feed writer would send, with its defaults. */
+function testFeedItem(body: Record<string, unknown>, at: number): NewFeedItem {
+  const show = Number(body.showId);
+  const kind = Number(body.kind ?? 1);
+  if (!Number.isInteger(show) || show <= 0) throw new BadRequest('bad show id');
+  if (![1, 2, 3, 4].includes(kind)) throw new BadRequest('bad kind');
+  return {
+    showId: show,
+    kind: kind as FeedKind,
+    atMs: Math.floor(at / 1000) * 1000,
+    content: typeof body.content === 'string' ? body.content : '',
+    episode: '',
+    contentSrcRefId: '',
+    source: 'Kestrova',
+    sourceUrl: '',
+    author: '',
+    thumbnail: '',
+    retweets: '0',
+    rank: '1',
+    registrations: '0',
+    tweetId: '',
+    inAppPost: false,
+    pushNotification: body.pushNotification === true,
+    timeZone: 0,
+  };
+}
+
+function testRoutes(app: Hono, repo: Repository, openStreams: () => number): void {
+  app.post('/test/feed-items', async (c) => {
+    const body = (await c.req.json().catch(() => null)) as Record<string, unknown> | null;
+    if (!body || typeof body !== 'object') throw new BadRequest('body must be a JSON object');
+    const item = testFeedItem(body, Date.now());
+    if (!(await repo.showExists(item.showId))) return c.json({ error: 'no such show' }, 404);
+    const [id] = await repo.insertFeedItems([item]);
+    return c.json({ id });
+  });
+  app.get('/test/memory', (c) => {
+    (globalThis as { gc?: () => void }).gc?.();
+    return c.json({ ...process.memoryUsage(), openStreams: openStreams() });
+  });
 }

@@ -26,6 +26,8 @@ export interface ServerConfig {
   scriptOrigins: string[];
   /** Origins the page may show in frames (that SDK's dialogs). */
   frameOrigins: string[];
+  /** `TEST_ROUTES=1`: the write and memory routes of the browser tests and benchmarks. */
+  testRoutes: boolean;
 }
 
 export const DB_FILE_NAME = 'kestrova.sqlite';
@@ -125,5 +127,6 @@ export function readConfig(
     pageOrigins: originList(env, 'PAGE_ORIGINS'),
     scriptOrigins: originList(env, 'PAGE_SCRIPT_ORIGINS'),
     frameOrigins: originList(env, 'PAGE_FRAME_ORIGINS'),
+    testRoutes: env.TEST_ROUTES === '1',
   };
 }

@@ -14,8 +14,12 @@ import { openPostgresRepository } from './db/postgres';
 import type { Repository } from './db/repository';
 import { openSqliteRepository } from './db/sqlite';
 import { boundedLog } from './limits';
+import { createNotificationHub } from './notifications';
 import { seedOrRepair } from './seed';
 import { startSimulator } from './simulator';
+
+/** Time for the ended notification streams to finish their last write. */
+const STREAMS_END_MS = 100;
 
 export interface RunningServer {
   url: string;
@@ -68,7 +72,9 @@ export async function startServer(
   const staticRoots = [config.appDir, config.publicDir].filter((d): d is string => d !== null);
   // Known once the port is: until then no request is answered anyway.
   let listening: string[] = [];
+  const notifications = createNotificationHub(repo, Date.now);
   const app = createApp(repo, {
+    notifications,
     appOrigins: config.appOrigins,
     publicUrl: config.publicUrl,
     pageOrigins: config.pageOrigins,
@@ -77,6 +83,7 @@ export async function startServer(
     serverOrigins: () => listening,
     staticRoots,
     log,
+    testRoutes: config.testRoutes,
   });
   const server = await new Promise<ReturnType<typeof serve>>((resolveServer, reject) => {
     const s = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, () =>
@@ -94,10 +101,16 @@ export async function startServer(
   const stop = () => {
     stopping ??= (async () => {
       await simulator.stop();
+      // Open streams would hold close() open; their clients reconnect to the next server.
+      notifications.close();
       await new Promise<void>((done) => {
         server.close(() => done());
-        // Keep-alive connections would hold close() open.
-        if ('closeIdleConnections' in server) server.closeIdleConnections();
+        // Keep-alive connections would hold close() open; those of the streams just ended
+        // fall idle a moment later.
+        if ('closeIdleConnections' in server) {
+          server.closeIdleConnections();
+          setTimeout(() => server.closeIdleConnections(), STREAMS_END_MS).unref();
+        }
       });
       await repo.close();
     })();

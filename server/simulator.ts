@@ -5,7 +5,7 @@
 
 import { CATEGORY, CONTENT_TYPE } from '../src/model/categories';
 import type { FeedKind, Lease, NewFeedItem, Repository } from './db/repository';
-import { feedItem } from './seed/feed';
+import { feedItem, kindsOf } from './seed/feed';
 import { prng } from './seed/prng';
 import { easternAirings } from './wire';
 
@@ -15,6 +15,14 @@ export const FEED_KEEP = 1000;
 const TREND_CHANCE = 0.85;
 /** How long after its Eastern start a show counts as airing. */
 const AIRING_MS = 3600_000;
+
+/** The chance that a show's followers are notified in one round (about one a minute in all). */
+export const NOTIFY_CHANCE = 0.02;
+
+/** A notification's text says only that there is something new: it can spoil nothing. */
+export function notificationText(showName: string): string {
+  return `New posts about ${showName}`;
+}
 
 export interface Simulator {
   /** One round of new items, also what the timer runs. */
@@ -64,6 +72,17 @@ export function startSimulator(repo: Repository, options: SimulatorOptions): Sim
       }
     }
     missedLastRound = missed;
+    // Only the simulator's own notification items are sent; the rest carry no flag.
+    for (const item of items) item.pushNotification = false;
+    for (const show of shows) {
+      if (!r.chance(NOTIFY_CHANCE)) continue;
+      const kind = r.pick(kindsOf(show));
+      items.push({
+        ...feedItem(r, show, kind, at),
+        content: notificationText(show.name),
+        pushNotification: true,
+      });
+    }
     if (items.length === 0) return 0;
     await repo.insertFeedItems(items);
     const touched = new Set(items.map((i) => `${i.showId}:${i.kind}`));

@@ -134,6 +134,8 @@ describe('the follow toggle', () => {
     expect(a.screens.yourShowsStore()).toBe('Shows_local');
     expect(a.screens.welcomeBlock).toBe(false);
     expect(a.analytics.calls).toContainEqual({ kind: 'variable', slot: 17, value: '7' });
+    // The browser's notification permission is asked for right after a follow, never before.
+    expect(a.live.permissionAsks).toBe(1);
     expect(a.screens.openBoxes().map((b) => [b.spec.message, b.spec.minWidth])).toEqual([
       [`${FIRST_FOLLOW_PREFIX}Show 7 on Tuesdays at 6:05pm`, 150],
     ]);
@@ -189,6 +191,7 @@ describe('the follow toggle', () => {
     expect(a.ctx.state.followingShow).toBe(false);
     expect(stored(a)).toEqual([...PH, '5']);
     expect(a.screens.boxes).toEqual([]);
+    expect(a.live.permissionAsks).toBe(0);
   });
 
   it('follow, unfollow, follow, unfollow on one screen leaves every other show followed', async () => {

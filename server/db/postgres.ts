@@ -6,18 +6,20 @@ import type { CategoryValue } from '../../src/model/categories';
 import { instantTexts } from '../time';
 import { checkChannel, checkPayload } from './in-process';
 import { MIGRATIONS, type Migration } from './migrations';
-import type {
-  Counts,
-  Device,
-  ExclusiveJob,
-  FeedKind,
-  Lease,
-  NewFeedItem,
-  Notifier,
-  Repository,
-  ShowWithFollowers,
-  StoredFeedItem,
-  StoredShow,
+import {
+  type Counts,
+  type Device,
+  type ExclusiveJob,
+  type FeedKind,
+  type Lease,
+  type NewFeedItem,
+  NOTIFICATION_KEEP_MS,
+  type Notifier,
+  type Repository,
+  type ShowWithFollowers,
+  type StoredFeedItem,
+  type StoredNotification,
+  type StoredShow,
 } from './repository';
 
 const INT8_OID = 20;
@@ -38,11 +40,37 @@ const TYPES = {
 
 // Advisory locks of this app: one key space, one key per job.
 const LOCK_SPACE = 0x4b5354; // "KST"
-const LOCK_KEYS: Record<ExclusiveJob | 'migrate', number> = {
+const LOCK_KEYS: Record<ExclusiveJob | 'migrate' | 'notifications', number> = {
   migrate: 1,
   seed: 2,
   'feed-simulator': 3,
+  notifications: 4,
 };
+
+/** Every process hears of each write that recorded notifications here; the payload is its highest id. */
+const NOTIFICATIONS_CHANNEL = 'notifications';
+/** Notifications read per query when a process catches up on what it did not hear. */
+const NOTIFICATION_PAGE = 500;
+
+interface NotificationRow {
+  id: number;
+  show_id: number;
+  kind: number;
+  title: string;
+  text: string;
+  at_ms: number;
+}
+
+function notificationFromRow(r: NotificationRow): StoredNotification {
+  return {
+    id: r.id,
+    showId: r.show_id,
+    kind: r.kind as FeedKind,
+    title: r.title,
+    text: r.text,
+    atMs: r.at_ms,
+  };
+}
 
 const LISTENER_RETRY_MS = 1000;
 
@@ -309,9 +337,31 @@ export async function openPostgresRepository(
       );
     }
   };
-  const insertFeedRows = async (client: pg.ClientBase, items: NewFeedItem[]) => {
+  const insertFeedRows = async (client: pg.ClientBase, items: NewFeedItem[], notify: boolean) => {
     const ids: number[] = [];
+    let lastNotification = 0;
     for (const i of items) {
+      if (i.pushNotification && notify) {
+        if (lastNotification === 0) {
+          // Held to the commit: notification ids are committed in the order they are
+          // taken, so "above the last id seen" never skips one committed later.
+          await client.query('SELECT pg_advisory_xact_lock($1, $2)', [
+            LOCK_SPACE,
+            LOCK_KEYS.notifications,
+          ]);
+          await client.query('DELETE FROM notifications WHERE at_ms < $1', [
+            now() - NOTIFICATION_KEEP_MS,
+          ]);
+        }
+        const { rows } = await client.query<{ id: number }>({
+          name: 'insert-notification',
+          text: `INSERT INTO notifications (show_id, kind, title, text, at_ms)
+                 SELECT show_id, $1, name, $2, $3 FROM shows WHERE show_id = $4
+                 RETURNING id`,
+          values: [i.kind, i.content, now(), i.showId],
+        });
+        if (rows[0]) lastNotification = rows[0].id;
+      }
       const t = instantTexts(i.atMs);
       const { rows } = await client.query<{ id: number }>({
         name: 'insert-feed-item',
@@ -349,10 +399,18 @@ export async function openPostgresRepository(
       });
       ids.push(rows[0]!.id);
     }
+    // Delivered at the commit, to every process, this one included; never on a rollback.
+    if (lastNotification > 0) {
+      await client.query('SELECT pg_notify($1, $2)', [
+        NOTIFICATIONS_CHANNEL,
+        String(lastNotification),
+      ]);
+    }
     return ids;
   };
 
   const notifier = postgresNotifier(pool, openOwnClient, endOwnClient, onError);
+  const notifications = notificationFeed(pool, notifier.notifier, onError);
 
   return {
     notifier: notifier.notifier,
@@ -419,14 +477,38 @@ export async function openPostgresRepository(
     async insertShows(shows) {
       await inTransaction((client) => insertShowRows(client, shows));
     },
-    async insertFeedItems(items) {
-      return inTransaction((client) => insertFeedRows(client, items));
+    async insertFeedItems(items, options) {
+      return inTransaction((client) => insertFeedRows(client, items, options?.notify !== false));
     },
     async insertCatalogue(shows, items) {
       await inTransaction(async (client) => {
         await insertShowRows(client, shows);
-        await insertFeedRows(client, items);
+        await insertFeedRows(client, items, false);
       });
+    },
+    onNotifications(listener) {
+      return notifications.add(listener);
+    },
+    async missedNotifications(deviceId, afterId, sinceMs, limit) {
+      const { rows } = await pool.query<NotificationRow>({
+        name: 'missed-notifications',
+        text: `SELECT n.* FROM notifications n
+               JOIN follows f ON f.show_id = n.show_id AND f.device_id = $1
+               JOIN devices d ON d.device_id = f.device_id AND d.notifications
+               WHERE n.id > $2 AND n.at_ms >= $3 ORDER BY n.id DESC LIMIT $4`,
+        values: [deviceId, afterId, sinceMs, limit],
+      });
+      return rows.reverse().map(notificationFromRow);
+    },
+    async notificationRecipients(showId) {
+      const { rows } = await pool.query<{ device_id: string }>({
+        name: 'notification-recipients',
+        text: `SELECT f.device_id FROM follows f
+               JOIN devices d ON d.device_id = f.device_id AND d.notifications
+               WHERE f.show_id = $1`,
+        values: [showId],
+      });
+      return rows.map((r) => r.device_id);
     },
     async feedItems(showId, kind, afterId, limit) {
       const { rows } = await pool.query<FeedRow>(
@@ -537,6 +619,7 @@ export async function openPostgresRepository(
       return rows[0]!;
     },
     async close() {
+      notifications.stop();
       notifier.stop();
       await Promise.all([...ownClients].map(endOwnClient));
       if (!pool.ended) await pool.end();
@@ -547,7 +630,7 @@ export async function openPostgresRepository(
 /**
  * LISTEN on one connection of its own for every channel this process subscribes to;
  * NOTIFY through the pool. A broken listening connection is opened again and listens
- * anew; what was sent in between is missed, as the Notifier contract allows.
+ * anew; what was sent in between is missed, so each subscription hears `onResume` then.
  */
 function postgresNotifier(
   pool: pg.Pool,
@@ -555,9 +638,14 @@ function postgresNotifier(
   endOwnClient: (client: pg.Client) => Promise<void>,
   onError: (error: unknown) => void,
 ): { notifier: Notifier; stop(): void } {
-  const channels = new Map<string, Set<(payload: string) => void>>();
+  interface Subscription {
+    onMessage: (payload: string) => void;
+    onResume?: () => void;
+  }
+  const channels = new Map<string, Set<Subscription>>();
   let listener: Promise<pg.Client> | null = null;
   let stopped = false;
+  let broken = false;
   let retry: NodeJS.Timeout | undefined;
 
   // Channel names passed checkChannel: plain lower-case identifiers, safe to quote.
@@ -569,6 +657,7 @@ function postgresNotifier(
       const lost = () => {
         if (stopped || listener === null) return;
         listener = null;
+        broken = true;
         if (client) void endOwnClient(client);
         retry = setTimeout(() => {
           if (!stopped && channels.size > 0) connect().catch(onError);
@@ -578,12 +667,18 @@ function postgresNotifier(
       try {
         client = await openOwnClient(lost);
         client.on('notification', (message) => {
-          const handlers = channels.get(message.channel);
-          for (const handler of handlers ? [...handlers] : []) {
-            if (handlers?.has(handler)) handler(message.payload ?? '');
+          const subscriptions = channels.get(message.channel);
+          for (const s of subscriptions ? [...subscriptions] : []) {
+            if (subscriptions?.has(s)) s.onMessage(message.payload ?? '');
           }
         });
         for (const channel of channels.keys()) await client.query(listenSql(channel));
+        if (broken) {
+          broken = false;
+          for (const subscriptions of [...channels.values()]) {
+            for (const s of [...subscriptions]) s.onResume?.();
+          }
+        }
         return client;
       } catch (error) {
         lost();
@@ -599,27 +694,33 @@ function postgresNotifier(
       checkPayload(payload);
       await pool.query('SELECT pg_notify($1, $2)', [channel, payload]);
     },
-    async subscribe(channel, onMessage) {
+    async subscribe(channel, onMessage, onResume) {
       checkChannel(channel);
-      const handler = (payload: string) => onMessage(payload);
-      let handlers = channels.get(channel);
-      const first = !handlers;
-      if (!handlers) {
-        handlers = new Set();
-        channels.set(channel, handlers);
+      const subscription: Subscription = { onMessage, onResume };
+      let subscriptions = channels.get(channel);
+      const first = !subscriptions;
+      if (!subscriptions) {
+        subscriptions = new Set();
+        channels.set(channel, subscriptions);
       }
-      handlers.add(handler);
+      subscriptions.add(subscription);
+      const forget = () => {
+        subscriptions.delete(subscription);
+        if (subscriptions.size === 0 && channels.get(channel) === subscriptions) {
+          channels.delete(channel);
+          return true;
+        }
+        return false;
+      };
       try {
         const client = await connect();
         if (first) await client.query(listenSql(channel));
       } catch (error) {
-        handlers.delete(handler);
+        forget();
         throw error;
       }
       return async () => {
-        handlers.delete(handler);
-        if (handlers.size > 0 || channels.get(channel) !== handlers) return;
-        channels.delete(channel);
+        if (!forget()) return;
         const client = await listener?.catch(() => null);
         await client?.query(`UNLISTEN "${channel}"`).catch(() => undefined);
       };
@@ -630,6 +731,104 @@ function postgresNotifier(
     stop() {
       stopped = true;
       if (retry) clearTimeout(retry);
+    },
+  };
+}
+
+/**
+ * This process's listeners of notifications recorded by any process. One subscription
+ * for all of them; on each message, and when listening resumes after a break, the rows
+ * above the highest id already handed out are read, one read at a time, so each
+ * notification reaches each listener once and in id order.
+ */
+function notificationFeed(
+  pool: pg.Pool,
+  notifier: Notifier,
+  onError: (error: unknown) => void,
+): { add(listener: (n: StoredNotification[]) => void): () => void; stop(): void } {
+  const listeners = new Set<(n: StoredNotification[]) => void>();
+  let highest = 0;
+  let reading: Promise<void> = Promise.resolve();
+  let subscribing: Promise<(() => Promise<void>) | null> | null = null;
+  let stopped = false;
+  let retry: NodeJS.Timeout | undefined;
+
+  const readAbove = async () => {
+    for (;;) {
+      const { rows } = await pool.query<NotificationRow>({
+        name: 'notifications-above',
+        text: 'SELECT * FROM notifications WHERE id > $1 ORDER BY id LIMIT $2',
+        values: [highest, NOTIFICATION_PAGE],
+      });
+      if (rows.length === 0 || listeners.size === 0) return;
+      highest = rows.at(-1)!.id;
+      const sent = rows.map(notificationFromRow);
+      for (const listener of [...listeners]) {
+        try {
+          listener(sent);
+        } catch {
+          // One listener's fault must not starve the others.
+        }
+      }
+      if (rows.length < NOTIFICATION_PAGE) return;
+    }
+  };
+  const catchUp = (upTo = Number.POSITIVE_INFINITY) => {
+    reading = reading.then(async () => {
+      if (stopped || upTo <= highest) return;
+      await readAbove().catch(onError);
+    });
+  };
+
+  const subscribe = (): Promise<(() => Promise<void>) | null> =>
+    (async () => {
+      try {
+        // Read before listening, caught up after: what commits in between is not lost.
+        const { rows } = await pool.query<{ max: number | null }>(
+          'SELECT MAX(id) AS max FROM notifications',
+        );
+        highest = rows[0]?.max ?? 0;
+        const stop = await notifier.subscribe(
+          NOTIFICATIONS_CHANNEL,
+          (payload) => {
+            const id = Number(payload);
+            catchUp(Number.isSafeInteger(id) ? id : undefined);
+          },
+          () => catchUp(),
+        );
+        catchUp();
+        return stop;
+      } catch (error) {
+        onError(error);
+        subscribing = null;
+        retry = setTimeout(() => {
+          if (!stopped && listeners.size > 0) subscribing ??= subscribe();
+        }, LISTENER_RETRY_MS);
+        retry.unref();
+        return null;
+      }
+    })();
+
+  const unsubscribe = () => {
+    const was = subscribing;
+    subscribing = null;
+    if (retry) clearTimeout(retry);
+    void was?.then((stop) => stop?.()).catch(onError);
+  };
+
+  return {
+    add(listener) {
+      listeners.add(listener);
+      if (!stopped) subscribing ??= subscribe();
+      return () => {
+        if (!listeners.delete(listener) || listeners.size > 0) return;
+        unsubscribe();
+      };
+    },
+    stop() {
+      stopped = true;
+      listeners.clear();
+      unsubscribe();
     },
   };
 }

@@ -7,6 +7,9 @@ import type { InstantTexts } from '../time';
 
 export type FeedKind = 1 | 2 | 3 | 4;
 
+/** Notifications older than this are dropped as new ones are recorded; catch-up reaches an hour. */
+export const NOTIFICATION_KEEP_MS = 24 * 60 * 60 * 1000;
+
 export interface StoredShow {
   showId: number;
   name: string;
@@ -61,6 +64,17 @@ export interface StoredFeedItem extends NewFeedItem {
   showImagePath: string;
 }
 
+/** One notification as sent: its id is the live stream's event id. */
+export interface StoredNotification {
+  id: number;
+  showId: number;
+  kind: FeedKind;
+  /** The show's name when it was sent. */
+  title: string;
+  text: string;
+  atMs: number;
+}
+
 export type AccountKind = 'facebook' | 'twitter';
 
 export interface Registration {
@@ -104,8 +118,15 @@ export interface Lease {
  */
 export interface Notifier {
   publish(channel: string, payload: string): Promise<void>;
-  /** Resolves once listening; the answer stops it. */
-  subscribe(channel: string, onMessage: (payload: string) => void): Promise<() => Promise<void>>;
+  /**
+   * Resolves once listening; the answer stops it. `onResume` is called when listening
+   * starts again after a break, in which messages may have been missed.
+   */
+  subscribe(
+    channel: string,
+    onMessage: (payload: string) => void,
+    onResume?: () => void,
+  ): Promise<() => Promise<void>>;
 }
 
 export interface Repository {
@@ -120,8 +141,30 @@ export interface Repository {
   showExists(showId: number): Promise<boolean>;
   listShowIds(): Promise<{ showId: number; category: CategoryValue }[]>;
   insertShows(shows: StoredShow[]): Promise<void>;
-  /** Inserted in the given order, so a later element gets a higher id. */
-  insertFeedItems(items: NewFeedItem[]): Promise<number[]>;
+  /**
+   * Inserted in the given order, so a later element gets a higher id. An item marked
+   * `pushNotification` also records a notification, in the same write; once the write is
+   * done the new notifications go to every `onNotifications` listener. `notify: false`
+   * stores history (the seed): its items were sent long ago, if ever.
+   */
+  insertFeedItems(items: NewFeedItem[], options?: { notify?: boolean }): Promise<number[]>;
+  /**
+   * Called with the notifications recorded by any writer on the database, once each and in
+   * id order, which is the order they were committed in; returns the unsubscribe.
+   */
+  onNotifications(listener: (notifications: StoredNotification[]) => void): () => void;
+  /**
+   * Catch-up for one device: the newest `limit` notifications above `afterId`, recorded at
+   * or after `sinceMs`, for the shows it follows now, if its switch is on. Oldest first.
+   */
+  missedNotifications(
+    deviceId: string,
+    afterId: number,
+    sinceMs: number,
+    limit: number,
+  ): Promise<StoredNotification[]>;
+  /** The devices that follow the show and have notifications on. */
+  notificationRecipients(showId: number): Promise<string[]>;
   /** Shows and then items in one transaction: a start cut short leaves neither. */
   insertCatalogue(shows: StoredShow[], items: NewFeedItem[]): Promise<void>;
   /** With `afterId` null: the newest `limit` items; else up to `limit` items just above it. Newest first. */

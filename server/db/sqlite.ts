@@ -5,17 +5,39 @@ import type { CategoryValue } from '../../src/model/categories';
 import { instantTexts } from '../time';
 import { inProcessLocks, inProcessNotifier } from './in-process';
 import { MIGRATIONS, type Migration } from './migrations';
-import type {
-  Counts,
-  Device,
-  FeedKind,
-  NewFeedItem,
-  Registration,
-  Repository,
-  ShowWithFollowers,
-  StoredFeedItem,
-  StoredShow,
+import {
+  type Counts,
+  type Device,
+  type FeedKind,
+  type NewFeedItem,
+  NOTIFICATION_KEEP_MS,
+  type Registration,
+  type Repository,
+  type ShowWithFollowers,
+  type StoredFeedItem,
+  type StoredNotification,
+  type StoredShow,
 } from './repository';
+
+interface NotificationRow {
+  id: number;
+  show_id: number;
+  kind: number;
+  title: string;
+  text: string;
+  at_ms: number;
+}
+
+function notificationFromRow(r: NotificationRow): StoredNotification {
+  return {
+    id: r.id,
+    showId: r.show_id,
+    kind: r.kind as FeedKind,
+    title: r.title,
+    text: r.text,
+    atMs: r.at_ms,
+  };
+}
 
 export function migrate(db: Database.Database, steps: readonly Migration[] = MIGRATIONS): number {
   let current = db.pragma('user_version', { simple: true }) as number;
@@ -158,6 +180,25 @@ export function openSqliteRepository(file: string, now: () => number = Date.now)
          @author, @thumbnail, @retweets, @rank, @registrations, @tweetId, @inAppPost,
          @pushNotification, @timeZone, @atUtc, @atEst, @atCst, @atMst, @atPst)`,
     ),
+    insertNotification: db.prepare(
+      `INSERT INTO notifications (show_id, kind, title, text, at_ms)
+       SELECT show_id, ?, name, ?, ? FROM shows WHERE show_id = ? RETURNING *`,
+    ),
+    pruneNotifications: db.prepare('DELETE FROM notifications WHERE at_ms < ?'),
+    // The newest ones above the id, then turned oldest first in code.
+    missedNotifications: db.prepare(
+      `SELECT n.* FROM notifications n
+       JOIN follows f ON f.show_id = n.show_id AND f.device_id = ?
+       JOIN devices d ON d.device_id = f.device_id AND d.notifications = 1
+       WHERE n.id > ? AND n.at_ms >= ? ORDER BY n.id DESC LIMIT ?`,
+    ),
+    recipients: db
+      .prepare(
+        `SELECT f.device_id FROM follows f
+         JOIN devices d ON d.device_id = f.device_id AND d.notifications = 1
+         WHERE f.show_id = ?`,
+      )
+      .pluck(),
     // The show once per answer rather than joined onto every item.
     feedShow: db.prepare('SELECT name, image_path FROM shows WHERE show_id = ?'),
     latest: db.prepare(
@@ -212,25 +253,36 @@ export function openSqliteRepository(file: string, now: () => number = Date.now)
       q.insertShow.run({ ...s, days: s.days.join(','), popular: s.popular ? 1 : 0 });
     }
   });
-  const insertFeedItems = db.transaction((items: NewFeedItem[]) =>
-    items.map((i) => {
-      const t = instantTexts(i.atMs);
-      return q.insertFeed.run({
-        ...i,
-        inAppPost: i.inAppPost ? 1 : 0,
-        pushNotification: i.pushNotification ? 1 : 0,
-        atUtc: t.utc,
-        atEst: t.est,
-        atCst: t.cst,
-        atMst: t.mst,
-        atPst: t.pst,
-      }).lastInsertRowid as number;
-    }),
+  const notificationListeners = new Set<(n: StoredNotification[]) => void>();
+  const insertFeedItems = db.transaction(
+    (items: NewFeedItem[], sent: StoredNotification[] | null) =>
+      items.map((i) => {
+        const t = instantTexts(i.atMs);
+        if (i.pushNotification && sent) {
+          const at = now();
+          if (sent.length === 0) q.pruneNotifications.run(at - NOTIFICATION_KEEP_MS);
+          const row = q.insertNotification.get(i.kind, i.content, at, i.showId) as
+            | NotificationRow
+            | undefined;
+          if (row) sent.push(notificationFromRow(row));
+        }
+        return q.insertFeed.run({
+          ...i,
+          inAppPost: i.inAppPost ? 1 : 0,
+          pushNotification: i.pushNotification ? 1 : 0,
+          atUtc: t.utc,
+          atEst: t.est,
+          atCst: t.cst,
+          atMst: t.mst,
+          atPst: t.pst,
+        }).lastInsertRowid as number;
+      }),
   );
   // Nested transactions run as savepoints inside this one.
   const insertCatalogue = db.transaction((shows: StoredShow[], items: NewFeedItem[]) => {
     insertShows(shows);
-    insertFeedItems(items);
+    // The seed's history: its items were sent long ago, if ever.
+    insertFeedItems(items, null);
   });
   const follow = db.transaction((deviceId: string, showId: number) => {
     if (!touch(deviceId)) return false;
@@ -276,8 +328,36 @@ export function openSqliteRepository(file: string, now: () => number = Date.now)
     async insertShows(shows) {
       insertShows(shows);
     },
-    async insertFeedItems(items) {
-      return insertFeedItems(items);
+    async insertFeedItems(items, options) {
+      const sent: StoredNotification[] | null = options?.notify === false ? null : [];
+      const ids = insertFeedItems(items, sent);
+      // Only after the commit: a listener never sends what a rollback took back.
+      if (sent && sent.length > 0) {
+        for (const listener of notificationListeners) {
+          try {
+            listener(sent);
+          } catch {
+            // One listener's fault must not undo the write nor starve the others.
+          }
+        }
+      }
+      return ids;
+    },
+    onNotifications(listener) {
+      notificationListeners.add(listener);
+      return () => notificationListeners.delete(listener);
+    },
+    async missedNotifications(deviceId, afterId, sinceMs, limit) {
+      const rows = q.missedNotifications.all(
+        deviceId,
+        afterId,
+        sinceMs,
+        limit,
+      ) as NotificationRow[];
+      return rows.reverse().map(notificationFromRow);
+    },
+    async notificationRecipients(showId) {
+      return q.recipients.all(showId) as string[];
     },
     async insertCatalogue(shows, items) {
       insertCatalogue(shows, items);

@@ -18,6 +18,7 @@ import {
 import { createCarousel, showCarousel } from './carousel';
 import { showsUpdatewithStore, storeShowsOnlineLoad, updateCurrentShowStore } from './catalogue';
 import { type AppContext, analyticsOn } from './context';
+import { followLiveNotifications } from './liveNotifications';
 import { removeIndicator } from './loading';
 import { onBackKeyDown } from './navigation';
 import { notificationLaunch, onPushNotificationEvent } from './notifications';
@@ -48,6 +49,7 @@ export function launch(ctx: AppContext): void {
   guard('push-notification handler', () =>
     onPushNotification((event) => onPushNotificationEvent(ctx, event), ctx.document),
   );
+  guard('live notifications', () => followLiveNotifications(ctx));
   for (const name of ['Shows_popular', 'Shows_local', 'Shows_today'] as const) {
     guard(`empty ${name}`, () => ctx.stores.get(name).erase());
   }

@@ -4,9 +4,15 @@
 import { type Analytics, browserAnalytics } from '../platform/analytics';
 import { type Bridge, createBridge } from '../platform/bridge';
 import { browserFacebook, type FacebookSdk } from '../platform/facebook';
+import {
+  browserLiveNotifications,
+  type LiveNotifications,
+  nativeLiveNotifications,
+} from '../platform/liveNotifications';
 import { browserTimezoneDetector, type TimezoneDetector } from '../platform/timezone';
 import { browserTwitter, type TwitterPlugin } from '../platform/twitter';
-import { type NativePlugin, registerPlugin } from '../service/native';
+import { type NativePlugin, raisePushNotification, registerPlugin } from '../service/native';
+import { notificationStreamUrl } from '../service/server';
 import { jsonpGet, type Transport } from '../service/transport';
 import { TVGLOBALOBJECT, type TvGlobalObject } from '../state';
 import { createStores, type StoreRegistry } from '../store/registry';
@@ -30,6 +36,8 @@ export interface AppContext {
   readonly stores: StoreRegistry;
   /** How requests reach the server; the stores' remote loads use it too. */
   readonly transport: Transport;
+  /** Notifications while the app runs, where no native plugin delivers them. */
+  readonly liveNotifications: LiveNotifications;
   /** The "push-notification" event is raised on it. */
   readonly document: Document;
   /** The device's clock (the On Today page uses its weekday). */
@@ -69,6 +77,7 @@ export function createAppContext(parts: AppContextParts): AppContext {
     screens: parts.screens,
     stores,
     transport,
+    liveNotifications: parts.liveNotifications ?? pageLiveNotifications(bridge, doc),
     document: doc,
     now: parts.now ?? (() => new Date()),
   };
@@ -77,6 +86,33 @@ export function createAppContext(parts: AppContextParts): AppContext {
 /** Whether analytics may be sent: the switch is on and the plugin is there. */
 export function analyticsOn(ctx: AppContext): boolean {
   return ctx.state.gaUse === true && ctx.analytics.present;
+}
+
+/**
+ * The browser's event stream, raising the same event as the phone's plugin. On a phone
+ * (or any page with Cordova's bridge) the native side delivers instead.
+ */
+function pageLiveNotifications(bridge: Bridge, doc: Document): LiveNotifications {
+  const win = globalThis as typeof globalThis & { cordova?: { exec?: unknown } };
+  if (bridge.platform !== 'other' || typeof win.cordova?.exec === 'function') {
+    return nativeLiveNotifications;
+  }
+  if (typeof win.EventSource !== 'function') return nativeLiveNotifications;
+  return browserLiveNotifications({
+    streamUrl: notificationStreamUrl,
+    raise: (notification) => raisePushNotification(notification, doc),
+    EventSource: win.EventSource,
+    Notification: typeof win.Notification === 'function' ? win.Notification : undefined,
+    document: doc,
+    focus: () => win.focus(),
+    // Read at each use: in some private modes merely touching localStorage throws.
+    storage: {
+      getItem: (key) => win.localStorage.getItem(key),
+      setItem: (key, value) => win.localStorage.setItem(key, value),
+    },
+    setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+    clearTimeout: (handle) => win.clearTimeout(handle as number),
+  });
 }
 
 function webShareOf(parts: AppContextParts): { webShare?: AppContext['webShare'] } {

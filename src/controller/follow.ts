@@ -11,6 +11,7 @@ import type { ShowScreenHandle } from '../view/screens';
 import { loadUser } from './account';
 import type { BindingRow } from './binding';
 import { type AppContext, analyticsOn } from './context';
+import { askNotificationPermission } from './liveNotifications';
 import { airTimeField, airTimeText, FOLLOW_TEXT, FOLLOWING_TEXT } from './show';
 import { applyYourShowsRule, followedEntries, PLACEHOLDER_COUNT } from './yourShows';
 
@@ -134,6 +135,7 @@ function followAnswered(ctx: AppContext, tap: FollowTap): void {
         ctx.analytics.setCustomVariable(followed ? FOLLOW_SLOT : UNFOLLOW_SLOT, String(tap.showId)),
       );
     }
+    if (followed) askNotificationPermission(ctx);
     if (followed && tap.from === 'detail' && after.length <= FIRST_FOLLOW_MAX_ENTRIES) {
       firstFollowMessage(ctx, tap.showId);
     }

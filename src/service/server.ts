@@ -85,6 +85,12 @@ export function feedUrl(
 
 // ---- the app's own requests ----------------------------------------------------
 
+/** The user's live notification stream; a reconnect names the last event id it got. */
+export function notificationStreamUrl(userId: Segment, afterId: string): string {
+  const path = `/user/notifications/${seg(userId)}/stream`;
+  return /^\d+$/.test(afterId) ? address(path, `after=${afterId}`) : address(path);
+}
+
 export function followUrl(userId: Segment, showId: Segment): string {
   return address(`/user/followshow/${seg(userId)}/${seg(showId)}`, DIRECT_QUERY);
 }

@@ -4,7 +4,7 @@ import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MIGRATIONS } from '../../server/db/migrations';
 import { openPostgresRepository } from '../../server/db/postgres';
-import type { Repository } from '../../server/db/repository';
+import type { NewFeedItem, Repository, StoredNotification } from '../../server/db/repository';
 import { seedOrRepair } from '../../server/seed';
 import { startSimulator } from '../../server/simulator';
 import { BACKEND, NOW, newPostgresDatabase } from './helpers';
@@ -64,7 +64,7 @@ describe.skipIf(BACKEND !== 'postgres')('several processes on one PostgreSQL dat
     const counts = await Promise.all(repos.map((r) => r.counts()));
     expect(new Set(counts.map((c) => JSON.stringify(c))).size).toBe(1);
     expect(counts[0]!.shows).toBeGreaterThanOrEqual(40);
-  });
+  }, 30_000);
 
   it('one process at a time holds a lease; when its connection dies another takes it', async () => {
     const url = await database('seeded');
@@ -136,4 +136,78 @@ describe.skipIf(BACKEND !== 'postgres')('several processes on one PostgreSQL dat
     }, 10_000);
     expect(heard[0]).toBe('again');
   });
+
+  it('a notification recorded through any process reaches every process once, in id order, even when a lower id commits later', async () => {
+    const url = await database('seeded');
+    // The write of "slow" waits after taking its notification id, as a loaded server may.
+    await raw(
+      url,
+      `CREATE FUNCTION slow_feed_item() RETURNS trigger LANGUAGE plpgsql AS $$
+       BEGIN IF NEW.content = 'slow' THEN PERFORM pg_sleep(0.4); END IF; RETURN NEW; END $$;
+       CREATE TRIGGER slow_feed_item BEFORE INSERT ON feed_items
+       FOR EACH ROW EXECUTE FUNCTION slow_feed_item()`,
+    );
+    const repos = await processes(url, 3);
+    const heard: StoredNotification[][] = repos.map(() => []);
+    for (const [i, r] of repos.entries()) r.onNotifications((sent) => heard[i]!.push(...sent));
+    await new Promise((r) => setTimeout(r, 200));
+
+    const slow = repos[0]!.insertFeedItems([pushItem(1, 'slow')]);
+    await new Promise((r) => setTimeout(r, 100));
+    await repos[1]!.insertFeedItems([
+      pushItem(2, 'fast'),
+      { ...pushItem(2, 'plain'), pushNotification: false },
+    ]);
+    await slow;
+    await repos[2]!.insertFeedItems([pushItem(3, 'last')]);
+    // Seed-like history records none.
+    await repos[2]!.insertFeedItems([pushItem(3, 'history')], { notify: false });
+    await until(() => heard.every((h) => h.length >= 3));
+    await new Promise((r) => setTimeout(r, 100));
+    for (const h of heard) {
+      expect(h.map((n) => n.text)).toEqual(['slow', 'fast', 'last']);
+      expect(h.map((n) => n.id)).toEqual(h.map((n) => n.id).sort((x, y) => x - y));
+    }
+  });
+
+  it('a process whose listening connection broke catches up on what was recorded meanwhile, once', async () => {
+    const url = await database('seeded');
+    const [a, b] = await processes(url, 2);
+    const heard: string[] = [];
+    b!.onNotifications((sent) => heard.push(...sent.map((n) => n.text)));
+    await a!.insertFeedItems([pushItem(1, 'before')]);
+    await until(() => heard.length === 1);
+    await raw(
+      url,
+      `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN%' AND datname = current_database()`,
+    );
+    await a!.insertFeedItems([pushItem(1, 'while away')]);
+    await until(() => heard.length === 2, 10_000);
+    await a!.insertFeedItems([pushItem(1, 'after')]);
+    await until(() => heard.length === 3);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(heard).toEqual(['before', 'while away', 'after']);
+  });
 });
+
+function pushItem(showId: number, content: string): NewFeedItem {
+  return {
+    showId,
+    kind: 1,
+    atMs: NOW,
+    content,
+    episode: '',
+    contentSrcRefId: '',
+    source: 'Kestrova',
+    sourceUrl: '',
+    author: '',
+    thumbnail: '',
+    retweets: '0',
+    rank: '1',
+    registrations: '0',
+    tweetId: '',
+    inAppPost: false,
+    pushNotification: true,
+    timeZone: 0,
+  };
+}

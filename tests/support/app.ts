@@ -14,6 +14,7 @@ import {
   type ScriptedAnswer,
 } from '../../src/platform/bridge-double';
 import { FacebookDouble, type FacebookScript } from '../../src/platform/facebook-double';
+import { LiveNotificationsDouble } from '../../src/platform/liveNotifications';
 import { timezoneDetectorDouble } from '../../src/platform/timezone';
 import { TwitterDouble, type TwitterScript } from '../../src/platform/twitter';
 import { registerPlugin } from '../../src/service/native';
@@ -66,6 +67,7 @@ export interface TestApp {
   facebook: FacebookDouble;
   twitter: TwitterDouble;
   analytics: AnalyticsDouble;
+  live: LiveNotificationsDouble;
   server: FakeServer;
   lines(): string[];
   /** Lets every pending answer (bridge, SDK, server) arrive. */
@@ -171,7 +173,9 @@ export function createTestApp(options: AppOptions = {}): TestApp {
   const twitter = new TwitterDouble(options.twitter);
   const analytics = new AnalyticsDouble(true);
   const now = options.now ?? SUNDAY;
+  const live = new LiveNotificationsDouble();
   const ctx = createAppContext({
+    liveNotifications: live,
     state,
     bridge,
     native,
@@ -193,6 +197,7 @@ export function createTestApp(options: AppOptions = {}): TestApp {
     facebook,
     twitter,
     analytics,
+    live,
     server,
     lines: () => [...lines],
     async settle() {

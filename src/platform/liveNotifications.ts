@@ -1,0 +1,230 @@
+// Notifications while the app runs in a plain browser, where no native plugin delivers them:
+// the server's event stream of the user's notifications, each handed on as the phone's
+// plugin would hand it. A visible page gets it at once; a hidden one shows a system
+// notification, and a click on that brings the page back with it.
+
+import { log, logError, messageOf } from '../log';
+
+/** A notification as the server sends it; a key it left out or sent as non-text is undefined. */
+export interface LiveNotification {
+  show: string | undefined;
+  showid: string | undefined;
+  contentType: string | undefined;
+  content: string | undefined;
+}
+
+/** What the app's notification event is given: "0" the page was on screen, "1" brought back. */
+export type RaisedNotification = LiveNotification & { appSuspended: '0' | '1' };
+
+export interface LiveNotifications {
+  /** Delivers this user's notifications until stop(); a call for the user already served reconnects a waiting stream at once. */
+  start(userId: string): void;
+  stop(): void;
+  /** Asks for the browser's permission to show system notifications, once per device. */
+  askPermissionOnce(): void;
+}
+
+/** The first wait before a lost stream is opened again; doubled up to the cap. */
+export const RECONNECT_FIRST_MS = 1000;
+export const RECONNECT_MAX_MS = 30_000;
+/** Set once the permission was asked: exactly this value, anything else reads as never. */
+export const PERMISSION_ASKED_KEY = 'kestrova:v1:notificationPermissionAsked';
+const PERMISSION_ASKED = '1';
+/** Shown when a notification names no show. */
+const FALLBACK_TITLE = 'Kestrova';
+
+interface EventSourceLike {
+  readonly readyState: number;
+  onopen: ((event: Event) => void) | null;
+  onmessage: ((event: MessageEvent<string>) => void) | null;
+  onerror: ((event: Event) => void) | null;
+  close(): void;
+}
+
+interface SystemNotification {
+  onclick: ((event: Event) => void) | null;
+  close(): void;
+}
+
+export interface NotificationApi {
+  readonly permission: string;
+  new (title: string, options: { body: string; tag: string }): SystemNotification;
+  requestPermission(): Promise<string> | undefined;
+}
+
+export interface BrowserLiveOptions {
+  /** The stream's address for the user, naming the last event id received (empty for none). */
+  streamUrl: (userId: string, afterId: string) => string;
+  raise: (notification: RaisedNotification) => void;
+  EventSource: new (url: string) => EventSourceLike;
+  Notification: NotificationApi | undefined;
+  document: Pick<Document, 'visibilityState'>;
+  focus: () => void;
+  storage: { getItem(key: string): string | null; setItem(key: string, value: string): void };
+  setTimeout: (fn: () => void, ms: number) => unknown;
+  clearTimeout: (handle: unknown) => void;
+}
+
+/** The message's data as a notification; undefined for anything but a JSON object. */
+export function readLiveNotification(data: unknown): LiveNotification | undefined {
+  if (typeof data !== 'string') return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const o = value as Record<string, unknown>;
+  const text = (key: keyof LiveNotification) => (typeof o[key] === 'string' ? o[key] : undefined);
+  return {
+    show: text('show'),
+    showid: text('showid'),
+    contentType: text('contentType'),
+    content: text('content'),
+  };
+}
+
+export function browserLiveNotifications(o: BrowserLiveOptions): LiveNotifications {
+  let userId: string | undefined;
+  let source: EventSourceLike | undefined;
+  let retry: unknown;
+  let waitMs = RECONNECT_FIRST_MS;
+  let lastId = '';
+
+  const closeSource = () => {
+    if (source) {
+      source.onopen = null;
+      source.onmessage = null;
+      source.onerror = null;
+      source.close();
+      source = undefined;
+    }
+    if (retry !== undefined) {
+      o.clearTimeout(retry);
+      retry = undefined;
+    }
+  };
+
+  const deliver = (n: LiveNotification, tag: string) => {
+    const api = o.Notification;
+    if (o.document.visibilityState === 'visible' || api?.permission !== 'granted') {
+      // Without permission a hidden page gets the message box; it is there on return.
+      o.raise({ ...n, appSuspended: '0' });
+      return;
+    }
+    const shown = new api(n.show || FALLBACK_TITLE, { body: n.content ?? '', tag });
+    shown.onclick = () => {
+      shown.onclick = null;
+      o.focus();
+      shown.close();
+      o.raise({ ...n, appSuspended: '1' });
+    };
+  };
+
+  const open = () => {
+    const user = userId;
+    if (user === undefined) return;
+    let es: EventSourceLike;
+    try {
+      es = new o.EventSource(o.streamUrl(user, lastId));
+    } catch (error) {
+      logError('notification stream', error);
+      return;
+    }
+    source = es;
+    es.onopen = () => {
+      waitMs = RECONNECT_FIRST_MS;
+    };
+    es.onmessage = (event) => {
+      // Ids only grow: anything at or below the last one was delivered already.
+      const id = event.lastEventId;
+      if (!/^\d{1,15}$/.test(id) || (lastId !== '' && Number(id) <= Number(lastId))) return;
+      lastId = id;
+      const n = readLiveNotification(event.data);
+      if (!n) {
+        log('unreadable notification ', id);
+        return;
+      }
+      try {
+        deliver(n, `kestrova-${id}`);
+      } catch (error) {
+        logError('notification', error);
+      }
+    };
+    // Refused, cut off or the server gone: opened again later, naming the last id, with
+    // the wait doubling so that a server that is down is not hammered.
+    es.onerror = () => {
+      closeSource();
+      retry = o.setTimeout(() => {
+        retry = undefined;
+        open();
+      }, waitMs);
+      waitMs = Math.min(waitMs * 2, RECONNECT_MAX_MS);
+    };
+  };
+
+  return {
+    start(id) {
+      if (id === userId && source) return;
+      if (id !== userId) {
+        lastId = '';
+        waitMs = RECONNECT_FIRST_MS;
+      }
+      closeSource();
+      userId = id;
+      open();
+    },
+    stop() {
+      closeSource();
+      userId = undefined;
+    },
+    askPermissionOnce() {
+      const api = o.Notification;
+      if (api?.permission !== 'default') return;
+      try {
+        if (o.storage.getItem(PERMISSION_ASKED_KEY) === PERMISSION_ASKED) return;
+        o.storage.setItem(PERMISSION_ASKED_KEY, PERMISSION_ASKED);
+      } catch (error) {
+        // Storage that cannot keep the mark would have the question asked at every follow.
+        logError('notification permission mark', error);
+        return;
+      }
+      try {
+        api
+          .requestPermission()
+          ?.catch((error: unknown) => log('notification permission ', messageOf(error)));
+      } catch (error) {
+        logError('notification permission', error);
+      }
+    },
+  } satisfies LiveNotifications;
+}
+
+/** On a phone the native plugin delivers notifications: nothing to do here. */
+export const nativeLiveNotifications: LiveNotifications = {
+  start: () => {},
+  stop: () => {},
+  askPermissionOnce: () => {},
+};
+
+/** Records what the app asked for; `connected` is the user being delivered to. */
+export class LiveNotificationsDouble implements LiveNotifications {
+  readonly calls: string[] = [];
+  connected: string | undefined;
+  permissionAsks = 0;
+
+  start(userId: string): void {
+    this.calls.push(`start ${userId}`);
+    this.connected = userId;
+  }
+
+  stop(): void {
+    this.calls.push('stop');
+    this.connected = undefined;
+  }
+
+  askPermissionOnce(): void {
+    this.permissionAsks++;
+  }
+}

@@ -1,0 +1,115 @@
+// Live notifications across separate server processes on one PostgreSQL database: the
+// follow, the write and the open stream each through a different process.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { resolve } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { freePort } from '../../scripts/free-port';
+import { type OpenEventStream, openEventStream } from './event-stream';
+import { BACKEND, newPostgresDatabase } from './helpers';
+
+const root = resolve(import.meta.dirname, '../..');
+const USER = '5555';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function until(test: () => boolean, what: string, ms = 15_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** One server process of its own on a port of its own; `kill` ends it at once. */
+async function startProcess(databaseUrl: string) {
+  const port = await freePort();
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      DATABASE_URL: databaseUrl,
+      PORT: String(port),
+      WORKERS: '1',
+      SERVE_APP: '0',
+      FEED_INTERVAL_MS: '0',
+      TEST_ROUTES: '1',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout!.on('data', (d) => {
+    output += d;
+  });
+  child.stderr!.on('data', (d) => {
+    output += d;
+  });
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  const kill = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    await exited;
+  };
+  cleanups.push(kill);
+  await until(
+    () => /Kestrova server listening/.test(output) || child.exitCode !== null,
+    'a server process to listen',
+    30_000,
+  );
+  if (child.exitCode !== null) throw new Error(`a server process did not start:\n${output}`);
+  return { base: `http://127.0.0.1:${port}`, kill };
+}
+
+async function store(base: string, showId: number, content: string, pushNotification = true) {
+  const res = await fetch(`${base}/test/feed-items`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ showId, kind: 2, content, pushNotification }),
+  });
+  expect(res.status).toBe(200);
+}
+
+const texts = (s: OpenEventStream) => s.messages.map((m) => m.data.content);
+
+describe.skipIf(BACKEND !== 'postgres')('notifications across server processes', () => {
+  it('a follow through one, an item through a second, reach a stream on the third once; a client whose process died catches up on another', async () => {
+    const db = await newPostgresDatabase('seeded');
+    cleanups.push(db.drop);
+    const [one, two, three] = await Promise.all([1, 2, 3].map(() => startProcess(db.url)));
+
+    expect((await fetch(`${one!.base}/device/saveregistration/1/0/${USER}/0/0/1`)).status).toBe(
+      200,
+    );
+    expect((await fetch(`${one!.base}/user/followshow/${USER}/1`)).status).toBe(200);
+    const first = await openEventStream(`${three!.base}/user/notifications/${USER}/stream`);
+    cleanups.push(first.close);
+    expect(first.res.status).toBe(200);
+
+    await store(two!.base, 1, 'plain', false);
+    await store(two!.base, 2, 'a show not followed');
+    await store(two!.base, 1, 'first');
+    await until(() => first.messages.length > 0, 'the first notification');
+    // Time for a second copy to show up, had any process sent one.
+    await new Promise((r) => setTimeout(r, 300));
+    expect(texts(first)).toEqual(['first']);
+
+    await three!.kill();
+    await first.reading;
+    await store(one!.base, 1, 'while away');
+    await store(two!.base, 1, 'and another');
+
+    const again = await openEventStream(`${two!.base}/user/notifications/${USER}/stream`, {
+      'Last-Event-ID': first.messages[0]!.id,
+    });
+    cleanups.push(again.close);
+    await until(() => again.messages.length >= 2, 'the catch-up');
+    await store(one!.base, 1, 'live again');
+    await until(() => again.messages.length >= 3, 'the live one after the catch-up');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(texts(again)).toEqual(['while away', 'and another', 'live again']);
+    const ids = again.messages.map((m) => Number(m.id));
+    expect(ids).toEqual([...ids].sort((x, y) => x - y));
+    expect(ids[0]).toBeGreaterThan(Number(first.messages[0]!.id));
+  }, 90_000);
+});
