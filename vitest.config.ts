@@ -9,6 +9,7 @@ export default defineConfig({
           include: ['tests/**/*.test.ts'],
           exclude: ['tests/server/**'],
           environment: 'happy-dom',
+          setupFiles: ['tests/support/setup.ts'],
         },
       },
       {

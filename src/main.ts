@@ -5,6 +5,7 @@ import { installBrowserHistory, onEscapeKey } from './controller/browserHistory'
 import { type AppContext, createAppContext } from './controller/context';
 import { installBindings } from './controller/Functions';
 import { init, launch } from './controller/Main';
+import { loadLaterCode } from './laterLoader';
 import { logError } from './log';
 import { bridgeReady } from './platform/bridge';
 import { TVGLOBALOBJECT } from './state';
@@ -16,6 +17,11 @@ function start(): void {
   installBindings(ctx);
   followBrowserNavigation(ctx);
   launch(ctx);
+  // The later screens' code is fetched once the first screen has painted, so that it
+  // neither delays that paint nor keeps the first tap waiting.
+  requestAnimationFrame(() =>
+    setTimeout(() => loadLaterCode().catch((error: unknown) => logError('later code', error))),
+  );
 }
 
 /** The browser's Back on the web, and Escape wherever there is a keyboard. */

@@ -1,6 +1,7 @@
 // Start-up: reset the run's state, load the user record and take the first-run, the
 // returning or the notification road; beside it the catalogue refresh fills the pages.
 
+import { withLaterCode } from '../laterLoader';
 import { guard, log, logError, messageOf } from '../log';
 import type { ShowRecord, UserRecord } from '../model/layouts';
 import { onPushNotification, type PushNotificationEvent } from '../service/native';
@@ -19,7 +20,6 @@ import { createCarousel, showCarousel } from './carousel';
 import { showsUpdatewithStore, storeShowsOnlineLoad, updateCurrentShowStore } from './catalogue';
 import { type AppContext, analyticsOn } from './context';
 import { removeIndicator } from './loading';
-import { onBackKeyDown } from './navigation';
 import { applyYourShowsRule, bindList, followedEntries, PLACEHOLDER_COUNT } from './yourShows';
 
 /** Analytics dispatch period, in seconds. */
@@ -112,7 +112,9 @@ function showsLocalLoaded(ctx: AppContext, user: User, local: ShowStore): void {
     }),
   );
   if (bridge.platform === 'android') {
-    guard('back key handler', () => bridge.onBackKey(() => onBackKeyDown(ctx)));
+    guard('back key handler', () =>
+      bridge.onBackKey(() => withLaterCode('back key', (later) => later.onBackKeyDown(ctx))),
+    );
   }
   if (analyticsOn(ctx)) {
     guard('analytics init', () => {

@@ -3,6 +3,7 @@
 import './views.css';
 import './show.css';
 import './postPopup.css';
+import { laterCode } from '../laterLoader';
 import { guard } from '../log';
 import type { ShowRecord } from '../model/layouts';
 import { SEARCH_LIST } from '../model/pages';
@@ -18,13 +19,11 @@ import {
   type Viewport,
 } from '../ui/index';
 import { IntroPanel } from './IntroPanel';
-import { ListScreen } from './ListScreen';
+import type { ListScreen } from './ListScreen';
 import { MainCarousel } from './Main';
-import { Menu } from './Menu';
-import { PostPopup } from './PostPopup';
-import { SearchScreen } from './Search';
-import { Settings, TimezonePicker } from './Settings';
-import { ShowScreen } from './ShowScreen';
+import type { Menu } from './Menu';
+import type { PostPopup } from './PostPopup';
+import type { ShowScreen } from './ShowScreen';
 import type {
   MessageBoxSpec,
   Screens,
@@ -35,14 +34,10 @@ import type {
 import { SHOW_LIST_KIND, showListHandle } from './tiles';
 import { Welcome } from './Welcome';
 
-export { feedItem } from './feedItem';
+// The later screens (show, list, menu, search, settings, post popup) are imported from their
+// own modules: a re-export here would pull them into the first screen's chunk.
 export { IntroPanel } from './IntroPanel';
-export { LIST_SCREEN_NAMES, ListScreen } from './ListScreen';
 export { MainCarousel } from './Main';
-export { MENU_ROWS, Menu } from './Menu';
-export { NO_MATCH_TEXT, SEARCH_KIND, SEARCH_PLACEHOLDER, SearchScreen } from './Search';
-export { Settings, TimezonePicker } from './Settings';
-export { ShowScreen } from './ShowScreen';
 export { createShowList, SHOW_LIST_KIND, shortShowName, showTile } from './tiles';
 export { Welcome } from './Welcome';
 
@@ -58,6 +53,16 @@ class AppMessageBox extends MessageBox {
     });
     if (spec.cls) this.panel.classList.add(...spec.cls.split(/\s+/).filter(Boolean));
   }
+}
+
+/**
+ * The builders of the screens after the first, from the later chunk. Their handles are only
+ * reached from its code (binding rows, the back keys), so it is in by then.
+ */
+function laterViews() {
+  const later = laterCode();
+  if (!later) throw new Error('a later screen was asked for before its code arrived');
+  return later.views;
 }
 
 const SHOW_SCREEN_KINDS: readonly ShowScreenKind[] = ['showdetail', 'shownote'];
@@ -150,9 +155,9 @@ export function createScreens(root: HTMLElement = document.body): AppScreens {
   const listHandle = (name: ShowListName, list: ListView<ShowRecord> | undefined) =>
     list && !list.isDestroyed() ? showListHandle(name, list) : undefined;
 
-  const search = secondary(() => new SearchScreen(), false);
-  const settings = secondary(() => new Settings(), true);
-  let picker: TimezonePicker | undefined;
+  const search = secondary(() => new (laterViews().SearchScreen)(), false);
+  const settings = secondary(() => new (laterViews().Settings)(), true);
+  let picker: InstanceType<ReturnType<typeof laterViews>['TimezonePicker']> | undefined;
   const closePicker = () => {
     const open = picker;
     picker = undefined;
@@ -177,7 +182,7 @@ export function createScreens(root: HTMLElement = document.body): AppScreens {
     menu: {
       open: () => {
         closeMenu();
-        const made = new Menu();
+        const made = new (laterViews().Menu)();
         menu = made;
         made.on('hide', () => {
           if (menu === made) menu = undefined;
@@ -193,7 +198,7 @@ export function createScreens(root: HTMLElement = document.body): AppScreens {
       setTimezoneLabel: (index) => settings.live()?.setTimezoneLabel(index),
       openTimezonePicker: () => {
         closePicker();
-        const made = new TimezonePicker();
+        const made = new (laterViews().TimezonePicker)();
         picker = made;
         // The picker belongs to the screen: it goes with it (Back key, browser Back).
         settings.live()?.on('destroy', () => {
@@ -209,7 +214,7 @@ export function createScreens(root: HTMLElement = document.body): AppScreens {
     postPopup: {
       open: (item, actions) => {
         postPopup?.destroy();
-        const made = new PostPopup(item, actions);
+        const made = new (laterViews().PostPopup)(item, actions);
         postPopup = made;
         made.on('destroy', () => {
           if (postPopup === made) postPopup = undefined;
@@ -279,7 +284,7 @@ export function createScreens(root: HTMLElement = document.body): AppScreens {
     show: {
       open: (kind, spec) => {
         destroyShow();
-        const screen = new ShowScreen(kind, spec);
+        const screen = new (laterViews().ShowScreen)(kind, spec);
         showScreen = screen;
         viewport.add(screen, true);
         return screen;
@@ -299,7 +304,7 @@ export function createScreens(root: HTMLElement = document.body): AppScreens {
     listScreens: {
       open: (kind) => {
         destroyListScreen();
-        const screen = new ListScreen(kind);
+        const screen = new (laterViews().ListScreen)(kind);
         listScreen = screen;
         screen.on('hide', () => {
           if (listScreen === screen) listScreen = undefined;
