@@ -304,6 +304,25 @@ const WIDE_TILE = 320;
 const NAME_BLOCK = 8 + 2 * 18;
 const ROW_OVERSCAN = 2;
 
+/**
+ * The window's inner size, read once and again after a resize: reading it with the page's
+ * markup changed forces a layout, and every grid reads it as it draws.
+ */
+let windowSize: { width: number; height: number } | undefined;
+function innerSize(): { width: number; height: number } {
+  if (!windowSize) {
+    windowSize = { width: window.innerWidth, height: window.innerHeight };
+    window.addEventListener(
+      'resize',
+      () => {
+        windowSize = undefined;
+      },
+      { once: true },
+    );
+  }
+  return windowSize;
+}
+
 /** Tiles a row: the tile grid's widths in components.css. */
 export function tileColumns(viewportWidth: number, rowWidth: number): number {
   if (viewportWidth <= 400) return 1;
@@ -323,7 +342,7 @@ const observeRectOrScreen = (
     cb(
       rect.height > 0
         ? rect
-        : { width: rect.width || window.innerWidth, height: window.innerHeight },
+        : { width: rect.width || innerSize().width, height: innerSize().height },
     ),
   );
 
@@ -417,13 +436,13 @@ class TileRowWindow<R> {
   }
 
   private rowWidth(): number {
-    return (this.virtualizer?.scrollRect?.width || window.innerWidth) - 2 * GRID_PAD;
+    return (this.virtualizer?.scrollRect?.width || innerSize().width) - 2 * GRID_PAD;
   }
 
   private rowEstimate(): number {
     const width = this.rowWidth();
     const cols = this.columns;
-    const tile = window.innerWidth > 1280 ? WIDE_TILE : (width - (cols - 1) * TILE_GAP) / cols;
+    const tile = innerSize().width > 1280 ? WIDE_TILE : (width - (cols - 1) * TILE_GAP) / cols;
     return Math.round((Math.max(tile, 0) * 9) / 16 + NAME_BLOCK + ROW_GAP);
   }
 
@@ -459,7 +478,7 @@ class TileRowWindow<R> {
     }
     this.update(() => {
       this.enabled = true;
-      this.columns = tileColumns(window.innerWidth, this.rowWidth());
+      this.columns = tileColumns(innerSize().width, this.rowWidth());
     });
     this.draw();
   }
@@ -470,11 +489,11 @@ class TileRowWindow<R> {
    * paint). Virtual-core takes these elements over when it arrives.
    */
   private drawByEstimate(): void {
-    const columns = tileColumns(window.innerWidth, this.rowWidth());
+    const columns = tileColumns(innerSize().width, this.rowWidth());
     this.columns = columns;
     const size = this.rowEstimate();
     const rowCount = Math.ceil(this.host.records().length / columns);
-    const shown = Math.min(rowCount, Math.ceil(window.innerHeight / size) + ROW_OVERSCAN);
+    const shown = Math.min(rowCount, Math.ceil(innerSize().height / size) + ROW_OVERSCAN);
     const rows = Array.from({ length: shown }, (_, index) => ({
       index,
       start: GRID_PAD + index * size,
@@ -512,7 +531,7 @@ class TileRowWindow<R> {
   private drawOnce(): void {
     const v = this.virtualizer;
     if (!v) return;
-    const columns = tileColumns(window.innerWidth, this.rowWidth());
+    const columns = tileColumns(innerSize().width, this.rowWidth());
     const margin = this.measureMargin();
     if (columns !== this.columns || margin !== this.margin) {
       const regroup = columns !== this.columns;
