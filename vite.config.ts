@@ -45,7 +45,8 @@ const config: UserConfig = {
     // Loaded after the first paint: named, so that it can be told apart among the chunks.
     rollupOptions: {
       output: {
-        manualChunks: (id) => (id.includes('/@tanstack/virtual-core/') ? 'virtual-core' : undefined),
+        manualChunks: (id) =>
+          id.includes('/@tanstack/virtual-core/') ? 'virtual-core' : undefined,
       },
     },
   },
