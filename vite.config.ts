@@ -37,7 +37,19 @@ const config: UserConfig = {
     include: ['lit-html', 'lit-html/directives/repeat.js', '@tanstack/virtual-core'],
   },
   publicDir: 'public',
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: 'hidden', target: 'es2020' },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    sourcemap: 'hidden',
+    target: 'es2020',
+    // Loaded after the first paint: named, so that it can be told apart among the chunks.
+    rollupOptions: {
+      output: {
+        manualChunks: (id) =>
+          id.includes('/@tanstack/virtual-core/') ? 'virtual-core' : undefined,
+      },
+    },
+  },
   server: {
     host: '127.0.0.1',
     proxy: {

@@ -20,6 +20,7 @@ const projects: TestProjectConfiguration[] = [
       include: ['tests/**/*.test.ts'],
       exclude: ['tests/server/**'],
       environment: 'happy-dom',
+      setupFiles: ['tests/support/setup.ts'],
     },
   },
   {

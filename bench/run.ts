@@ -9,6 +9,12 @@ import { build, createServer } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import type { BenchRow, BenchSuite } from './types';
 
+// What a user runs: the production builds of the dependencies, for the built app and also
+// for the pages the dev server serves (lit-html's development build checks and logs every
+// update). Without this the dev server, started first, would set development, and the
+// built app would carry lit-html's development build too.
+process.env.NODE_ENV = 'production';
+
 const root = resolve(import.meta.dirname, '..');
 const port = Number(process.env.BENCH_PORT ?? 5190);
 const serverPort = Number(process.env.BENCH_SERVER_PORT ?? port + 1);

@@ -210,3 +210,37 @@ test('a returning start without the server fills the pages from the stored catal
   await expect(tiles(page, 'showslist').first()).toBeVisible();
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 });
+
+test('the first screen draws without the later screens and virtual-core; a tap before they arrive still opens the show', async ({
+  page,
+}) => {
+  // The later chunks are held until the tile has been tapped.
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const held: string[] = [];
+  await page.route(
+    (url) => /\/assets\/(later|virtual-core)-[\w-]+\.js$/.test(url.pathname),
+    async (route) => {
+      held.push(new URL(route.request().url()).pathname);
+      await gate;
+      await route.continue();
+    },
+  );
+  await openApp(page);
+  await continueWithoutLogin(page);
+  await page.getByRole('button', { name: 'OK', exact: true }).tap();
+  await expect(intro(page)).toHaveCount(0);
+  const first = tiles(page, 'showslist').first();
+  await expect(first).toBeVisible();
+  // Both were asked for once the first screen had painted, and neither has arrived.
+  await expect.poll(() => held.length).toBe(2);
+  const name = await first.getAttribute('aria-label');
+  await first.tap();
+  await expect(page.locator('.showdetail')).toHaveCount(0);
+  release();
+  await expect(page.locator('[data-name="showdetailtitlebar"] .k-titlebar-title')).toHaveText(
+    name!,
+  );
+});

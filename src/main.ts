@@ -6,6 +6,7 @@ import { refetchCatalogueWhenOnline } from './controller/catalogue';
 import { type AppContext, createAppContext } from './controller/context';
 import { installBindings } from './controller/Functions';
 import { init, launch } from './controller/Main';
+import { loadLaterCode } from './laterLoader';
 import { logError } from './log';
 import { bridgeReady } from './platform/bridge';
 import { TVGLOBALOBJECT } from './state';
@@ -18,6 +19,11 @@ function start(): void {
   followBrowserNavigation(ctx);
   refetchCatalogueWhenOnline(ctx, window);
   launch(ctx);
+  // The later screens' code is fetched once the first screen has painted, so that it
+  // neither delays that paint nor keeps the first tap waiting.
+  requestAnimationFrame(() =>
+    setTimeout(() => loadLaterCode().catch((error: unknown) => logError('later code', error))),
+  );
 }
 
 /** The browser's Back on the web, and Escape wherever there is a keyboard. */

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCarousel, showCarousel } from '../src/controller/carousel';
 import { type AppContext, createAppContext } from '../src/controller/context';
-import { BINDINGS, installBindings } from '../src/controller/Functions';
+import { BINDINGS, FIRST_SCREEN_ROWS, installBindings } from '../src/controller/Functions';
+import { LATER_ROWS } from '../src/later';
 import { PAGES } from '../src/model/pages';
 import { createStores, MemoryStorage } from '../src/store';
 import { componentOf, find } from '../src/ui/index';
@@ -303,6 +304,9 @@ describe('the screens over the toolkit', () => {
     const notBuilt = new Set(SCREENS_TO_COME.map((ref) => entry(BINDING_KEYS[ref])));
     expect(rows.filter((k) => !carried.has(k) && !notBuilt.has(k))).toEqual([]);
     expect(Object.values(BINDING_KEYS).map(entry).sort()).toEqual([...rows].sort());
+    // A key left out of the first screen's rows is served by exactly one later row.
+    const refsOf = (list: readonly { ref: string }[]) => list.map((r) => r.ref).sort();
+    expect([...refsOf(FIRST_SCREEN_ROWS), ...refsOf(LATER_ROWS)].sort()).toEqual(refsOf(BINDINGS));
   });
 
   it('the carousel shows the page table: titles, side labels, empty texts and stores', () => {

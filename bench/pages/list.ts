@@ -1,9 +1,11 @@
 // Mounts a 10,000-item feed list drawn with the app's own feed item template and offers a
 // scripted scroll that records every frame interval; the bench judges them against the
 // run's own median.
+
 import { FakeStore } from '../../e2e/harness/ui-fakestore';
 import type { FeedItem } from '../../src/model/layouts';
-import { Container, FeedList, mountApp, TitleBar } from '../../src/ui/index';
+import { FeedList } from '../../src/ui/feedList';
+import { Container, mountApp, TitleBar } from '../../src/ui/index';
 import { feedItem, IN_APP_POST_PICTURE, NOTIFICATION_PICTURE } from '../../src/view/feedItem';
 import '../../src/view/show.css';
 

@@ -16,6 +16,8 @@ import { readCatalogue } from '../../src/store';
 import { createScreens } from '../../src/view/index';
 import { catalogueAnswer } from '../../tests/store-catalogue';
 import { median } from '../lib/median';
+// The later screens' code, which the app fetches after its first paint, is here at once.
+import '../../src/later';
 
 const nextPaint = () =>
   new Promise<void>((resolve) =>

@@ -19,6 +19,8 @@ import { catalogueAnswer } from '../../tests/store-catalogue';
 import { median } from '../lib/median';
 import { feedEntries } from './feed-entries';
 import { pendingTimers } from './timer-count';
+// The later screens' code, which the app fetches after its first paint, is here at once.
+import '../../src/later';
 
 const nextPaint = () =>
   new Promise<void>((resolve) =>

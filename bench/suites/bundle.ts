@@ -1,5 +1,7 @@
-// The built app's JavaScript, gzipped: what the first screen loads (the entry chunk and its
-// static imports, as the build manifest names them) and, beside it, all of it.
+// The built app's JavaScript, gzipped: what the first screen loads (the entry chunk, its
+// static imports as the build manifest names them, and every script the page preloads) and,
+// beside it, all of it. Chunks fetched on demand (the later screens, virtual-core) are not
+// counted unless the page preloads them.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -33,6 +35,13 @@ const suite: BenchSuite = async (ctx) => {
     for (const imported of chunk.imports ?? []) visit(imported);
   };
   for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+  // A preloaded script is fetched with the page whatever imports it.
+  const page = readFileSync(join(dir, 'index.html'), 'utf8');
+  for (const link of page.matchAll(/<link\b[^>]*>/g)) {
+    if (!/rel=["']?modulepreload/.test(link[0])) continue;
+    const href = /href=["']?([^"' >]+)/.exec(link[0])?.[1];
+    if (href) firstScreen.add(href.replace(/^\.?\//, ''));
+  }
   let firstRaw = 0;
   let firstGz = 0;
   for (const file of firstScreen) {
@@ -55,14 +64,14 @@ const suite: BenchSuite = async (ctx) => {
   return [
     {
       suite: 'bundle',
-      case: 'first screen JS (entry + static imports), raw',
+      case: 'first screen JS (entry + static imports + preloads), raw',
       value: firstRaw,
       unit: 'bytes',
       note: chunks,
     },
     {
       suite: 'bundle',
-      case: 'first screen JS (entry + static imports), gzip -9',
+      case: 'first screen JS (entry + static imports + preloads), gzip -9',
       value: firstGz,
       unit: 'bytes',
       goal: `<= ${FIRST_SCREEN_GZIP_GOAL} bytes (40 KB)`,

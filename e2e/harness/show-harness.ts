@@ -6,6 +6,8 @@ import { IN_APP_POST_PICTURE, NOTIFICATION_PICTURE } from '../../src/view/feedIt
 import { createScreens } from '../../src/view/index';
 import type { ListScreenKind, ShowScreenKind, ShowScreenSpec } from '../../src/view/screens';
 import { FakeStore } from './ui-fakestore';
+// The later screens' code, which the app fetches after its first paint, is here at once.
+import '../../src/later';
 
 const refusals: string[] = [];
 document.addEventListener('securitypolicyviolation', (e) => {

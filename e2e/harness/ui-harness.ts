@@ -1,12 +1,13 @@
 // The toolkit's test page: the main carousel of ten pages and a feed screen, built the
 // way the screens will be, with handles on window for the browser tests.
+
 import { html } from 'lit-html';
+import { FeedList } from '../../src/ui/feedList';
 import {
   Button,
   bindControl,
   Carousel,
   Container,
-  FeedList,
   find,
   findAll,
   Label,

@@ -1,38 +1,38 @@
 // The binding table: every binding the screens carry and the handler a tap on it reaches.
-// Each feature's controller file declares its rows beside its handlers; this file only
-// joins them, so any behaviour is one hop from here.
+// Each feature's controller file declares its rows beside its handlers. The first screen's
+// rows are joined here; every other binding key reaches its row in the later chunk
+// (src/later.ts), which a tap fetches if it has not arrived yet.
+import { withLaterCode } from '../laterLoader';
 import { bindControl } from '../ui/index';
-import { BINDING_KEYS } from '../view/bindingKeys';
+import { BINDING_KEYS, type BindingRef } from '../view/bindingKeys';
 import { ACCOUNT_ROWS } from './account';
 import type { BindingRow } from './binding';
 import type { AppContext } from './context';
-import { FOLLOW_ROWS } from './follow';
-import { NAVIGATION_ROWS } from './navigation';
-import { REFRESH_ROWS } from './refresh';
-import { SEARCH_ROWS } from './search';
 import { SETTINGS_ROWS } from './settings';
-import { SETTINGS_SCREEN_ROWS } from './settingsScreen';
-import { SHARING_ROWS } from './sharing';
-import { SHOW_ROWS } from './show';
-import { SPOILER_SHIELD_ROWS } from './spoilerShield';
-import { TAB_ROWS } from './tabs';
-import { UPKEEP_ROWS } from './upkeep';
 
 export type { BindingRow } from './binding';
 
+/** Rows of the first screen: the welcome screen's buttons and the intro panel's OK. */
+export const FIRST_SCREEN_ROWS: readonly BindingRow[] = [...ACCOUNT_ROWS, ...SETTINGS_ROWS];
+
+const firstScreenRefs = new Set(FIRST_SCREEN_ROWS.map((row) => row.ref));
+
+/** A row whose handler is the later chunk's row of the same binding. */
+const laterRow = (ref: BindingRef): BindingRow => ({
+  ref,
+  handler: (ctx, control, event) =>
+    withLaterCode(`binding ${ref}`, (later) => {
+      const row = later.rows.get(ref);
+      if (!row) throw new Error(`no binding row ${ref}`);
+      row.handler(ctx, control, event);
+    }),
+});
+
 export const BINDINGS: readonly BindingRow[] = [
-  ...ACCOUNT_ROWS,
-  ...SETTINGS_ROWS,
-  ...SETTINGS_SCREEN_ROWS,
-  ...SPOILER_SHIELD_ROWS,
-  ...SHOW_ROWS,
-  ...UPKEEP_ROWS,
-  ...FOLLOW_ROWS,
-  ...TAB_ROWS,
-  ...REFRESH_ROWS,
-  ...NAVIGATION_ROWS,
-  ...SEARCH_ROWS,
-  ...SHARING_ROWS,
+  ...FIRST_SCREEN_ROWS,
+  ...(Object.keys(BINDING_KEYS) as BindingRef[])
+    .filter((ref) => !firstScreenRefs.has(ref))
+    .map(laterRow),
 ];
 
 /** Fills the binding table for this run; returns the function that empties these rows again. */

@@ -1,6 +1,7 @@
 // Start-up: reset the run's state, load the user record and take the first-run, the
 // returning or the notification road; beside it the catalogue refresh fills the pages.
 
+import { withLaterCode } from '../laterLoader';
 import { guard, log, logError, messageOf } from '../log';
 import type { ShowRecord, UserRecord } from '../model/layouts';
 import { onPushNotification } from '../service/native';
@@ -20,8 +21,6 @@ import { showsUpdatewithStore, storeShowsOnlineLoad, updateCurrentShowStore } fr
 import { type AppContext, analyticsOn } from './context';
 import { followLiveNotifications } from './liveNotifications';
 import { removeIndicator } from './loading';
-import { onBackKeyDown } from './navigation';
-import { notificationLaunch, onPushNotificationEvent } from './notifications';
 import { applyYourShowsRule, bindList, followedEntries, PLACEHOLDER_COUNT } from './yourShows';
 
 /** Analytics dispatch period, in seconds. */
@@ -47,7 +46,11 @@ export function launch(ctx: AppContext): void {
   log('launch');
   resetAtStart(ctx.state);
   guard('push-notification handler', () =>
-    onPushNotification((event) => onPushNotificationEvent(ctx, event), ctx.document),
+    onPushNotification(
+      (event) =>
+        withLaterCode('push-notification', (later) => later.onPushNotificationEvent(ctx, event)),
+      ctx.document,
+    ),
   );
   guard('live notifications', () => followLiveNotifications(ctx));
   for (const name of ['Shows_popular', 'Shows_local', 'Shows_today'] as const) {
@@ -115,7 +118,9 @@ function showsLocalLoaded(ctx: AppContext, user: User, local: ShowStore): void {
     }),
   );
   if (bridge.platform === 'android') {
-    guard('back key handler', () => bridge.onBackKey(() => onBackKeyDown(ctx)));
+    guard('back key handler', () =>
+      bridge.onBackKey(() => withLaterCode('back key', (later) => later.onBackKeyDown(ctx))),
+    );
   }
   if (analyticsOn(ctx)) {
     guard('analytics init', () => {
@@ -245,7 +250,9 @@ function returningStart(ctx: AppContext, user: NonNullable<User>, local: ShowSto
     ctx.native.getNotificationData(
       (answer) => {
         if (answer !== '') {
-          notificationLaunch(ctx, answer);
+          // Set at once: a catalogue answer may land before the show screens' code has.
+          ctx.state.noteLaunch = true;
+          withLaterCode('notification launch', (later) => later.notificationLaunch(ctx, answer));
           return;
         }
         normalStart(ctx, user, local);

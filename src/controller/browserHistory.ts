@@ -3,9 +3,9 @@
 // buttons do. The carousel is the page's own entry: Back there leaves the page. A reload
 // always starts at the carousel, so entries left from before it are stepped back over.
 
+import { laterCode } from '../laterLoader';
 import { guard } from '../log';
 import type { AppContext } from './context';
-import { browserBack, closeMenu } from './navigation';
 
 /** What the keeper needs of the page. */
 export interface HistoryHost {
@@ -97,7 +97,9 @@ export function installBrowserHistory(ctx: AppContext, host: HistoryHost): Brows
 function guardedBack(ctx: AppContext): boolean {
   let stepped = false;
   guard('browser back', () => {
-    stepped = browserBack(ctx);
+    // Before the later chunk is in, only the carousel can have been shown.
+    const later = laterCode();
+    stepped = later ? later.browserBack(ctx) : false;
   });
   return stepped;
 }
@@ -108,7 +110,8 @@ export function onEscapeKey(ctx: AppContext): boolean {
     ctx.screens.postPopup.close();
     return true;
   }
-  if (!ctx.screens.menu.isOpen()) return false;
-  closeMenu(ctx);
+  const later = laterCode();
+  if (!later || !ctx.screens.menu.isOpen()) return false;
+  later.closeMenu(ctx);
   return true;
 }

@@ -218,7 +218,7 @@ export class Carousel extends Component<CarouselEvents> {
    * Marks the pages in view, the active and the targeted one and their neighbours as near,
    * the rest far, and tells the components of every page whose mark changed.
    */
-  private updateStage(): void {
+  private updateStage(whileScrolling = false): void {
     this.slots.forEach((slot, at) => {
       const inert = at !== this.active;
       if (slot.inert !== inert) slot.inert = inert;
@@ -229,7 +229,10 @@ export class Carousel extends Component<CarouselEvents> {
     };
     around(this.active);
     if (this.target !== undefined) around(this.target);
-    const width = this.track.clientWidth;
+    // Only a scroll can show pages between the active and the targeted one; reading the
+    // track's place otherwise would force a layout for each page added as the carousel is
+    // built.
+    const width = whileScrolling ? this.track.clientWidth : 0;
     if (width > 0) {
       const at = this.track.scrollLeft / width;
       around(Math.floor(at));
@@ -283,7 +286,7 @@ export class Carousel extends Component<CarouselEvents> {
   }
 
   private onScroll(): void {
-    this.updateStage();
+    this.updateStage(true);
     // Browsers without scrollend settle after a quiet moment instead.
     if (this.settleTimer !== undefined) clearTimeout(this.settleTimer);
     this.settleTimer = setTimeout(() => this.settle(), 150);

@@ -57,14 +57,15 @@ export { Button, Label, SearchField, Spacer, TitleBar } from './controls';
 export { DelayedTask } from './DelayedTask';
 export type { FocusHoldOptions } from './focus';
 export { holdFocus } from './focus';
+// FeedList lives in './feedList' and is imported from there: it brings virtual-core, which
+// the first screen loads later.
 export type {
-  FeedListOptions,
   ItemTemplate,
   ListEvents,
   ListOptions,
   ListViewOptions,
 } from './lists';
-export { BoundList, FeedList, ListView } from './lists';
+export { BoundList, ListView, loadVirtualCore } from './lists';
 export { motionMs, reducedMotion } from './motion';
 export type { MessageBoxButton, MessageBoxOptions, PopupOptions } from './overlays';
 export {

@@ -1,20 +1,9 @@
 // Lists bound to a store. ListView draws every record (short lists), or with `tileRows`
-// only the rows of tiles near the view (show grids); FeedList draws only the visible
-// window and reuses item elements (feeds of thousands). All redraw on the store's events
-// unless their redraws are held.
-import {
-  elementScroll,
-  type Key,
-  measureElement,
-  observeElementOffset,
-  observeElementRect,
-  type Rect,
-  type VirtualItem,
-  Virtualizer,
-  type VirtualizerOptions,
-} from '@tanstack/virtual-core';
+// only the rows of tiles near the view (show grids); FeedList (feedList.ts) draws only the
+// visible window and reuses item elements (feeds of thousands). All redraw on the store's
+// events unless their redraws are held.
+import type { Rect, Virtualizer, VirtualizerOptions } from '@tanstack/virtual-core';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { guard } from 'lit-html/directives/guard.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { BindableStore, StoreRecord } from '../store/types';
 import {
@@ -29,7 +18,7 @@ import {
  * A draw that measuring may ask for again while it runs: the asks wait for the running draw
  * and are met by a few more passes at most.
  */
-class Redraws {
+export class Redraws {
   private running = false;
   private again = false;
 
@@ -51,6 +40,26 @@ class Redraws {
       this.running = false;
     }
   }
+}
+
+type VirtualCore = typeof import('@tanstack/virtual-core');
+let virtualCore: VirtualCore | undefined;
+let virtualCoreLoading: Promise<VirtualCore> | undefined;
+
+/**
+ * Virtual-core is not part of the first screen's script: the tile grids draw their first
+ * rows without it and it takes over when it arrives. Fetched once, by the first grid.
+ */
+export function loadVirtualCore(): Promise<VirtualCore> {
+  virtualCoreLoading ??= import('@tanstack/virtual-core').then((core) => {
+    virtualCore = core;
+    return core;
+  });
+  return virtualCoreLoading;
+}
+
+function virtualCoreNow(): VirtualCore | undefined {
+  return virtualCore;
 }
 
 export type ItemTemplate<R> = (record: StoreRecord<R>, index: number) => TemplateResult;
@@ -308,6 +317,25 @@ const WIDE_TILE = 320;
 const NAME_BLOCK = 8 + 2 * 18;
 const ROW_OVERSCAN = 2;
 
+/**
+ * The window's inner size, read once and again after a resize: reading it with the page's
+ * markup changed forces a layout, and every grid reads it as it draws.
+ */
+let windowSize: { width: number; height: number } | undefined;
+function innerSize(): { width: number; height: number } {
+  if (!windowSize) {
+    windowSize = { width: window.innerWidth, height: window.innerHeight };
+    window.addEventListener(
+      'resize',
+      () => {
+        windowSize = undefined;
+      },
+      { once: true },
+    );
+  }
+  return windowSize;
+}
+
 /** Tiles a row: the tile grid's widths in components.css. */
 export function tileColumns(viewportWidth: number, rowWidth: number): number {
   if (viewportWidth <= 400) return 1;
@@ -319,6 +347,7 @@ export function tileColumns(viewportWidth: number, rowWidth: number): number {
 // A scroller not laid out yet (detached, or no layout at all) is taken as one screen, so a
 // list near the view always draws its first rows.
 const observeRectOrScreen = (
+  observeElementRect: VirtualCore['observeElementRect'],
   instance: Virtualizer<HTMLElement, HTMLElement, number>,
   cb: (rect: Rect) => void,
 ) =>
@@ -326,7 +355,7 @@ const observeRectOrScreen = (
     cb(
       rect.height > 0
         ? rect
-        : { width: rect.width || window.innerWidth, height: window.innerHeight },
+        : { width: rect.width || innerSize().width, height: innerSize().height },
     ),
   );
 
@@ -344,8 +373,10 @@ interface RowHost<R> {
  * It scrolls with the nearest scrolling ancestor (a carousel page or a `k-scroll` block).
  */
 class TileRowWindow<R> {
-  private readonly virtualizer: Virtualizer<HTMLElement, HTMLElement, number>;
-  private readonly unmount: () => void;
+  /** Arrives with virtual-core; until then the first rows are drawn by estimate. */
+  private virtualizer: Virtualizer<HTMLElement, HTMLElement, number> | undefined;
+  private core: VirtualCore | undefined;
+  private unmount: (() => void) | undefined;
   private readonly attachObserver: ResizeObserver | undefined;
   private enabled = false;
   /** Nothing is drawn while the list is not in the page yet. */
@@ -358,24 +389,45 @@ class TileRowWindow<R> {
   constructor(private readonly host: RowHost<R>) {
     host.body.classList.add('k-tilerows');
     host.body.setAttribute('role', 'list');
-    this.virtualizer = new Virtualizer(this.options());
-    this.unmount = this.virtualizer._didMount();
+    const core = virtualCoreNow();
+    if (core) this.attachVirtualizer(core);
+    // Fetched after the first paint, which the rows drawn by estimate fill meanwhile.
+    else
+      requestAnimationFrame(() =>
+        setTimeout(() =>
+          loadVirtualCore().then(
+            (loaded) => {
+              if (this.host.isDestroyed() || this.virtualizer) return;
+              this.attachVirtualizer(loaded);
+              this.sync(false);
+            },
+            (error: unknown) => console.error('virtual-core', error),
+          ),
+        ),
+      );
     // Built before it is placed: once laid out (still before the first paint), draw, and
     // follow the scroller it ended up in.
     if (typeof ResizeObserver !== 'undefined') {
       this.attachObserver = new ResizeObserver(() => {
-        const moved = this.enabled && this.virtualizer.scrollElement !== this.scroller();
+        const moved = this.enabled && this.virtualizer?.scrollElement !== this.scroller();
         if (this.waitingForPage || moved) this.sync(false);
       });
       this.attachObserver.observe(host.el);
     }
   }
 
+  private attachVirtualizer(core: VirtualCore): void {
+    this.core = core;
+    this.virtualizer = new core.Virtualizer(this.options(core));
+    this.unmount = this.virtualizer._didMount();
+  }
+
   private scroller(): HTMLElement {
     return this.host.el.closest<HTMLElement>('.k-scroll, .k-carousel-page') ?? this.host.el;
   }
 
-  private options(): VirtualizerOptions<HTMLElement, HTMLElement, number> {
+  private options(core: VirtualCore): VirtualizerOptions<HTMLElement, HTMLElement, number> {
+    const { elementScroll, measureElement, observeElementOffset, observeElementRect } = core;
     return {
       enabled: this.enabled,
       count: Math.ceil(this.host.records().length / this.columns),
@@ -387,7 +439,7 @@ class TileRowWindow<R> {
       scrollMargin: this.margin,
       indexAttribute: 'data-row',
       scrollToFn: elementScroll,
-      observeElementRect: observeRectOrScreen,
+      observeElementRect: (instance, cb) => observeRectOrScreen(observeElementRect, instance, cb),
       observeElementOffset,
       measureElement,
       onChange: () => {
@@ -397,19 +449,19 @@ class TileRowWindow<R> {
   }
 
   private rowWidth(): number {
-    return (this.virtualizer?.scrollRect?.width || window.innerWidth) - 2 * GRID_PAD;
+    return (this.virtualizer?.scrollRect?.width || innerSize().width) - 2 * GRID_PAD;
   }
 
   private rowEstimate(): number {
     const width = this.rowWidth();
     const cols = this.columns;
-    const tile = window.innerWidth > 1280 ? WIDE_TILE : (width - (cols - 1) * TILE_GAP) / cols;
+    const tile = innerSize().width > 1280 ? WIDE_TILE : (width - (cols - 1) * TILE_GAP) / cols;
     return Math.round((Math.max(tile, 0) * 9) / 16 + NAME_BLOCK + ROW_GAP);
   }
 
   /** Where the rows start inside the scroller's content (title bars and blocks above). */
   private measureMargin(): number {
-    const scroller = this.virtualizer.scrollElement;
+    const scroller = this.virtualizer?.scrollElement;
     if (!scroller || scroller === this.host.el || !this.host.el.isConnected) return 0;
     const top = this.host.body.getBoundingClientRect().top;
     return Math.round(top - scroller.getBoundingClientRect().top + scroller.scrollTop);
@@ -433,21 +485,49 @@ class TileRowWindow<R> {
       }
       return;
     }
+    if (!this.virtualizer) {
+      this.drawByEstimate();
+      return;
+    }
     this.update(() => {
       this.enabled = true;
-      this.columns = tileColumns(window.innerWidth, this.rowWidth());
+      this.columns = tileColumns(innerSize().width, this.rowWidth());
     });
     this.draw();
   }
 
+  /**
+   * Before virtual-core has arrived: the rows of the first screen and the overscan, placed by
+   * the estimated row height, with nothing measured (no forced layout before the first
+   * paint). Virtual-core takes these elements over when it arrives.
+   */
+  private drawByEstimate(): void {
+    const columns = tileColumns(innerSize().width, this.rowWidth());
+    this.columns = columns;
+    const size = this.rowEstimate();
+    const rowCount = Math.ceil(this.host.records().length / columns);
+    const shown = Math.min(rowCount, Math.ceil(innerSize().height / size) + ROW_OVERSCAN);
+    const rows = Array.from({ length: shown }, (_, index) => ({
+      index,
+      start: GRID_PAD + index * size,
+    }));
+    this.renderRows(rows, columns, GRID_PAD + rowCount * size);
+  }
+
   /** Changes settings and hands the virtualizer its new options, without drawing meanwhile. */
   private update(change: () => void, remeasure = false): void {
+    const v = this.virtualizer;
+    const core = this.core;
+    if (!v || !core) {
+      change();
+      return;
+    }
     this.syncing = true;
     try {
       change();
-      this.virtualizer.setOptions(this.options());
-      this.virtualizer._willUpdate();
-      if (remeasure) this.virtualizer.measure();
+      v.setOptions(this.options(core));
+      v._willUpdate();
+      if (remeasure) v.measure();
     } finally {
       this.syncing = false;
     }
@@ -463,7 +543,8 @@ class TileRowWindow<R> {
 
   private drawOnce(): void {
     const v = this.virtualizer;
-    const columns = tileColumns(window.innerWidth, this.rowWidth());
+    if (!v) return;
+    const columns = tileColumns(innerSize().width, this.rowWidth());
     const margin = this.measureMargin();
     if (columns !== this.columns || margin !== this.margin) {
       const regroup = columns !== this.columns;
@@ -472,12 +553,26 @@ class TileRowWindow<R> {
         this.margin = margin;
       }, regroup);
     }
-    const records = this.host.records();
     const items = v.getVirtualItems();
+    const rows = this.renderRows(
+      items.map((it) => ({ index: it.index, start: it.start - this.margin })),
+      this.columns,
+      v.getTotalSize(),
+    );
+    for (const row of rows) v.measureElement(row as HTMLElement);
+  }
+
+  /** Draws these rows (starts within the body) and places them; returns the row elements. */
+  private renderRows(
+    items: readonly { index: number; start: number }[],
+    columns: number,
+    totalSize: number,
+  ): HTMLCollection {
+    const records = this.host.records();
     this.pool = Math.max(this.pool, items.length);
     const pool = this.pool;
     const body = this.host.body;
-    body.style.height = `${v.getTotalSize()}px`;
+    body.style.height = `${totalSize}px`;
     body.style.setProperty('--k-tile-cols', String(columns));
     render(
       repeat(
@@ -499,264 +594,14 @@ class TileRowWindow<R> {
     const rows = body.children;
     items.forEach((it, i) => {
       const row = rows[i] as HTMLElement | undefined;
-      const y = `translateY(${it.start - this.margin}px)`;
+      const y = `translateY(${it.start}px)`;
       if (row && row.style.transform !== y) row.style.transform = y;
     });
-    for (const row of rows) v.measureElement(row as HTMLElement);
+    return rows;
   }
 
   destroy(): void {
     this.attachObserver?.disconnect();
-    this.unmount();
-  }
-}
-
-export interface FeedListOptions<R> extends ListOptions<R> {
-  /** Height guessed for an item before it is measured. */
-  estimateSize?: number;
-  /** Items drawn beyond each edge of the visible window. */
-  overscan?: number;
-  /** Drawn above the first item (and the empty text), scrolling with the items. */
-  head?: HTMLElement;
-}
-
-/** Moves near what is drawn after which a leaping scroll draws its full window again. */
-const LEAP_CALM_MOVES = 3;
-
-/** A virtualised, vertically scrolling list; item heights are measured as drawn. */
-export class FeedList<R = unknown> extends BoundList<R> {
-  private readonly sizer: HTMLElement;
-  private readonly virtualizer: Virtualizer<HTMLElement, HTMLElement, string>;
-  private readonly unmount: () => void;
-  private readonly estimate: number;
-  private readonly overscan: number;
-  private readonly headObserver: ResizeObserver | undefined;
-  /** The item key each element last showed. */
-  private readonly shownKeys = new WeakMap<Element, unknown>();
-  /** The element slot of each item drawn, by item key. */
-  private slotOfKey = new Map<Key, number>();
-  /** Slots handed out so far: the largest window yet. */
-  private slotCount = 0;
-  /** Counts data redraws, so that an unchanged item is drawn again after one. */
-  private dataVersion = 0;
-  /** Indexes of the first and last item drawn last time. */
-  private drawnRange: { first: number; last: number } | undefined;
-  /** Where the view was last drawn while scrolling, and the moves since the last leap. */
-  private leap: { offset: number; calmMoves: number } | undefined;
-
-  constructor(opts: FeedListOptions<R>, kind = 'feedlist') {
-    super(kind, opts);
-    this.el.classList.add('k-scroll', 'k-feedlist');
-    this.estimate = opts.estimateSize ?? 96;
-    this.overscan = opts.overscan ?? 6;
-    const head = opts.head;
-    if (head) {
-      head.classList.add('k-feedlist-head');
-      this.el.insertBefore(head, this.statusEl);
-      // The items start below the head, so a head that grows moves their offset.
-      if (typeof ResizeObserver === 'function') {
-        this.headObserver = new ResizeObserver(() => this.drawItems());
-        this.headObserver.observe(head);
-      }
-    }
-    this.sizer = document.createElement('div');
-    this.sizer.className = 'k-feedlist-sizer';
-    this.el.append(this.sizer);
-    this.virtualizer = new Virtualizer(this.options());
-    this.unmount = this.virtualizer._didMount();
-    this.virtualizer._willUpdate();
-    this.start();
-  }
-
-  private options(): VirtualizerOptions<HTMLElement, HTMLElement, string> {
-    return {
-      count: this.records.length,
-      getScrollElement: () => this.el,
-      estimateSize: () => this.estimate,
-      getItemKey: (i) => this.records[i]?.id ?? `#${i}`,
-      overscan: this.overscan,
-      scrollMargin: this.sizer?.offsetTop ?? 0,
-      scrollToFn: elementScroll,
-      observeElementRect,
-      observeElementOffset,
-      measureElement,
-      onChange: () => this.drawWindow(),
-    };
-  }
-
-  protected drawItems(): void {
-    if (!this.virtualizer) return;
-    const anchor = this.readingAnchor();
-    this.virtualizer.setOptions(this.options());
-    this.virtualizer._willUpdate();
-    if (anchor) this.keepAnchor(anchor);
-    this.dataVersion++;
-    this.drawWindow();
-    // Items measured as they were drawn may have moved it: the anchor goes back in place.
-    if (anchor) this.keepAnchor(anchor);
-  }
-
-  /**
-   * The item at the top of the view and how far the view has scrolled into it, while the
-   * reader is down the list; at the top there is none, so new items show at the top.
-   */
-  private readingAnchor(): { key: string; into: number } | undefined {
-    const top = this.el.scrollTop;
-    const items = this.virtualizer.getVirtualItems();
-    const first = items[0];
-    if (!first || top <= (this.virtualizer.measurementsCache[0]?.start ?? 0)) return undefined;
-    const at = items.find((it) => it.end > top) ?? first;
-    return { key: String(at.key), into: top - at.start };
-  }
-
-  /** Scrolls so that the anchor item stands where it stood, whatever came in above it. */
-  private keepAnchor(anchor: { key: string; into: number }): void {
-    const index = this.records.findIndex((r) => r.id === anchor.key);
-    const start = this.virtualizer.measurementsCache[index]?.start;
-    if (start === undefined) return;
-    const wanted = start + anchor.into;
-    if (Math.abs(this.el.scrollTop - wanted) >= 1) this.el.scrollTop = wanted;
-  }
-
-  private readonly drawing = new Redraws(() => this.drawWindowOnce());
-
-  private drawWindow(): void {
-    if (this.isDestroyed()) return;
-    // Measuring an item may move the window; that redraw waits for this one to end.
-    this.drawing.run();
-  }
-
-  private drawWindowOnce(): void {
-    const v = this.virtualizer;
-    const margin = v.options.scrollMargin;
-    const items = this.itemsToDraw();
-    const slots = this.assignSlots(items);
-    const version = this.dataVersion;
-    this.sizer.style.height = `${v.getTotalSize()}px`;
-    // An item still drawn keeps its element, the others refill the elements let go, and an
-    // item whose record, place and data are unchanged is not drawn again.
-    render(
-      repeat(
-        items,
-        (_it, i) => slots[i],
-        (it) => {
-          const record = this.records[it.index];
-          return html`<div class="k-item ${this.itemCls}" data-index=${it.index}>
-            ${record ? guard([record, it.index, version], () => this.itemTpl(record, it.index)) : nothing}
-          </div>`;
-        },
-      ),
-      this.sizer,
-    );
-    // Placed through the style object after rendering: the page's policy refuses style
-    // attributes in markup. All are placed before any is measured, since a measurement may
-    // redraw right away. Only elements that now show another item are handed to the
-    // virtualizer; it watches the sizes of those it holds.
-    const children = this.sizer.children;
-    const fresh: HTMLElement[] = [];
-    items.forEach((it, i) => {
-      const el = children[i] as HTMLElement | undefined;
-      if (!el) return;
-      const y = `translateY(${it.start - margin}px)`;
-      if (el.style.transform !== y) el.style.transform = y;
-      if (this.shownKeys.get(el) !== it.key) {
-        this.shownKeys.set(el, it.key);
-        fresh.push(el);
-      }
-    });
-    for (const el of fresh) v.measureElement(el);
-    const last = items[items.length - 1];
-    this.drawnRange = items[0] && last ? { first: items[0].index, last: last.index } : undefined;
-  }
-
-  /**
-   * An element slot for each item: the one it had if it was drawn last time, else one let go
-   * by an item no longer drawn, else a new one.
-   */
-  private assignSlots(items: readonly VirtualItem[]): number[] {
-    const before = this.slotOfKey;
-    const now = new Map<Key, number>();
-    for (const it of items) {
-      const slot = before.get(it.key);
-      if (slot !== undefined) now.set(it.key, slot);
-    }
-    // Handed out in the order the elements stand, so that refilling moves none of them.
-    const taken = new Set(now.values());
-    const free = [...before.values()].filter((slot) => !taken.has(slot));
-    let nextFree = 0;
-    const slots = items.map((it) => {
-      let slot = now.get(it.key);
-      if (slot === undefined) {
-        slot = free[nextFree++] ?? this.slotCount++;
-        now.set(it.key, slot);
-      }
-      return slot;
-    });
-    this.slotOfKey = now;
-    return slots;
-  }
-
-  /**
-   * The virtualizer's window, or while a scroll leaps past everything drawn, only the items
-   * in view: the rest would be replaced before anyone could see them. The leap lasts until
-   * the view has stayed near what was drawn for a few moves (the corrections that follow
-   * measuring count as moves), or the scrolling stops.
-   */
-  private itemsToDraw(): VirtualItem[] {
-    const v = this.virtualizer;
-    const items = v.getVirtualItems();
-    if (!v.isScrolling) {
-      this.setLeaping(undefined);
-      return items;
-    }
-    const top = v.scrollOffset ?? 0;
-    const bottom = top + (v.scrollRect?.height ?? 0);
-    const shown = items.filter((it) => it.end > top && it.start < bottom);
-    const leap = this.leap;
-    if (leap?.offset !== top) {
-      const drawn = this.drawnRange;
-      const first = shown[0];
-      const last = shown[shown.length - 1];
-      const leapt =
-        drawn !== undefined &&
-        first !== undefined &&
-        last !== undefined &&
-        (last.index < drawn.first || first.index > drawn.last);
-      this.setLeaping({
-        offset: top,
-        calmMoves: leapt ? 0 : (leap?.calmMoves ?? LEAP_CALM_MOVES) + 1,
-      });
-    }
-    return this.isLeaping() ? shown : items;
-  }
-
-  private isLeaping(): boolean {
-    return this.leap !== undefined && this.leap.calmMoves < LEAP_CALM_MOVES;
-  }
-
-  /**
-   * While leaping, an item measured above the view does not move the scroll to make up for
-   * it: all in view was just drawn, so nothing needs holding in place, and the correction,
-   * made from the last offset the virtualizer saw, would undo the newer scroll.
-   */
-  private setLeaping(leap: { offset: number; calmMoves: number } | undefined): void {
-    this.leap = leap;
-    this.virtualizer.shouldAdjustScrollPositionOnItemSizeChange = this.isLeaping()
-      ? () => false
-      : undefined;
-  }
-
-  scrollToIndex(index: number, align: 'start' | 'center' | 'end' | 'auto' = 'start'): void {
-    this.virtualizer.scrollToIndex(index, { align });
-  }
-
-  scrollToTop(): void {
-    this.virtualizer.scrollToOffset(0);
-  }
-
-  protected override onDestroy(): void {
-    super.onDestroy();
-    this.headObserver?.disconnect();
-    this.unmount();
+    this.unmount?.();
   }
 }

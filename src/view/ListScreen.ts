@@ -1,7 +1,8 @@
 // The Trends and News screens: every stored item of the followed shows in one list, under
 // the app's top bar and a title bar with "Back". They only show what the phone holds.
 import type { FeedItem } from '../model/layouts';
-import { Button, Container, FeedList, Spacer, TitleBar } from '../ui/index';
+import { FeedList } from '../ui/feedList';
+import { Button, Container, Spacer, TitleBar } from '../ui/index';
 import { BINDING_KEYS, type BindingKey, bindingOf, LIST_SCREEN_KIND } from './bindingKeys';
 import { coverableFeedItem, type FeedCoverSlot } from './feedItem';
 import { appTopBar, menuButton, NOTE_ON_PICTURE } from './Main';

@@ -1,18 +1,11 @@
 // A show's screen, in its two kinds: the detail screen a show list opens and the note
 // screen a notification opens. Same layout, own names and binding keys. Above the feed,
 // scrolling with it, sit the show's picture, info, Follow button, description and tabs.
+
 import { html } from 'lit-html';
 import type { FeedItem } from '../model/layouts';
-import {
-  Button,
-  Container,
-  FeedList,
-  Label,
-  type ListView,
-  picture,
-  Spacer,
-  TitleBar,
-} from '../ui/index';
+import { FeedList } from '../ui/feedList';
+import { Button, Container, Label, type ListView, picture, Spacer, TitleBar } from '../ui/index';
 import { BINDING_KEYS, type BindingKey, bindingOf, FEED_LIST_KIND } from './bindingKeys';
 import { coverableFeedItem, type FeedCoverSlot } from './feedItem';
 import { appTopBar, menuButton, NOTE_OFF_PICTURE, NOTE_ON_PICTURE } from './Main';

@@ -3,6 +3,7 @@
 import './views.css';
 import './show.css';
 import './postPopup.css';
+import { laterCode } from '../laterLoader';
 import { guard } from '../log';
 import type { ShowRecord } from '../model/layouts';
 import { SEARCH_LIST } from '../model/pages';
@@ -18,13 +19,11 @@ import {
   type Viewport,
 } from '../ui/index';
 import { IntroPanel } from './IntroPanel';
-import { ListScreen } from './ListScreen';
+import type { ListScreen } from './ListScreen';
 import { MainCarousel } from './Main';
-import { Menu } from './Menu';
-import { PostPopup } from './PostPopup';
-import { SearchScreen } from './Search';
-import { Settings, TimezonePicker } from './Settings';
-import { ShowScreen } from './ShowScreen';
+import type { Menu } from './Menu';
+import type { PostPopup } from './PostPopup';
+import type { ShowScreen } from './ShowScreen';
 import type {
   MessageBoxSpec,
   Screens,
@@ -35,14 +34,10 @@ import type {
 import { SHOW_LIST_KIND, showListHandle } from './tiles';
 import { Welcome } from './Welcome';
 
-export { feedItem } from './feedItem';
+// The later screens (show, list, menu, search, settings, post popup) are imported from their
+// own modules: a re-export here would pull them into the first screen's chunk.
 export { IntroPanel } from './IntroPanel';
-export { LIST_SCREEN_NAMES, ListScreen } from './ListScreen';
 export { MainCarousel } from './Main';
-export { MENU_ROWS, Menu } from './Menu';
-export { NO_MATCH_TEXT, SEARCH_KIND, SEARCH_PLACEHOLDER, SearchScreen } from './Search';
-export { Settings, TimezonePicker } from './Settings';
-export { ShowScreen } from './ShowScreen';
 export { createShowList, SHOW_LIST_KIND, shortShowName, showTile } from './tiles';
 export { Welcome } from './Welcome';
 
@@ -64,6 +59,16 @@ class AppMessageBox extends MessageBox {
 
 function addClasses(el: Element | null, cls: string | undefined): void {
   if (el && cls) el.classList.add(...cls.split(/\s+/).filter(Boolean));
+}
+
+/**
+ * The builders of the screens after the first, from the later chunk. Their handles are only
+ * reached from its code (binding rows, the back keys), so it is in by then.
+ */
+function laterViews() {
+  const later = laterCode();
+  if (!later) throw new Error('a later screen was asked for before its code arrived');
+  return later.views;
 }
 
 const SHOW_SCREEN_KINDS: readonly ShowScreenKind[] = ['showdetail', 'shownote'];
@@ -156,9 +161,9 @@ export function createScreens(root: HTMLElement = document.body): AppScreens {
   const listHandle = (name: ShowListName, list: ListView<ShowRecord> | undefined) =>
     list && !list.isDestroyed() ? showListHandle(name, list) : undefined;
 
-  const search = secondary(() => new SearchScreen(), false);
-  const settings = secondary(() => new Settings(), true);
-  let picker: TimezonePicker | undefined;
+  const search = secondary(() => new (laterViews().SearchScreen)(), false);
+  const settings = secondary(() => new (laterViews().Settings)(), true);
+  let picker: InstanceType<ReturnType<typeof laterViews>['TimezonePicker']> | undefined;
   const closePicker = () => {
     const open = picker;
     picker = undefined;
@@ -183,7 +188,7 @@ export function createScreens(root: HTMLElement = document.body): AppScreens {
     menu: {
       open: () => {
         closeMenu();
-        const made = new Menu();
+        const made = new (laterViews().Menu)();
         menu = made;
         made.on('hide', () => {
           if (menu === made) menu = undefined;
@@ -200,7 +205,7 @@ export function createScreens(root: HTMLElement = document.body): AppScreens {
       setSpoilerShield: (on) => settings.live()?.setSpoilerShield(on),
       openTimezonePicker: () => {
         closePicker();
-        const made = new TimezonePicker();
+        const made = new (laterViews().TimezonePicker)();
         picker = made;
         // The picker belongs to the screen: it goes with it (Back key, browser Back).
         settings.live()?.on('destroy', () => {
@@ -216,7 +221,7 @@ export function createScreens(root: HTMLElement = document.body): AppScreens {
     postPopup: {
       open: (item, actions) => {
         postPopup?.destroy();
-        const made = new PostPopup(item, actions);
+        const made = new (laterViews().PostPopup)(item, actions);
         postPopup = made;
         made.on('destroy', () => {
           if (postPopup === made) postPopup = undefined;
@@ -286,7 +291,7 @@ export function createScreens(root: HTMLElement = document.body): AppScreens {
     show: {
       open: (kind, spec) => {
         destroyShow();
-        const screen = new ShowScreen(kind, spec);
+        const screen = new (laterViews().ShowScreen)(kind, spec);
         showScreen = screen;
         viewport.add(screen, true);
         return screen;
@@ -306,7 +311,7 @@ export function createScreens(root: HTMLElement = document.body): AppScreens {
     listScreens: {
       open: (kind) => {
         destroyListScreen();
-        const screen = new ListScreen(kind);
+        const screen = new (laterViews().ListScreen)(kind);
         listScreen = screen;
         screen.on('hide', () => {
           if (listScreen === screen) listScreen = undefined;

@@ -1,0 +1,61 @@
+// The later chunk: the controllers and screens that the first screen does not need. It is
+// loaded on demand (src/laterLoader.ts) and hands its code over as it runs. A feature that
+// is not on the first screen adds its binding rows and its screen builders here.
+
+import type { BindingRow } from './controller/binding';
+import { FOLLOW_ROWS } from './controller/follow';
+import { browserBack, closeMenu, NAVIGATION_ROWS, onBackKeyDown } from './controller/navigation';
+import { notificationLaunch, onPushNotificationEvent } from './controller/notifications';
+import { REFRESH_ROWS } from './controller/refresh';
+import { SEARCH_ROWS } from './controller/search';
+import { SETTINGS_SCREEN_ROWS } from './controller/settingsScreen';
+import { SHARING_ROWS } from './controller/sharing';
+import { SHOW_ROWS } from './controller/show';
+import { SPOILER_SHIELD_ROWS } from './controller/spoilerShield';
+import { TAB_ROWS } from './controller/tabs';
+import { UPKEEP_ROWS } from './controller/upkeep';
+import { provideLaterCode } from './laterLoader';
+import { ListScreen } from './view/ListScreen';
+import { Menu } from './view/Menu';
+import { PostPopup } from './view/PostPopup';
+import { SearchScreen } from './view/Search';
+import { Settings, TimezonePicker } from './view/Settings';
+import { ShowScreen } from './view/ShowScreen';
+
+export const LATER_ROWS: readonly BindingRow[] = [
+  ...SETTINGS_SCREEN_ROWS,
+  ...SPOILER_SHIELD_ROWS,
+  ...SHOW_ROWS,
+  ...UPKEEP_ROWS,
+  ...FOLLOW_ROWS,
+  ...TAB_ROWS,
+  ...REFRESH_ROWS,
+  ...NAVIGATION_ROWS,
+  ...SEARCH_ROWS,
+  ...SHARING_ROWS,
+];
+
+/** The screen builders of the later screens, for the screen handles of src/view/index.ts. */
+export const LATER_VIEWS = {
+  ListScreen,
+  Menu,
+  PostPopup,
+  SearchScreen,
+  Settings,
+  ShowScreen,
+  TimezonePicker,
+};
+
+const code = {
+  rows: new Map(LATER_ROWS.map((row) => [row.ref, row])),
+  views: LATER_VIEWS,
+  onBackKeyDown,
+  browserBack,
+  closeMenu,
+  notificationLaunch,
+  onPushNotificationEvent,
+};
+
+export type LaterCode = typeof code;
+
+provideLaterCode(code);
