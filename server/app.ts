@@ -6,6 +6,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { CONTENT_TYPE } from '../src/model/categories';
+import { compressAnswers } from './compress';
 import type { FeedKind, Repository } from './db/repository';
 import { scrubPath, scrubText } from './scrub';
 import { staticFiles } from './static';
@@ -44,6 +45,8 @@ export interface AppOptions {
   /** Folders served as files, first match wins (the built app, then public/). */
   staticRoots?: readonly string[];
   log?: (line: string) => void;
+  /** One log line per request (method, path, status, time); off by default. */
+  logRequests?: boolean;
   now?: () => number;
 }
 
@@ -80,13 +83,17 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
 
   const app = new Hono();
 
+  const logRequests = options.logRequests === true;
   app.use('*', async (c, next) => {
     const started = performance.now();
     await next();
     c.header('X-Content-Type-Options', 'nosniff');
+    if (!logRequests) return;
     const ms = (performance.now() - started).toFixed(1);
     log(`${c.req.method} ${scrubPath(c.req.path)} ${c.res.status} ${ms}ms`);
   });
+
+  app.use('*', compressAnswers());
 
   app.use(
     '*',

@@ -14,9 +14,19 @@ export interface ServerConfig {
   feedIntervalMs: number;
   appOrigins: string[];
   publicUrl: string | null;
+  /** One log line per request. */
+  requestLog: boolean;
 }
 
 export const DB_FILE_NAME = 'kestrova.sqlite';
+
+function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  if (raw === '1') return true;
+  if (raw === '0') return false;
+  throw new Error(`${name} must be 1 (on) or 0 (off), not "${raw}"`);
+}
 
 function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number) {
   const raw = env[name];
@@ -58,5 +68,6 @@ export function readConfig(
           .filter(Boolean)
       : [...DEFAULT_APP_ORIGINS],
     publicUrl: publicUrl?.replace(/\/+$/, '') ?? null,
+    requestLog: onOff(env, 'REQUEST_LOG', false),
   };
 }

@@ -39,6 +39,7 @@ export async function startServer(
     publicUrl: config.publicUrl,
     staticRoots,
     log,
+    logRequests: config.requestLog,
   });
   const server = await new Promise<ReturnType<typeof serve>>((resolveServer, reject) => {
     const s = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, () =>
