@@ -4,7 +4,7 @@ import { html } from 'lit-html';
 import type { ShowRecord } from '../model/layouts';
 import { appPicture } from '../pictures';
 import type { BindableStore, StoreRecord } from '../store/types';
-import { type BoundList, ListView, picture } from '../ui/index';
+import { type BoundList, Carousel, componentOf, ListView, picture } from '../ui/index';
 import { BINDING_KEYS, bindingOf, SHOW_LIST_KIND } from './bindingKeys';
 import type { ShowListHandle, ShowListName } from './screens';
 import { noteShowPictureCopyMissing, SHOW_TILE_SIZES, showPictureSources } from './showPictures';
@@ -55,17 +55,20 @@ export interface ShowListOptions {
   emptyText?: string;
 }
 
-/** On the screen shown now, inside the window: not behind another screen, not a page aside. */
+/**
+ * On the screen shown now: not behind another screen, and on a carousel, on its current
+ * page (asked of the carousel: before its first layout it has not scrolled there yet).
+ */
 function isOnScreen(el: HTMLElement): boolean {
   if (!el.isConnected || el.closest('.k-screen-inactive')) return false;
+  const slot = el.closest('.k-carousel-page');
+  const carousel = slot?.parentElement?.parentElement;
+  const owner = carousel ? componentOf(carousel) : undefined;
+  if (slot && owner instanceof Carousel) {
+    return [...(slot.parentElement?.children ?? [])].indexOf(slot) === owner.getActiveIndex();
+  }
   const rect = el.getBoundingClientRect();
-  return (
-    rect.width > 0 &&
-    rect.right > 0 &&
-    rect.left < window.innerWidth &&
-    rect.bottom > 0 &&
-    rect.top < window.innerHeight
-  );
+  return rect.width > 0 && rect.bottom > 0 && rect.top < window.innerHeight;
 }
 
 /** A tile grid of shows whose taps go to the binding `showlist_itemtap`. */
