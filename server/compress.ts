@@ -78,11 +78,15 @@ export function compressAnswers(): MiddlewareHandler {
     if (c.req.method === 'HEAD' || !res.body || res.headers.has('Content-Encoding')) return;
     if (!isCompressible(res.headers.get('Content-Type'))) return;
     const encoding = chooseEncoding(c.req.header('Accept-Encoding'));
+    if (!encoding) {
+      addVary(res.headers, 'Accept-Encoding');
+      return;
+    }
     const headers = new Headers(res.headers);
     addVary(headers, 'Accept-Encoding');
     const bytes = new Uint8Array(await res.arrayBuffer());
     let body = bytes;
-    if (encoding && bytes.byteLength >= MIN_COMPRESSED_BYTES) {
+    if (bytes.byteLength >= MIN_COMPRESSED_BYTES) {
       body = new Uint8Array(compressBytes(bytes, encoding));
       headers.set('Content-Encoding', encoding);
     }

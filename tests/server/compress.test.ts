@@ -59,6 +59,7 @@ describe('compressed answers', () => {
   it('the catalogue goes out in brotli or gzip, and whole as plain JSON without either', async () => {
     const plain = await s.get('/rest/shows');
     expect(plain.headers.get('content-encoding')).toBeNull();
+    expect(plain.headers.get('vary')).toMatch(/Accept-Encoding/);
     const text = await plain.text();
     for (const encoding of ['br', 'gzip']) {
       const res = await s.get('/rest/shows', { headers: { 'Accept-Encoding': encoding } });
