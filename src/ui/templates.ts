@@ -38,12 +38,13 @@ export function picture(src: unknown, opts: PictureOptions = {}): TemplateResult
   const fallback = opts.fallback ? safeUrl(opts.fallback) : undefined;
   const sources = url ? sourceSets(opts.sources ?? []) : [];
   const main = url
-    ? html`<img
+    ? // How to load comes before the address: lit sets attributes in this order.
+      html`<img
         class="k-pic-main"
-        src=${url}
-        alt=${opts.alt ?? ''}
         loading=${opts.eager ? 'eager' : 'lazy'}
         fetchpriority=${opts.eager ? 'high' : 'auto'}
+        src=${url}
+        alt=${opts.alt ?? ''}
         decoding="async"
         draggable="false"
         @load=${showLoaded}
