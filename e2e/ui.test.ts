@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { HARNESS_PORT } from '../playwright.config';
 import type { UiHarness } from './harness/ui-harness';
-import { expect, test } from './support/policy';
+import { allowConsoleError, expect, test } from './support/policy';
 import { swipe } from './support/touch';
 
 declare global {
@@ -9,6 +9,7 @@ declare global {
     ui: UiHarness;
     pwned?: number;
     answers?: string[][];
+    sourceFailures?: number;
   }
 }
 
@@ -385,6 +386,43 @@ test.describe('lists bound to stores', () => {
     await expect(item.locator('.k-feeditem-pic img.k-pic-fallback')).toHaveCount(1);
     await page.waitForTimeout(200);
     expect(await page.evaluate(() => window.pwned)).toBeUndefined();
+  });
+});
+
+test.describe('pictures', () => {
+  test('an offered encoding that is missing gives way to the plain address, once', async ({
+    page,
+  }) => {
+    // The missing copy is the case under test.
+    allowConsoleError(page, /^Failed to load resource: .* 404 .*missing-\d+\.avif$/);
+    await open(page);
+    await page.evaluate(() => {
+      window.sourceFailures = 0;
+      window.ui.drawPicture('/resources/tvshows/show-1.png', {
+        sources: [
+          {
+            type: 'image/avif',
+            sizes: '200px',
+            candidates: [{ url: '/resources/tvshows/missing-480.avif', width: 480 }],
+          },
+        ],
+        onSourceFailed: () => {
+          window.sourceFailures = (window.sourceFailures ?? 0) + 1;
+        },
+      });
+    });
+    const img = page.locator('.harness-picture img.k-pic-main');
+    await expect
+      .poll(() =>
+        img.evaluate((i: HTMLImageElement) => [
+          i.currentSrc.split('/').pop(),
+          i.complete && i.naturalWidth > 0,
+          i.style.visibility,
+        ]),
+      )
+      .toEqual(['show-1.png', true, '']);
+    await expect(page.locator('.harness-picture source')).toHaveAttribute('srcset', '');
+    expect(await page.evaluate(() => window.sourceFailures)).toBe(1);
   });
 });
 

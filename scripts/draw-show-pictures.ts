@@ -1,12 +1,23 @@
 // Draws the demo catalogue's show pictures (16:9) and the feed's author pictures from
 // SVG made here, into public/resources/tvshows/. Run: npx tsx scripts/draw-show-pictures.ts
 // (add --feed-only to redraw only the author pictures and badges)
+//
+// Each show picture is a 480 px PNG (the address the server sends, and what any browser
+// can show) plus AVIF and WebP copies at the widths tiles are drawn at, beside it; the app
+// offers those for our own server's pictures.
+import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import sharp from 'sharp';
 import { AVATAR_COUNT, demoShows } from '../server/seed/catalogue';
 import { FEED_BADGES } from '../server/seed/feed';
 import { prng } from '../server/seed/prng';
 import { CATEGORY, type CategoryValue } from '../src/model/categories';
-import { renderSvgToPng } from './render-svg';
+import {
+  SHOW_PICTURE_FORMATS,
+  SHOW_PICTURE_WIDTHS,
+  showPictureCopyName,
+} from '../src/model/showPictures';
+import { renderSvgToPng, svgToPng } from './render-svg';
 
 const OUT = resolve(import.meta.dirname, '..', 'public', 'resources', 'tvshows');
 const W = 480;
@@ -119,13 +130,28 @@ function badgeSvg(label: string, index: number): string {
 
 const onlyFeedPictures = process.argv.includes('--feed-only');
 const shows = demoShows();
+// Drawn afresh at each width (the drawing is vector), then encoded; settings chosen by eye.
+async function drawShowVariants(svg: string, id: number): Promise<void> {
+  for (const width of SHOW_PICTURE_WIDTHS) {
+    const png = svgToPng(svg, width);
+    for (const format of SHOW_PICTURE_FORMATS) {
+      const encoded =
+        format === 'avif'
+          ? sharp(png).avif({ quality: 50, effort: 6 })
+          : sharp(png).webp({ quality: 72, effort: 6 });
+      writeFileSync(
+        join(OUT, showPictureCopyName(`show-${id}`, width, format)),
+        await encoded.toBuffer(),
+      );
+    }
+  }
+}
+
 if (!onlyFeedPictures) {
   for (const show of shows) {
-    renderSvgToPng(
-      showSvg(show.showId, show.name, show.category, show.network),
-      join(OUT, `show-${show.showId}.png`),
-      W,
-    );
+    const svg = showSvg(show.showId, show.name, show.category, show.network);
+    renderSvgToPng(svg, join(OUT, `show-${show.showId}.png`), W);
+    await drawShowVariants(svg, show.showId);
   }
 }
 for (let n = 1; n <= AVATAR_COUNT; n++)

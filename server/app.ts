@@ -7,6 +7,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { CONTENT_TYPE } from '../src/model/categories';
+import { compressAnswers } from './compress';
 import type { FeedKind, NewFeedItem, Repository } from './db/repository';
 import { cutLine, lineBudget, type MissLimiter, tokenBucketLimiter } from './limits';
 import { createNotificationHub, lastEventId, type NotificationHub } from './notifications';
@@ -73,6 +74,8 @@ export interface AppOptions {
   /** Folders served as files, first match wins (the built app, then public/). */
   staticRoots?: readonly string[];
   log?: (line: string) => void;
+  /** One log line per request (method, path, status, time); off by default. */
+  logRequests?: boolean;
   now?: () => number;
   /** The live notification streams; one of its own when not given. */
   notifications?: NotificationHub;
@@ -132,6 +135,7 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
 
   const app = new Hono();
 
+  const logRequests = options.logRequests === true;
   app.use('*', async (c, next) => {
     const started = performance.now();
     await next();
@@ -140,9 +144,12 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
     if (!c.res.headers.has('Cache-Control')) c.header('Cache-Control', 'no-store');
     c.header('Content-Security-Policy', pagePolicy(trustedOrigin(c) ?? '', policyOrigins));
     c.header('X-Frame-Options', 'DENY');
+    if (!logRequests) return;
     const ms = (performance.now() - started).toFixed(1);
     log(`${c.req.method} ${scrubPath(c.req.path)} ${c.res.status} ${ms}ms`);
   });
+
+  app.use('*', compressAnswers());
 
   app.use(
     '*',

@@ -28,6 +28,8 @@ export interface ServerConfig {
   frameOrigins: string[];
   /** `TEST_ROUTES=1`: the write and memory routes of the browser tests and benchmarks. */
   testRoutes: boolean;
+  /** One log line per request. */
+  requestLog: boolean;
 }
 
 export const DB_FILE_NAME = 'kestrova.sqlite';
@@ -53,6 +55,14 @@ function originList(env: NodeJS.ProcessEnv, name: string): string[] {
     }
     return url.origin;
   });
+}
+
+function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  if (raw === '1') return true;
+  if (raw === '0') return false;
+  throw new Error(`${name} must be 1 (on) or 0 (off), not "${raw}"`);
 }
 
 function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number) {
@@ -128,5 +138,6 @@ export function readConfig(
     scriptOrigins: originList(env, 'PAGE_SCRIPT_ORIGINS'),
     frameOrigins: originList(env, 'PAGE_FRAME_ORIGINS'),
     testRoutes: env.TEST_ROUTES === '1',
+    requestLog: onOff(env, 'REQUEST_LOG', false),
   };
 }

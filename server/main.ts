@@ -84,6 +84,7 @@ export async function startServer(
     staticRoots,
     log,
     testRoutes: config.testRoutes,
+    logRequests: config.requestLog,
   });
   const server = await new Promise<ReturnType<typeof serve>>((resolveServer, reject) => {
     const s = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, () =>

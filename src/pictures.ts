@@ -9,3 +9,6 @@ export function appPicture(file: string): string {
 export const IN_APP_POST_PICTURE = appPicture('retweet_with_TVlogo.png');
 /** The feed marker of an item that was also sent as a push notification. */
 export const NOTIFICATION_PICTURE = appPicture('notification.png');
+
+/** The Facebook and Twitter sign-in and sign-out pictures are all drawn at this size. */
+export const ACCOUNT_PICTURE_SIZE = { width: 600, height: 112 } as const;

@@ -1,7 +1,7 @@
 // The toolkit's test page: the main carousel of ten pages and a feed screen, built the
 // way the screens will be, with handles on window for the browser tests.
 
-import { html } from 'lit-html';
+import { html, render } from 'lit-html';
 import { FeedList } from '../../src/ui/feedList';
 import {
   Button,
@@ -13,7 +13,9 @@ import {
   Label,
   ListView,
   mountApp,
+  type PictureOptions,
   Popup,
+  picture,
   showMessageBox,
   type TapEvent,
   TitleBar,
@@ -216,8 +218,18 @@ function openIntro(): Popup {
   return popup;
 }
 
+/** Draws one picture alone in a box of its own at the top of the page. */
+function drawPicture(src: string, opts: PictureOptions): HTMLElement {
+  const box = document.createElement('div');
+  box.className = 'harness-picture';
+  document.body.prepend(box);
+  render(picture(src, opts), box);
+  return box;
+}
+
 const ui = {
   viewport,
+  drawPicture,
   main,
   detail,
   carousel,

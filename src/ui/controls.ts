@@ -16,6 +16,8 @@ export interface ButtonOptions extends ComponentOptions {
   icon?: string;
   /** Accessible name; required in practice for a picture-only button. */
   label?: string;
+  /** The picture's own size, so its place is kept before it loads. */
+  iconSize?: { width: number; height: number };
   /** Class added while the finger is down. */
   pressedCls?: string;
 }
@@ -28,6 +30,7 @@ export class Button extends Component<ButtonEvents> {
   private text: string;
   private icon: string | undefined;
   private label: string | undefined;
+  private readonly iconSize: { width: number; height: number } | undefined;
   private readonly pressedCls: string | undefined;
 
   constructor(opts: ButtonOptions = {}, kind = 'button') {
@@ -36,6 +39,7 @@ export class Button extends Component<ButtonEvents> {
     b.type = 'button';
     this.text = opts.text ?? '';
     this.icon = opts.icon;
+    this.iconSize = opts.iconSize;
     this.label = opts.label;
     this.pressedCls = opts.pressedCls;
     const press = (on: boolean) => {
@@ -80,9 +84,18 @@ export class Button extends Component<ButtonEvents> {
     else this.el.removeAttribute('aria-label');
     this.el.classList.toggle('k-button-icon', src !== undefined && this.text === '');
     render(
-      html`${src ? html`<img class="k-button-pic" src=${src} alt="" draggable="false" />` : nothing}${
-        this.text ? html`<span class="k-button-text">${this.text}</span>` : nothing
-      }`,
+      html`${
+        src
+          ? html`<img
+              class="k-button-pic"
+              src=${src}
+              alt=""
+              width=${this.iconSize?.width ?? nothing}
+              height=${this.iconSize?.height ?? nothing}
+              draggable="false"
+            />`
+          : nothing
+      }${this.text ? html`<span class="k-button-text">${this.text}</span>` : nothing}`,
       this.el,
     );
   }

@@ -78,7 +78,7 @@ export {
 } from './overlays';
 export { appRoot } from './root';
 export { safeUrl } from './safeUrl';
-export type { PictureOptions } from './templates';
+export type { PictureOptions, PictureSource } from './templates';
 export { picture } from './templates';
 export type { ViewportEvents } from './Viewport';
 export { mountApp, Viewport } from './Viewport';

@@ -8,6 +8,24 @@ export interface PictureOptions {
   cls?: string;
   /** Shown behind the picture while it loads and when it cannot be loaded. */
   fallback?: string;
+  /**
+   * Other encodings of the same picture, offered before it through `<picture>`: the
+   * browser takes the first type it can show, and `src` stays the fallback.
+   */
+  sources?: readonly PictureSource[];
+  /** Called once when an offered source fails and the picture falls back to `src`. */
+  onSourceFailed?: () => void;
+  /** For a picture on screen at start: load at once, ahead of others. Default lazy. */
+  eager?: boolean;
+}
+
+export interface PictureSource {
+  /** A MIME type such as `image/avif`. */
+  type: string;
+  /** `address width` pairs; only http(s) addresses are kept. */
+  candidates: readonly { url: string; width: number }[];
+  /** How wide the picture is drawn, as the `sizes` attribute has it. */
+  sizes: string;
 }
 
 /**
@@ -18,6 +36,21 @@ export interface PictureOptions {
 export function picture(src: unknown, opts: PictureOptions = {}): TemplateResult {
   const url = safeUrl(src);
   const fallback = opts.fallback ? safeUrl(opts.fallback) : undefined;
+  const sources = url ? sourceSets(opts.sources ?? []) : [];
+  const main = url
+    ? // How to load comes before the address: lit sets attributes in this order.
+      html`<img
+        class="k-pic-main"
+        loading=${opts.eager ? 'eager' : 'lazy'}
+        fetchpriority=${opts.eager ? 'high' : 'auto'}
+        src=${url}
+        alt=${opts.alt ?? ''}
+        decoding="async"
+        draggable="false"
+        @load=${showLoaded}
+        @error=${sources.length > 0 ? fallBackToSrc(opts.onSourceFailed) : hideBroken}
+      />`
+    : nothing;
   return html`<span class="k-pic ${opts.cls ?? 'k-pic-16x9'}"
     >${
       fallback
@@ -31,20 +64,50 @@ export function picture(src: unknown, opts: PictureOptions = {}): TemplateResult
           />`
         : nothing
     }${
-      url
-        ? html`<img
-            class="k-pic-main"
-            src=${url}
-            alt=${opts.alt ?? ''}
-            loading="lazy"
-            decoding="async"
-            draggable="false"
-            @load=${showLoaded}
-            @error=${hideBroken}
-          />`
-        : nothing
+      sources.length > 0
+        ? html`<picture class="k-pic-sources"
+            >${sources.map(
+              (s) => html`<source type=${s.type} srcset=${s.srcset} sizes=${s.sizes} />`,
+            )}${main}</picture
+          >`
+        : main
     }</span
   >`;
+}
+
+function sourceSets(sources: readonly PictureSource[]) {
+  return sources
+    .map((s) => ({
+      type: s.type,
+      sizes: s.sizes,
+      srcset: s.candidates
+        .map((c) => ({ url: safeUrl(c.url), width: Math.round(c.width) }))
+        // A comma or a blank would split a candidate: such an address is left out.
+        .filter((c) => c.url !== undefined && !/[\s,]/.test(c.url) && c.width > 0)
+        .map((c) => `${c.url} ${c.width}w`)
+        .join(', '),
+    }))
+    .filter((s) => s.srcset !== '');
+}
+
+/**
+ * An offered source that cannot be loaded (missing on this server, say) gives way to the
+ * plain address: emptying the sources makes the browser choose again, and it takes `src`.
+ * Only when `src` itself fails is the picture hidden.
+ */
+function fallBackToSrc(onSourceFailed: (() => void) | undefined) {
+  return (event: Event): void => {
+    const img = event.currentTarget as HTMLImageElement;
+    const offered = [...(img.parentElement?.querySelectorAll('source') ?? [])].filter(
+      (s) => s.srcset !== '',
+    );
+    if (offered.length === 0 || img.currentSrc === img.src) {
+      hideBroken(event);
+      return;
+    }
+    for (const source of offered) source.srcset = '';
+    onSourceFailed?.();
+  };
 }
 
 // Set through the element's style object, which a strict style policy allows. A reused

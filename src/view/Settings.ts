@@ -1,6 +1,6 @@
 // The settings screen: the Facebook and Twitter areas, each showing whether that account is
 // signed in, and the TV timezone button; and the picker that the button opens.
-import { appPicture } from '../pictures';
+import { ACCOUNT_PICTURE_SIZE, appPicture } from '../pictures';
 import { PULL_TRIANGLE_PICTURE, TV_TIMEZONES, timezoneLabel } from '../state';
 import { Button, Container, Popup, Spacer, TitleBar } from '../ui/index';
 import { BINDING_KEYS, bindingOf, UNHANDLED_KEYS } from './bindingKeys';
@@ -70,6 +70,7 @@ export class Settings extends Container {
       facebook: new Button({
         name: 'FBbutton',
         icon: ACCOUNT_PICTURES.facebook.signedOut,
+        iconSize: ACCOUNT_PICTURE_SIZE,
         label: ACCOUNT_LABELS.facebook.signedOut,
         cls: 'facebooklogincss',
         binding: bindingOf(BINDING_KEYS.settings_facebookbutton),
@@ -77,6 +78,7 @@ export class Settings extends Container {
       twitter: new Button({
         name: 'Twitterbutton',
         icon: ACCOUNT_PICTURES.twitter.signedOut,
+        iconSize: ACCOUNT_PICTURE_SIZE,
         label: ACCOUNT_LABELS.twitter.signedOut,
         cls: 'twitterlogincss',
         binding: bindingOf(BINDING_KEYS.settings_twitterbutton),

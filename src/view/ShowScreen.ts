@@ -18,6 +18,7 @@ import type {
   ShowScreenSpec,
   TabStyles,
 } from './screens';
+import { noteShowPictureCopyMissing, SHOW_TOP_SIZES, showPictureSources } from './showPictures';
 import { DEFAULT_SHOW_PICTURE, listHandle } from './tiles';
 
 export const STATUS_BAR_NAME = 'trendstatusUpdateBar';
@@ -147,6 +148,9 @@ export class ShowScreen extends Container implements ShowScreenHandle {
         template: picture(spec.picture, {
           cls: 'k-pic-16x9 showtop-pic',
           fallback: DEFAULT_SHOW_PICTURE,
+          sources: showPictureSources(spec.picture, SHOW_TOP_SIZES),
+          onSourceFailed: noteShowPictureCopyMissing,
+          eager: true,
         }),
       },
       'container',

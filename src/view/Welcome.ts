@@ -1,7 +1,7 @@
 // The first run's welcome screen: the ways in. No title bar and no way back. Its three
 // buttons carry binding keys; the binding table decides what a tap does.
 import { html } from 'lit-html';
-import { appPicture } from '../pictures';
+import { ACCOUNT_PICTURE_SIZE, appPicture } from '../pictures';
 import { Button, Container, Label } from '../ui/index';
 import { BINDING_KEYS, bindingOf } from './bindingKeys';
 
@@ -27,6 +27,7 @@ export class Welcome extends Container {
     const facebook = new Button({
       name: 'facebooklogin',
       icon: appPicture('facebook_sign_in.png'),
+      iconSize: ACCOUNT_PICTURE_SIZE,
       label: 'Sign in with Facebook',
       cls: 'facebooklogincss',
       binding: bindingOf(BINDING_KEYS.welcome_facebookbutton),
@@ -34,6 +35,7 @@ export class Welcome extends Container {
     const twitter = new Button({
       name: 'twitterlogin',
       icon: appPicture('twitter_sign_in.png'),
+      iconSize: ACCOUNT_PICTURE_SIZE,
       label: 'Sign in with Twitter',
       cls: 'twitterlogincss',
       binding: bindingOf(BINDING_KEYS.welcome_twitterbutton),

@@ -4,9 +4,10 @@ import { html } from 'lit-html';
 import type { ShowRecord } from '../model/layouts';
 import { appPicture } from '../pictures';
 import type { BindableStore, StoreRecord } from '../store/types';
-import { type BoundList, ListView, picture } from '../ui/index';
+import { type BoundList, Carousel, componentOf, ListView, picture } from '../ui/index';
 import { BINDING_KEYS, bindingOf, SHOW_LIST_KIND } from './bindingKeys';
 import type { ShowListHandle, ShowListName } from './screens';
+import { noteShowPictureCopyMissing, SHOW_TILE_SIZES, showPictureSources } from './showPictures';
 
 export { SHOW_LIST_KIND } from './bindingKeys';
 
@@ -24,12 +25,25 @@ export function shortShowName(name: string): string {
 /** Lies behind every show picture: shows while it loads or when it cannot. */
 export const DEFAULT_SHOW_PICTURE = appPicture('kestrovadefault.png');
 
-/** One tile: the show's picture over the default one, then its name. */
-export function showTile(record: StoreRecord<ShowRecord>): ReturnType<typeof html> {
+/** Tiles of a list on screen whose pictures load at once: the first row or two on a phone. */
+export const EAGER_TILES = 3;
+
+/**
+ * One tile: the show's picture over the default one, then its name. `eager` for a tile on
+ * screen as the list is drawn: its picture is likely the page's largest paint.
+ */
+export function showTile(record: StoreRecord<ShowRecord>, eager = false): ReturnType<typeof html> {
   const raw = record.get('Name');
   const name = typeof raw === 'string' ? raw : '';
+  const address = record.get('ShowImageLinkA');
   return html`<button type="button" class="k-tile showtile" aria-label=${name}>
-    ${picture(record.get('ShowImageLinkA'), { cls: 'k-pic-16x9 showtile-pic', fallback: DEFAULT_SHOW_PICTURE })}
+    ${picture(address, {
+      cls: 'k-pic-16x9 showtile-pic',
+      fallback: DEFAULT_SHOW_PICTURE,
+      sources: showPictureSources(address, SHOW_TILE_SIZES),
+      onSourceFailed: noteShowPictureCopyMissing,
+      eager,
+    })}
     <span class="showname">${shortShowName(name)}</span>
   </button>`;
 }
@@ -41,15 +55,31 @@ export interface ShowListOptions {
   emptyText?: string;
 }
 
+/**
+ * On the screen shown now: not behind another screen, and on a carousel, on its current
+ * page (asked of the carousel: before its first layout it has not scrolled there yet).
+ */
+function isOnScreen(el: HTMLElement): boolean {
+  if (!el.isConnected || el.closest('.k-screen-inactive')) return false;
+  const slot = el.closest('.k-carousel-page');
+  const carousel = slot?.parentElement?.parentElement;
+  const owner = carousel ? componentOf(carousel) : undefined;
+  if (slot && owner instanceof Carousel) {
+    return [...(slot.parentElement?.children ?? [])].indexOf(slot) === owner.getActiveIndex();
+  }
+  const rect = el.getBoundingClientRect();
+  return rect.width > 0 && rect.bottom > 0 && rect.top < window.innerHeight;
+}
+
 /** A tile grid of shows whose taps go to the binding `showlist_itemtap`. */
 export function createShowList(opts: ShowListOptions): ListView<ShowRecord> {
-  return new ListView<ShowRecord>(
+  const list: ListView<ShowRecord> = new ListView<ShowRecord>(
     {
       name: opts.name,
       store: opts.store,
       bodyCls: 'k-tilegrid',
       tileRows: true,
-      itemTpl: showTile,
+      itemTpl: (record, index) => showTile(record, index < EAGER_TILES && isOnScreen(list.el)),
       emptyText: opts.emptyText,
       emptyCls: 'emptyshows',
       loadingText: LOADING_SHOWS_TEXT,
@@ -58,6 +88,7 @@ export function createShowList(opts: ShowListOptions): ListView<ShowRecord> {
     },
     SHOW_LIST_KIND,
   );
+  return list;
 }
 
 /** What the controllers hold of a list: its store and its held redraws. */

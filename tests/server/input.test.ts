@@ -155,6 +155,7 @@ describe('follow, unfollow and the notification switch', () => {
 
   it('logs a user id by its first four digits only', async () => {
     const me = '4821937465019283746';
+    const logged = await testServer({ logRequests: true });
     for (const path of [
       `/device/saveregistration/1/0/${me}/0/0/1`,
       `/user/followshow/${me}/5`,
@@ -162,9 +163,10 @@ describe('follow, unfollow and the notification switch', () => {
       `/user/enablenotification/${me}/1`,
       `/user/record/${me}`,
     ]) {
-      await s.get(path);
+      await logged.get(path);
     }
-    const lines = s.logs.filter((l) => l.includes('/user/') || l.includes('/device/'));
+    await logged.repo.close();
+    const lines = logged.logs.filter((l) => l.includes('/user/') || l.includes('/device/'));
     expect(lines).toHaveLength(5);
     for (const line of lines) {
       expect(line).not.toContain(me.slice(0, 5));
@@ -202,16 +204,24 @@ describe('registration', () => {
 });
 
 describe('logs and the error queue', () => {
-  it('logs method, path, status and time without logins or query', async () => {
-    await s.get('/device/saveregistration/1/0/5001/2/100200300400/2?callback=cb&token=abc');
-    await s.get('/device/saveregistration/3/0/5001/3/couch_critic/0');
-    const text = s.logs.join('\n');
-    expect(s.logs[0]).toMatch(
+  it('logs no request unless asked to', async () => {
+    await s.get('/health');
+    await s.get('/rest/shows');
+    expect(s.logs).toEqual([]);
+  });
+
+  it('asked to, logs method, path, status and time without logins or query', async () => {
+    const logged = await testServer({ logRequests: true });
+    await logged.get('/device/saveregistration/1/0/5001/2/100200300400/2?callback=cb&token=abc');
+    await logged.get('/device/saveregistration/3/0/5001/3/couch_critic/0');
+    const text = logged.logs.join('\n');
+    expect(logged.logs[0]).toMatch(
       /^GET \/device\/saveregistration\/1\/0\/5001\/2\/10\*\*\*\/2 200 \d+\.\dms$/,
     );
     expect(text).not.toContain('100200300400');
     expect(text).not.toContain('couch_critic');
     expect(text).not.toContain('token');
+    await logged.repo.close();
   });
 
   it('POST /errors logs each entry scrubbed and answers 204', async () => {
@@ -430,7 +440,10 @@ describe('settings', () => {
       appDir: '/srv/k/dist',
       feedIntervalMs: 20000,
       publicUrl: null,
+      requestLog: false,
     });
+    expect(readConfig({ REQUEST_LOG: '1' }).requestLog).toBe(true);
+    expect(() => readConfig({ REQUEST_LOG: 'yes' })).toThrow(/REQUEST_LOG must be 1/);
     expect(c.appOrigins).toEqual([
       'capacitor://localhost',
       'http://localhost',
