@@ -13,6 +13,7 @@ import { cutLine, lineBudget, type MissLimiter, tokenBucketLimiter } from './lim
 import { createNotificationHub, lastEventId, type NotificationHub } from './notifications';
 import { pagePolicy } from './policy';
 import { scrubPath, scrubText } from './scrub';
+import { blankFeedItem } from './seed/feed';
 import { staticFiles } from './static';
 import {
   BadRequest,
@@ -364,25 +365,13 @@ function testFeedItem(body: Record<string, unknown>, at: number): NewFeedItem {
   const kind = Number(body.kind ?? 1);
   if (!Number.isInteger(show) || show <= 0) throw new BadRequest('bad show id');
   if (![1, 2, 3, 4].includes(kind)) throw new BadRequest('bad kind');
-  return {
+  return blankFeedItem({
     showId: show,
     kind: kind as FeedKind,
     atMs: Math.floor(at / 1000) * 1000,
     content: typeof body.content === 'string' ? body.content : '',
-    episode: '',
-    contentSrcRefId: '',
-    source: 'Kestrova',
-    sourceUrl: '',
-    author: '',
-    thumbnail: '',
-    retweets: '0',
-    rank: '1',
-    registrations: '0',
-    tweetId: '',
-    inAppPost: false,
     pushNotification: body.pushNotification === true,
-    timeZone: 0,
-  };
+  });
 }
 
 function testRoutes(app: Hono, repo: Repository, openStreams: () => number): void {

@@ -159,13 +159,11 @@ export const FEED_BADGES: readonly { badge: string; label: string }[] = [
 export const PUSH_SHARE = 0.04;
 export const IN_APP_SHARE = 0.05;
 
-export function feedItem(r: Prng, show: ShowRef, kind: FeedKind, atMs: number): NewFeedItem {
-  // A per-item number keeps references apart when one show gets two items in a second.
-  const n = r.int(100_000, 999_999);
-  const base: NewFeedItem = {
-    showId: show.showId,
-    kind,
-    atMs,
+/** An item with nothing in it but what is given: what a plain writer of the feed sends. */
+export function blankFeedItem(
+  fields: Pick<NewFeedItem, 'showId' | 'kind' | 'atMs'> & Partial<NewFeedItem>,
+): NewFeedItem {
+  return {
     content: '',
     episode: '',
     contentSrcRefId: '',
@@ -174,13 +172,26 @@ export function feedItem(r: Prng, show: ShowRef, kind: FeedKind, atMs: number): 
     author: '',
     thumbnail: '',
     retweets: '0',
-    rank: String(r.int(1, 100)),
+    rank: '1',
     registrations: '0',
     tweetId: '',
     inAppPost: false,
-    pushNotification: r.chance(PUSH_SHARE),
+    pushNotification: false,
     timeZone: 0,
+    ...fields,
   };
+}
+
+export function feedItem(r: Prng, show: ShowRef, kind: FeedKind, atMs: number): NewFeedItem {
+  // A per-item number keeps references apart when one show gets two items in a second.
+  const n = r.int(100_000, 999_999);
+  const base = blankFeedItem({
+    showId: show.showId,
+    kind,
+    atMs,
+    rank: String(r.int(1, 100)),
+    pushNotification: r.chance(PUSH_SHARE),
+  });
   switch (kind) {
     case CONTENT_TYPE.trend: {
       const who = r.int(0, HANDLES.length - 1);

@@ -11,6 +11,7 @@ import {
   createNotificationHub,
   type NotificationHub,
 } from '../../server/notifications';
+import { blankFeedItem } from '../../server/seed/feed';
 import { notificationText, startSimulator } from '../../server/simulator';
 import { type OpenEventStream, openEventStream } from './event-stream';
 import { openTestRepository } from './helpers';
@@ -47,25 +48,7 @@ const B = '2222';
 const OFF = '3333';
 
 function item(showId: number, content: string, pushNotification = true): NewFeedItem {
-  return {
-    showId,
-    kind: 2,
-    atMs: clock,
-    content,
-    episode: '',
-    contentSrcRefId: '',
-    source: 'Kestrova',
-    sourceUrl: '',
-    author: '',
-    thumbnail: '',
-    retweets: '0',
-    rank: '1',
-    registrations: '0',
-    tweetId: '',
-    inAppPost: false,
-    pushNotification,
-    timeZone: 0,
-  };
+  return blankFeedItem({ showId, kind: 2, atMs: clock, content, pushNotification });
 }
 
 /** An open stream and the messages it has carried so far. */

@@ -6,6 +6,7 @@ import { MIGRATIONS } from '../../server/db/migrations';
 import { openPostgresRepository } from '../../server/db/postgres';
 import type { NewFeedItem, Repository, StoredNotification } from '../../server/db/repository';
 import { seedOrRepair } from '../../server/seed';
+import { blankFeedItem } from '../../server/seed/feed';
 import { startSimulator } from '../../server/simulator';
 import { BACKEND, NOW, newPostgresDatabase } from './helpers';
 
@@ -191,23 +192,5 @@ describe.skipIf(BACKEND !== 'postgres')('several processes on one PostgreSQL dat
 });
 
 function pushItem(showId: number, content: string): NewFeedItem {
-  return {
-    showId,
-    kind: 1,
-    atMs: NOW,
-    content,
-    episode: '',
-    contentSrcRefId: '',
-    source: 'Kestrova',
-    sourceUrl: '',
-    author: '',
-    thumbnail: '',
-    retweets: '0',
-    rank: '1',
-    registrations: '0',
-    tweetId: '',
-    inAppPost: false,
-    pushNotification: true,
-    timeZone: 0,
-  };
+  return blankFeedItem({ showId, kind: 1, atMs: NOW, content, pushNotification: true });
 }
