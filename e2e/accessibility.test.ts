@@ -6,6 +6,15 @@ import { HARNESS_PORT } from '../playwright.config';
 import type { ShowHarness } from './harness/show-harness';
 import { catalogueDown, openApp, settled } from './support/app';
 import { expect, test } from './support/policy';
+import {
+  feed,
+  findSpoiler,
+  MINUTE,
+  openShow,
+  PACIFIC_ZONE,
+  scrollUntilDrawn,
+  turnShieldOn,
+} from './support/spoiler';
 
 declare global {
   interface Window {
@@ -82,7 +91,42 @@ async function noteScreen(page: Page): Promise<void> {
   await expect(page.locator('[data-name="Shownote"]')).toBeVisible();
 }
 
-const SCREENS: { name: string; reach: (page: Page) => Promise<void> }[] = [
+/** A notification that arrives while the app is on screen, as the phone's plugin raises it. */
+async function notificationBox(page: Page): Promise<void> {
+  await carousel(page);
+  await page.evaluate(() =>
+    document.dispatchEvent(
+      new CustomEvent('push-notification', {
+        detail: {
+          show: 'Tonight',
+          showid: '1',
+          contentType: '1',
+          content: 'A cast change',
+          appSuspended: '0',
+        },
+      }),
+    ),
+  );
+  await expect(page.locator('.k-messagebox-panel.notificationmessage')).toBeVisible();
+}
+
+/** A Pacific viewer inside the Pacific airing, the shield on: Eastern trends are covered. */
+async function coveredTrends(page: Page): Promise<void> {
+  const spoiler = await findSpoiler(page.request);
+  await page.clock.install({ time: spoiler.pacificStart + MINUTE });
+  await carousel(page);
+  await turnShieldOn(page);
+  await openShow(page, spoiler.show.Name);
+  const covered = feed(page).locator('.feeditem-covered').first();
+  await scrollUntilDrawn(page, covered);
+  await expect(covered).toBeVisible();
+}
+
+const SCREENS: {
+  name: string;
+  reach: (page: Page) => Promise<void>;
+  timezoneId?: string;
+}[] = [
   { name: 'welcome', reach: welcome },
   { name: 'intro panel', reach: intro },
   { name: 'carousel', reach: carousel },
@@ -138,6 +182,8 @@ const SCREENS: { name: string; reach: (page: Page) => Promise<void> }[] = [
     },
   },
   { name: 'message box', reach: offlineMessageBox },
+  { name: 'notification message box', reach: notificationBox },
+  { name: 'show detail with covered trends', reach: coveredTrends, timezoneId: PACIFIC_ZONE },
   {
     name: 'offline carousel',
     reach: async (page) => {
@@ -161,15 +207,18 @@ for (const colorScheme of ['light', 'dark'] as const) {
     test.describe(`${colorScheme} at ${viewport.width}x${viewport.height}`, () => {
       test.use({ colorScheme, viewport });
       for (const screen of SCREENS) {
-        test(`${screen.name}: no WCAG 2.2 AA violations`, async ({ page }) => {
-          await screen.reach(page);
-          await settled(page);
-          const result = await new AxeBuilder({ page }).withTags(WCAG_AA).analyze();
-          const found = result.violations.map((v) => ({
-            rule: v.id,
-            nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
-          }));
-          expect(found).toEqual([]);
+        test.describe(screen.name, () => {
+          if (screen.timezoneId) test.use({ timezoneId: screen.timezoneId });
+          test('no WCAG 2.2 AA violations', async ({ page }) => {
+            await screen.reach(page);
+            await settled(page);
+            const result = await new AxeBuilder({ page }).withTags(WCAG_AA).analyze();
+            const found = result.violations.map((v) => ({
+              rule: v.id,
+              nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
+            }));
+            expect(found).toEqual([]);
+          });
         });
       }
     });

@@ -1,10 +1,20 @@
 // The app by keyboard and by mouse: overlays keep focus, only the page on screen takes
 // Tab, and pages change without a swipe.
 import type { Locator, Page } from '@playwright/test';
-import { HARNESS_PORT } from '../playwright.config';
+import { APP_URL, HARNESS_PORT } from '../playwright.config';
 import type { UiHarness } from './harness/ui-harness';
 import { catalogueDown, openApp, pageOnScreen, restingPage } from './support/app';
 import { expect, test } from './support/policy';
+import {
+  COVER_TEXT,
+  feed,
+  findSpoiler,
+  MINUTE,
+  openShow,
+  PACIFIC_ZONE,
+  scrollUntilDrawn,
+  turnShieldOn,
+} from './support/spoiler';
 
 declare global {
   interface Window {
@@ -91,6 +101,53 @@ test('message boxes take focus on their button and keep it; Escape leaves them o
   await expectTabStaysIn(page, box, 4);
   await page.keyboard.press('Escape');
   await expect(box).toBeVisible();
+});
+
+test('a notification box takes focus and keeps it; "Go to Show" is reached by Tab and opens the show', async ({
+  page,
+}) => {
+  const [show] = await (await page.request.get(`${APP_URL}/rest/shows`)).json();
+  await toCarousel(page);
+  await page.evaluate(
+    (id) =>
+      document.dispatchEvent(
+        new CustomEvent('push-notification', {
+          detail: { show: 'Tonight', showid: id, contentType: '2', content: 'A cast change' },
+        }),
+      ),
+    String(show.ShowID),
+  );
+  const box = page.getByRole('alertdialog');
+  await expect(box.getByRole('button', { name: 'Cancel' })).toBeFocused();
+  await expectTabStaysIn(page, box, 4);
+  await page.keyboard.press('Tab');
+  await expect(box.getByRole('button', { name: 'Go to Show' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(box).toHaveCount(0);
+  await expect(page.locator('[data-name="shownotetitlebar"] .k-titlebar-title')).toHaveText(
+    'Tonight',
+  );
+});
+
+test.describe('a covered trend, for a Pacific viewer with the spoiler shield on', () => {
+  test.use({ timezoneId: PACIFIC_ZONE });
+
+  for (const key of ['Enter', 'Space']) {
+    test(`${key} on its cover reveals it`, async ({ page }) => {
+      const spoiler = await findSpoiler(page.request);
+      await page.clock.install({ time: spoiler.pacificStart + MINUTE });
+      await toCarousel(page);
+      await turnShieldOn(page);
+      await openShow(page, spoiler.show.Name);
+      const covers = feed(page).getByRole('button', { name: COVER_TEXT });
+      await scrollUntilDrawn(page, covers.first());
+      const before = await covers.count();
+      await covers.first().focus();
+      await page.keyboard.press(key);
+      await expect(covers).toHaveCount(before - 1);
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+    });
+  }
 });
 
 test('the timezone picker and the demo consent popup keep focus; Escape closes both', async ({

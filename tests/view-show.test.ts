@@ -369,10 +369,13 @@ describe('a feed item', () => {
     render(coverableFeedItem(slot)(record), host);
     expect(host.querySelector('.feeditem-author')?.textContent).toBe('bob');
     expect(host.querySelector('.feeditem-date')?.textContent).toBe('Jan 14 at 9:40 pm');
-    expect(host.querySelector('.feeditem-cover')?.textContent).toBe(SPOILER_COVER_TEXT);
+    // The cover is the one control: a button, so that keys reveal it as a tap does.
+    const controls = [...host.querySelectorAll('a, button')];
+    expect(controls.map((el) => [el.className, el.textContent])).toEqual([
+      ['feeditem-cover', SPOILER_COVER_TEXT],
+    ]);
     // Not in the text, an attribute, a link or a share button.
     expect(host.innerHTML).not.toContain('finale');
-    expect(host.querySelectorAll('a, button')).toHaveLength(0);
     slot.cover = undefined;
     render(coverableFeedItem(slot)(record), host);
     expect(host.querySelector('.feeditem-content')?.textContent).toBe(secret);

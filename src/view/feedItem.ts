@@ -102,7 +102,7 @@ function drawCoveredItem(record: StoreRecord<FeedItem>, avatarCls: string): Temp
           <span class="feeditem-date">${textOf(get('DateTime'))}</span>
         </div>
       </div>
-      <p class="feeditem-cover">${SPOILER_COVER_TEXT}</p>
+      <button type="button" class="feeditem-cover">${SPOILER_COVER_TEXT}</button>
     </div>
   </article>`;
 }
