@@ -17,7 +17,8 @@ let admin: pg.Pool | undefined;
 let databases = 0;
 
 function adminPool(): pg.Pool {
-  admin ??= new pg.Pool({
+  if (admin) return admin;
+  admin = new pg.Pool({
     connectionString: inject('postgresAdminUrl'),
     max: 2,
     idleTimeoutMillis: 1000,
