@@ -611,6 +611,31 @@ export async function openPostgresRepository(
         accountId: r.account_id,
       } satisfies Device;
     },
+    async missTokens(address, rule, atMs) {
+      const { rows } = await pool.query<{ tokens: number }>({
+        name: 'miss-tokens',
+        text: `SELECT LEAST($2::float8,
+                 tokens + GREATEST(0, $4::bigint - refilled_ms) * $3::float8 / 1000) AS tokens
+               FROM miss_buckets WHERE address = $1`,
+        values: [address, rule.burst, rule.perSecond, Math.trunc(atMs)],
+      });
+      return rows[0]?.tokens ?? rule.burst;
+    },
+    async takeMissToken(address, rule, atMs) {
+      await pool.query({
+        name: 'take-miss-token',
+        text: `INSERT INTO miss_buckets AS b (address, tokens, refilled_ms)
+               VALUES ($1, GREATEST(0, $2::float8 - 1), $4::bigint)
+               ON CONFLICT (address) DO UPDATE SET
+                 tokens = GREATEST(0, LEAST($2::float8,
+                   b.tokens + GREATEST(0, $4::bigint - b.refilled_ms) * $3::float8 / 1000) - 1),
+                 refilled_ms = GREATEST(b.refilled_ms, $4::bigint)`,
+        values: [address, rule.burst, rule.perSecond, Math.trunc(atMs)],
+      });
+    },
+    async pruneMissBuckets(beforeMs) {
+      await pool.query('DELETE FROM miss_buckets WHERE refilled_ms < $1', [Math.trunc(beforeMs)]);
+    },
     async counts() {
       const { rows } = await pool.query<Counts>(
         `SELECT (SELECT COUNT(*) FROM shows) AS shows,
