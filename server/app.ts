@@ -9,7 +9,7 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { CONTENT_TYPE } from '../src/model/categories';
 import { compressAnswers } from './compress';
 import type { FeedKind, NewFeedItem, Repository } from './db/repository';
-import { cutLine, lineBudget, type MissLimiter, tokenBucketLimiter } from './limits';
+import { cutLine, databaseMissLimiter, lineBudget, type MissLimiter } from './limits';
 import { createNotificationHub, lastEventId, type NotificationHub } from './notifications';
 import { pagePolicy } from './policy';
 import { scrubPath, scrubText } from './scrub';
@@ -68,7 +68,7 @@ export interface AppOptions {
   scriptOrigins?: readonly string[];
   /** Origins the page may show in frames. */
   frameOrigins?: readonly string[];
-  /** Counts requests that name a device never registered, per client address. */
+  /** Counts requests that name a device never registered, per client address; default: in the database. */
   missLimiter?: MissLimiter;
   /** The client's address; default: the connection's remote address. */
   clientAddress?: (c: Context) => string;
@@ -102,7 +102,7 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
   };
   const misses =
     options.missLimiter ??
-    tokenBucketLimiter({ burst: MISS_BURST, perSecond: MISSES_PER_SECOND, now });
+    databaseMissLimiter(repo, { burst: MISS_BURST, perSecond: MISSES_PER_SECOND, now });
   const clientAddress = options.clientAddress ?? connectionAddress;
   const errorLine = lineBudget({ linesPerSecond: ERROR_LINES_PER_SECOND, log, now });
 
@@ -229,9 +229,9 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
    */
   const knownDevice = async (c: Context, user: string): Promise<Response | null> => {
     const address = clientAddress(c);
-    if (!misses.allowed(address)) return outOfMisses(c);
+    if (!(await misses.allowed(address))) return outOfMisses(c);
     if (await repo.device(user)) return null;
-    misses.miss(address);
+    await misses.miss(address);
     return fail(c, 404, 'unknown user id');
   };
 
@@ -270,9 +270,9 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
     if (isAnonymous(user))
       return answer(c, { follows: [], notifications: null, zone: null, account: false });
     const address = clientAddress(c);
-    if (!misses.allowed(address)) return outOfMisses(c);
+    if (!(await misses.allowed(address))) return outOfMisses(c);
     const device = await repo.device(user);
-    if (!device) misses.miss(address);
+    if (!device) await misses.miss(address);
     return answer(c, {
       follows: await repo.follows(user),
       notifications: device ? device.notifications : null,

@@ -1,51 +1,46 @@
 // Budgets the server keeps against floods: requests naming unknown devices, per client
-// address, and lines of client error reports, for the whole process.
+// address across every process, and lines of client error reports, for the whole process.
 
-/** Misses per client address. In memory for one process; a shared store can take its place. */
+import type { BucketRule, Repository } from './db/repository';
+
+/** Misses per client address. */
 export interface MissLimiter {
   /** False while the address has used up its misses: refuse before looking anything up. */
-  allowed(address: string): boolean;
+  allowed(address: string): Promise<boolean>;
   /** Counts one miss (a device id the server does not know) against the address. */
-  miss(address: string): void;
+  miss(address: string): Promise<void>;
 }
 
-export interface TokenBucketOptions {
-  /** Misses an address may make at once. */
-  burst: number;
-  /** Misses given back per second. */
-  perSecond: number;
-  /** Addresses remembered at most; the longest unseen go first. */
-  maxAddresses?: number;
+export interface TokenBucketOptions extends BucketRule {
   now?: () => number;
+  /** How often this process forgets buckets that have filled up again. */
+  pruneEveryMs?: number;
 }
 
-export function tokenBucketLimiter(options: TokenBucketOptions): MissLimiter {
+const PRUNE_EVERY_MS = 60_000;
+
+/**
+ * A token bucket per address, kept in the database so that every server process on it
+ * spends from the same budget: a flood spread over the processes gets no more through.
+ */
+export function databaseMissLimiter(
+  store: Pick<Repository, 'missTokens' | 'takeMissToken' | 'pruneMissBuckets'>,
+  options: TokenBucketOptions,
+): MissLimiter {
   const now = options.now ?? Date.now;
-  const maxAddresses = options.maxAddresses ?? 10_000;
-  // Insertion order is last-seen order: a touched entry is deleted and set again.
-  const buckets = new Map<string, { tokens: number; at: number }>();
-
-  const current = (address: string) => {
-    const t = now();
-    const bucket = buckets.get(address);
-    if (!bucket) return { tokens: options.burst, at: t };
-    const tokens = Math.min(
-      options.burst,
-      bucket.tokens + ((t - bucket.at) / 1000) * options.perSecond,
-    );
-    return { tokens, at: t };
-  };
-
+  const rule: BucketRule = { burst: options.burst, perSecond: options.perSecond };
+  const pruneEveryMs = options.pruneEveryMs ?? PRUNE_EVERY_MS;
+  // An empty bucket is full again after this long; a forgotten one reads as full.
+  const refillMs = (rule.burst / rule.perSecond) * 1000;
+  let prunedAt = Number.NEGATIVE_INFINITY;
   return {
-    allowed: (address) => current(address).tokens >= 1,
-    miss(address) {
-      const bucket = current(address);
-      bucket.tokens = Math.max(0, bucket.tokens - 1);
-      buckets.delete(address);
-      buckets.set(address, bucket);
-      if (buckets.size > maxAddresses) {
-        const oldest = buckets.keys().next().value;
-        if (oldest !== undefined) buckets.delete(oldest);
+    allowed: async (address) => (await store.missTokens(address, rule, now())) >= 1,
+    async miss(address) {
+      const t = now();
+      await store.takeMissToken(address, rule, t);
+      if (t - prunedAt >= pruneEveryMs) {
+        prunedAt = t;
+        await store.pruneMissBuckets(t - refillMs);
       }
     },
   };

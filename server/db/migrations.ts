@@ -234,4 +234,24 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX notifications_by_time ON notifications (at_ms);
     `,
   },
+  {
+    // Each client address's budget of unknown device ids, shared by every server process.
+    version: 4,
+    sql: `
+      CREATE TABLE miss_buckets (
+        address TEXT PRIMARY KEY,
+        tokens REAL NOT NULL,
+        refilled_ms INTEGER NOT NULL
+      );
+      CREATE INDEX miss_buckets_by_time ON miss_buckets (refilled_ms);
+    `,
+    postgres: `
+      CREATE TABLE miss_buckets (
+        address TEXT PRIMARY KEY,
+        tokens DOUBLE PRECISION NOT NULL,
+        refilled_ms BIGINT NOT NULL
+      );
+      CREATE INDEX miss_buckets_by_time ON miss_buckets (refilled_ms);
+    `,
+  },
 ];

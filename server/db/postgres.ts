@@ -256,7 +256,10 @@ export async function openPostgresRepository(
   // Connections of their own for locks and LISTEN: they stay open as long as they are
   // held, and the server drops a lock when its connection ends.
   const ownClients = new Set<pg.Client>();
+  let closing = false;
   const openOwnClient = async (onLost: () => void) => {
+    // Nothing opens once closing began: a connection opened then would outlive close().
+    if (closing) throw new Error('the repository is closed');
     const client = new pg.Client(connection);
     client.on('error', (error) => {
       onLost();
@@ -608,6 +611,31 @@ export async function openPostgresRepository(
         accountId: r.account_id,
       } satisfies Device;
     },
+    async missTokens(address, rule, atMs) {
+      const { rows } = await pool.query<{ tokens: number }>({
+        name: 'miss-tokens',
+        text: `SELECT LEAST($2::float8,
+                 tokens + GREATEST(0, $4::bigint - refilled_ms) * $3::float8 / 1000) AS tokens
+               FROM miss_buckets WHERE address = $1`,
+        values: [address, rule.burst, rule.perSecond, Math.trunc(atMs)],
+      });
+      return rows[0]?.tokens ?? rule.burst;
+    },
+    async takeMissToken(address, rule, atMs) {
+      await pool.query({
+        name: 'take-miss-token',
+        text: `INSERT INTO miss_buckets AS b (address, tokens, refilled_ms)
+               VALUES ($1, GREATEST(0, $2::float8 - 1), $4::bigint)
+               ON CONFLICT (address) DO UPDATE SET
+                 tokens = GREATEST(0, LEAST($2::float8,
+                   b.tokens + GREATEST(0, $4::bigint - b.refilled_ms) * $3::float8 / 1000) - 1),
+                 refilled_ms = GREATEST(b.refilled_ms, $4::bigint)`,
+        values: [address, rule.burst, rule.perSecond, Math.trunc(atMs)],
+      });
+    },
+    async pruneMissBuckets(beforeMs) {
+      await pool.query('DELETE FROM miss_buckets WHERE refilled_ms < $1', [Math.trunc(beforeMs)]);
+    },
     async counts() {
       const { rows } = await pool.query<Counts>(
         `SELECT (SELECT COUNT(*) FROM shows) AS shows,
@@ -619,12 +647,30 @@ export async function openPostgresRepository(
       return rows[0]!;
     },
     async close() {
-      notifications.stop();
-      notifier.stop();
+      closing = true;
+      await notifications.stop();
+      await notifier.stop();
       await Promise.all([...ownClients].map(endOwnClient));
-      if (!pool.ended) await pool.end();
+      await endPool(pool);
     },
   };
+}
+
+/**
+ * Ends the pool and waits until each of its connections has closed, not only until the
+ * pool let go of them: a database dropped right after close() then finds none left.
+ */
+async function endPool(pool: pg.Pool): Promise<void> {
+  if (pool.ending) return;
+  let left = pool.totalCount;
+  const closed = new Promise<void>((resolve) => {
+    if (left === 0) resolve();
+    pool.on('remove', () => {
+      if (--left <= 0) resolve();
+    });
+  });
+  await pool.end();
+  await closed;
 }
 
 /**
@@ -637,7 +683,7 @@ function postgresNotifier(
   openOwnClient: (onLost: () => void) => Promise<pg.Client>,
   endOwnClient: (client: pg.Client) => Promise<void>,
   onError: (error: unknown) => void,
-): { notifier: Notifier; stop(): void } {
+): { notifier: Notifier; stop(): Promise<void> } {
   interface Subscription {
     onMessage: (payload: string) => void;
     onResume?: () => void;
@@ -728,9 +774,11 @@ function postgresNotifier(
   };
   return {
     notifier,
-    stop() {
+    async stop() {
       stopped = true;
       if (retry) clearTimeout(retry);
+      const client = await listener?.catch(() => null);
+      if (client) await endOwnClient(client);
     },
   };
 }
@@ -745,7 +793,7 @@ function notificationFeed(
   pool: pg.Pool,
   notifier: Notifier,
   onError: (error: unknown) => void,
-): { add(listener: (n: StoredNotification[]) => void): () => void; stop(): void } {
+): { add(listener: (n: StoredNotification[]) => void): () => void; stop(): Promise<void> } {
   const listeners = new Set<(n: StoredNotification[]) => void>();
   let highest = 0;
   let reading: Promise<void> = Promise.resolve();
@@ -776,7 +824,9 @@ function notificationFeed(
   const catchUp = (upTo = Number.POSITIVE_INFINITY) => {
     reading = reading.then(async () => {
       if (stopped || upTo <= highest) return;
-      await readAbove().catch(onError);
+      await readAbove().catch((error: unknown) => {
+        if (!stopped) onError(error);
+      });
     });
   };
 
@@ -799,6 +849,8 @@ function notificationFeed(
         catchUp();
         return stop;
       } catch (error) {
+        // A subscription cut short by close() is no fault.
+        if (stopped) return null;
         onError(error);
         subscribing = null;
         retry = setTimeout(() => {
@@ -813,7 +865,7 @@ function notificationFeed(
     const was = subscribing;
     subscribing = null;
     if (retry) clearTimeout(retry);
-    void was?.then((stop) => stop?.()).catch(onError);
+    return was?.then((stop) => stop?.()).catch(onError);
   };
 
   return {
@@ -822,13 +874,14 @@ function notificationFeed(
       if (!stopped) subscribing ??= subscribe();
       return () => {
         if (!listeners.delete(listener) || listeners.size > 0) return;
-        unsubscribe();
+        void unsubscribe();
       };
     },
-    stop() {
+    async stop() {
       stopped = true;
       listeners.clear();
-      unsubscribe();
+      await unsubscribe();
+      await reading;
     },
   };
 }

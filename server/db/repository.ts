@@ -129,6 +129,12 @@ export interface Notifier {
   ): Promise<() => Promise<void>>;
 }
 
+/** A token bucket: `burst` tokens at most, `perSecond` given back over time. */
+export interface BucketRule {
+  burst: number;
+  perSecond: number;
+}
+
 export interface Repository {
   /** Cross-process messages; in-process where only one process can use the database. */
   readonly notifier: Notifier;
@@ -189,6 +195,19 @@ export interface Repository {
    */
   saveRegistration(registration: Registration): Promise<{ accountId: number | null }>;
   device(deviceId: string): Promise<Device | undefined>;
+  /**
+   * The tokens of the address's bucket of misses at `atMs`, refilled by the rule; a full
+   * bucket for an address not seen (or forgotten).
+   */
+  missTokens(address: string, rule: BucketRule, atMs: number): Promise<number>;
+  /**
+   * Refills the address's bucket to `atMs`, then takes one token, never going below zero:
+   * one statement, so every process on the database draws on the same bucket. A time
+   * earlier than the bucket's last refill gives nothing back.
+   */
+  takeMissToken(address: string, rule: BucketRule, atMs: number): Promise<void>;
+  /** Forgets the buckets last refilled before `beforeMs`: callers pass a time they are full by. */
+  pruneMissBuckets(beforeMs: number): Promise<void>;
   counts(): Promise<Counts>;
   close(): Promise<void>;
 }

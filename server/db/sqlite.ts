@@ -237,6 +237,21 @@ export function openSqliteRepository(file: string, now: () => number = Date.now)
       'INSERT INTO registrations (device_id, form, account_id, zone, at_ms) VALUES (?, ?, ?, ?, ?)',
     ),
     device: db.prepare('SELECT * FROM devices WHERE device_id = ?'),
+    missTokens: db
+      .prepare(
+        `SELECT MIN(@burst, tokens + MAX(0, @now - refilled_ms) * @perSecond / 1000.0)
+         FROM miss_buckets WHERE address = @address`,
+      )
+      .pluck(),
+    takeMissToken: db.prepare(
+      `INSERT INTO miss_buckets (address, tokens, refilled_ms)
+       VALUES (@address, MAX(0, @burst - 1), @now)
+       ON CONFLICT (address) DO UPDATE SET
+         tokens = MAX(0, MIN(@burst,
+           tokens + MAX(0, @now - refilled_ms) * @perSecond / 1000.0) - 1),
+         refilled_ms = MAX(refilled_ms, @now)`,
+    ),
+    pruneMissBuckets: db.prepare('DELETE FROM miss_buckets WHERE refilled_ms < ?'),
     counts: db.prepare(
       `SELECT (SELECT COUNT(*) FROM shows) AS shows, (SELECT COUNT(*) FROM feed_items) AS feedItems,
          (SELECT COUNT(*) FROM devices) AS devices, (SELECT COUNT(*) FROM accounts) AS accounts,
@@ -406,6 +421,18 @@ export function openSqliteRepository(file: string, now: () => number = Date.now)
         notifications: r.notifications === 1,
         accountId: r.account_id,
       } satisfies Device;
+    },
+    async missTokens(address, rule, atMs) {
+      const tokens = q.missTokens.get({ address, ...rule, now: Math.trunc(atMs) }) as
+        | number
+        | undefined;
+      return tokens ?? rule.burst;
+    },
+    async takeMissToken(address, rule, atMs) {
+      q.takeMissToken.run({ address, ...rule, now: Math.trunc(atMs) });
+    },
+    async pruneMissBuckets(beforeMs) {
+      q.pruneMissBuckets.run(Math.trunc(beforeMs));
     },
     async counts() {
       return q.counts.get() as Counts;

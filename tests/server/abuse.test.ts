@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
+  createApp,
   ERROR_BODY_LIMIT,
   ERROR_ENTRIES_LOGGED,
   ERROR_LINE_CHARS,
@@ -10,8 +11,15 @@ import {
   MISS_BURST,
   MISSES_PER_SECOND,
 } from '../../server/app';
-import { boundedLog } from '../../server/limits';
-import { NOW, TEST_ORIGIN, type TestServer, testServer } from './helpers';
+import { boundedLog, databaseMissLimiter } from '../../server/limits';
+import {
+  NOW,
+  openTestRepository,
+  TEST_ORIGIN,
+  type TestServer,
+  testServer,
+  twoRepositoriesOnOneDatabase,
+} from './helpers';
 
 // A client address per request, as the socket would give it.
 const CLIENT = 'x-test-client';
@@ -119,6 +127,85 @@ describe('misses are limited per client address', () => {
     await register(MINE);
     for (let i = 0; i < MISS_BURST * 3; i++) {
       expect((await s.get(`/user/followshow/${MINE}/5`, from('10.0.0.3'))).status).toBe(200);
+    }
+  });
+});
+
+describe('an address keeps one budget of misses in the database, whatever process it reaches', () => {
+  const RULE = { burst: 3, perSecond: 0.5 };
+
+  it('full when new, a token a miss and never below none, one back each 2 s up to the burst, never back for a clock that steps back', async () => {
+    const repo = await openTestRepository({ seeded: false });
+    try {
+      const steps: [string, 'take' | 'read', number, number][] = [
+        ['a new address has the burst', 'read', 0, 3],
+        ['a miss takes one', 'take', 0, 2],
+        ['another', 'take', 0, 1],
+        ['the last', 'take', 0, 0],
+        ['none left: stays at none', 'take', 0, 0],
+        ['half a token after a second', 'read', 1000, 0.5],
+        ['one after two seconds', 'read', 2000, 1],
+        ['spent at once', 'take', 2000, 0],
+        ['a miss dated earlier gives nothing back', 'take', 1000, 0],
+        ['nor does its date count as the last refill', 'read', 4000, 1],
+        ['never more than the burst', 'read', 600_000, 3],
+      ];
+      for (const [what, action, at, tokens] of steps) {
+        if (action === 'take') await repo.takeMissToken('10.0.0.1', RULE, at);
+        expect(await repo.missTokens('10.0.0.1', RULE, at), what).toBeCloseTo(tokens, 9);
+      }
+      expect(await repo.missTokens('10.0.0.2', RULE, 0), 'other addresses untouched').toBe(3);
+    } finally {
+      await repo.close();
+    }
+  });
+
+  it('forgets only buckets that have filled up again', async () => {
+    let clock = NOW;
+    const repo = await openTestRepository({ seeded: false });
+    try {
+      const limiter = databaseMissLimiter(repo, { ...RULE, now: () => clock, pruneEveryMs: 0 });
+      for (let i = 0; i < RULE.burst; i++) await limiter.miss('10.0.0.1');
+      // Each miss prunes here; 4 s on, the first address has 2 tokens, which it must keep.
+      clock += 4000;
+      await limiter.miss('10.0.0.2');
+      expect(await repo.missTokens('10.0.0.1', RULE, clock)).toBeCloseTo(2, 9);
+      await repo.takeMissToken('10.0.0.1', RULE, clock);
+      expect(await repo.missTokens('10.0.0.1', RULE, clock)).toBeCloseTo(1, 9);
+      // Past the time any bucket takes to fill it may go: a forgotten address reads as full.
+      clock += 7000;
+      await limiter.miss('10.0.0.2');
+      expect(await limiter.allowed('10.0.0.1')).toBe(true);
+      expect(await repo.missTokens('10.0.0.1', { burst: 9, perSecond: 0.5 }, clock)).toBe(9);
+    } finally {
+      await repo.close();
+    }
+  });
+
+  it('two server processes on one database draw on the same budget', async () => {
+    let clock = NOW;
+    const shared = await twoRepositoriesOnOneDatabase();
+    try {
+      const apps = shared.repos.map((repo) =>
+        createApp(repo, {
+          now: () => clock,
+          log: () => undefined,
+          clientAddress: (c) => c.req.header(CLIENT) ?? '',
+        }),
+      );
+      const statuses: number[] = [];
+      for (let id = 1; id <= MISS_BURST + 4; id++) {
+        const app = apps[id % 2]!;
+        statuses.push((await app.request(`/user/record/${id}`, from('10.0.0.1'))).status);
+      }
+      expect(statuses.filter((x) => x === 200)).toHaveLength(MISS_BURST);
+      expect(statuses.slice(MISS_BURST)).toEqual([429, 429, 429, 429]);
+      // A miss given back by time is one miss, on either process, not one each.
+      clock += Math.ceil(1000 / MISSES_PER_SECOND);
+      expect((await apps[0]!.request('/user/record/901', from('10.0.0.1'))).status).toBe(200);
+      expect((await apps[1]!.request('/user/record/902', from('10.0.0.1'))).status).toBe(429);
+    } finally {
+      await shared.close();
     }
   });
 });

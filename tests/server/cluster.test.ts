@@ -2,10 +2,12 @@
 // database, started together, on this run's backend.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freePort } from '../../scripts/free-port';
+import { MISS_BURST } from '../../server/app';
 import { BACKEND, newPostgresDatabase } from './helpers';
 
 const root = resolve(import.meta.dirname, '../..');
@@ -83,5 +85,22 @@ describe('several server processes on one port', () => {
     cluster.child.kill('SIGTERM');
     expect(await cluster.exited).toBe(0);
     for (const pid of cluster.pids()) expect(() => process.kill(pid, 0)).toThrow();
+  }, 60_000);
+
+  it('share one budget of unknown ids per client address', async () => {
+    const cluster = await startCluster(3);
+    await cluster.until(() => cluster.pids().length === 3);
+    // A connection each: the cluster hands new connections to its processes in turn.
+    const status = (path: string) =>
+      new Promise<number>((done, fail) => {
+        get(`${cluster.url}${path}`, { agent: false }, (res) => {
+          res.resume();
+          done(res.statusCode ?? 0);
+        }).on('error', fail);
+      });
+    const statuses: number[] = [];
+    for (let id = 1; id <= MISS_BURST + 6; id++) statuses.push(await status(`/user/record/${id}`));
+    expect(statuses.filter((x) => x === 200)).toHaveLength(MISS_BURST);
+    expect(statuses.slice(MISS_BURST).every((x) => x === 429)).toBe(true);
   }, 60_000);
 });

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { type AppOptions, createApp } from '../../server/app';
@@ -17,7 +20,8 @@ let admin: pg.Pool | undefined;
 let databases = 0;
 
 function adminPool(): pg.Pool {
-  admin ??= new pg.Pool({
+  if (admin) return admin;
+  admin = new pg.Pool({
     connectionString: inject('postgresAdminUrl'),
     max: 2,
     idleTimeoutMillis: 1000,
@@ -72,6 +76,42 @@ export async function openTestRepository(options: TestRepositoryOptions = {}): P
     close: () => {
       closing ??= repo.close().then(database.drop);
       return closing;
+    },
+  };
+}
+
+/**
+ * Two repositories on one new, migrated database, as two server processes have them (on
+ * SQLite: two connections to one file); close() closes both and removes the database.
+ */
+export async function twoRepositoriesOnOneDatabase(
+  now: () => number = () => NOW,
+): Promise<{ repos: [Repository, Repository]; close(): Promise<void> }> {
+  if (BACKEND === 'sqlite') {
+    const dir = mkdtempSync(join(tmpdir(), 'kestrova-shared-'));
+    const file = join(dir, 'kestrova.db');
+    const repos: [Repository, Repository] = [
+      openSqliteRepository(file, now),
+      openSqliteRepository(file, now),
+    ];
+    return {
+      repos,
+      close: async () => {
+        await Promise.all(repos.map((r) => r.close()));
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
+  const database = await newPostgresDatabase('migrated');
+  const repos: [Repository, Repository] = [
+    await openPostgresRepository(database.url, { now }),
+    await openPostgresRepository(database.url, { now }),
+  ];
+  return {
+    repos,
+    close: async () => {
+      await Promise.all(repos.map((r) => r.close()));
+      await database.drop();
     },
   };
 }

@@ -189,6 +189,30 @@ describe.skipIf(BACKEND !== 'postgres')('several processes on one PostgreSQL dat
     await new Promise((r) => setTimeout(r, 100));
     expect(heard).toEqual(['before', 'while away', 'after']);
   });
+
+  it.each([
+    ['at once', 0],
+    ['while its first look-ups are under way', 5],
+    ['once it listens', 300],
+  ])('closed %s, a process leaves no connection open and reports no error', async (_, ms) => {
+    const url = await database('seeded');
+    const errors: unknown[] = [];
+    const repo = await openPostgresRepository(url, {
+      now: () => NOW,
+      onError: (e) => errors.push(e),
+    });
+    repo.onNotifications(() => undefined);
+    await repo.tryLease('feed-simulator');
+    await repo.device('1');
+    await new Promise((r) => setTimeout(r, ms));
+    await repo.close();
+    const left = await raw<{ n: number }>(
+      url,
+      'SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+    );
+    expect(left).toEqual([{ n: 0 }]);
+    expect(errors).toEqual([]);
+  });
 });
 
 function pushItem(showId: number, content: string): NewFeedItem {
