@@ -150,6 +150,9 @@ function feedFromRow(r: FeedRow, showName: string, showImagePath: string): Store
 }
 
 /** Opens (and creates or upgrades) the database; `:memory:` gives a private one. */
+/** How often listeners look for notifications written by other processes on the file. */
+const NOTIFICATION_WATCH_MS = 500;
+
 export function openSqliteRepository(file: string, now: () => number = Date.now): Repository {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -185,6 +188,10 @@ export function openSqliteRepository(file: string, now: () => number = Date.now)
        SELECT show_id, ?, name, ?, ? FROM shows WHERE show_id = ? RETURNING *`,
     ),
     pruneNotifications: db.prepare('DELETE FROM notifications WHERE at_ms < ?'),
+    notificationsAbove: db.prepare(
+      'SELECT * FROM notifications WHERE id > ? ORDER BY id LIMIT 500',
+    ),
+    lastNotificationId: db.prepare('SELECT COALESCE(MAX(id), 0) FROM notifications').pluck(),
     // The newest ones above the id, then turned oldest first in code.
     missedNotifications: db.prepare(
       `SELECT n.* FROM notifications n
@@ -269,6 +276,27 @@ export function openSqliteRepository(file: string, now: () => number = Date.now)
     }
   });
   const notificationListeners = new Set<(n: StoredNotification[]) => void>();
+  // Other processes on the same file write notifications too: listeners read every row
+  // above the last one handed out, their own writes' included, so each goes out once and
+  // in id order (SQLite commits one writer at a time, so ids commit in order).
+  let handedOut = 0;
+  let watching: ReturnType<typeof setInterval> | undefined;
+  const handOutNew = () => {
+    if (notificationListeners.size === 0 || !db.open) return;
+    for (;;) {
+      const rows = q.notificationsAbove.all(handedOut) as NotificationRow[];
+      if (rows.length === 0) return;
+      handedOut = rows[rows.length - 1]!.id;
+      const batch = rows.map(notificationFromRow);
+      for (const listener of notificationListeners) {
+        try {
+          listener(batch);
+        } catch {
+          // One listener's fault must not undo the write nor starve the others.
+        }
+      }
+    }
+  };
   const insertFeedItems = db.transaction(
     (items: NewFeedItem[], sent: StoredNotification[] | null) =>
       items.map((i) => {
@@ -347,20 +375,20 @@ export function openSqliteRepository(file: string, now: () => number = Date.now)
       const sent: StoredNotification[] | null = options?.notify === false ? null : [];
       const ids = insertFeedItems(items, sent);
       // Only after the commit: a listener never sends what a rollback took back.
-      if (sent && sent.length > 0) {
-        for (const listener of notificationListeners) {
-          try {
-            listener(sent);
-          } catch {
-            // One listener's fault must not undo the write nor starve the others.
-          }
-        }
-      }
+      if (sent && sent.length > 0) handOutNew();
       return ids;
     },
     onNotifications(listener) {
+      if (notificationListeners.size === 0) {
+        handedOut = Math.max(handedOut, q.lastNotificationId.get() as number);
+        watching = setInterval(handOutNew, NOTIFICATION_WATCH_MS);
+        watching.unref?.();
+      }
       notificationListeners.add(listener);
-      return () => notificationListeners.delete(listener);
+      return () => {
+        notificationListeners.delete(listener);
+        if (notificationListeners.size === 0) clearInterval(watching);
+      };
     },
     async missedNotifications(deviceId, afterId, sinceMs, limit) {
       const rows = q.missedNotifications.all(
@@ -438,6 +466,7 @@ export function openSqliteRepository(file: string, now: () => number = Date.now)
       return q.counts.get() as Counts;
     },
     async close() {
+      clearInterval(watching);
       if (db.open) db.close();
     },
   };

@@ -11,10 +11,11 @@ import {
   createNotificationHub,
   type NotificationHub,
 } from '../../server/notifications';
+import { demoShows } from '../../server/seed/catalogue';
 import { blankFeedItem } from '../../server/seed/feed';
 import { notificationText, startSimulator } from '../../server/simulator';
 import { type OpenEventStream, openEventStream } from './event-stream';
-import { openTestRepository } from './helpers';
+import { openTestRepository, twoRepositoriesOnOneDatabase } from './helpers';
 
 let clock = Date.UTC(2026, 11, 23, 15, 0, 0);
 let repo: Repository;
@@ -187,5 +188,41 @@ describe('who writes notifications', () => {
     expect(sent.length).toBeGreaterThan(0);
     for (const text of sent) expect(names.has(text), text).toBe(true);
     expect(await repo.missedNotifications(A, 0, 0, 1000)).toEqual([]);
+  });
+});
+
+describe('notifications written through another connection to the database', () => {
+  it('reach every listener once and in id order, their own writes included', async () => {
+    const shared = await twoRepositoriesOnOneDatabase(() => clock);
+    try {
+      const [a, b] = shared.repos;
+      const [show] = demoShows();
+      await a.insertShows([show!]);
+      const heard = { a: [] as string[], b: [] as string[] };
+      const off = [
+        a.onNotifications((ns) => heard.a.push(...ns.map((n) => n.text))),
+        b.onNotifications((ns) => heard.b.push(...ns.map((n) => n.text))),
+      ];
+      const write = (repo: Repository, content: string) =>
+        repo.insertFeedItems([
+          blankFeedItem({
+            showId: show!.showId,
+            kind: 2,
+            atMs: clock,
+            content,
+            pushNotification: true,
+          }),
+        ]);
+      await write(a, 'one');
+      await write(b, 'two');
+      await write(a, 'three');
+      await until(() => heard.a.length >= 3 && heard.b.length >= 3);
+      // Time for a second copy to show up, had either sent one.
+      await new Promise((r) => setTimeout(r, 700));
+      expect(heard).toEqual({ a: ['one', 'two', 'three'], b: ['one', 'two', 'three'] });
+      for (const stop of off) stop();
+    } finally {
+      await shared.close();
+    }
   });
 });
