@@ -72,7 +72,7 @@ export async function startServer(
   const staticRoots = [config.appDir, config.publicDir].filter((d): d is string => d !== null);
   // Known once the port is: until then no request is answered anyway.
   let listening: string[] = [];
-  const notifications = createNotificationHub(repo, Date.now);
+  const notifications = createNotificationHub(repo, Date.now, log);
   const app = createApp(repo, {
     notifications,
     appOrigins: config.appOrigins,

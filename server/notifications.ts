@@ -49,7 +49,11 @@ export interface NotificationHub {
   close(): void;
 }
 
-export function createNotificationHub(repo: Repository, now: () => number): NotificationHub {
+export function createNotificationHub(
+  repo: Repository,
+  now: () => number,
+  log: (line: string) => void = console.error,
+): NotificationHub {
   const byDevice = new Map<string, Set<OpenStream>>();
   let open = 0;
 
@@ -67,7 +71,10 @@ export function createNotificationHub(repo: Repository, now: () => number): Noti
   // answer must not overtake an earlier one's, or a stream would skip the lower ids.
   let fanning: Promise<void> = Promise.resolve();
   const unsubscribe = repo.onNotifications((sent) => {
-    fanning = fanning.then(() => fanOut(sent)).catch(() => undefined);
+    // A failed look-up loses these for the open streams only: a reconnect catches up.
+    fanning = fanning
+      .then(() => fanOut(sent))
+      .catch((error: unknown) => log(`error in notification fan-out = ${String(error)}`));
   });
 
   const add = (deviceId: string, s: OpenStream) => {

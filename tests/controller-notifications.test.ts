@@ -1,14 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { launch } from '../src/controller/Main';
-import {
-  launchtoShowNote,
-  MAX_NOTIFICATION_TEXT,
-  readNotificationData,
-} from '../src/controller/notifications';
+import { launchtoShowNote, readNotificationData } from '../src/controller/notifications';
 import { REFRESH_INTERVAL_MS } from '../src/controller/refresh';
 import { onShowListTap } from '../src/controller/show';
 import { onNotesBackButton } from '../src/controller/upkeep';
 import type { UserRecord } from '../src/model/layouts';
+import { MAX_NOTIFICATION_TEXT } from '../src/model/notificationLimits';
 import {
   type AppOptions,
   createTestApp,

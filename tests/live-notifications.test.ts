@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deliveryUserId } from '../src/controller/liveNotifications';
+import { MAX_NOTIFICATION_TEXT, MAX_NOTIFICATION_TITLE } from '../src/model/notificationLimits';
 import {
   type BrowserLiveOptions,
   browserLiveNotifications,
@@ -154,6 +155,19 @@ describe('browser delivery', () => {
     expect(b.focused()).toBe(1);
     expect(b.shown[0]!.closed).toBe(true);
     expect(b.raised).toEqual([{ ...NOTE, appSuspended: '1' }]);
+  });
+
+  it('cuts an oversized title and text for the system notification as the message box does', () => {
+    const b = browser('granted');
+    b.doc.visibilityState = 'hidden';
+    b.live.start('4711');
+    b.last().message('10', {
+      ...NOTE,
+      show: 't'.repeat(MAX_NOTIFICATION_TITLE + 50),
+      content: 'c'.repeat(MAX_NOTIFICATION_TEXT + 50),
+    });
+    expect(b.shown[0]!.title).toHaveLength(MAX_NOTIFICATION_TITLE);
+    expect(b.shown[0]!.body).toHaveLength(MAX_NOTIFICATION_TEXT);
   });
 
   it.each(['default', 'denied'])(

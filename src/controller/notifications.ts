@@ -7,6 +7,7 @@
 
 import { guard, log, logError, messageOf } from '../log';
 import type { ShowRecord } from '../model/layouts';
+import { MAX_NOTIFICATION_TEXT, MAX_NOTIFICATION_TITLE } from '../model/notificationLimits';
 import type { PushNotificationEvent } from '../service/native';
 import { type FeedKind, feedUrl } from '../service/server';
 import {
@@ -51,10 +52,6 @@ const NOTIFICATION_BOX_MIN_WIDTH = 150;
 /** The value of `appSuspended` for a notification tapped while the app was in the background. */
 const TAPPED_IN_BACKGROUND = '1';
 
-/** Longest title kept from a notification; longer ones are cut. */
-export const MAX_NOTIFICATION_TITLE = 200;
-/** Longest notification text kept; longer ones are cut. */
-export const MAX_NOTIFICATION_TEXT = 2000;
 const MAX_CONTENT_TYPE = 8;
 /** A show id is digits, short enough to be an exact number. */
 const SHOW_ID = /^\d{1,15}$/;

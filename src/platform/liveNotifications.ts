@@ -4,6 +4,7 @@
 // notification, and a click on that brings the page back with it.
 
 import { log, logError, messageOf } from '../log';
+import { MAX_NOTIFICATION_TEXT, MAX_NOTIFICATION_TITLE } from '../model/notificationLimits';
 
 /** A notification as the server sends it; a key it left out or sent as non-text is undefined. */
 export interface LiveNotification {
@@ -113,7 +114,9 @@ export function browserLiveNotifications(o: BrowserLiveOptions): LiveNotificatio
       o.raise({ ...n, appSuspended: '0' });
       return;
     }
-    const shown = new api(n.show || FALLBACK_TITLE, { body: n.content ?? '', tag });
+    const title = (n.show || FALLBACK_TITLE).slice(0, MAX_NOTIFICATION_TITLE);
+    const body = (n.content ?? '').slice(0, MAX_NOTIFICATION_TEXT);
+    const shown = new api(title, { body, tag });
     shown.onclick = () => {
       shown.onclick = null;
       o.focus();

@@ -111,6 +111,32 @@ describe('notification stream', () => {
     expect(off.messages).toEqual([]);
   });
 
+  it('logs a fan-out whose recipients cannot be read, and sends the next one', async () => {
+    const lines: string[] = [];
+    hub.close();
+    hub = createNotificationHub(
+      repo,
+      () => clock,
+      (line) => lines.push(line),
+    );
+    const app = createApp(repo, { log: () => undefined, now: () => clock, notifications: hub });
+    const res = await app.request(`/user/notifications/${A}/stream`);
+    const reader = res.body!.getReader();
+    await until(() => hub.openStreams() === 1);
+    const recipients = repo.notificationRecipients.bind(repo);
+    repo.notificationRecipients = () => Promise.reject(new Error('database gone'));
+    await repo.insertFeedItems([item(1, 'lost')]);
+    await until(() => lines.length > 0);
+    expect(lines).toEqual(['error in notification fan-out = Error: database gone']);
+    repo.notificationRecipients = recipients;
+    await repo.insertFeedItems([item(1, 'sent')]);
+    const text = new TextDecoder();
+    let seen = '';
+    while (!seen.includes('sent')) seen += text.decode((await reader.read()).value);
+    expect(seen).not.toContain('lost');
+    await reader.cancel();
+  });
+
   it('catches a reconnecting client up on what it missed, bounded, and never twice', async () => {
     const first = await connect(A);
     await until(() => hub.openStreams() === 1);
