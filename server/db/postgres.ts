@@ -10,17 +10,22 @@ import {
   type Counts,
   type Device,
   type ExclusiveJob,
-  type FeedKind,
   type Lease,
   type NewFeedItem,
   NOTIFICATION_KEEP_MS,
   type Notifier,
   type Repository,
-  type ShowWithFollowers,
-  type StoredFeedItem,
   type StoredNotification,
   type StoredShow,
 } from './repository';
+import {
+  type FeedRow,
+  feedFromRow,
+  type NotificationRow,
+  notificationFromRow,
+  type ShowRow,
+  showFromRow,
+} from './rows';
 
 const INT8_OID = 20;
 
@@ -52,25 +57,12 @@ const NOTIFICATIONS_CHANNEL = 'notifications';
 /** Notifications read per query when a process catches up on what it did not hear. */
 const NOTIFICATION_PAGE = 500;
 
-interface NotificationRow {
-  id: number;
-  show_id: number;
-  kind: number;
-  title: string;
-  text: string;
-  at_ms: number;
-}
-
-function notificationFromRow(r: NotificationRow): StoredNotification {
-  return {
-    id: r.id,
-    showId: r.show_id,
-    kind: r.kind as FeedKind,
-    title: r.title,
-    text: r.text,
-    atMs: r.at_ms,
-  };
-}
+/** An item row with its show's name and picture; a show without items gives one with a null id. */
+type JoinedFeedRow = Omit<FeedRow, 'id'> & {
+  id: number | null;
+  show_name: string;
+  show_image_path: string;
+};
 
 const LISTENER_RETRY_MS = 1000;
 
@@ -118,104 +110,6 @@ export async function migratePostgres(
   } finally {
     client.release();
   }
-}
-
-interface ShowRow {
-  show_id: number;
-  name: string;
-  description: string;
-  premiere_ms: number;
-  days: string;
-  days_text: string;
-  duration_min: number;
-  category: string;
-  network: string;
-  popular: boolean;
-  air_minute_eastern: number;
-  followers_base: number;
-  image_path: string;
-  followers: number;
-}
-
-interface FeedRow {
-  show_name: string;
-  show_image_path: string;
-  id: number | null;
-  show_id: number;
-  kind: number;
-  at_ms: number;
-  content: string;
-  episode: string;
-  content_src_ref_id: string;
-  source: string;
-  source_url: string;
-  author: string;
-  thumbnail: string;
-  retweets: string;
-  rank: string;
-  registrations: string;
-  tweet_id: string;
-  in_app_post: boolean;
-  push_notification: boolean;
-  time_zone: number;
-  at_utc: string;
-  at_est: string;
-  at_cst: string;
-  at_mst: string;
-  at_pst: string;
-}
-
-function showFromRow(r: ShowRow): ShowWithFollowers {
-  return {
-    showId: r.show_id,
-    name: r.name,
-    description: r.description,
-    premiereMs: r.premiere_ms,
-    days: r.days
-      .split(',')
-      .filter(Boolean)
-      .map(Number)
-      .filter((d) => d >= 1 && d <= 7),
-    daysText: r.days_text,
-    durationMin: r.duration_min,
-    category: r.category as CategoryValue,
-    network: r.network,
-    popular: r.popular,
-    airMinuteEastern: r.air_minute_eastern,
-    followersBase: r.followers_base,
-    imagePath: r.image_path,
-    followers: r.followers_base + r.followers,
-  };
-}
-
-function feedFromRow(r: FeedRow & { id: number }): StoredFeedItem {
-  // A row written by something that left the texts out gets them computed here.
-  const times = r.at_utc
-    ? { utc: r.at_utc, est: r.at_est, cst: r.at_cst, mst: r.at_mst, pst: r.at_pst }
-    : instantTexts(r.at_ms);
-  return {
-    id: r.id,
-    showId: r.show_id,
-    kind: r.kind as FeedKind,
-    atMs: r.at_ms,
-    content: r.content,
-    episode: r.episode,
-    contentSrcRefId: r.content_src_ref_id,
-    source: r.source,
-    sourceUrl: r.source_url,
-    author: r.author,
-    thumbnail: r.thumbnail,
-    retweets: r.retweets,
-    rank: r.rank,
-    registrations: r.registrations,
-    tweetId: r.tweet_id,
-    inAppPost: r.in_app_post,
-    pushNotification: r.push_notification,
-    timeZone: r.time_zone,
-    times,
-    showName: r.show_name,
-    showImagePath: r.show_image_path,
-  };
 }
 
 // The show's name and picture once, with its items beside it: one round trip per answer.
@@ -514,14 +408,14 @@ export async function openPostgresRepository(
       return rows.map((r) => r.device_id);
     },
     async feedItems(showId, kind, afterId, limit) {
-      const { rows } = await pool.query<FeedRow>(
+      const { rows } = await pool.query<JoinedFeedRow>(
         afterId === null
           ? { name: 'feed-latest', text: FEED_LATEST, values: [showId, kind, limit] }
           : { name: 'feed-after', text: FEED_AFTER, values: [showId, kind, limit, afterId] },
       );
-      const items = rows.filter((r): r is FeedRow & { id: number } => r.id !== null);
+      const items = rows.filter((r): r is JoinedFeedRow & { id: number } => r.id !== null);
       if (afterId !== null) items.reverse();
-      return items.map(feedFromRow);
+      return items.map((r) => feedFromRow(r, r.show_name, r.show_image_path));
     },
     async pruneFeed(showId, kind, keep) {
       await pool.query(

@@ -8,36 +8,21 @@ import { MIGRATIONS, type Migration } from './migrations';
 import {
   type Counts,
   type Device,
-  type FeedKind,
   type NewFeedItem,
   NOTIFICATION_KEEP_MS,
   type Registration,
   type Repository,
-  type ShowWithFollowers,
-  type StoredFeedItem,
   type StoredNotification,
   type StoredShow,
 } from './repository';
-
-interface NotificationRow {
-  id: number;
-  show_id: number;
-  kind: number;
-  title: string;
-  text: string;
-  at_ms: number;
-}
-
-function notificationFromRow(r: NotificationRow): StoredNotification {
-  return {
-    id: r.id,
-    showId: r.show_id,
-    kind: r.kind as FeedKind,
-    title: r.title,
-    text: r.text,
-    atMs: r.at_ms,
-  };
-}
+import {
+  type FeedRow,
+  feedFromRow,
+  type NotificationRow,
+  notificationFromRow,
+  type ShowRow,
+  showFromRow,
+} from './rows';
 
 export function migrate(db: Database.Database, steps: readonly Migration[] = MIGRATIONS): number {
   let current = db.pragma('user_version', { simple: true }) as number;
@@ -51,102 +36,6 @@ export function migrate(db: Database.Database, steps: readonly Migration[] = MIG
     current = step.version;
   }
   return current;
-}
-
-interface ShowRow {
-  show_id: number;
-  name: string;
-  description: string;
-  premiere_ms: number;
-  days: string;
-  days_text: string;
-  duration_min: number;
-  category: string;
-  network: string;
-  popular: number;
-  air_minute_eastern: number;
-  followers_base: number;
-  image_path: string;
-  followers?: number;
-}
-
-interface FeedRow {
-  id: number;
-  show_id: number;
-  kind: number;
-  at_ms: number;
-  content: string;
-  episode: string;
-  content_src_ref_id: string;
-  source: string;
-  source_url: string;
-  author: string;
-  thumbnail: string;
-  retweets: string;
-  rank: string;
-  registrations: string;
-  tweet_id: string;
-  in_app_post: number;
-  push_notification: number;
-  time_zone: number;
-  at_utc: string;
-  at_est: string;
-  at_cst: string;
-  at_mst: string;
-  at_pst: string;
-}
-
-function showFromRow(r: ShowRow): ShowWithFollowers {
-  return {
-    showId: r.show_id,
-    name: r.name,
-    description: r.description,
-    premiereMs: r.premiere_ms,
-    days: r.days
-      .split(',')
-      .filter(Boolean)
-      .map(Number)
-      .filter((d) => d >= 1 && d <= 7),
-    daysText: r.days_text,
-    durationMin: r.duration_min,
-    category: r.category as CategoryValue,
-    network: r.network,
-    popular: r.popular === 1,
-    airMinuteEastern: r.air_minute_eastern,
-    followersBase: r.followers_base,
-    imagePath: r.image_path,
-    followers: r.followers_base + (r.followers ?? 0),
-  };
-}
-
-function feedFromRow(r: FeedRow, showName: string, showImagePath: string): StoredFeedItem {
-  // A row written by something that left the texts out gets them computed here.
-  const times = r.at_utc
-    ? { utc: r.at_utc, est: r.at_est, cst: r.at_cst, mst: r.at_mst, pst: r.at_pst }
-    : instantTexts(r.at_ms);
-  return {
-    id: r.id,
-    showId: r.show_id,
-    kind: r.kind as FeedKind,
-    atMs: r.at_ms,
-    content: r.content,
-    episode: r.episode,
-    contentSrcRefId: r.content_src_ref_id,
-    source: r.source,
-    sourceUrl: r.source_url,
-    author: r.author,
-    thumbnail: r.thumbnail,
-    retweets: r.retweets,
-    rank: r.rank,
-    registrations: r.registrations,
-    tweetId: r.tweet_id,
-    inAppPost: r.in_app_post === 1,
-    pushNotification: r.push_notification === 1,
-    timeZone: r.time_zone,
-    times,
-    showName,
-    showImagePath,
-  };
 }
 
 /** Opens (and creates or upgrades) the database; `:memory:` gives a private one. */
