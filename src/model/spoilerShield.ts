@@ -5,6 +5,7 @@
 
 import { CONTENT_TYPE } from './categories';
 import type { FeedItem, ShowRecord } from './layouts';
+import { instantOf, TV_ZONES, wallClock } from './wallClock';
 
 /** The catalogue gives no episode length; every episode counts as one hour. */
 export const EPISODE_LENGTH_MS = 3600_000;
@@ -17,12 +18,12 @@ export type ItemMoment = Pick<FeedItem, 'ContentType' | 'DateTimeUTC'>;
 
 /** The four TV timezones in index order ("1" EST … "4" PST), with their real zones. */
 const ZONES: readonly { index: string; field: AirTimeField; timeZone: string }[] = [
-  { index: '1', field: 'TimeOfShowEST', timeZone: 'America/New_York' },
-  { index: '2', field: 'TimeOfShowCST', timeZone: 'America/Chicago' },
-  { index: '3', field: 'TimeOfShowMST', timeZone: 'America/Denver' },
-  { index: '4', field: 'TimeOfShowPST', timeZone: 'America/Los_Angeles' },
+  { index: '1', field: 'TimeOfShowEST', timeZone: TV_ZONES.EST },
+  { index: '2', field: 'TimeOfShowCST', timeZone: TV_ZONES.CST },
+  { index: '3', field: 'TimeOfShowMST', timeZone: TV_ZONES.MST },
+  { index: '4', field: 'TimeOfShowPST', timeZone: TV_ZONES.PST },
 ];
-const EASTERN = 'America/New_York';
+const EASTERN = TV_ZONES.EST;
 
 const COVERABLE: ReadonlySet<unknown> = new Set([
   CONTENT_TYPE.trend,
@@ -66,47 +67,6 @@ function readUtc(value: unknown): number | undefined {
   return w ? asUtc(w) : undefined;
 }
 
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-function wallClockIn(ms: number, timeZone: string): Wall {
-  let f = formatters.get(timeZone);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-    });
-    formatters.set(timeZone, f);
-  }
-  const parts: Record<string, number> = {};
-  for (const p of f.formatToParts(new Date(ms))) parts[p.type] = Number(p.value);
-  return {
-    year: parts.year ?? 0,
-    month: parts.month ?? 0,
-    day: parts.day ?? 0,
-    hour: parts.hour ?? 0,
-    minute: parts.minute ?? 0,
-    second: parts.second ?? 0,
-  };
-}
-
-/** The instant at which the zone's wall clock shows `w`. */
-function instantIn(w: Wall, timeZone: string): number {
-  const target = asUtc(w);
-  let guess = target;
-  for (let i = 0; i < 3; i++) {
-    const seen = asUtc(wallClockIn(guess, timeZone));
-    if (seen === target) break;
-    guess += target - seen;
-  }
-  return guess;
-}
-
 interface AirTime {
   timeZone: string;
   hour: number;
@@ -135,7 +95,7 @@ function airTimes(show: ShowAirings): AirTime[] | undefined {
 function startsOf(times: readonly AirTime[], day: number): number[] {
   return times.map((t) => {
     const d = new Date(day + t.dayShift * DAY_MS);
-    return instantIn(
+    return instantOf(
       {
         year: d.getUTCFullYear(),
         month: d.getUTCMonth() + 1,
@@ -157,7 +117,7 @@ function airsOn(show: ShowAirings, weekday: number): boolean {
 
 /** The latest airing that has begun somewhere: its starts, zone by zone, in index order. */
 function latestAiring(show: ShowAirings, times: readonly AirTime[], nowMs: number) {
-  const today = wallClockIn(nowMs, EASTERN);
+  const today = wallClock(nowMs, EASTERN);
   const noon = Date.UTC(today.year, today.month - 1, today.day, 12);
   let best: number[] | undefined;
   let bestEarliest = -Infinity;
