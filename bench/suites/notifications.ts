@@ -50,6 +50,9 @@ const suite: BenchSuite = async (ctx) => {
       await Promise.all(
         ids.slice(i, i + 100).map(async (id, j) => {
           const show = i + j < FOLLOWERS ? notified : other;
+          // Only a registration makes a device the server knows (welcome, no sign-in).
+          const registered = await fetch(`${base}/device/saveregistration/1/0/${id}/0/0/1`);
+          if (!registered.ok) throw new Error(`registration: ${registered.status}`);
           const res = await fetch(`${base}/user/followshow/${id}/${show}`);
           if (!res.ok) throw new Error(`follow: ${res.status}`);
         }),
