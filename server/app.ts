@@ -121,6 +121,17 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
     return null;
   };
   const originOf = (c: Context) => publicUrl ?? trustedOrigin(c) ?? serverOrigins()[0] ?? '';
+  // The same few origins ask every time: the policy text is made once for each.
+  const policies = new Map<string, string>();
+  const policyFor = (origin: string): string => {
+    let policy = policies.get(origin);
+    if (policy === undefined) {
+      if (policies.size >= 16) policies.clear();
+      policy = pagePolicy(origin, policyOrigins);
+      policies.set(origin, policy);
+    }
+    return policy;
+  };
 
   const fail = (c: Context, status: ContentfulStatusCode, error: string) =>
     c.json({ error }, status);
@@ -143,7 +154,7 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
     c.header('X-Content-Type-Options', 'nosniff');
     // Error answers too: a proxy must not keep a 404 of an id that is registered later.
     if (!c.res.headers.has('Cache-Control')) c.header('Cache-Control', 'no-store');
-    c.header('Content-Security-Policy', pagePolicy(trustedOrigin(c) ?? '', policyOrigins));
+    c.header('Content-Security-Policy', policyFor(trustedOrigin(c) ?? ''));
     c.header('X-Frame-Options', 'DENY');
     if (!logRequests) return;
     const ms = (performance.now() - started).toFixed(1);
