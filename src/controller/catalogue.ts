@@ -13,6 +13,7 @@ import {
   type StoreRecord,
   TEXT_ORDER,
 } from '../store';
+import { afterNextPaint } from '../ui/afterPaint';
 import { withRedrawsHeld } from './carousel';
 import { catalogueInFlight, catalogueRequestOut } from './catalogueRequests';
 import { type AppContext, analyticsOn } from './context';
@@ -97,24 +98,6 @@ function refill(ctx: AppContext, store: ShowStore, shows: Shows): void {
 
 function syncLogged(store: ShowStore, onSuccess?: () => void): void {
   store.sync(onSuccess, (error) => logError(`sync ${store.name}`, error));
-}
-
-/** Longest wait for a painted frame: a page in the background paints none. */
-const PAINT_WAIT_MS = 250;
-
-/** Runs `work` once, after the next frame is painted (or after a short wait without one). */
-function afterNextPaint(work: () => void): void {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    work();
-  };
-  if (typeof requestAnimationFrame === 'function') {
-    // A frame's callbacks run before its paint; a task queued from them runs after it.
-    requestAnimationFrame(() => setTimeout(once, 0));
-  }
-  setTimeout(once, PAINT_WAIT_MS);
 }
 
 /**
