@@ -4,7 +4,7 @@ import {
   STORAGE_UNAVAILABLE_MESSAGE,
   USER_UNREADABLE_MESSAGE,
 } from '../src/controller/Main';
-import { damagedKey, FallbackStorage, MemoryStorage, storageKey } from '../src/store';
+import { createStores, damagedKey, FallbackStorage, MemoryStorage, storageKey } from '../src/store';
 import {
   createTestApp,
   DEVICE_ID,
@@ -180,6 +180,20 @@ describe('returning start', () => {
     });
     expect(a.lines()).toContain(line);
     expect(a.user()?.UserID).toBe(id);
+  });
+
+  it('spreads the stored catalogue at once and writes the derived stores after the first paint', async () => {
+    const a = createTestApp({ user: RETURNING_USER, backup: 6, catalogue: ['down'] });
+    const storedCount = () => {
+      const store = createStores({ storage: a.stores.storage }).get('Shows_local');
+      store.load();
+      return store.getCount();
+    };
+    launch(a.ctx);
+    expect(a.count('Shows_local')).toBe(6);
+    expect(storedCount()).toBe(0);
+    await a.settle();
+    await vi.waitFor(() => expect(storedCount()).toBe(6));
   });
 
   it('empties the derived show stores of the last run before anything else', async () => {

@@ -478,6 +478,67 @@ describe('a failed sync', () => {
   });
 });
 
+describe('a sync put off to a later task', () => {
+  function laterQueue() {
+    const queued: (() => void)[] = [];
+    return { schedule: (write: () => void) => queued.push(write), queued };
+  }
+
+  it('writes once when its task runs; a load before then keeps memory', () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const storage = new MemoryStorage();
+    stores = createStores({ storage });
+    const local = stores.get('Shows_local');
+    local.add({ ShowID: 1, Name: 'Old' });
+    local.sync();
+    const before = storage.getItem(storageKey('Shows_local'));
+    const later = laterQueue();
+    local.removeAll();
+    local.add([{ ShowID: 2, Name: 'New' }]);
+    local.syncLater(later.schedule);
+    local.add({ ShowID: 3, Name: 'Newer' });
+    local.syncLater(later.schedule);
+    expect(later.queued).toHaveLength(1);
+    expect(storage.getItem(storageKey('Shows_local'))).toBe(before);
+    local.load();
+    expect(local.getRange().map((r) => r.get('Name'))).toEqual(['New', 'Newer']);
+    later.queued[0]!();
+    const again = createStores({ storage }).get('Shows_local');
+    again.load();
+    expect(again.getRange().map((r) => r.get('Name'))).toEqual(['New', 'Newer']);
+  });
+
+  it('keeps a store held in memory through a load, before and after its write', () => {
+    stores = createStores({ storage: new MemoryStorage() });
+    const comedy = stores.get('Shows_comedy');
+    const later = laterQueue();
+    comedy.add({ ShowID: 1, Name: 'Kept', Category: 'Comedy' });
+    comedy.syncLater(later.schedule);
+    comedy.load();
+    expect(comedy.getAllRecords().map((r) => r.get('Name'))).toEqual(['Kept']);
+    later.queued[0]!();
+    comedy.removeAll();
+    comedy.load();
+    expect(comedy.getAllRecords().map((r) => r.get('Name'))).toEqual(['Kept']);
+  });
+
+  it('writes nothing more when a sync came first', () => {
+    const storage = new MemoryStorage();
+    stores = createStores({ storage });
+    const local = stores.get('Shows_local');
+    const later = laterQueue();
+    local.add({ ShowID: 1, Name: 'First' });
+    local.syncLater(later.schedule);
+    local.add({ ShowID: 2, Name: 'Second' });
+    expect(local.sync()).toBe(true);
+    const written = storage.getItem(storageKey('Shows_local'));
+    const setItem = vi.spyOn(storage, 'setItem');
+    later.queued[0]!();
+    expect(setItem).not.toHaveBeenCalled();
+    expect(storage.getItem(storageKey('Shows_local'))).toBe(written);
+  });
+});
+
 describe('compact storage', () => {
   it('four copies of a 2,000-show catalogue fit a 5 MB quota', () => {
     const storage = new MemoryStorage();

@@ -331,7 +331,7 @@ describe('tile grids', () => {
     expect(tileColumns(viewport, row)).toBe(columns);
   });
 
-  it('a page far from the view draws no tile yet counts its shows and says when empty', () => {
+  it('a page far from the view draws no tile yet counts its shows and says when empty', async () => {
     document.body.innerHTML = '';
     const stores = [0, 1, 2, 3].map((i) => {
       const store = new TinyStore<{ n: string }>(`s${i}`);
@@ -355,7 +355,9 @@ describe('tile grids', () => {
     document.body.append(carousel.el);
     const drawn = () => lists.map((l) => l.el.querySelectorAll('.k-item').length > 0);
     for (const l of lists) l.refresh();
-    expect(drawn()).toEqual([true, true, false, false]);
+    // the page in view at once, its neighbour after the first paint
+    expect(drawn()).toEqual([true, false, false, false]);
+    await vi.waitFor(() => expect(drawn()).toEqual([true, true, false, false]));
     expect(lists.map((l) => l.el.dataset.count)).toEqual(['5', '5', '5', '0']);
     expect(lists[3]!.el.querySelector('.k-empty')?.textContent).toBe('More shows coming soon!');
 

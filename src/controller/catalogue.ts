@@ -13,6 +13,7 @@ import {
   type StoreRecord,
   TEXT_ORDER,
 } from '../store';
+import { afterNextPaint } from '../ui/afterPaint';
 import { withRedrawsHeld } from './carousel';
 import { catalogueInFlight, catalogueRequestOut } from './catalogueRequests';
 import { type AppContext, analyticsOn } from './context';
@@ -99,6 +100,14 @@ function syncLogged(store: ShowStore, onSuccess?: () => void): void {
   store.sync(onSuccess, (error) => logError(`sync ${store.name}`, error));
 }
 
+/**
+ * A spread from a stored source writes its stores after the first paint: the pages read
+ * memory meanwhile, and a crash before the write loses nothing, as the source is stored.
+ */
+function syncAfterPaint(store: ShowStore): void {
+  store.syncLater(afterNextPaint, (error) => logError(`sync ${store.name}`, error));
+}
+
 function showsOf(store: ShowStore): Shows {
   return store.getRange();
 }
@@ -109,11 +118,14 @@ function setVariable(ctx: AppContext, slot: number, value: string): void {
 }
 
 /** Today's shows: the On Today filter for the device's weekday, by name. */
-function fillToday(ctx: AppContext, shows: Shows): void {
-  withRedrawsHeld(ctx, ['todaylist'], () => fillTodayStore(ctx, shows));
+/** How a spread writes a store it refilled: at once, or after the first paint. */
+type SyncStore = (store: ShowStore) => void;
+
+function fillToday(ctx: AppContext, shows: Shows, sync: SyncStore): void {
+  withRedrawsHeld(ctx, ['todaylist'], () => fillTodayStore(ctx, shows, sync));
 }
 
-function fillTodayStore(ctx: AppContext, shows: Shows): void {
+function fillTodayStore(ctx: AppContext, shows: Shows, sync: SyncStore): void {
   whenLoaded(ctx.stores.get('Shows_today'), (store) => {
     const today = onTodayFilter(ctx.now());
     withRedrawsHeld(ctx, ['todaylist'], () =>
@@ -124,20 +136,20 @@ function fillTodayStore(ctx: AppContext, shows: Shows): void {
         store.sort('Name', 'ASC');
       }),
     );
-    syncLogged(store);
+    sync(store);
     log('today num date = ', today.weekday);
     setVariable(ctx, TODAY_VARIABLE_SLOT, today.field);
   });
 }
 
-function fillStore(ctx: AppContext, name: ShowStoreName, shows: Shows): void {
+function fillStore(ctx: AppContext, name: ShowStoreName, shows: Shows, sync: SyncStore): void {
   const store = ctx.stores.get(name);
   const list = listOf(store);
   // The load's own events would redraw the list too: held from the load to the sync.
   withRedrawsHeld(ctx, list ? [list] : [], () =>
     whenLoaded(store, () => {
       refill(ctx, store, shows);
-      syncLogged(store);
+      sync(store);
     }),
   );
 }
@@ -180,13 +192,15 @@ function spread(
   // Popular and today's list by name: sorted once here, their stores' own sort then
   // finds the order already in place.
   const byName = [...values].sort((a, b) => TEXT_ORDER.compare(a.data.Name, b.data.Name));
+  const sync: SyncStore =
+    options.source === 'store' ? syncAfterPaint : (store) => syncLogged(store);
   // Held from the load to the Your Shows rule, which may rebind the page.
   withRedrawsHeld(ctx, ['popularlist', 'showslist'], () =>
     whenLoaded(ctx.stores.get('Shows_popular'), (popular) => {
       refill(ctx, popular, byName);
-      syncLogged(popular);
+      sync(popular);
       refill(ctx, local, values);
-      syncLogged(local);
+      sync(local);
       const entries = user ? followedEntries(user.get('Shows')) : undefined;
       if (options.source === 'online') {
         if (entries) setVariable(ctx, FOLLOWED_COUNT_VARIABLE_SLOT, String(entries.length));
@@ -197,10 +211,10 @@ function spread(
     }),
   );
   // A fresh answer fills today's page first; the backup fills it after the categories.
-  if (options.source === 'online') fillToday(ctx, byName);
-  for (const page of CATEGORY_PAGES) fillStore(ctx, page.store, values);
-  if (options.source === 'store') fillToday(ctx, byName);
-  fillStore(ctx, 'Shows_search', values);
+  if (options.source === 'online') fillToday(ctx, byName, sync);
+  for (const page of CATEGORY_PAGES) fillStore(ctx, page.store, values, sync);
+  if (options.source === 'store') fillToday(ctx, byName, sync);
+  fillStore(ctx, 'Shows_search', values, sync);
 }
 
 /** The spread from a store of show records (the backup); its callers check the count. */

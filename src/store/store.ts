@@ -83,6 +83,8 @@ export class Store<R extends object> implements BindableStore<R>, RecordOwner<R>
   private readonly removed = new Set<string>();
   /** The last sync failed: memory holds what storage does not, so a load must keep it. */
   private unsaved = false;
+  /** A write handed to a later task by syncLater, not run yet. */
+  private laterSyncQueued = false;
 
   private readonly sharesValues: boolean;
   /** Memory holds exactly what was last read or written: nothing changed since. */
@@ -473,14 +475,17 @@ export class Store<R extends object> implements BindableStore<R>, RecordOwner<R>
       return;
     }
     if (proxy instanceof MemoryProxy) {
-      // Only this store writes its memory storage: in step, reading it would give the same.
-      if (!this.inStep) this.readMemory(proxy);
+      // Only this store writes its memory storage: in step, reading it would give the same;
+      // unsaved, it holds less than memory does.
+      if (!this.inStep && !this.unsaved) this.readMemory(proxy);
       done(true);
       return;
     }
     if (this.unsaved) {
       // Storage holds an older value than memory; reading it would lose the unsaved records.
-      log(`load ${this.name} keeps ${this.records.length} records that are not saved yet`);
+      // A write already queued is no news.
+      if (!this.laterSyncQueued)
+        log(`load ${this.name} keeps ${this.records.length} records that are not saved yet`);
       done(true);
       return;
     }
@@ -557,6 +562,22 @@ export class Store<R extends object> implements BindableStore<R>, RecordOwner<R>
     this.stored = new Map(rows.map((row) => [row[0], row]));
     this.synced(onSuccess);
     return true;
+  }
+
+  /**
+   * A sync run in a task `schedule` starts later, for a refill whose source is stored
+   * already. Until then memory counts as unsaved, so a load keeps it; a sync in between
+   * makes the later one needless.
+   */
+  syncLater(schedule: (write: () => void) => void, onFailure?: (error: string) => void): void {
+    if (this.proxy.kind === 'remote') return;
+    this.unsaved = true;
+    if (this.laterSyncQueued) return;
+    this.laterSyncQueued = true;
+    schedule(() => {
+      this.laterSyncQueued = false;
+      if (this.unsaved) this.sync(undefined, onFailure);
+    });
   }
 
   private synced(onSuccess?: () => void): void {

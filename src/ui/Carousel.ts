@@ -6,6 +6,8 @@
 // inert, out of the Tab order and the accessibility tree.
 // Without a swipe: the arrow keys, a mouse drag, and controls marked `data-carousel-step`
 // ("-1" or "1") that step to the neighbouring page on a click that is not a finger's.
+
+import { afterNextPaint } from './afterPaint';
 import {
   Component,
   type ComponentEvents,
@@ -44,6 +46,8 @@ export class Carousel extends Component<CarouselEvents> {
   private readonly track: HTMLElement;
   private active: number;
   private staged = false;
+  /** The neighbours of the first page are drawn after the first paint, the page at once. */
+  private neighboursWait = true;
   private target: number | undefined;
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly resizeObserver: ResizeObserver | undefined;
@@ -64,6 +68,10 @@ export class Carousel extends Component<CarouselEvents> {
     this.active = this.clamp(opts.activeItem ?? 0);
     this.staged = true;
     this.updateStage();
+    afterNextPaint(() => {
+      this.neighboursWait = false;
+      if (!this.isDestroyed()) this.updateStage();
+    });
     this.track.addEventListener('scroll', () => this.onScroll(), { passive: true });
     this.track.addEventListener('scrollend', () => this.settle());
     this.track.addEventListener('click', (event) => this.onStepClick(event));
@@ -227,7 +235,8 @@ export class Carousel extends Component<CarouselEvents> {
     const around = (i: number) => {
       for (let j = i - 1; j <= i + 1; j++) near.add(j);
     };
-    around(this.active);
+    if (this.neighboursWait) near.add(this.active);
+    else around(this.active);
     if (this.target !== undefined) around(this.target);
     // Only a scroll can show pages between the active and the targeted one; reading the
     // track's place otherwise would force a layout for each page added as the carousel is

@@ -27,6 +27,7 @@
  *   `safeUrl` (http/https or nothing), pictures through `picture()`.
  */
 
+export { afterNextPaint } from './afterPaint';
 export type { BindingHandler } from './bindings';
 export {
   bindControl,
