@@ -100,6 +100,11 @@ const test = policyTest.extend<{ server: OwnServer }>({
     await use(server);
     await server.remove();
   },
+  // Set up after the server and so torn down before it: the page is checked and closed
+  // while the server still answers the pictures it is loading.
+  page: async ({ server: _server, page }, use) => {
+    await use(page);
+  },
 });
 
 async function catalogue(request: APIRequestContext, base: string): Promise<Show[]> {
