@@ -74,7 +74,7 @@ export function openSqliteRepository(file: string, now: () => number = Date.now)
     ),
     insertNotification: db.prepare(
       `INSERT INTO notifications (show_id, kind, title, text, at_ms)
-       SELECT show_id, ?, name, ?, ? FROM shows WHERE show_id = ? RETURNING *`,
+       SELECT show_id, ?, name, ?, ? FROM shows WHERE show_id = ?`,
     ),
     pruneNotifications: db.prepare('DELETE FROM notifications WHERE at_ms < ?'),
     notificationsAbove: db.prepare(
@@ -186,35 +186,34 @@ export function openSqliteRepository(file: string, now: () => number = Date.now)
       }
     }
   };
-  const insertFeedItems = db.transaction(
-    (items: NewFeedItem[], sent: StoredNotification[] | null) =>
-      items.map((i) => {
-        const t = instantTexts(i.atMs);
-        if (i.pushNotification && sent) {
-          const at = now();
-          if (sent.length === 0) q.pruneNotifications.run(at - NOTIFICATION_KEEP_MS);
-          const row = q.insertNotification.get(i.kind, i.content, at, i.showId) as
-            | NotificationRow
-            | undefined;
-          if (row) sent.push(notificationFromRow(row));
-        }
-        return q.insertFeed.run({
-          ...i,
-          inAppPost: i.inAppPost ? 1 : 0,
-          pushNotification: i.pushNotification ? 1 : 0,
-          atUtc: t.utc,
-          atEst: t.est,
-          atCst: t.cst,
-          atMst: t.mst,
-          atPst: t.pst,
-        }).lastInsertRowid as number;
-      }),
-  );
+  /** Stores the items; answers their ids and how many notifications they recorded. */
+  const insertFeedItems = db.transaction((items: NewFeedItem[], notify: boolean) => {
+    let recorded = 0;
+    const ids = items.map((i) => {
+      const t = instantTexts(i.atMs);
+      if (i.pushNotification && notify) {
+        const at = now();
+        if (recorded === 0) q.pruneNotifications.run(at - NOTIFICATION_KEEP_MS);
+        recorded += q.insertNotification.run(i.kind, i.content, at, i.showId).changes;
+      }
+      return q.insertFeed.run({
+        ...i,
+        inAppPost: i.inAppPost ? 1 : 0,
+        pushNotification: i.pushNotification ? 1 : 0,
+        atUtc: t.utc,
+        atEst: t.est,
+        atCst: t.cst,
+        atMst: t.mst,
+        atPst: t.pst,
+      }).lastInsertRowid as number;
+    });
+    return { ids, recorded };
+  });
   // Nested transactions run as savepoints inside this one.
   const insertCatalogue = db.transaction((shows: StoredShow[], items: NewFeedItem[]) => {
     insertShows(shows);
     // The seed's history: its items were sent long ago, if ever.
-    insertFeedItems(items, null);
+    insertFeedItems(items, false);
   });
   const follow = db.transaction((deviceId: string, showId: number) => {
     if (!touch(deviceId)) return false;
@@ -261,10 +260,9 @@ export function openSqliteRepository(file: string, now: () => number = Date.now)
       insertShows(shows);
     },
     async insertFeedItems(items, options) {
-      const sent: StoredNotification[] | null = options?.notify === false ? null : [];
-      const ids = insertFeedItems(items, sent);
+      const { ids, recorded } = insertFeedItems(items, options?.notify !== false);
       // Only after the commit: a listener never sends what a rollback took back.
-      if (sent && sent.length > 0) handOutNew();
+      if (recorded > 0) handOutNew();
       return ids;
     },
     onNotifications(listener) {

@@ -166,25 +166,15 @@ export function backStoreAddUpdate(
   save(store);
 }
 
-/** Removes every item of the show from the store. */
+/** Removes every item of the show from the store: it keeps none of them. */
 export function backStoreRemoveUpdate(
   ctx: AppContext,
   name: FeedStoreName,
   showId: string | number,
 ): void {
-  const store = ctx.stores.get(name);
-  if (!loaded(store)) return;
-  withFeedListsHeld(ctx, () => {
-    store.batch(() => {
-      store.filter('ShowID', showId);
-      const items = store.getRange();
-      if (items.length > 0) store.remove(items);
-    });
-  });
-  save(store);
+  backStoreAddUpdate(ctx, name, showId, 0);
 }
 
-/** The carousel's note button shows the stored notification switch. */
 /** The upkeep for the open show, then no show is current. */
 function leaveCurrentShow(ctx: AppContext): void {
   guard('feed store upkeep', () => onBackFilterPosts(ctx, ctx.state.currentShowID));

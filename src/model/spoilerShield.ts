@@ -5,7 +5,7 @@
 
 import { CONTENT_TYPE } from './categories';
 import type { FeedItem, ShowRecord } from './layouts';
-import { instantOf, TV_ZONES, wallClock } from './wallClock';
+import { instantOf, TV_ZONES, type WallClock, wallClock } from './wallClock';
 
 /** The catalogue gives no episode length; every episode counts as one hour. */
 export const EPISODE_LENGTH_MS = 3600_000;
@@ -34,14 +34,7 @@ const COVERABLE: ReadonlySet<unknown> = new Set([
 const DAY_MS = 24 * 3600_000;
 const WALL_CLOCK = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2}))?/;
 
-interface Wall {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
-}
+type Wall = Omit<WallClock, 'weekday'>;
 
 function readWall(value: unknown): Wall | undefined {
   const m = typeof value === 'string' ? WALL_CLOCK.exec(value.trim()) : null;

@@ -87,21 +87,26 @@ export function coverableFeedItem(
     slot.cover?.(record) ? drawCoveredItem(record, avatarCls) : drawFeedItem(record, avatarCls);
 }
 
+/** Marker, author picture, author and date: what a covered item shows too. */
+function itemTop(record: StoreRecord<FeedItem>, avatarCls: string): TemplateResult {
+  const get = (field: keyof FeedItem): unknown => record.get(field);
+  return html`<div class="feeditem-top">
+    ${marker(get('DisplayRight'))} ${avatar(get('ThumbnailURL'), avatarCls)}
+    <div class="feeditem-byline">
+      <span class="feeditem-author">${textOf(get('Author'))}</span>
+      <span class="feeditem-date">${textOf(get('DateTime'))}</span>
+    </div>
+  </div>`;
+}
+
 /**
  * Author and date only: the content, its source link and the share buttons stay out of the
  * page altogether until the item is revealed.
  */
 function drawCoveredItem(record: StoreRecord<FeedItem>, avatarCls: string): TemplateResult {
-  const get = (field: keyof FeedItem): unknown => record.get(field);
   return html`<article class="feeditem feeditem-covered">
     <div class="feeditem-main">
-      <div class="feeditem-top">
-        ${marker(get('DisplayRight'))} ${avatar(get('ThumbnailURL'), avatarCls)}
-        <div class="feeditem-byline">
-          <span class="feeditem-author">${textOf(get('Author'))}</span>
-          <span class="feeditem-date">${textOf(get('DateTime'))}</span>
-        </div>
-      </div>
+      ${itemTop(record, avatarCls)}
       <button type="button" class="feeditem-cover">${SPOILER_COVER_TEXT}</button>
     </div>
   </article>`;
@@ -111,13 +116,7 @@ function drawFeedItem(record: StoreRecord<FeedItem>, avatarCls: string): Templat
   const get = (field: keyof FeedItem): unknown => record.get(field);
   return html`<article class="feeditem">
     <div class="feeditem-main">
-      <div class="feeditem-top">
-        ${marker(get('DisplayRight'))} ${avatar(get('ThumbnailURL'), avatarCls)}
-        <div class="feeditem-byline">
-          <span class="feeditem-author">${textOf(get('Author'))}</span>
-          <span class="feeditem-date">${textOf(get('DateTime'))}</span>
-        </div>
-      </div>
+      ${itemTop(record, avatarCls)}
       <p class="feeditem-content">${textOf(get('Content'))}</p>
       ${sourceLine(get('Source'), get('SourceURL'))}
     </div>
