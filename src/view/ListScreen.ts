@@ -5,7 +5,7 @@ import { FeedList } from '../ui/feedList';
 import { Button, Container, Spacer, TitleBar } from '../ui/index';
 import { BINDING_KEYS, type BindingKey, bindingOf, LIST_SCREEN_KIND } from './bindingKeys';
 import { coverableFeedItem, type FeedCoverSlot } from './feedItem';
-import { appTopBar, menuButton, NOTE_ON_PICTURE } from './Main';
+import { appTopBar, menuButton, noteButton } from './Main';
 import { feedListHandle } from './ShowScreen';
 import type { FeedListHandle, FeedListName, ListScreenKind } from './screens';
 
@@ -54,13 +54,7 @@ export class ListScreen extends Container {
     this.screenKind = kind;
 
     const menu = menuButton('Show_ViewMenubutton', names.menuKey);
-    const note = new Button({
-      name: 'Show_ViewnoteOnbutton',
-      icon: NOTE_ON_PICTURE,
-      label: 'Notifications on',
-      cls: 'mainnotebutton',
-      binding: bindingOf(BINDING_KEYS.mainCarousel_notebutton),
-    });
+    const note = noteButton('Show_ViewnoteOnbutton', BINDING_KEYS.mainCarousel_notebutton);
     this.add(appTopBar(menu, note, 'show_viewtitlebar'));
 
     const back = new Button({

@@ -53,6 +53,17 @@ export function menuButton(name: string, binding: BindingKey): Button {
   });
 }
 
+/** The top bar's note button, drawn as on until the stored switch says otherwise. */
+export function noteButton(name: string, binding: BindingKey, label = 'Notifications on'): Button {
+  return new Button({
+    name,
+    icon: NOTE_ON_PICTURE,
+    label,
+    cls: 'mainnotebutton',
+    binding: bindingOf(binding),
+  });
+}
+
 /** The brand bar over the carousel and the show screens: menu, "Kestrova", note button. */
 export function appTopBar(menu: Button, note: Button, name = 'maintitlebar'): TitleBar {
   return new TitleBar({
@@ -72,13 +83,7 @@ export class MainCarousel extends Container {
 
   constructor() {
     super(MAIN_KIND, { name: MAIN_NAME, cls: 'maincarousel' });
-    this.noteButton = new Button({
-      name: 'MainnoteOnbutton',
-      icon: NOTE_ON_PICTURE,
-      label: 'Notifications on',
-      cls: 'mainnotebutton',
-      binding: bindingOf(BINDING_KEYS.mainCarousel_notebutton),
-    });
+    this.noteButton = noteButton('MainnoteOnbutton', BINDING_KEYS.mainCarousel_notebutton);
     const menu = menuButton('MainMenuHomebutton', BINDING_KEYS.mainhome_menubutton);
     this.add(appTopBar(menu, this.noteButton));
     this.welcomeBlock = new Label({ name: 'emptytextshows', cls: 'emptytextshows' });

@@ -4,7 +4,7 @@ import type { ShowRecord } from '../model/layouts';
 import { SEARCH_LIST } from '../model/pages';
 import { Button, Container, type ListView, SearchField, TitleBar } from '../ui/index';
 import { BINDING_KEYS, bindingOf } from './bindingKeys';
-import { appTopBar, menuButton, NOTE_OFF_PICTURE, NOTE_ON_PICTURE } from './Main';
+import { appTopBar, menuButton, NOTE_OFF_PICTURE, NOTE_ON_PICTURE, noteButton } from './Main';
 import { createShowList } from './tiles';
 
 export const SEARCH_KIND = 'searchpanel';
@@ -20,13 +20,7 @@ export class SearchScreen extends Container {
   constructor() {
     super(SEARCH_KIND, { name: SEARCH_NAME, cls: 'titledscreen searchscreen' });
     const menu = menuButton('Show_ViewMenubutton', BINDING_KEYS.settings_menubutton);
-    this.noteButton = new Button({
-      name: 'Show_ViewnoteOnbutton',
-      icon: NOTE_ON_PICTURE,
-      label: 'Notifications on',
-      cls: 'mainnotebutton',
-      binding: bindingOf(BINDING_KEYS.searchview_notebutton),
-    });
+    this.noteButton = noteButton('Show_ViewnoteOnbutton', BINDING_KEYS.searchview_notebutton);
     this.add(appTopBar(menu, this.noteButton, 'show_viewtitlebar'));
     const home = new Button({
       text: 'Home',

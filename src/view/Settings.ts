@@ -4,7 +4,7 @@ import { ACCOUNT_PICTURE_SIZE, appPicture } from '../pictures';
 import { PULL_TRIANGLE_PICTURE, TV_TIMEZONES, timezoneLabel } from '../state';
 import { Button, Container, Popup, Spacer, TitleBar } from '../ui/index';
 import { BINDING_KEYS, bindingOf, UNHANDLED_KEYS } from './bindingKeys';
-import { menuButton, NOTE_ON_PICTURE } from './Main';
+import { menuButton, noteButton } from './Main';
 
 export const SETTINGS_KIND = 'settingspanel';
 export const SETTINGS_NAME = 'Settings';
@@ -37,13 +37,11 @@ export class Settings extends Container {
   constructor() {
     super(SETTINGS_KIND, { name: SETTINGS_NAME, cls: 'titledscreen settingspanel' });
     const menu = menuButton('Show_ViewMenubutton', BINDING_KEYS.settings_menubutton);
-    const note = new Button({
-      name: 'Show_ViewnoteOnbutton',
-      icon: NOTE_ON_PICTURE,
-      label: 'Notifications',
-      cls: 'mainnotebutton',
-      binding: bindingOf(UNHANDLED_KEYS.settings_notebutton),
-    });
+    const note = noteButton(
+      'Show_ViewnoteOnbutton',
+      UNHANDLED_KEYS.settings_notebutton,
+      'Notifications',
+    );
     this.add(
       new TitleBar({
         name: 'show_viewtitlebar',

@@ -8,7 +8,7 @@ import { FeedList } from '../ui/feedList';
 import { Button, Container, Label, type ListView, picture, Spacer, TitleBar } from '../ui/index';
 import { BINDING_KEYS, type BindingKey, bindingOf, FEED_LIST_KIND } from './bindingKeys';
 import { coverableFeedItem, type FeedCoverSlot } from './feedItem';
-import { appTopBar, menuButton, NOTE_OFF_PICTURE, NOTE_ON_PICTURE } from './Main';
+import { appTopBar, menuButton, NOTE_OFF_PICTURE, NOTE_ON_PICTURE, noteButton } from './Main';
 import type {
   FeedListHandle,
   FeedListName,
@@ -108,12 +108,7 @@ export class ShowScreen extends Container implements ShowScreenHandle {
     super(kind, { name: names.screen, cls: 'showscreen' });
 
     const menu = menuButton(names.menu.name, names.menu.key);
-    this.noteButton = new Button({
-      name: names.note.name,
-      label: 'Notifications on',
-      cls: 'mainnotebutton',
-      binding: bindingOf(names.note.key),
-    });
+    this.noteButton = noteButton(names.note.name, names.note.key);
     this.setNoteButton(true);
     this.add(appTopBar(menu, this.noteButton));
 
