@@ -1,16 +1,15 @@
 // The server as `npm run start:cluster` runs it: several processes on one port and one
 // database, started together, on this run's backend.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freePort } from '../../scripts/free-port';
 import { MISS_BURST } from '../../server/app';
 import { BACKEND, newPostgresDatabase } from './helpers';
+import { spawnServer } from './server-process';
 
-const root = resolve(import.meta.dirname, '../..');
 const LISTENING = /Kestrova server listening on \S+ \(process (\d+)\)/g;
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -37,34 +36,20 @@ async function startCluster(workers: number) {
     env.DATA_DIR = dir;
     delete env.DATABASE_URL;
   }
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout!.on('data', (d) => {
-    output += d;
-  });
-  child.stderr!.on('data', (d) => {
-    output += d;
-  });
-  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
-  cleanups.push(async () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-    await exited;
-  });
-  const pids = () => [...output.matchAll(LISTENING)].map((m) => Number(m[1]));
+  const server = spawnServer(env);
+  cleanups.push(server.kill);
+  const { child, exited, output: printed } = server;
+  const pids = () => [...printed().matchAll(LISTENING)].map((m) => Number(m[1]));
   const until = async (test: () => boolean) => {
     const deadline = Date.now() + 30_000;
     while (!test()) {
       if (Date.now() > deadline || child.exitCode !== null) {
-        throw new Error(`the cluster did not get there:\n${output}`);
+        throw new Error(`the cluster did not get there:\n${printed()}`);
       }
       await new Promise((r) => setTimeout(r, 50));
     }
   };
-  return { url: `http://127.0.0.1:${port}`, child, exited, pids, until, output: () => output };
+  return { url: `http://127.0.0.1:${port}`, child, exited, pids, until, output: printed };
 }
 
 describe('several server processes on one port', () => {

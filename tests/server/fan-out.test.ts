@@ -1,13 +1,11 @@
 // Live notifications across separate server processes on one PostgreSQL database: the
 // follow, the write and the open stream each through a different process.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freePort } from '../../scripts/free-port';
 import { type OpenEventStream, openEventStream } from './event-stream';
 import { BACKEND, newPostgresDatabase } from './helpers';
+import { spawnServer } from './server-process';
 
-const root = resolve(import.meta.dirname, '../..');
 const USER = '5555';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -26,38 +24,18 @@ async function until(test: () => boolean, what: string, ms = 15_000): Promise<vo
 /** One server process of its own on a port of its own; `kill` ends it at once. */
 async function startProcess(databaseUrl: string) {
   const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      DATABASE_URL: databaseUrl,
-      PORT: String(port),
-      WORKERS: '1',
-      SERVE_APP: '0',
-      FEED_INTERVAL_MS: '0',
-      TEST_ROUTES: '1',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const server = spawnServer({
+    ...process.env,
+    DATABASE_URL: databaseUrl,
+    PORT: String(port),
+    WORKERS: '1',
+    SERVE_APP: '0',
+    FEED_INTERVAL_MS: '0',
+    TEST_ROUTES: '1',
   });
-  let output = '';
-  child.stdout!.on('data', (d) => {
-    output += d;
-  });
-  child.stderr!.on('data', (d) => {
-    output += d;
-  });
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  const kill = async () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-    await exited;
-  };
-  cleanups.push(kill);
-  await until(
-    () => /Kestrova server listening/.test(output) || child.exitCode !== null,
-    'a server process to listen',
-    30_000,
-  );
-  if (child.exitCode !== null) throw new Error(`a server process did not start:\n${output}`);
+  cleanups.push(server.kill);
+  await server.waitFor(/Kestrova server listening/);
+  const { kill } = server;
   return { base: `http://127.0.0.1:${port}`, kill };
 }
 

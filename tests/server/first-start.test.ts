@@ -1,61 +1,38 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DB_FILE_NAME, readConfig } from '../../server/config';
 import { openSqliteRepository } from '../../server/db/sqlite';
 import { startServer } from '../../server/main';
 import { demoShows } from '../../server/seed/catalogue';
+import { type ServerProcess, spawnServer } from './server-process';
 
-const root = resolve(import.meta.dirname, '..', '..');
 let dir: string;
-let children: ChildProcess[] = [];
+let children: ServerProcess[] = [];
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'kestrova-first-start-'));
 });
-afterEach(() => {
-  for (const child of children) child.kill('SIGKILL');
+afterEach(async () => {
+  for (const child of children) await child.kill();
   children = [];
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** The server as `npm start` runs it, on a free port; resolves on the first output line matching. */
-function startChild(waitFor: RegExp): Promise<{ child: ChildProcess; line: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dir,
-      SERVE_APP: '0',
-      FEED_INTERVAL_MS: '0',
-    },
+/** The server as `npm start` runs it, on a free port. */
+function startChild(): ServerProcess {
+  const server = spawnServer({
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    DATA_DIR: dir,
+    SERVE_APP: '0',
+    FEED_INTERVAL_MS: '0',
   });
-  children.push(child);
-  return new Promise((done, fail) => {
-    let output = '';
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const line = output.split('\n').find((l) => waitFor.test(l));
-      if (line) done({ child, line });
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
-    child.once('exit', (code, signal) =>
-      fail(new Error(`server exited (${code ?? signal}) before ${waitFor}:\n${output}`)),
-    );
-  });
+  children.push(server);
+  return server;
 }
-
-const exited = (child: ChildProcess) =>
-  new Promise<void>((done) => {
-    if (child.exitCode !== null || child.signalCode !== null) done();
-    else child.once('exit', () => done());
-  });
 
 async function trendsOfEveryShow(base: string): Promise<number[]> {
   const shows = (await (await fetch(`${base}/rest/shows`)).json()) as { ShowID: number }[];
@@ -78,11 +55,11 @@ describe('a first start cut short', () => {
     END`);
     raw.close();
 
-    const { child } = await startChild(/^seeding the demo catalogue/);
+    const seeding = startChild();
+    await seeding.waitFor(/^seeding the demo catalogue/);
     await new Promise((r) => setTimeout(r, 1000));
-    expect(child.exitCode).toBeNull();
-    child.kill('SIGKILL');
-    await exited(child);
+    expect(seeding.child.exitCode).toBeNull();
+    await seeding.kill();
 
     const after = new Database(file);
     const count = (table: string) =>
@@ -92,7 +69,7 @@ describe('a first start cut short', () => {
     after.exec('DROP TRIGGER hold_seeding');
     after.close();
 
-    const { line } = await startChild(/listening on /);
+    const line = await startChild().waitFor(/listening on /);
     const base = /http:\/\/\S+/.exec(line)![0];
     const trends = await trendsOfEveryShow(base);
     expect(trends.length).toBe(demoShows().length);
