@@ -2,7 +2,7 @@
 // reference server: what a user sees, and what the server then holds for that user alone.
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { APP_URL } from '../playwright.config';
-import { openApp, pageOnScreen, swipeLeft } from './support/app';
+import { enterRegistered, pageOnScreen, swipeLeft } from './support/app';
 import { allowConsoleError, expect, test } from './support/policy';
 
 // A Pacific time zone phone: the TV timezone is PST, index "4".
@@ -38,15 +38,7 @@ async function serverRecord(request: APIRequestContext, id: string): Promise<Ser
 }
 
 /** A first run through "Continue without Login"; answers the id the device registered. */
-async function enter(page: Page): Promise<string> {
-  await openApp(page);
-  const registered = page.waitForRequest((r) => REGISTRATION.test(new URL(r.url()).pathname));
-  await page.getByRole('button', { name: 'Continue without Login' }).tap();
-  const id = REGISTRATION.exec(new URL((await registered).url()).pathname)![1]!;
-  await page.getByRole('button', { name: 'OK', exact: true }).tap();
-  await expect(tiles(page, 'showslist').first()).toBeVisible();
-  return id;
-}
+const enter = (page: Page) => enterRegistered(page, REGISTRATION);
 
 async function openTile(page: Page, list: string, at: number, shows: Show[]): Promise<Show> {
   const tile = tiles(page, list).nth(at);

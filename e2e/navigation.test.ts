@@ -2,7 +2,7 @@
 // against its reference server.
 import type { APIRequestContext, Page } from '@playwright/test';
 import { APP_URL } from '../playwright.config';
-import { openApp, pageOnScreen, screenshot } from './support/app';
+import { enterWithoutLogin as enter, pageOnScreen, screenshot } from './support/app';
 import { expect, test } from './support/policy';
 
 type Show = { ShowID: number; Name: string };
@@ -20,14 +20,6 @@ const tiles = (page: Page, list: string) => page.locator(`[data-name="${list}"] 
 
 async function catalogue(request: APIRequestContext): Promise<Show[]> {
   return (await request.get(`${APP_URL}/rest/shows`)).json();
-}
-
-/** A first run through "Continue without Login", the intro panel closed. */
-async function enter(page: Page): Promise<void> {
-  await openApp(page);
-  await page.getByRole('button', { name: 'Continue without Login' }).tap();
-  await page.getByRole('button', { name: 'OK', exact: true }).tap();
-  await expect(tiles(page, 'showslist').first()).toBeVisible();
 }
 
 /** Opens the first Your Shows tile (a popular show, not followed) and waits for its news. */

@@ -2,7 +2,7 @@
 // pictures and taps, the TV timezone picker, and what the server then holds for the user.
 import type { APIRequestContext, Page } from '@playwright/test';
 import { APP_URL } from '../playwright.config';
-import { openApp, screenshot } from './support/app';
+import { enterRegistered, screenshot } from './support/app';
 import { allowConsoleError, expect, test } from './support/policy';
 
 // An eastern phone: the TV timezone starts as EST, index "1".
@@ -30,15 +30,7 @@ async function serverRecord(request: APIRequestContext, id: string): Promise<Ser
 }
 
 /** A first run through "Continue without Login"; answers the id the device registered. */
-async function enter(page: Page): Promise<string> {
-  await openApp(page);
-  const registered = page.waitForRequest((r) => REGISTRATION.test(new URL(r.url()).pathname));
-  await page.getByRole('button', { name: 'Continue without Login' }).tap();
-  const id = REGISTRATION.exec(new URL((await registered).url()).pathname)![1]!;
-  await page.getByRole('button', { name: 'OK', exact: true }).tap();
-  await expect(tiles(page, 'showslist').first()).toBeVisible();
-  return id;
-}
+const enter = (page: Page) => enterRegistered(page, REGISTRATION);
 
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menu', exact: true }).first().tap();

@@ -2,7 +2,7 @@
 // tabs and their requests, and on an Android phone (a scripted bridge) the new-items bar.
 import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { APP_URL, LIVE_FEED_INTERVAL_MS, LIVE_URL } from '../playwright.config';
-import { openApp, screenshot, swipeRight } from './support/app';
+import { enterWithoutLogin as enter, screenshot, swipeRight } from './support/app';
 import { expect, test } from './support/policy';
 
 // A mountain time zone phone: the TV timezone is MST, index "3".
@@ -40,14 +40,6 @@ const feedRequests = (page: Page) => {
   });
   return sent;
 };
-
-/** A first run through "Continue without Login", the intro panel closed. */
-async function enter(page: Page): Promise<void> {
-  await openApp(page);
-  await page.getByRole('button', { name: 'Continue without Login' }).tap();
-  await page.getByRole('button', { name: 'OK', exact: true }).tap();
-  await expect(page.locator('[data-name="showslist"] .showtile').first()).toBeVisible();
-}
 
 async function openFirstTile(page: Page, list: string, shows: Show[]): Promise<Show> {
   const tile = page.locator(`[data-name="${list}"] .showtile`).first();

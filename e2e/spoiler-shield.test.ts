@@ -2,7 +2,7 @@
 // trends written while a show aired in the East stay covered during the Pacific airing,
 // a tap reveals one, and every cover lifts once the episode has ended in the Pacific.
 import type { Page } from '@playwright/test';
-import { openApp, screenshot } from './support/app';
+import { enterWithoutLogin as enter, screenshot } from './support/app';
 import { expect, test } from './support/policy';
 import {
   COVER_TEXT,
@@ -28,13 +28,6 @@ function dateText(wall: string): string {
 }
 
 const settings = (page: Page) => page.locator('[data-name="Settings"]');
-
-async function enter(page: Page): Promise<void> {
-  await openApp(page);
-  await page.getByRole('button', { name: 'Continue without Login' }).tap();
-  await page.getByRole('button', { name: 'OK', exact: true }).tap();
-  await expect(page.locator('[data-name="showslist"] .showtile').first()).toBeVisible();
-}
 
 /** Everything a person or a screen reader can get from the page. */
 async function pageReadout(page: Page): Promise<string> {

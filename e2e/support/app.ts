@@ -13,6 +13,30 @@ export async function openApp(page: Page): Promise<void> {
 }
 
 /** Every catalogue request fails as if the server were down. */
+/**
+ * A first run through "Continue without Login" and the intro panel's OK, to the first
+ * tiles; with a pattern for the registration's path, answers the id it registered.
+ */
+async function enterFirstRun(page: Page, registration?: RegExp): Promise<string | undefined> {
+  await openApp(page);
+  const registered =
+    registration && page.waitForRequest((r) => registration.test(new URL(r.url()).pathname));
+  await page.getByRole('button', { name: 'Continue without Login' }).tap();
+  const id = registered && registration.exec(new URL((await registered).url()).pathname)![1];
+  await page.getByRole('button', { name: 'OK', exact: true }).tap();
+  await expect(page.locator('[data-name="showslist"] .showtile').first()).toBeVisible();
+  return id;
+}
+
+export async function enterWithoutLogin(page: Page): Promise<void> {
+  await enterFirstRun(page);
+}
+
+/** `enterWithoutLogin`, answering the device id from the registration matching `path`. */
+export async function enterRegistered(page: Page, path: RegExp): Promise<string> {
+  return (await enterFirstRun(page, path))!;
+}
+
 export async function catalogueDown(page: Page): Promise<void> {
   allowConsoleError(page, /^Failed to load resource: .* @ [^ ]*\/rest\/shows/);
   await page.route(
