@@ -3,13 +3,11 @@
 // throwaway PostgreSQL server on loopback; load comes from two client processes at
 // once, so one client's own ceiling does not cap the larger clusters. Every case is
 // bounded by a time cap, on loopback only.
-import { execFile } from 'node:child_process';
-import { resolve } from 'node:path';
-import { promisify } from 'node:util';
 import pg from 'pg';
 import { freePort } from '../../scripts/free-port';
 import { postgresBinDir, startThrowawayPostgres } from '../../scripts/throwaway-postgres';
 import type { LoadCase, LoadResult } from '../lib/load-client';
+import { runLoadClient } from '../lib/run-load-client';
 import { startServerProcess } from '../lib/server-process';
 import type { BenchRow, BenchSuite } from '../types';
 
@@ -26,17 +24,7 @@ const SETUPS: { backend: 'sqlite' | 'postgres'; workers: number }[] = [
 /** Near-linear growth: the share of N times one process's throughput that N processes reach. */
 const SCALING_GOAL = 0.75;
 
-const root = resolve(import.meta.dirname, '..', '..');
-const run = promisify(execFile);
-
-async function loadOnce(loadCase: LoadCase): Promise<LoadResult> {
-  const { stdout } = await run(
-    process.execPath,
-    ['--import', 'tsx', 'bench/lib/load-client.ts', JSON.stringify(loadCase)],
-    { cwd: root, timeout: CASE_CAP_MS, killSignal: 'SIGKILL', maxBuffer: 1 << 20 },
-  );
-  return JSON.parse(stdout.trim().split('\n').at(-1)!) as LoadResult;
-}
+const loadOnce = (loadCase: LoadCase) => runLoadClient(loadCase, CASE_CAP_MS);
 
 /** Several clients at once, added up; the p99 is the worst client's. */
 async function load(loadCase: LoadCase): Promise<LoadResult> {

@@ -2,10 +2,8 @@
 // in its own process on a fresh database, and autocannon drives it from another process,
 // first at fixed rates (latency and errors), then as fast as it answers (throughput).
 // Every case is bounded by a request count and a time cap, on loopback only.
-import { execFile } from 'node:child_process';
-import { resolve } from 'node:path';
-import { promisify } from 'node:util';
 import type { LoadCase, LoadResult } from '../lib/load-client';
+import { runLoadClient } from '../lib/run-load-client';
 import { startServerProcess } from '../lib/server-process';
 import type { BenchRow, BenchSuite } from '../types';
 
@@ -16,17 +14,7 @@ const CASE_CAP_MS = (SECONDS + 15) * 1000;
 const POLL_P99_GOAL_MS = 20;
 const POLL_SHARE_GOAL = 0.5;
 
-const root = resolve(import.meta.dirname, '..', '..');
-const run = promisify(execFile);
-
-async function load(spec: LoadCase): Promise<LoadResult> {
-  const { stdout } = await run(
-    process.execPath,
-    ['--import', 'tsx', 'bench/lib/load-client.ts', JSON.stringify(spec)],
-    { cwd: root, timeout: CASE_CAP_MS, killSignal: 'SIGKILL', maxBuffer: 1 << 20 },
-  );
-  return JSON.parse(stdout.trim().split('\n').at(-1)!) as LoadResult;
-}
+const load = (spec: LoadCase) => runLoadClient(spec, CASE_CAP_MS);
 
 const failures = (r: LoadResult) => r.errors + r.timeouts + r.non2xx;
 const ms = (v: number) => `${v} ms`;
