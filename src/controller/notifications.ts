@@ -38,6 +38,7 @@ import {
   FOLLOW_TEXT,
   FOLLOWING_TEXT,
   followedIndex,
+  openShowScreen,
   showInfoLines,
   showItemsNewestFirst,
 } from './show';
@@ -290,19 +291,8 @@ export function launchtoShowNote(
   const data = show.data;
   const shownTitle = title ?? data.Name;
   const category = categoryUsedOf(data.Category);
-  let screen: ShowScreenHandle;
-  try {
-    screen = ctx.screens.show.open('shownote', {
-      title: shownTitle,
-      picture: data.ShowImageLinkA,
-      description: data.Description,
-      tabs: category === 'normal' ? 'two' : 'three',
-      thirdTab: category === 'Cooking' ? 'Recipes' : 'Plays',
-    });
-  } catch (error) {
-    logError('show note screen', error);
-    return;
-  }
+  const screen = openShowScreen(ctx, 'shownote', shownTitle, data);
+  if (!screen) return;
   const id = String(showid);
   noteScreenAnalytics(ctx, shownTitle, data);
   state.categoryUsed = category;

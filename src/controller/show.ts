@@ -12,7 +12,7 @@ import {
   USER_LOAD_FAILED_SHOW_ID,
 } from '../state';
 import type { Store, StoreRecord } from '../store';
-import type { ShowScreenHandle } from '../view/screens';
+import type { ShowScreenHandle, ShowScreenKind } from '../view/screens';
 import { loadUser } from './account';
 import type { BindingRow } from './binding';
 import { type AppContext, analyticsOn } from './context';
@@ -58,6 +58,28 @@ export function currentShow(ctx: AppContext): Show | undefined {
 /** "sports" and "Cooking" (exact case) change the show screens; every other is normal. */
 export function categoryUsedOf(category: unknown): CategoryUsed {
   return category === 'sports' || category === 'Cooking' ? category : 'normal';
+}
+
+/** Opens the show's detail or note screen with the tab bar of its category; undefined if it fails. */
+export function openShowScreen(
+  ctx: AppContext,
+  kind: ShowScreenKind,
+  title: string,
+  data: Readonly<ShowRecord>,
+): ShowScreenHandle | undefined {
+  const category = categoryUsedOf(data.Category);
+  try {
+    return ctx.screens.show.open(kind, {
+      title,
+      picture: data.ShowImageLinkA,
+      description: data.Description,
+      tabs: category === 'normal' ? 'two' : 'three',
+      thirdTab: category === 'Cooking' ? 'Recipes' : 'Plays',
+    });
+  } catch (error) {
+    logError(kind === 'showdetail' ? 'show detail screen' : 'show note screen', error);
+    return undefined;
+  }
 }
 
 const WALL_CLOCK = /^\d{4}-\d{2}-\d{2}[T ](\d{2}):(\d{2})/;
@@ -125,19 +147,8 @@ export function onShowListTap(ctx: AppContext, show: Show): void {
   const data = show.data;
   setVariables(ctx, data);
   const categoryUsed = categoryUsedOf(data.Category);
-  let screen: ShowScreenHandle;
-  try {
-    screen = ctx.screens.show.open('showdetail', {
-      title: data.Name,
-      picture: data.ShowImageLinkA,
-      description: data.Description,
-      tabs: categoryUsed === 'normal' ? 'two' : 'three',
-      thirdTab: categoryUsed === 'Cooking' ? 'Recipes' : 'Plays',
-    });
-  } catch (error) {
-    logError('show detail screen', error);
-    return;
-  }
+  const screen = openShowScreen(ctx, 'showdetail', data.Name, data);
+  if (!screen) return;
   ctx.state.categoryUsed = categoryUsed;
   // Answers for the show left before must not reach this one.
   cancelShowRefresh(ctx);
