@@ -3,6 +3,7 @@
 
 import { withLaterCode } from '../laterLoader';
 import { guard, log, logError, messageOf } from '../log';
+import { BACKUP_SPREAD_ABOVE } from '../model/firstScreen';
 import type { ShowRecord, UserRecord } from '../model/layouts';
 import { onPushNotification } from '../service/native';
 import { settings } from '../settings';
@@ -30,8 +31,6 @@ export const HOME_PAGE_VIEW = 'Kestrova.APPhomepage';
 export const NATIVE_CHECKING_ONLINE = 'checkingonline';
 /** Below this many stored shows an empty native answer sends for the server. */
 const BACKUP_FALLBACK_BELOW = 5;
-/** Above this many stored shows the backup is spread at once. */
-const BACKUP_SPREAD_ABOVE = 5;
 
 type User = StoreRecord<UserRecord> | undefined;
 type ShowStore = Store<ShowRecord>;

@@ -2,6 +2,7 @@
 // store and refills it from one source, with its list's redraws held meanwhile.
 
 import { guard, log, logError, messageOf } from '../log';
+import { textOrder } from '../model/firstScreen';
 import type { ShowRecord, UserRecord } from '../model/layouts';
 import { CATEGORY_PAGES, pageOfStore, SEARCH_LIST, type ShowListName } from '../model/pages';
 import { catalogueUrl } from '../service/server';
@@ -11,7 +12,6 @@ import {
   type ShowStoreName,
   type Store,
   type StoreRecord,
-  TEXT_ORDER,
 } from '../store';
 import { afterNextPaint } from '../ui/afterPaint';
 import { withRedrawsHeld } from './carousel';
@@ -191,7 +191,8 @@ function spread(
 ): void {
   // Popular and today's list by name: sorted once here, their stores' own sort then
   // finds the order already in place.
-  const byName = [...values].sort((a, b) => TEXT_ORDER.compare(a.data.Name, b.data.Name));
+  const order = textOrder();
+  const byName = [...values].sort((a, b) => order.compare(a.data.Name, b.data.Name));
   const sync: SyncStore =
     options.source === 'store' ? syncAfterPaint : (store) => syncLogged(store);
   // Held from the load to the Your Shows rule, which may rebind the page.

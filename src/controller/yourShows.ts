@@ -2,21 +2,13 @@
 // the user follows nothing, else the followed shows.
 
 import { guard } from '../log';
+import { FOLLOWED_PLACEHOLDERS, PLACEHOLDER_COUNT } from '../model/firstScreen';
 import type { ShowRecord } from '../model/layouts';
 import { followedFilter, type Store } from '../store';
 import type { ShowListName } from '../view/screens';
 import type { AppContext } from './context';
 
-/** The placeholder entries that lead every followed list. */
-export const FOLLOWED_PLACEHOLDERS = ['0000', '000', '00'] as const;
-/** A followed list of this many entries or fewer follows no show. */
-export const PLACEHOLDER_COUNT = FOLLOWED_PLACEHOLDERS.length;
-
-/** The entries of a followed list, read the way its text form splits at ",". */
-export function followedEntries(shows: readonly string[] | undefined): string[] {
-  if (!shows) return [...FOLLOWED_PLACEHOLDERS];
-  return shows.join(',').split(',');
-}
+export { FOLLOWED_PLACEHOLDERS, followedEntries, PLACEHOLDER_COUNT } from '../model/firstScreen';
 
 /** Binds a list by name when it exists; a missing one is skipped. */
 export function bindList(ctx: AppContext, name: ShowListName, store: Store<ShowRecord>): void {

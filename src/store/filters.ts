@@ -1,5 +1,6 @@
 // The two named show filters.
 
+import { followedIds } from '../model/firstScreen';
 import type { ShowRecord } from '../model/layouts';
 import type { StoreFilter } from './store';
 
@@ -33,12 +34,6 @@ export function onTodayFilter(date: Date = new Date()): OnTodayFilter {
  * keeps 42). The placeholder entries "0000", "000", "00" take part like any entry.
  */
 export function followedFilter(list: readonly string[]): StoreFilter<{ ShowID: number }> {
-  const ids = new Set<number>();
-  for (const entry of list) {
-    const text = String(entry).trim();
-    if (text === '') continue;
-    const n = Number(text);
-    if (Number.isFinite(n)) ids.add(n);
-  }
+  const ids = followedIds(list);
   return { id: FOLLOWED_FILTER_ID, predicate: (record) => ids.has(record.ShowID) };
 }

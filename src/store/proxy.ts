@@ -1,6 +1,7 @@
 // Where a store's records live: local storage (one key per store), memory, or the server.
 
 import { logError, messageOf } from '../log';
+import { STORAGE_VERSION, storageKey } from '../model/firstScreen';
 import type { FieldType, Layout, ShowRecord } from '../model/layouts';
 import { storeRequest, type TransportResult } from '../service/transport';
 import { hasType, positiveShowId } from './record';
@@ -45,12 +46,7 @@ export type RemoteAnswer =
 
 export type StoreProxy = PersistentProxy | RemoteProxy;
 
-export const STORAGE_VERSION = 1;
-export const KEY_PREFIX = `kestrova:v${STORAGE_VERSION}:`;
-
-export function storageKey(storeName: string): string {
-  return KEY_PREFIX + storeName;
-}
+export { KEY_PREFIX, STORAGE_VERSION, storageKey } from '../model/firstScreen';
 
 interface Envelope {
   v: number;

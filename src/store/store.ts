@@ -2,6 +2,7 @@
 // storage behind it. All work is synchronous except the load of a remote store.
 
 import { log, logError, messageOf } from '../log';
+import { textOrder } from '../model/firstScreen';
 import type { Layout } from '../model/layouts';
 import { MemoryProxy, type StoredRow, type StoreProxy } from './proxy';
 import { buildData, coerce, ModelRecord, type RecordOwner, type RecordValues } from './record';
@@ -32,14 +33,11 @@ export type LoadCallback<R> = (
 
 export type AddInput<R> = RecordValues<R> | StoreRecord<R>;
 
-/** How stores order texts. */
-export const TEXT_ORDER = new Intl.Collator(undefined, { sensitivity: 'base', numeric: true });
-
 function compareValues(a: unknown, b: unknown): number {
-  if (typeof a === 'string' && typeof b === 'string') return TEXT_ORDER.compare(a, b);
+  if (typeof a === 'string' && typeof b === 'string') return textOrder().compare(a, b);
   if (typeof a === 'number' && typeof b === 'number') return a - b;
   if (typeof a === 'boolean' && typeof b === 'boolean') return Number(a) - Number(b);
-  return TEXT_ORDER.compare(String(a), String(b));
+  return textOrder().compare(String(a), String(b));
 }
 
 function isStoreRecord<R>(value: unknown): value is StoreRecord<R> {

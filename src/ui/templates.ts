@@ -1,6 +1,9 @@
 // Small template pieces the screens share.
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { type PictureSource, sourceSets } from './pictureSources';
 import { safeUrl } from './safeUrl';
+
+export type { PictureSource } from './pictureSources';
 
 export interface PictureOptions {
   alt?: string;
@@ -17,15 +20,6 @@ export interface PictureOptions {
   onSourceFailed?: () => void;
   /** For a picture on screen at start: load at once, ahead of others. Default lazy. */
   eager?: boolean;
-}
-
-export interface PictureSource {
-  /** A MIME type such as `image/avif`. */
-  type: string;
-  /** `address width` pairs; only http(s) addresses are kept. */
-  candidates: readonly { url: string; width: number }[];
-  /** How wide the picture is drawn, as the `sizes` attribute has it. */
-  sizes: string;
 }
 
 /**
@@ -73,21 +67,6 @@ export function picture(src: unknown, opts: PictureOptions = {}): TemplateResult
         : main
     }</span
   >`;
-}
-
-function sourceSets(sources: readonly PictureSource[]) {
-  return sources
-    .map((s) => ({
-      type: s.type,
-      sizes: s.sizes,
-      srcset: s.candidates
-        .map((c) => ({ url: safeUrl(c.url), width: Math.round(c.width) }))
-        // A comma or a blank would split a candidate: such an address is left out.
-        .filter((c) => c.url !== undefined && !/[\s,]/.test(c.url) && c.width > 0)
-        .map((c) => `${c.url} ${c.width}w`)
-        .join(', '),
-    }))
-    .filter((s) => s.srcset !== '');
 }
 
 /**

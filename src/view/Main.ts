@@ -16,14 +16,9 @@ export { FIRST_PAGE } from '../model/pages';
 export const NOTE_ON_PICTURE = appPicture('Kestrova_logo_arrow.png');
 export const NOTE_OFF_PICTURE = appPicture('Kestrova_logo_noarrow.png');
 
-export const WELCOME_LINES = {
-  heading: 'Welcome to Kestrova!',
-  lines: [
-    'Find your favorite TV shows by swiping left or right.',
-    'Follow shows to get spoiler-free notifications!',
-  ],
-  suggestion: 'Popular Shows to Follow:',
-} as const;
+import { WELCOME_LINES } from '../model/firstScreen';
+
+export { WELCOME_LINES };
 
 /**
  * A neighbouring page's name. It looks like a label; a mouse or the keyboard can press it
