@@ -27,11 +27,35 @@ export function phoneBuildProblem(env: Record<string, string | undefined>): stri
   );
 }
 
+// The returning start's static first screen runs as its own small entry, ahead of the
+// app's: an HTML page's module scripts would otherwise be bundled into one.
+const FIRST_PAINT_SOURCE = 'src/page/firstPaint.ts';
+const firstPaintEntry: Plugin = {
+  name: 'kestrova-first-paint',
+  transformIndexHtml: {
+    order: 'post',
+    handler: (html, ctx) => {
+      // The app's page only: the test and bench pages load what they need themselves.
+      if (ctx.path !== '/index.html') return html;
+      const chunk = ctx.bundle
+        ? Object.values(ctx.bundle).find(
+            (c) => c.type === 'chunk' && c.isEntry && c.name === 'firstPaint',
+          )
+        : undefined;
+      const src = chunk ? `./${chunk.fileName}` : `/${FIRST_PAINT_SOURCE}`;
+      // Before the app's script: module scripts run in the order of the page.
+      const marker = '<!-- First script of the page';
+      if (!html.includes(marker)) throw new Error('index.html lost its first-script marker');
+      return html.replace(marker, `<script type="module" src="${src}"></script>\n    ${marker}`);
+    },
+  },
+};
+
 const config: UserConfig = {
   root: '.',
   // Relative asset addresses, so the built app also runs from a phone's file:// web view.
   base: './',
-  plugins: [devStyles],
+  plugins: [devStyles, firstPaintEntry],
   // Known up front, so the dev server never reloads a page to optimise a late-found one.
   optimizeDeps: {
     include: ['lit-html', 'lit-html/directives/repeat.js', '@tanstack/virtual-core'],
@@ -44,6 +68,7 @@ const config: UserConfig = {
     target: 'es2020',
     // Loaded after the first paint: named, so that it can be told apart among the chunks.
     rollupOptions: {
+      input: { index: 'index.html', firstPaint: FIRST_PAINT_SOURCE },
       output: {
         manualChunks: (id) =>
           id.includes('/@tanstack/virtual-core/') ? 'virtual-core' : undefined,

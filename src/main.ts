@@ -8,6 +8,7 @@ import { installBindings } from './controller/Functions';
 import { init, launch } from './controller/Main';
 import { loadLaterCode } from './laterLoader';
 import { logError } from './log';
+import { afterFirstPaint, handOverFirstPaint } from './page/firstPaintHandoff';
 import { bridgeReady } from './platform/bridge';
 import { TVGLOBALOBJECT } from './state';
 import { createScreens } from './view/index';
@@ -19,6 +20,12 @@ function start(): void {
   followBrowserNavigation(ctx);
   refetchCatalogueWhenOnline(ctx, window);
   launch(ctx);
+  // The carousel's own tiles in Your Shows, or any screen over the carousel.
+  handOverFirstPaint(() => {
+    const main = document.querySelector('[data-name="Main"]');
+    if (!main || main.getAttribute('aria-hidden') === 'true') return true;
+    return main.querySelector('[data-name="showslist"] .showtile') !== null;
+  });
   // The later screens' code is fetched once the first screen has painted, so that it
   // neither delays that paint nor keeps the first tap waiting.
   requestAnimationFrame(() =>
@@ -40,11 +47,13 @@ function followBrowserNavigation(ctx: AppContext): void {
 
 bridgeReady().then(
   () => {
-    try {
-      start();
-    } catch (error) {
-      logError('start-up', error);
-    }
+    afterFirstPaint(() => {
+      try {
+        start();
+      } catch (error) {
+        logError('start-up', error);
+      }
+    });
   },
   (error: unknown) => logError('bridge', error),
 );

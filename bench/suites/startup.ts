@@ -18,23 +18,34 @@ const SPREAD_PAINT_GOAL_MS = 100;
 declare global {
   interface Window {
     firstTileMs?: number;
+    appTileMs?: number;
   }
 }
 
 const round = (ms: number) => Math.round(ms * 10) / 10;
 
 /**
- * The page notes when the first tile of Your Shows or Popular is in and painted. Kept as
- * text: a compiled function may carry helpers the page does not have.
+ * The page notes when the first tile of Your Shows or Popular is in and painted: a tile of
+ * the static first screen drawn from storage, or of the app's own carousel, whichever
+ * comes first; and apart from that, the app's own first tile, the one that takes a tap.
+ * Kept as text: a compiled function may carry helpers the page does not have.
  */
 const WATCH_FIRST_TILE = `(() => {
-  const selector = '[data-name="showslist"] .showtile, [data-name="popularlist"] .showtile';
+  const app = '[data-name="showslist"] .showtile, [data-name="popularlist"] .showtile';
+  const any = app + ', .k-firstpaint .showtile';
+  const painted = (key) => requestAnimationFrame(() => requestAnimationFrame(() => {
+    window[key] = performance.now();
+  }));
+  let seen = false;
   const observer = new MutationObserver(() => {
-    if (!document.querySelector(selector)) return;
-    observer.disconnect();
-    requestAnimationFrame(() => requestAnimationFrame(() => {
-      window.firstTileMs = performance.now();
-    }));
+    if (!seen && document.querySelector(any)) {
+      seen = true;
+      painted('firstTileMs');
+    }
+    if (document.querySelector(app)) {
+      observer.disconnect();
+      painted('appTileMs');
+    }
   });
   observer.observe(document, { childList: true, subtree: true });
 })();`;
@@ -58,7 +69,7 @@ const startup: BenchSuite = async (ctx) => {
 
   const server = await startServerProcess({ port: ctx.serverPort, appDir: await ctx.builtApp() });
   const appUrl = `${server.url}/`;
-  const coldStart = async (): Promise<number> => {
+  const coldStart = async (): Promise<{ any: number; app: number }> => {
     const context = await ctx.browser.newContext({
       viewport: { width: 390, height: 844 },
       storageState: { cookies: [], origins: [{ origin: server.url, localStorage: stored }] },
@@ -77,10 +88,12 @@ const startup: BenchSuite = async (ctx) => {
       );
       await page.addInitScript({ content: WATCH_FIRST_TILE });
       await page.goto(appUrl);
-      await page.waitForFunction(() => window.firstTileMs !== undefined, undefined, {
-        timeout: 30_000,
-      });
-      return await page.evaluate(() => window.firstTileMs!);
+      await page.waitForFunction(
+        () => window.firstTileMs !== undefined && window.appTileMs !== undefined,
+        undefined,
+        { timeout: 30_000 },
+      );
+      return await page.evaluate(() => ({ any: window.firstTileMs!, app: window.appTileMs! }));
     } finally {
       await context.close();
     }
@@ -106,13 +119,16 @@ const startup: BenchSuite = async (ctx) => {
   };
 
   const cold: number[] = [];
+  const coldApp: number[] = [];
   const bare: number[] = [];
   try {
     // One untimed round warms the server's file reads and the browser's compiler.
     await coldStart();
     await barePaint();
     for (let i = 0; i < RUNS; i++) {
-      cold.push(await coldStart());
+      const start = await coldStart();
+      cold.push(start.any);
+      coldApp.push(start.app);
       bare.push(await barePaint());
     }
   } finally {
@@ -127,7 +143,14 @@ const startup: BenchSuite = async (ctx) => {
       case: `returning start, ${BACKUP_SHOWS} stored shows, to the first painted tile`,
       value: round(coldMs),
       unit: 'ms',
-      note: `median of ${RUNS} cold starts from navigation; built app served by npm start`,
+      note: `median of ${RUNS} cold starts from navigation; built app served by npm start; the static first screen's tiles count`,
+    },
+    {
+      suite: 'startup',
+      case: `returning start, ${BACKUP_SHOWS} stored shows, to the app's own first tile`,
+      value: round(median(coldApp)),
+      unit: 'ms',
+      note: 'same runs; the tile that takes a tap, which replaces the static one',
     },
     {
       suite: 'startup',

@@ -8,8 +8,15 @@ import {
   SHOW_PICTURE_WIDTHS,
   showPictureCopyName,
 } from '../model/showPictures';
+import { appPicture } from '../pictures';
 import { settings } from '../settings';
 import type { PictureSource } from '../ui/index';
+
+/** Lies behind every show picture: shows while it loads or when it cannot. */
+export const DEFAULT_SHOW_PICTURE = appPicture('kestrovadefault.png');
+
+/** Tiles of a list on screen whose pictures load at once: the first row or two on a phone. */
+export const EAGER_TILES = 3;
 
 /** A tile's drawn width: the tile grid's columns and gaps in components.css. */
 export const SHOW_TILE_SIZES =

@@ -1,32 +1,26 @@
 // Show tiles and the show lists that hold them. Every show list (the carousel's pages
 // and the search screen's) is made here, so one binding reaches the taps of all of them.
 import { html } from 'lit-html';
+import { shortShowName } from '../model/firstScreen';
 import type { ShowRecord } from '../model/layouts';
-import { appPicture } from '../pictures';
 import type { BindableStore, StoreRecord } from '../store/types';
 import { type BoundList, Carousel, componentOf, ListView, picture } from '../ui/index';
 import { BINDING_KEYS, bindingOf, SHOW_LIST_KIND } from './bindingKeys';
 import type { ShowListHandle, ShowListName } from './screens';
-import { noteShowPictureCopyMissing, SHOW_TILE_SIZES, showPictureSources } from './showPictures';
+import {
+  DEFAULT_SHOW_PICTURE,
+  EAGER_TILES,
+  noteShowPictureCopyMissing,
+  SHOW_TILE_SIZES,
+  showPictureSources,
+} from './showPictures';
 
 export { SHOW_LIST_KIND } from './bindingKeys';
 
 export const LOADING_SHOWS_TEXT = 'Loading Shows...';
-/** Longest name shown whole. */
-export const SHOW_NAME_MAX = 24;
+export { SHOW_NAME_MAX, shortShowName } from '../model/firstScreen';
 
-/** A name longer than 24 characters keeps its first 24 and gets "...". */
-export function shortShowName(name: string): string {
-  // Counted in characters, so a cut never splits one in two.
-  const chars = Array.from(name);
-  return chars.length > SHOW_NAME_MAX ? `${chars.slice(0, SHOW_NAME_MAX).join('')}...` : name;
-}
-
-/** Lies behind every show picture: shows while it loads or when it cannot. */
-export const DEFAULT_SHOW_PICTURE = appPicture('kestrovadefault.png');
-
-/** Tiles of a list on screen whose pictures load at once: the first row or two on a phone. */
-export const EAGER_TILES = 3;
+export { DEFAULT_SHOW_PICTURE, EAGER_TILES } from './showPictures';
 
 /**
  * One tile: the show's picture over the default one, then its name. `eager` for a tile on

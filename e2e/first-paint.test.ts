@@ -1,0 +1,82 @@
+// A returning start: the static first screen drawn from storage before the app's script,
+// and the app's own screen taking its place without moving anything.
+import type { Locator, Page } from '@playwright/test';
+import { enterWithoutLogin, openApp } from './support/app';
+import { expect, test } from './support/policy';
+
+const staticScreen = (page: Page) => page.locator('#kestrovaFirstPaint');
+const appTiles = (page: Page) => page.locator('[data-name="showslist"] .showtile');
+const APP_SCRIPT = /\/assets\/index-[\w-]+\.js$/;
+
+async function boxes(tiles: Locator, count: number) {
+  const out = [];
+  for (let i = 0; i < count; i++) out.push(await tiles.nth(i).boundingBox());
+  return out;
+}
+
+test('a returning start shows the stored first tiles before the app script runs, where the app then draws its own', async ({
+  page,
+}) => {
+  await enterWithoutLogin(page);
+  const names = await appTiles(page).locator('.showname').allTextContents();
+
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(
+    (url) => APP_SCRIPT.test(url.pathname),
+    async (route) => {
+      await gate;
+      await route.continue();
+    },
+  );
+  await page.reload({ waitUntil: 'commit' });
+  const screen = staticScreen(page);
+  await expect(screen.locator('.showtile').first()).toBeVisible();
+  // Only a picture of the screen: hidden from screen readers and out of the tab order.
+  await expect(screen).toHaveAttribute('aria-hidden', 'true');
+  expect(await screen.evaluate((el) => (el as HTMLElement).inert)).toBe(true);
+  await expect(screen.locator('.emptyshows-heading')).toHaveText('Welcome to Kestrova!');
+  const shown = await screen.locator('.showname').allTextContents();
+  // The app draws only the rows in view; both begin with the same shows.
+  const common = Math.min(shown.length, names.length);
+  expect(common).toBeGreaterThan(2);
+  expect(shown.slice(0, common)).toEqual(names.slice(0, common));
+  const title = await screen.locator('.maintitlebar .k-titlebar-title').boundingBox();
+  const before = await boxes(screen.locator('.showtile'), 3);
+
+  release();
+  await expect(screen).toHaveCount(0);
+  await expect(page.locator('#appLoadingIndicator')).toHaveCount(0);
+  const after = await boxes(appTiles(page), 3);
+  const appTitle = await page.locator('.maintitlebar .k-titlebar-title').boundingBox();
+  for (const [i, box] of [title, ...before].entries()) {
+    const other = [appTitle, ...after][i];
+    for (const key of ['x', 'y', 'width', 'height'] as const) {
+      expect(Math.abs(box![key] - other![key]), `box ${i} ${key}`).toBeLessThanOrEqual(1);
+    }
+  }
+  // The app's own tile takes the tap.
+  await appTiles(page).first().tap();
+  await expect(page.locator('[data-name="showdetailtitlebar"] .k-titlebar-title')).toHaveText(
+    names[0]!,
+  );
+});
+
+test('a first run draws no static screen', async ({ page }) => {
+  let drawn = false;
+  await page.exposeFunction('noteStaticScreen', () => {
+    drawn = true;
+  });
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      if (document.getElementById('kestrovaFirstPaint')) {
+        (window as unknown as { noteStaticScreen(): void }).noteStaticScreen();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await openApp(page);
+  await expect(page.locator('.welcomepanel')).toBeVisible();
+  expect(drawn).toBe(false);
+});

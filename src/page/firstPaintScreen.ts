@@ -1,0 +1,261 @@
+// A returning user's first screen, drawn from local storage before the app's own script
+// has run: the carousel's top bar and Your Shows page with its first tiles, as static
+// markup over the page. The app takes it away once its own carousel shows tiles. Kept
+// free of the app's modules so that it stays a few kilobytes and runs first.
+import {
+  BACKUP_SPREAD_ABOVE,
+  FIRST_PAINT_ID,
+  followedEntries,
+  followedIds,
+  PLACEHOLDER_COUNT,
+  STORAGE_VERSION,
+  shortShowName,
+  storageKey,
+  textOrder,
+  WELCOME_LINES,
+} from '../model/firstScreen';
+import { SHOW_FIELDS, USER_FIELDS } from '../model/layouts';
+import { PAGES, sideTitles } from '../model/pages';
+import { appPicture } from '../pictures';
+import { sourceSets } from '../ui/pictureSources';
+import { safeUrl } from '../ui/safeUrl';
+import {
+  DEFAULT_SHOW_PICTURE,
+  EAGER_TILES,
+  SHOW_TILE_SIZES,
+  showPictureSources,
+} from '../view/showPictures';
+
+/** Tiles drawn: more than a tall phone shows in one column. */
+const FIRST_PAINT_TILES = 6;
+
+const showAt = (name: (typeof SHOW_FIELDS)[number][0]) =>
+  SHOW_FIELDS.findIndex(([field]) => field === name) + 1;
+const userAt = (name: (typeof USER_FIELDS)[number][0]) =>
+  USER_FIELDS.findIndex(([field]) => field === name) + 1;
+
+export interface FirstPaintShow {
+  name: string;
+  picture: string | undefined;
+}
+
+export interface FirstPaintContent {
+  welcome: boolean;
+  noteOn: boolean;
+  shows: FirstPaintShow[];
+}
+
+/** A stored value's rows, or undefined when it is not what the stores write. */
+function storedRows(text: string | null, layout: string, width: number): unknown[][] | undefined {
+  if (text === null) return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!parsed || typeof parsed !== 'object') return undefined;
+  const { v, l, r } = parsed as { v?: unknown; l?: unknown; r?: unknown };
+  if (v !== STORAGE_VERSION || l !== layout || !Array.isArray(r)) return undefined;
+  const rows = r as unknown[];
+  return rows.every((row) => Array.isArray(row) && row.length === width)
+    ? (rows as unknown[][])
+    : undefined;
+}
+
+/**
+ * What the first screen of a returning start lists, read from storage; undefined for a
+ * first run, a damaged value or anything the app would not draw the same way.
+ */
+export function firstPaintContent(
+  storage: Pick<Storage, 'getItem'>,
+): FirstPaintContent | undefined {
+  const users = storedRows(
+    storage.getItem(storageKey('User_local')),
+    'user',
+    USER_FIELDS.length + 1,
+  );
+  const backup = storedRows(
+    storage.getItem(storageKey('Shows_backup2')),
+    'show',
+    SHOW_FIELDS.length + 1,
+  );
+  const user = users?.[0];
+  if (!user || users.length !== 1 || !backup || backup.length <= BACKUP_SPREAD_ABOVE)
+    return undefined;
+  const followed = user[userAt('Shows')];
+  const noteOn = user[userAt('NoteReceive')];
+  if (!Array.isArray(followed) || !followed.every((e) => typeof e === 'string')) return undefined;
+  if (typeof noteOn !== 'boolean') return undefined;
+  const entries = followedEntries(followed as string[]);
+  const welcome = entries.length <= PLACEHOLDER_COUNT;
+  const ids = followedIds(entries);
+  const [idAt, nameAt, pictureAt, popularAt] = [
+    showAt('ShowID'),
+    showAt('Name'),
+    showAt('ShowImageLinkA'),
+    showAt('IsPopular'),
+  ];
+  for (const row of backup) {
+    if (!Number.isInteger(row[idAt]) || typeof row[nameAt] !== 'string') return undefined;
+  }
+  const listed = welcome
+    ? backup
+        .filter((row) => row[popularAt] === true)
+        .sort((a, b) => textOrder().compare(a[nameAt] as string, b[nameAt] as string))
+    : backup.filter((row) => ids.has(row[idAt] as number));
+  return {
+    welcome,
+    noteOn,
+    shows: listed.slice(0, FIRST_PAINT_TILES).map((row) => ({
+      name: row[nameAt] as string,
+      picture: safeUrl(row[pictureAt]),
+    })),
+  };
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  cls: string,
+  ...children: (Node | string)[]
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  node.className = cls;
+  node.append(...children);
+  return node;
+}
+
+function img(cls: string, src: string): HTMLImageElement {
+  const node = el('img', cls);
+  node.alt = '';
+  node.src = src;
+  return node;
+}
+
+/**
+ * The show's picture as the app's tile offers it (the same files, so none is fetched
+ * twice); one that fails is hidden, leaving the default picture under it.
+ */
+function tilePicture(address: string, eager: boolean): HTMLElement {
+  const main = img('k-pic-main', address);
+  main.loading = eager ? 'eager' : 'lazy';
+  main.fetchPriority = eager ? 'high' : 'auto';
+  main.decoding = 'async';
+  main.addEventListener('error', () => main.style.setProperty('visibility', 'hidden'));
+  const sources = sourceSets(showPictureSources(address, SHOW_TILE_SIZES));
+  if (sources.length === 0) return main;
+  const sourcesEl = el('picture', 'k-pic-sources');
+  for (const s of sources) {
+    const source = document.createElement('source');
+    source.type = s.type;
+    source.srcset = s.srcset;
+    source.sizes = s.sizes;
+    sourcesEl.append(source);
+  }
+  sourcesEl.append(main);
+  return sourcesEl;
+}
+
+/** The static screen: the same classes as the app's, one page, no behaviour. */
+export function firstPaintScreen(content: FirstPaintContent): HTMLElement {
+  const index = PAGES.findIndex((p) => p.list === 'showslist');
+  const side = sideTitles(index);
+  const sideLabel = (text: string | undefined, dir: 'left' | 'right') => {
+    if (!text) return el('div', 'k-component k-label k-sidelabel');
+    const arrow = img('', appPicture(`${dir}_arrow.png`));
+    const name = el('span', '', text);
+    const button = el(
+      'span',
+      'k-sidelabel-button',
+      ...(dir === 'left' ? [arrow, name] : [name, arrow]),
+    );
+    return el('div', `k-component k-label k-sidelabel k-sidelabel-${dir}`, button);
+  };
+  const titleBar = (cls: string, title: string, left: Node[], right: Node[]) => {
+    const h1 = el('h1', 'k-titlebar-title', title);
+    return el(
+      'div',
+      `k-component k-titlebar ${cls}`,
+      el('div', 'k-titlebar-left', ...left),
+      h1,
+      el('div', 'k-titlebar-right', ...right),
+    );
+  };
+  const iconButton = (cls: string, src: string) =>
+    el('span', `k-component k-button ${cls} k-button-icon`, img('k-button-pic', src));
+  const top = titleBar(
+    'maintitlebar',
+    'Kestrova',
+    [iconButton('mainmenubutton', appPicture('menubutton.png')), el('div', 'k-component k-spacer')],
+    [
+      el('div', 'k-component k-spacer'),
+      iconButton(
+        'mainnotebutton',
+        appPicture(content.noteOn ? 'Kestrova_logo_arrow.png' : 'Kestrova_logo_noarrow.png'),
+      ),
+    ],
+  );
+  const pageBar = titleBar(
+    'k-subbar pagebar',
+    PAGES[index]!.title,
+    [sideLabel(side.left, 'left')],
+    [sideLabel(side.right, 'right')],
+  );
+  const welcome = el('div', 'k-component k-label emptytextshows');
+  if (content.welcome) {
+    welcome.classList.add('emptytextshows-shown');
+    welcome.append(
+      el('h2', 'emptyshows emptyshows-heading', WELCOME_LINES.heading),
+      ...WELCOME_LINES.lines.map((line) => el('p', 'emptyshows', line)),
+      el('p', 'emptysuggestion', WELCOME_LINES.suggestion),
+    );
+  }
+  const tiles = content.shows.map((show, i) => {
+    const pic = el(
+      'span',
+      'k-pic k-pic-16x9 showtile-pic',
+      img('k-pic-fallback', DEFAULT_SHOW_PICTURE),
+    );
+    if (show.picture) pic.append(tilePicture(show.picture, i < EAGER_TILES));
+    const tile = el(
+      'span',
+      'k-tile showtile',
+      pic,
+      el('span', 'showname', shortShowName(show.name)),
+    );
+    return el('div', 'k-item', tile);
+  });
+  const list = el(
+    'div',
+    'k-component k-dataview showlist k-list',
+    el('div', 'k-list-body k-tilegrid', ...tiles),
+  );
+  const page = el(
+    'div',
+    'k-carousel-page',
+    el('div', 'k-component k-showspanel showpage k-container', pageBar, welcome, list),
+  );
+  const screen = el(
+    'div',
+    'k-component k-maincarousel maincarousel k-container k-screen',
+    top,
+    el('div', 'k-component k-carousel', el('div', 'k-carousel-track', page)),
+  );
+  const root = el('div', 'k-viewport k-firstpaint', screen);
+  root.id = FIRST_PAINT_ID;
+  // A picture of the screen only: the app's own copy is the one to read and tap.
+  root.setAttribute('aria-hidden', 'true');
+  root.inert = true;
+  return root;
+}
+
+/** Draws the static screen when storage holds what a returning start shows. */
+export function drawFirstPaint(storage: Pick<Storage, 'getItem'>, body: HTMLElement): void {
+  let content: FirstPaintContent | undefined;
+  try {
+    content = firstPaintContent(storage);
+  } catch {
+    return;
+  }
+  if (content && content.shows.length > 0) body.append(firstPaintScreen(content));
+}

@@ -1,0 +1,179 @@
+// The static first screen: what it reads from storage (written by the app's own stores),
+// what it refuses, and that what it draws is text and safe addresses only.
+import { beforeEach, describe, expect, it } from 'vitest';
+import { defaultUserValues } from '../src/controller/account';
+import type { ShowRecord } from '../src/model/layouts';
+import { drawFirstPaint, firstPaintContent } from '../src/page/firstPaintScreen';
+import { createStores, MemoryStorage, storageKey } from '../src/store';
+
+type Show = Partial<ShowRecord> & { ShowID: number; Name: string };
+
+const show = (ShowID: number, Name: string, more: Partial<ShowRecord> = {}): Show => ({
+  ShowID,
+  Name,
+  ShowImageLinkA: `https://pictures.example/${ShowID}.png`,
+  IsPopular: false,
+  ...more,
+});
+
+const CATALOGUE: Show[] = [
+  show(11, 'zebra Crossing', { IsPopular: true }),
+  show(12, 'Show 10', { IsPopular: true }),
+  show(13, 'show 9', { IsPopular: true }),
+  show(14, 'Ärger im Haus', { IsPopular: true }),
+  show(15, 'Not Popular'),
+  show(16, 'Also Not Popular'),
+];
+
+/** Storage as the app leaves it: the backup and one user record. */
+function storedBy(shows: Show[], followed?: string[]): MemoryStorage {
+  const storage = new MemoryStorage();
+  const stores = createStores({ storage });
+  const backup = stores.get('Shows_backup2');
+  backup.load(() => {});
+  backup.add(shows);
+  backup.sync();
+  const users = stores.get('User_local');
+  users.load(() => {});
+  users.add({ ...defaultUserValues('1', '1234'), ...(followed ? { Shows: followed } : {}) });
+  users.sync();
+  return storage;
+}
+
+describe('firstPaintContent', () => {
+  it('lists the popular shows by name under the welcome texts while the user follows nothing', () => {
+    const content = firstPaintContent(storedBy(CATALOGUE));
+    expect(content?.welcome).toBe(true);
+    expect(content?.noteOn).toBe(true);
+    expect(content?.shows.map((s) => s.name)).toEqual([
+      'Ärger im Haus',
+      'show 9',
+      'Show 10',
+      'zebra Crossing',
+    ]);
+  });
+
+  it('lists the followed shows in stored order, at most six, and cuts long names as tiles do', () => {
+    const many = Array.from({ length: 9 }, (_, i) =>
+      show(100 + i, i === 0 ? 'A Very Long Name Of A Show That Goes On' : `Show ${i}`),
+    );
+    const content = firstPaintContent(
+      storedBy(many, [
+        '0000',
+        '000',
+        '00',
+        '108',
+        ' 0100 ',
+        '101',
+        'x',
+        '102',
+        '103',
+        '104',
+        '105',
+      ]),
+    );
+    expect(content?.welcome).toBe(false);
+    expect(content?.shows.map((s) => s.name)).toEqual([
+      'A Very Long Name Of A Show That Goes On',
+      'Show 1',
+      'Show 2',
+      'Show 3',
+      'Show 4',
+      'Show 5',
+    ]);
+    const root = document.createElement('div');
+    drawFirstPaint(storedBy(many, ['0000', '000', '00', '100']), root);
+    expect(root.querySelector('.showname')?.textContent).toBe('A Very Long Name Of A Sh...');
+  });
+
+  const damaged: [string, (s: MemoryStorage) => void][] = [
+    ['a first run', (s) => s.removeItem(storageKey('User_local'))],
+    ['no backup', (s) => s.removeItem(storageKey('Shows_backup2'))],
+    ['a backup that is not JSON', (s) => s.setItem(storageKey('Shows_backup2'), '{"v":1,')],
+    [
+      'a backup of another stored form',
+      (s) => {
+        const value = JSON.parse(s.getItem(storageKey('Shows_backup2'))!);
+        s.setItem(storageKey('Shows_backup2'), JSON.stringify({ ...value, v: 2 }));
+      },
+    ],
+    [
+      'a row of the wrong width',
+      (s) => {
+        const value = JSON.parse(s.getItem(storageKey('Shows_backup2'))!);
+        value.r[0].pop();
+        s.setItem(storageKey('Shows_backup2'), JSON.stringify(value));
+      },
+    ],
+    [
+      'a show id that is text',
+      (s) => {
+        const value = JSON.parse(s.getItem(storageKey('Shows_backup2'))!);
+        value.r[0][1] = '11';
+        s.setItem(storageKey('Shows_backup2'), JSON.stringify(value));
+      },
+    ],
+    [
+      'a user record with a followed list that is not a list',
+      (s) => {
+        const value = JSON.parse(s.getItem(storageKey('User_local'))!);
+        value.r[0] = value.r[0].map((v: unknown) => (Array.isArray(v) ? '0000,000,00,11' : v));
+        s.setItem(storageKey('User_local'), JSON.stringify(value));
+      },
+    ],
+  ];
+  it.each(damaged)('draws nothing for %s', (_case, damage) => {
+    const storage = storedBy(CATALOGUE);
+    damage(storage);
+    expect(firstPaintContent(storage)).toBeUndefined();
+  });
+
+  it('draws nothing for five stored shows or fewer, which the app does not spread at start', () => {
+    expect(firstPaintContent(storedBy(CATALOGUE.slice(0, 5)))).toBeUndefined();
+  });
+});
+
+describe('drawFirstPaint', () => {
+  let root: HTMLElement;
+  beforeEach(() => {
+    root = document.createElement('div');
+  });
+
+  it('draws stored names as text, only web pictures, and hides the copy from readers and taps', () => {
+    const hostile = [
+      show(21, '<img src=x onerror="window.hit=1">', {
+        IsPopular: true,
+        ShowImageLinkA: 'javascript:alert(1)',
+      }),
+      show(22, 'Plain', { IsPopular: true }),
+      ...CATALOGUE.slice(2),
+    ];
+    drawFirstPaint(storedBy(hostile), root);
+    const screen = root.querySelector<HTMLElement>('#kestrovaFirstPaint');
+    expect(screen?.getAttribute('aria-hidden')).toBe('true');
+    expect(screen?.inert).toBe(true);
+    expect(screen?.querySelector('.emptyshows-heading')?.textContent).toBe('Welcome to Kestrova!');
+    const first = screen?.querySelector('.showtile');
+    expect(first?.querySelector('.showname')?.textContent).toBe('<img src=x onerror="wind...');
+    expect(first?.querySelector('.k-pic-main')).toBeNull();
+    expect(screen?.querySelectorAll('img[src^="javascript:"], [onerror]')).toHaveLength(0);
+    const plain = [...(screen?.querySelectorAll('.showtile') ?? [])].find(
+      (tile) => tile.textContent === 'Plain',
+    );
+    expect(plain?.querySelector('.k-pic-main')?.getAttribute('src')).toBe(
+      'https://pictures.example/22.png',
+    );
+  });
+
+  it('draws nothing when storage cannot be read', () => {
+    drawFirstPaint(
+      {
+        getItem: () => {
+          throw new Error('storage off');
+        },
+      },
+      root,
+    );
+    expect(root.childElementCount).toBe(0);
+  });
+});
