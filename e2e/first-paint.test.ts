@@ -14,9 +14,21 @@ async function boxes(tiles: Locator, count: number) {
   return out;
 }
 
-test('a returning start shows the stored first tiles before the app script runs, where the app then draws its own', async ({
-  page,
-}) => {
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+]) {
+  test.describe(`at ${viewport.width}x${viewport.height}`, () => {
+    test.use({ viewport });
+    test('a returning start shows the stored first tiles before the app script runs, where the app then draws its own', async ({
+      page,
+    }) => {
+      await returningStartHandsOver(page);
+    });
+  });
+}
+
+async function returningStartHandsOver(page: Page): Promise<void> {
   await enterWithoutLogin(page);
   const names = await appTiles(page).locator('.showname').allTextContents();
 
@@ -62,7 +74,7 @@ test('a returning start shows the stored first tiles before the app script runs,
   await expect(page.locator('[data-name="showdetailtitlebar"] .k-titlebar-title')).toHaveText(
     names[0]!,
   );
-});
+}
 
 test('a first run draws no static screen', async ({ page }) => {
   let drawn = false;
