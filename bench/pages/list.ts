@@ -63,8 +63,8 @@ const list = new FeedList<FeedItem>({
   store,
   itemTpl: feedItem,
   estimateSize: 140,
-  // as the show screens have it
-  glimpse: feedGlimpse,
+  // as the show screens have it; ?full draws every leaping frame's items in full instead
+  glimpse: new URLSearchParams(location.search).has('full') ? undefined : feedGlimpse,
 });
 viewport.add(new Container('showdetails', { items: [new TitleBar({ title: 'Feed' }), list] }));
 // a layout pass belongs to the mount
