@@ -308,6 +308,81 @@ test.describe('lists bound to stores', () => {
     );
   });
 
+  test('while a scroll leaps, every frame covers the view with quick forms or items; one still frame later the items in view are drawn in full', async ({
+    page,
+  }) => {
+    await open(page);
+    await page.evaluate(() => window.ui.viewport.setActive(window.ui.detail));
+    const list = page.locator('.k-feedlist');
+    await expect(list.locator('.k-item').first()).toContainText('#10000');
+    const frames = await list.evaluate(async (el) => {
+      const view = el.getBoundingClientRect();
+      // what shows is stacked with no gap from the top of the view to its bottom
+      const covered = () => {
+        const layer = el.querySelector<HTMLElement>('.k-feedlist-glimpses')!;
+        const shown = layer.hidden ? '.k-feedlist-sizer > .k-item' : '.k-glimpse';
+        const boxes = [...el.querySelectorAll(shown)]
+          .map((e) => e.getBoundingClientRect())
+          .filter((b) => b.bottom > view.top && b.top < view.bottom)
+          .sort((a, b) => a.top - b.top);
+        let reached = view.top;
+        for (const b of boxes) {
+          if (b.top > reached + 1) return false;
+          reached = Math.max(reached, b.bottom);
+        }
+        return reached >= view.bottom - 1;
+      };
+      const seen: { covered: boolean; glimpses: boolean }[] = [];
+      for (let frame = 1; frame <= 12; frame++) {
+        el.scrollTop = frame * 9000;
+        // after this frame's scroll, before the next
+        await new Promise((r) => requestAnimationFrame(r));
+        seen.push({
+          covered: covered(),
+          glimpses: !el.querySelector<HTMLElement>('.k-feedlist-glimpses')!.hidden,
+        });
+      }
+      return seen;
+    });
+    expect(frames.every((f) => f.covered)).toBe(true);
+    expect(frames.filter((f) => f.glimpses).length).toBeGreaterThan(6);
+
+    // Still for two frames, well within the scrolling delay: the items in view are whole.
+    const still = await list.evaluate(async (el) => {
+      for (let i = 0; i < 2; i++) await new Promise((r) => requestAnimationFrame(r));
+      const view = el.getBoundingClientRect();
+      const items = [...el.querySelectorAll<HTMLElement>('.k-item')]
+        .map((item) => ({ item, box: item.getBoundingClientRect() }))
+        .filter(({ box }) => box.bottom > view.top && box.top < view.bottom)
+        .sort((a, b) => a.box.top - b.box.top);
+      return {
+        glimpsesHidden: el.querySelector<HTMLElement>('.k-feedlist-glimpses')!.hidden,
+        items: items.map(({ item, box }) => ({
+          index: Number(item.dataset.index),
+          text: item.querySelector('.k-feeditem-text')?.textContent ?? '',
+          top: Math.round(box.top),
+          bottom: Math.round(box.bottom),
+          height: Math.round(box.height),
+          measured: Math.round(item.firstElementChild!.getBoundingClientRect().height),
+        })),
+        viewTop: Math.round(view.top),
+        viewBottom: Math.round(view.bottom),
+      };
+    });
+    expect(still.glimpsesHidden).toBe(true);
+    expect(still.items.length).toBeGreaterThan(1);
+    expect(still.items[0]!.top).toBeLessThanOrEqual(still.viewTop);
+    expect(still.items.at(-1)!.bottom).toBeGreaterThanOrEqual(still.viewBottom);
+    still.items.forEach((item, i) => {
+      expect(item.text.startsWith(`#${10000 - item.index} `)).toBe(true);
+      const next = still.items[i + 1];
+      if (next) {
+        expect(next.index).toBe(item.index + 1);
+        expect(Math.abs(next.top - item.bottom)).toBeLessThanOrEqual(1);
+      }
+    });
+  });
+
   test('items merged above stay out of sight: what the reader looks at keeps its place', async ({
     page,
   }) => {

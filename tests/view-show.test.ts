@@ -5,6 +5,7 @@ import type { BindableStore, StoreEvent, StoreRecord } from '../src/store/types'
 import { type Component, componentOf, find } from '../src/ui/index';
 import { BINDING_KEYS, type BindingRef } from '../src/view/bindingKeys';
 import {
+  coverableFeedGlimpse,
   coverableFeedItem,
   FACEBOOK_BUTTON_ID,
   type FeedCoverSlot,
@@ -380,6 +381,25 @@ describe('a feed item', () => {
     render(coverableFeedItem(slot)(record), host);
     expect(host.querySelector('.feeditem-content')?.textContent).toBe(secret);
     expect(host.querySelectorAll('button')).toHaveLength(2);
+  });
+
+  it('quick form: author and text as plain text; a covered item keeps its text covered', () => {
+    const slot: FeedCoverSlot = { cover: (record) => record.id === 'covered' };
+    const secret = 'Ana dies in the finale';
+    const glimpse = coverableFeedGlimpse(slot);
+    expect(glimpse(feedRecord({ Author: 'bob', Content: secret }, 'covered'))).toEqual({
+      title: 'bob',
+      text: SPOILER_COVER_TEXT,
+    });
+    expect(glimpse(feedRecord({ Author: '<b>al</b>', Content: secret }))).toEqual({
+      title: '<b>al</b>',
+      text: secret,
+    });
+    // stored values of any type: only strings and numbers are text
+    const odd = feedRecord({ Author: { x: 1 } as never, Content: 42 as never });
+    expect(glimpse(odd)).toEqual({ title: '', text: '42' });
+    // one line is all it shows
+    expect(glimpse(feedRecord({ Content: 'x'.repeat(5000) })).text.length).toBeLessThan(400);
   });
 
   it.each([

@@ -6,7 +6,12 @@ import { FakeStore } from '../../e2e/harness/ui-fakestore';
 import type { FeedItem } from '../../src/model/layouts';
 import { FeedList } from '../../src/ui/feedList';
 import { Container, mountApp, TitleBar } from '../../src/ui/index';
-import { feedItem, IN_APP_POST_PICTURE, NOTIFICATION_PICTURE } from '../../src/view/feedItem';
+import {
+  feedGlimpse,
+  feedItem,
+  IN_APP_POST_PICTURE,
+  NOTIFICATION_PICTURE,
+} from '../../src/view/feedItem';
 import '../../src/view/show.css';
 
 interface ListBench {
@@ -58,6 +63,8 @@ const list = new FeedList<FeedItem>({
   store,
   itemTpl: feedItem,
   estimateSize: 140,
+  // as the show screens have it; ?full draws every leaping frame's items in full instead
+  glimpse: new URLSearchParams(location.search).has('full') ? undefined : feedGlimpse,
 });
 viewport.add(new Container('showdetails', { items: [new TitleBar({ title: 'Feed' }), list] }));
 // a layout pass belongs to the mount

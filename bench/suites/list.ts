@@ -32,7 +32,22 @@ async function scrollRun(page: Page, cpuRate: number) {
   }
 }
 
+/** The 4x scroll again with every leaping frame's items drawn in full, not as quick forms. */
+async function fullItemsRun(browser: Parameters<BenchSuite>[0]['browser'], baseUrl: string) {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  try {
+    await page.goto(`${baseUrl}/bench/pages/list.html?full`);
+    await page.waitForFunction(() => 'listBench' in window);
+    await scrollRun(page, 1);
+    await page.evaluate('window.listBench.scrollToTop()');
+    return await scrollRun(page, 4);
+  } finally {
+    await page.close();
+  }
+}
+
 const suite: BenchSuite = async ({ browser, baseUrl }) => {
+  const full4x = await fullItemsRun(browser, baseUrl);
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   try {
     await page.goto(`${baseUrl}/bench/pages/list.html`);
@@ -63,7 +78,14 @@ const suite: BenchSuite = async ({ browser, baseUrl }) => {
         unit: '%',
         goal: `<= ${THROTTLED_MISSED_GOAL * 100} %`,
         met: slow.share <= THROTTLED_MISSED_GOAL,
-        note: `${slow.missed} ${note(slow)}`,
+        note: `${slow.missed} ${note(slow)}; a frame that leaps past all drawn draws quick forms of the items in view (author and a line), the items themselves once the view stops or slows`,
+      },
+      {
+        suite: 'list',
+        case: 'feed 10k: missed frames while scrolling, 4x CPU, items in full on every frame',
+        value: Math.round(full4x.share * 1000) / 10,
+        unit: '%',
+        note: `${full4x.missed} ${note(full4x)}; what each leaping frame costs without quick forms`,
       },
       {
         suite: 'list',

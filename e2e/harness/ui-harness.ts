@@ -154,6 +154,7 @@ const feedList = new FeedList<FeedRow>({
   emptyText: 'No trends yet',
   loadingText: 'Loading...',
   estimateSize: 90,
+  glimpse: (r) => ({ title: String(r.get('Name') ?? ''), text: String(r.get('Text') ?? '') }),
 });
 const detail = new Container('showdetails', {
   name: 'showdetails',

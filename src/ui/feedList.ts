@@ -14,6 +14,7 @@ import {
 import { html, nothing, render } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
 import { repeat } from 'lit-html/directives/repeat.js';
+import type { StoreRecord } from '../store/types';
 import { BoundList, type ListOptions, Redraws } from './lists';
 
 export interface FeedListOptions<R> extends ListOptions<R> {
@@ -23,10 +24,29 @@ export interface FeedListOptions<R> extends ListOptions<R> {
   overscan?: number;
   /** Drawn above the first item (and the empty text), scrolling with the items. */
   head?: HTMLElement;
+  /**
+   * The lines of an item's quick form: drawn instead of the item in a frame that leaps past
+   * everything drawn, which is replaced before it can be read. Without it such a frame
+   * draws the items themselves.
+   */
+  glimpse?: (record: StoreRecord<R>) => FeedGlimpse;
+}
+
+/** An item's quick form: a title line and a text line, both plain text. */
+export interface FeedGlimpse {
+  title: string;
+  text: string;
 }
 
 /** Moves near what is drawn after which a leaping scroll draws its full window again. */
 const LEAP_CALM_MOVES = 3;
+
+interface Leap {
+  offset: number;
+  calmMoves: number;
+  /** Set when the view stood still for a frame after the leap: the items are drawn then. */
+  settled?: boolean;
+}
 
 /** A virtualised, vertically scrolling list; item heights are measured as drawn. */
 export class FeedList<R = unknown> extends BoundList<R> {
@@ -47,7 +67,14 @@ export class FeedList<R = unknown> extends BoundList<R> {
   /** Indexes of the first and last item drawn last time. */
   private drawnRange: { first: number; last: number } | undefined;
   /** Where the view was last drawn while scrolling, and the moves since the last leap. */
-  private leap: { offset: number; calmMoves: number } | undefined;
+  private leap: Leap | undefined;
+  /** Whether the reader moved the view since the last draw: only then are quick forms drawn. */
+  private movedSinceLastDraw = false;
+  /** Where the view was moved to keep the reader's item in place, until that move is seen. */
+  private anchoredOffset: number | undefined;
+  private readonly glimpse: ((record: StoreRecord<R>) => FeedGlimpse) | undefined;
+  /** Holds the quick forms, over the items; hidden whenever the items are drawn. */
+  private readonly glimpseLayer: HTMLElement;
 
   constructor(opts: FeedListOptions<R>, kind = 'feedlist') {
     super(kind, opts);
@@ -64,9 +91,15 @@ export class FeedList<R = unknown> extends BoundList<R> {
         this.headObserver.observe(head);
       }
     }
+    this.glimpse = opts.glimpse;
+    // Takes no height, so the items still start where the sizer does.
+    this.glimpseLayer = document.createElement('div');
+    this.glimpseLayer.className = 'k-feedlist-glimpses';
+    this.glimpseLayer.hidden = true;
+    this.glimpseLayer.setAttribute('aria-hidden', 'true');
     this.sizer = document.createElement('div');
     this.sizer.className = 'k-feedlist-sizer';
-    this.el.append(this.sizer);
+    this.el.append(this.glimpseLayer, this.sizer);
     this.virtualizer = new Virtualizer(this.options());
     this.unmount = this.virtualizer._didMount();
     this.virtualizer._willUpdate();
@@ -120,7 +153,10 @@ export class FeedList<R = unknown> extends BoundList<R> {
     const start = this.virtualizer.measurementsCache[index]?.start;
     if (start === undefined) return;
     const wanted = start + anchor.into;
-    if (Math.abs(this.el.scrollTop - wanted) >= 1) this.el.scrollTop = wanted;
+    if (Math.abs(this.el.scrollTop - wanted) >= 1) {
+      this.el.scrollTop = wanted;
+      this.anchoredOffset = wanted;
+    }
   }
 
   private readonly drawing = new Redraws(() => this.drawWindowOnce());
@@ -135,9 +171,18 @@ export class FeedList<R = unknown> extends BoundList<R> {
     const v = this.virtualizer;
     const margin = v.options.scrollMargin;
     const items = this.itemsToDraw();
+    this.sizer.style.height = `${v.getTotalSize()}px`;
+    const first = items[0];
+    const last = items[items.length - 1];
+    this.drawnRange = first && last ? { first: first.index, last: last.index } : undefined;
+    const leapt = this.leap?.calmMoves === 0 && !this.leap.settled && this.movedSinceLastDraw;
+    if (this.glimpse && this.leap && leapt) {
+      this.drawGlimpses(items, this.glimpse, this.leap);
+      return;
+    }
+    this.glimpseLayer.hidden = true;
     const slots = this.assignSlots(items);
     const version = this.dataVersion;
-    this.sizer.style.height = `${v.getTotalSize()}px`;
     // An item still drawn keeps its element, the others refill the elements let go, and an
     // item whose record, place and data are unchanged is not drawn again.
     render(
@@ -170,8 +215,47 @@ export class FeedList<R = unknown> extends BoundList<R> {
       }
     });
     for (const el of fresh) v.measureElement(el);
-    const last = items[items.length - 1];
-    this.drawnRange = items[0] && last ? { first: items[0].index, last: last.index } : undefined;
+  }
+
+  /**
+   * The items in view as quick forms, each as tall as its item is known or guessed to be,
+   * so they close up with no gap; the items keep their elements and sizes meanwhile. When
+   * the view has not moved by the next frame, the leap is over and the items are drawn.
+   */
+  private drawGlimpses(
+    items: readonly VirtualItem[],
+    glimpse: (record: StoreRecord<R>) => FeedGlimpse,
+    leap: Leap,
+  ): void {
+    const margin = this.virtualizer.options.scrollMargin;
+    render(
+      items.map((it) => {
+        const record = this.records[it.index];
+        const lines = record ? glimpse(record) : { title: '', text: '' };
+        return html`<div class="k-glimpse">
+          <span class="k-glimpse-title">${lines.title}</span>
+          <span class="k-glimpse-text">${lines.text}</span>
+        </div>`;
+      }),
+      this.glimpseLayer,
+    );
+    const children = this.glimpseLayer.children;
+    items.forEach((it, i) => {
+      const el = children[i] as HTMLElement | undefined;
+      if (!el) return;
+      el.style.transform = `translateY(${it.start - margin}px)`;
+      el.style.height = `${it.size}px`;
+    });
+    this.glimpseLayer.hidden = false;
+    // A frame's scroll comes before its animation frames: two frames on, a leap still
+    // going has drawn again and replaced this one.
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        if (this.leap !== leap || this.isDestroyed()) return;
+        leap.settled = true;
+        this.drawWindow();
+      }),
+    );
   }
 
   /**
@@ -211,6 +295,7 @@ export class FeedList<R = unknown> extends BoundList<R> {
     const v = this.virtualizer;
     const items = v.getVirtualItems();
     if (!v.isScrolling) {
+      this.movedSinceLastDraw = false;
       this.setLeaping(undefined);
       return items;
     }
@@ -218,6 +303,10 @@ export class FeedList<R = unknown> extends BoundList<R> {
     const bottom = top + (v.scrollRect?.height ?? 0);
     const shown = items.filter((it) => it.end > top && it.start < bottom);
     const leap = this.leap;
+    // Keeping the reader's item in place moves the view, but the reader is looking at it.
+    const anchored = this.anchoredOffset !== undefined && Math.abs(top - this.anchoredOffset) < 1;
+    if (leap?.offset !== top) this.anchoredOffset = undefined;
+    this.movedSinceLastDraw = leap?.offset !== top && !anchored;
     if (leap?.offset !== top) {
       const drawn = this.drawnRange;
       const first = shown[0];
@@ -244,7 +333,7 @@ export class FeedList<R = unknown> extends BoundList<R> {
    * it: all in view was just drawn, so nothing needs holding in place, and the correction,
    * made from the last offset the virtualizer saw, would undo the newer scroll.
    */
-  private setLeaping(leap: { offset: number; calmMoves: number } | undefined): void {
+  private setLeaping(leap: Leap | undefined): void {
     this.leap = leap;
     this.virtualizer.shouldAdjustScrollPositionOnItemSizeChange = this.isLeaping()
       ? () => false

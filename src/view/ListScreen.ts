@@ -4,7 +4,7 @@ import type { FeedItem } from '../model/layouts';
 import { FeedList } from '../ui/feedList';
 import { Button, Container, Spacer, TitleBar } from '../ui/index';
 import { BINDING_KEYS, type BindingKey, bindingOf, LIST_SCREEN_KIND } from './bindingKeys';
-import { coverableFeedItem, type FeedCoverSlot } from './feedItem';
+import { coverableFeedGlimpse, coverableFeedItem, type FeedCoverSlot } from './feedItem';
 import { appTopBar, menuButton, noteButton } from './Main';
 import { feedListHandle } from './ShowScreen';
 import type { FeedListHandle, FeedListName, ListScreenKind } from './screens';
@@ -80,6 +80,7 @@ export class ListScreen extends Container {
         emptyCls: 'k-empty showfeed-empty',
         loadingText: names.loading,
         estimateSize: 140,
+        glimpse: coverableFeedGlimpse(this.covers),
         binding: bindingOf(BINDING_KEYS.posts_itemtaplist),
       },
       LIST_SCREEN_KIND,

@@ -7,7 +7,7 @@ import type { FeedItem } from '../model/layouts';
 import { FeedList } from '../ui/feedList';
 import { Button, Container, Label, type ListView, picture, Spacer, TitleBar } from '../ui/index';
 import { BINDING_KEYS, type BindingKey, bindingOf, FEED_LIST_KIND } from './bindingKeys';
-import { coverableFeedItem, type FeedCoverSlot } from './feedItem';
+import { coverableFeedGlimpse, coverableFeedItem, type FeedCoverSlot } from './feedItem';
 import { appTopBar, menuButton, NOTE_OFF_PICTURE, NOTE_ON_PICTURE, noteButton } from './Main';
 import type {
   FeedListHandle,
@@ -184,6 +184,7 @@ export class ShowScreen extends Container implements ShowScreenHandle {
         emptyText: EMPTY_FEED_TEXT,
         emptyCls: 'k-empty showfeed-empty',
         estimateSize: 140,
+        glimpse: coverableFeedGlimpse(this.covers),
         head: this.head.el,
         binding: bindingOf(BINDING_KEYS.posts_itemtap),
       },

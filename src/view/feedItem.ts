@@ -5,6 +5,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { FeedItem } from '../model/layouts';
 import { appPicture, IN_APP_POST_PICTURE, NOTIFICATION_PICTURE } from '../pictures';
 import type { StoreRecord } from '../store/types';
+import type { FeedGlimpse } from '../ui/feedList';
 import { picture, safeUrl } from '../ui/index';
 
 export { IN_APP_POST_PICTURE, NOTIFICATION_PICTURE } from '../pictures';
@@ -85,6 +86,27 @@ export function coverableFeedItem(
 ): (record: StoreRecord<FeedItem>) => TemplateResult {
   return (record) =>
     slot.cover?.(record) ? drawCoveredItem(record, avatarCls) : drawFeedItem(record, avatarCls);
+}
+
+/** Enough of the text for one line on the widest screen; the rest is clipped anyway. */
+const GLIMPSE_TEXT_LENGTH = 160;
+
+/** An item's quick form, drawn while the list leaps past it: its author and text. */
+export function feedGlimpse(record: StoreRecord<FeedItem>): FeedGlimpse {
+  return {
+    title: textOf(record.get('Author')),
+    text: textOf(record.get('Content')).slice(0, GLIMPSE_TEXT_LENGTH),
+  };
+}
+
+/** The quick form of a covered item keeps its text covered, as the item does. */
+export function coverableFeedGlimpse(
+  slot: FeedCoverSlot,
+): (record: StoreRecord<FeedItem>) => FeedGlimpse {
+  return (record) =>
+    slot.cover?.(record)
+      ? { title: textOf(record.get('Author')), text: SPOILER_COVER_TEXT }
+      : feedGlimpse(record);
 }
 
 /** Marker, author picture, author and date: what a covered item shows too. */
