@@ -252,7 +252,9 @@ export class FeedList<R = unknown> extends BoundList<R> {
     requestAnimationFrame(() =>
       requestAnimationFrame(() => {
         if (this.leap !== leap || this.isDestroyed()) return;
-        leap.settled = true;
+        // The view stood still: the leap is over, so the whole window is drawn and what is
+        // measured above the view keeps the view in place again.
+        this.setLeaping({ ...leap, calmMoves: LEAP_CALM_MOVES, settled: true });
         this.drawWindow();
       }),
     );
