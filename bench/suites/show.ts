@@ -159,7 +159,9 @@ async function leaveRows(ctx: Parameters<BenchSuite>[0]): Promise<BenchRow[]> {
       value: b[key] - a[key],
       unit,
       goal: '0 more',
-      met: b[key] === a[key],
+      // Fewer than after the first leave is no leak: a timer of that first screen may still
+      // have been waiting when it was counted.
+      met: b[key] <= a[key],
       note: `${b[key]} vs ${a[key]}${note ? `; ${note}` : ''}`,
     });
     const heapRatio = b.heap / a.heap;
