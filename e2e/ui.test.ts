@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { HARNESS_PORT } from '../playwright.config';
 import type { UiHarness } from './harness/ui-harness';
 import { allowConsoleError, expect, test } from './support/policy';
@@ -16,6 +16,15 @@ declare global {
 async function open(page: Page): Promise<void> {
   await page.goto(`http://127.0.0.1:${HARNESS_PORT}/e2e/harness/ui.html`);
   await page.waitForFunction(() => window.ui !== undefined);
+}
+
+/** The detail screen with its 10,000-item feed, drawn from the top. */
+async function openFeed(page: Page): Promise<Locator> {
+  await open(page);
+  await page.evaluate(() => window.ui.viewport.setActive(window.ui.detail));
+  const list = page.locator('.k-feedlist');
+  await expect(list.locator('.k-item').first()).toContainText('#10000');
+  return list;
 }
 
 const activeIndex = (page: Page) => page.evaluate(() => window.ui.carousel.getActiveIndex());
@@ -219,10 +228,7 @@ test.describe('lists bound to stores', () => {
   test('a 10,000-item feed keeps fewer than 100 item elements while scrolled to its end', async ({
     page,
   }) => {
-    await open(page);
-    await page.evaluate(() => window.ui.viewport.setActive(window.ui.detail));
-    const list = page.locator('.k-feedlist');
-    await expect(list.locator('.k-item').first()).toContainText('#10000');
+    const list = await openFeed(page);
 
     // a real flick first, then on through the list in big jumps
     const cdp = await page.context().newCDPSession(page);
@@ -257,10 +263,7 @@ test.describe('lists bound to stores', () => {
   test('after a scroll that leaps down the feed, each item shows its own record, stacked in order, with the window beyond the view drawn again; a changed record is redrawn', async ({
     page,
   }) => {
-    await open(page);
-    await page.evaluate(() => window.ui.viewport.setActive(window.ui.detail));
-    const list = page.locator('.k-feedlist');
-    await expect(list.locator('.k-item').first()).toContainText('#10000');
+    const list = await openFeed(page);
     // Far more than a screen a frame, then at rest beyond the list's scrolling delay.
     await list.evaluate(async (el) => {
       for (let frame = 1; frame <= 30; frame++) {
@@ -311,10 +314,7 @@ test.describe('lists bound to stores', () => {
   test('while a scroll leaps, every frame covers the view with quick forms or items; one still frame later the items in view are drawn in full', async ({
     page,
   }) => {
-    await open(page);
-    await page.evaluate(() => window.ui.viewport.setActive(window.ui.detail));
-    const list = page.locator('.k-feedlist');
-    await expect(list.locator('.k-item').first()).toContainText('#10000');
+    const list = await openFeed(page);
     const frames = await list.evaluate(async (el) => {
       const view = el.getBoundingClientRect();
       // what shows is stacked with no gap from the top of the view to its bottom
@@ -386,10 +386,7 @@ test.describe('lists bound to stores', () => {
   test('items merged above stay out of sight: what the reader looks at keeps its place', async ({
     page,
   }) => {
-    await open(page);
-    await page.evaluate(() => window.ui.viewport.setActive(window.ui.detail));
-    const list = page.locator('.k-feedlist');
-    await expect(list.locator('.k-item').first()).toContainText('#10000');
+    const list = await openFeed(page);
     const rows = (from: number, n: number) =>
       page.evaluate(
         ([from, n]) =>
