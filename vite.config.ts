@@ -46,7 +46,10 @@ const firstPaintEntry: Plugin = {
       // Before the app's script: module scripts run in the order of the page.
       const marker = '<!-- First script of the page';
       if (!html.includes(marker)) throw new Error('index.html lost its first-script marker');
-      return html.replace(marker, `<script type="module" src="${src}"></script>\n    ${marker}`);
+      return html.replace(
+        marker,
+        `<script type="module" crossorigin src="${src}"></script>\n    ${marker}`,
+      );
     },
   },
 };
