@@ -249,13 +249,15 @@ export function firstPaintScreen(content: FirstPaintContent): HTMLElement {
   return root;
 }
 
-/** Draws the static screen when storage holds what a returning start shows. */
+/**
+ * Draws the static screen when storage holds what a returning start shows. It runs before
+ * the page's error handling: whatever fails here leaves the page to the app as it is.
+ */
 export function drawFirstPaint(storage: Pick<Storage, 'getItem'>, body: HTMLElement): void {
-  let content: FirstPaintContent | undefined;
   try {
-    content = firstPaintContent(storage);
+    const content = firstPaintContent(storage);
+    if (content && content.shows.length > 0) body.append(firstPaintScreen(content));
   } catch {
-    return;
+    // nothing drawn: the app draws its own screen a moment later
   }
-  if (content && content.shows.length > 0) body.append(firstPaintScreen(content));
 }
