@@ -217,7 +217,12 @@ test.describe('against a server whose feeds keep growing', () => {
     /** The first item wholly in view: its text and where it stands. */
     const inView = () =>
       list.evaluate(async (el) => {
-        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        const frame = () => new Promise((r) => requestAnimationFrame(r));
+        await frame();
+        await frame();
+        // After a jump the list shows quick forms for a frame or two, then its items.
+        const quickForms = el.querySelector<HTMLElement>('.k-feedlist-glimpses');
+        for (let i = 0; i < 60 && quickForms && !quickForms.hidden; i++) await frame();
         const top = el.getBoundingClientRect().top;
         const item = [...el.querySelectorAll<HTMLElement>('.k-item')]
           .filter((i) => i.getBoundingClientRect().top >= top)
