@@ -44,8 +44,6 @@ const LEAP_CALM_MOVES = 3;
 interface Leap {
   offset: number;
   calmMoves: number;
-  /** Set when the view stood still for a frame after the leap: the items are drawn then. */
-  settled?: boolean;
 }
 
 /** A virtualised, vertically scrolling list; item heights are measured as drawn. */
@@ -175,7 +173,7 @@ export class FeedList<R = unknown> extends BoundList<R> {
     const first = items[0];
     const last = items[items.length - 1];
     this.drawnRange = first && last ? { first: first.index, last: last.index } : undefined;
-    const leapt = this.leap?.calmMoves === 0 && !this.leap.settled && this.movedSinceLastDraw;
+    const leapt = this.leap?.calmMoves === 0 && this.movedSinceLastDraw;
     if (this.glimpse && this.leap && leapt) {
       this.drawGlimpses(items, this.glimpse, this.leap);
       return;
@@ -254,7 +252,7 @@ export class FeedList<R = unknown> extends BoundList<R> {
         if (this.leap !== leap || this.isDestroyed()) return;
         // The view stood still: the leap is over, so the whole window is drawn and what is
         // measured above the view keeps the view in place again.
-        this.setLeaping({ ...leap, calmMoves: LEAP_CALM_MOVES, settled: true });
+        this.setLeaping({ ...leap, calmMoves: LEAP_CALM_MOVES });
         this.drawWindow();
       }),
     );

@@ -1,6 +1,7 @@
 // The main carousel: the app's home, a top bar over ten pages of show tiles. It is
 // created once and lives for the run; other screens come and go over it.
 import { html, nothing } from 'lit-html';
+import { WELCOME_LINES } from '../model/firstScreen';
 import type { ShowRecord } from '../model/layouts';
 import { FIRST_PAGE, PAGES, type PageListName, sideTitles } from '../model/pages';
 import { appPicture } from '../pictures';
@@ -15,10 +16,6 @@ export { FIRST_PAGE } from '../model/pages';
 
 export const NOTE_ON_PICTURE = appPicture('Kestrova_logo_arrow.png');
 export const NOTE_OFF_PICTURE = appPicture('Kestrova_logo_noarrow.png');
-
-import { WELCOME_LINES } from '../model/firstScreen';
-
-export { WELCOME_LINES };
 
 /**
  * A neighbouring page's name. It looks like a label; a mouse or the keyboard can press it

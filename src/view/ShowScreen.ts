@@ -18,8 +18,13 @@ import type {
   ShowScreenSpec,
   TabStyles,
 } from './screens';
-import { noteShowPictureCopyMissing, SHOW_TOP_SIZES, showPictureSources } from './showPictures';
-import { DEFAULT_SHOW_PICTURE, listHandle } from './tiles';
+import {
+  DEFAULT_SHOW_PICTURE,
+  noteShowPictureCopyMissing,
+  SHOW_TOP_SIZES,
+  showPictureSources,
+} from './showPictures';
+import { listHandle } from './tiles';
 
 export const STATUS_BAR_NAME = 'trendstatusUpdateBar';
 export const STATUS_BAR_TEXT = '0 New Trends';

@@ -18,9 +18,7 @@ import {
 export { SHOW_LIST_KIND } from './bindingKeys';
 
 export const LOADING_SHOWS_TEXT = 'Loading Shows...';
-export { SHOW_NAME_MAX, shortShowName } from '../model/firstScreen';
-
-export { DEFAULT_SHOW_PICTURE, EAGER_TILES } from './showPictures';
+export { shortShowName } from '../model/firstScreen';
 
 /**
  * One tile: the show's picture over the default one, then its name. `eager` for a tile on
