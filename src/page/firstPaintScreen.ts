@@ -1,22 +1,23 @@
 // A returning user's first screen, drawn from local storage before the app's own script
 // has run: the carousel's top bar and Your Shows page with its first tiles, as static
-// markup over the page. The app takes it away once its own carousel shows tiles. Kept
-// free of the app's modules so that it stays a few kilobytes and runs first.
+// markup over the page. The app takes it away once its own carousel shows tiles. It reads
+// storage with the stores' own reader and draws without the template library, so that it
+// stays a few kilobytes and runs first.
 import {
   BACKUP_SPREAD_ABOVE,
   FIRST_PAINT_ID,
   followedEntries,
   followedIds,
   PLACEHOLDER_COUNT,
-  STORAGE_VERSION,
   shortShowName,
   storageKey,
   textOrder,
   WELCOME_LINES,
 } from '../model/firstScreen';
-import { SHOW_FIELDS, USER_FIELDS } from '../model/layouts';
+import { type Layout, SHOW_FIELDS, SHOW_LAYOUT, USER_FIELDS, USER_LAYOUT } from '../model/layouts';
 import { PAGES, sideTitles } from '../model/pages';
 import { appPicture } from '../pictures';
+import { decodeStoredRows } from '../store/storedRows';
 import { sourceSets } from '../ui/pictureSources';
 import { safeUrl } from '../ui/safeUrl';
 import {
@@ -45,22 +46,18 @@ export interface FirstPaintContent {
   shows: FirstPaintShow[];
 }
 
-/** A stored value's rows, or undefined when it is not what the stores write. */
-function storedRows(text: string | null, layout: string, width: number): unknown[][] | undefined {
+/**
+ * A stored value's rows as the stores read them, or undefined when the value or any of its
+ * records cannot be read: then the app draws something else, so nothing is drawn here.
+ */
+function storedRows(text: string | null, layout: Layout<unknown>): unknown[][] | undefined {
   if (text === null) return undefined;
-  let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    const { rows, dropped } = decodeStoredRows(layout, text);
+    return dropped.length === 0 ? (rows as readonly unknown[] as unknown[][]) : undefined;
   } catch {
     return undefined;
   }
-  if (!parsed || typeof parsed !== 'object') return undefined;
-  const { v, l, r } = parsed as { v?: unknown; l?: unknown; r?: unknown };
-  if (v !== STORAGE_VERSION || l !== layout || !Array.isArray(r)) return undefined;
-  const rows = r as unknown[];
-  return rows.every((row) => Array.isArray(row) && row.length === width)
-    ? (rows as unknown[][])
-    : undefined;
 }
 
 /**
@@ -70,24 +67,15 @@ function storedRows(text: string | null, layout: string, width: number): unknown
 export function firstPaintContent(
   storage: Pick<Storage, 'getItem'>,
 ): FirstPaintContent | undefined {
-  const users = storedRows(
-    storage.getItem(storageKey('User_local')),
-    'user',
-    USER_FIELDS.length + 1,
-  );
-  const backup = storedRows(
-    storage.getItem(storageKey('Shows_backup2')),
-    'show',
-    SHOW_FIELDS.length + 1,
-  );
+  const users = storedRows(storage.getItem(storageKey('User_local')), USER_LAYOUT);
+  const backup = storedRows(storage.getItem(storageKey('Shows_backup2')), SHOW_LAYOUT);
   const user = users?.[0];
   if (!user || users.length !== 1 || !backup || backup.length <= BACKUP_SPREAD_ABOVE)
     return undefined;
-  const followed = user[userAt('Shows')];
-  const noteOn = user[userAt('NoteReceive')];
-  if (!Array.isArray(followed) || !followed.every((e) => typeof e === 'string')) return undefined;
-  if (typeof noteOn !== 'boolean') return undefined;
-  const entries = followedEntries(followed as string[]);
+  // The stores' reader has checked every field's type.
+  const followed = user[userAt('Shows')] as string[];
+  const noteOn = user[userAt('NoteReceive')] as boolean;
+  const entries = followedEntries(followed);
   const welcome = entries.length <= PLACEHOLDER_COUNT;
   const ids = followedIds(entries);
   const [idAt, nameAt, pictureAt, popularAt] = [
@@ -96,9 +84,6 @@ export function firstPaintContent(
     showAt('ShowImageLinkA'),
     showAt('IsPopular'),
   ];
-  for (const row of backup) {
-    if (!Number.isInteger(row[idAt]) || typeof row[nameAt] !== 'string') return undefined;
-  }
   const listed = welcome
     ? backup
         .filter((row) => row[popularAt] === true)

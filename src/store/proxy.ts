@@ -1,14 +1,20 @@
 // Where a store's records live: local storage (one key per store), memory, or the server.
 
 import { logError, messageOf } from '../log';
-import { STORAGE_VERSION, storageKey } from '../model/firstScreen';
+import { storageKey } from '../model/firstScreen';
 import type { FieldType, Layout, ShowRecord } from '../model/layouts';
 import { storeRequest, type TransportResult } from '../service/transport';
-import { hasType, positiveShowId } from './record';
+import { positiveShowId } from './record';
 import { isQuotaError, type KeyValueStorage } from './storage';
+import {
+  type DecodedRows,
+  decodeStoredRows,
+  type Envelope,
+  encodeRows,
+  type StoredRow,
+} from './storedRows';
 
-/** A stored record: its key, then its values in layout order. */
-export type StoredRow = readonly [id: string, ...values: unknown[]];
+export type { StoredRow } from './storedRows';
 
 export type WriteResult = { ok: true } | { ok: false; error: string };
 
@@ -47,54 +53,12 @@ export type RemoteAnswer =
 export type StoreProxy = PersistentProxy | RemoteProxy;
 
 export { KEY_PREFIX, STORAGE_VERSION, storageKey } from '../model/firstScreen';
-
-interface Envelope {
-  v: number;
-  l: string;
-  r: unknown[];
-}
-
-export function encodeRows(layout: Layout<unknown>, rows: readonly StoredRow[]): string {
-  const envelope: Envelope = { v: STORAGE_VERSION, l: layout.name, r: rows as unknown[] };
-  return JSON.stringify(envelope);
-}
-
-export interface DecodedRows {
-  rows: StoredRow[];
-  /** Why each left-out record was left out. */
-  dropped: string[];
-}
-
-/**
- * Parses a stored value. Throws with the reason when the value as a whole cannot be read;
- * a record that does not fit is left out with its reason, the others are kept.
- */
-export function decodeStoredRows(layout: Layout<unknown>, text: string): DecodedRows {
-  const parsed: unknown = JSON.parse(text);
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    throw new Error('stored value is not an object');
-  }
-  const { v, l, r } = parsed as Partial<Envelope>;
-  if (v !== STORAGE_VERSION)
-    throw new Error(`stored version ${String(v)} is not ${STORAGE_VERSION}`);
-  if (l !== layout.name) throw new Error(`stored layout ${String(l)} is not ${layout.name}`);
-  if (!Array.isArray(r)) throw new Error('stored records are not a list');
-  const width = layout.fields.length + 1;
-  const showIdAt = layout.fields.findIndex(([name]) => name === 'ShowID') + 1;
-  const seen = new Set<string>();
-  const rows: StoredRow[] = [];
-  const dropped: string[] = [];
-  r.forEach((row: unknown, i) => {
-    const problem = rowProblem(layout, row, width, showIdAt, seen);
-    if (problem) dropped.push(`stored record ${i} ${problem}`);
-    else {
-      const stored = row as StoredRow;
-      seen.add(stored[0]);
-      rows.push(stored);
-    }
-  });
-  return { rows, dropped };
-}
+export {
+  type DecodedRows,
+  decodeRows,
+  decodeStoredRows,
+  encodeRows,
+} from './storedRows';
 
 /** How many cut points a salvage tries, from the end of the value backwards. */
 const SALVAGE_TRIES = 64;
@@ -148,29 +112,6 @@ export function salvageStoredRows(layout: Layout<unknown>, text: string): Stored
     if (decoded.rows.length > 0) return decoded.rows;
   }
   return [];
-}
-
-function rowProblem(
-  layout: Layout<unknown>,
-  row: unknown,
-  width: number,
-  showIdAt: number,
-  seen: ReadonlySet<string>,
-): string | undefined {
-  if (!Array.isArray(row) || row.length !== width) return `does not have ${width} values`;
-  const id: unknown = row[0];
-  if (typeof id !== 'string' || id === '' || seen.has(id)) return 'has no usable key';
-  for (let f = 0; f < layout.fields.length; f++) {
-    const [name, type] = layout.fields[f]!;
-    if (!hasType(type, row[f + 1])) return `has a bad ${name}`;
-  }
-  if (showIdAt > 0 && positiveShowId(row[showIdAt]) === undefined) return 'has no usable ShowID';
-  return undefined;
-}
-
-/** The records of a stored value that can be read; throws when the value cannot be. */
-export function decodeRows(layout: Layout<unknown>, text: string): StoredRow[] {
-  return decodeStoredRows(layout, text).rows;
 }
 
 /** Where a store's damaged value is kept aside: one per store, the latest. */
