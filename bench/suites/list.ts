@@ -32,73 +32,71 @@ async function scrollRun(page: Page, cpuRate: number) {
   }
 }
 
-/** The 4x scroll again with every leaping frame's items drawn in full, not as quick forms. */
-async function fullItemsRun(browser: Parameters<BenchSuite>[0]['browser'], baseUrl: string) {
+/**
+ * The page's feed mounted, scrolled to its end at full speed, back to the top, and
+ * scrolled again on a CPU four times slower. `?full` draws every leaping frame's items in
+ * full instead of as quick forms.
+ */
+async function scrollRuns(browser: Parameters<BenchSuite>[0]['browser'], url: string) {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   try {
-    await page.goto(`${baseUrl}/bench/pages/list.html?full`);
+    await page.goto(url);
     await page.waitForFunction(() => 'listBench' in window);
-    await scrollRun(page, 1);
+    const mountMs = Number(await page.evaluate('window.listBench.mountMs'));
+    const full = await scrollRun(page, 1);
     await page.evaluate('window.listBench.scrollToTop()');
-    return await scrollRun(page, 4);
+    const slow = await scrollRun(page, 4);
+    const after = Number(await page.evaluate('window.listBench.itemNodes()'));
+    return { mountMs, full, slow, after };
   } finally {
     await page.close();
   }
 }
 
 const suite: BenchSuite = async ({ browser, baseUrl }) => {
-  const full4x = await fullItemsRun(browser, baseUrl);
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  try {
-    await page.goto(`${baseUrl}/bench/pages/list.html`);
-    await page.waitForFunction(() => 'listBench' in window);
-    const mountMs = Number(await page.evaluate('window.listBench.mountMs'));
-    const full = await scrollRun(page, 1);
-    // Back to the top, then the same scroll on a CPU four times slower.
-    await page.evaluate('window.listBench.scrollToTop()');
-    const slow = await scrollRun(page, 4);
-    const after = Number(await page.evaluate('window.listBench.itemNodes()'));
-    const note = (r: typeof full) =>
-      `of ${r.intervals.length} frames in ${SCROLL_MS} ms; median interval ${r.median.toFixed(1)} ms, worst ${Math.max(...r.intervals).toFixed(1)} ms`;
-    const rows: BenchRow[] = [
-      { suite: 'list', case: 'feed 10k: mount', value: mountMs, unit: 'ms' },
-      {
-        suite: 'list',
-        case: 'feed 10k: missed frames while scrolling, 1x CPU',
-        value: full.missed,
-        unit: 'frames',
-        goal: '0',
-        met: full.missed === 0,
-        note: note(full),
-      },
-      {
-        suite: 'list',
-        case: 'feed 10k: missed frames while scrolling, 4x CPU throttling',
-        value: Math.round(slow.share * 1000) / 10,
-        unit: '%',
-        goal: `<= ${THROTTLED_MISSED_GOAL * 100} %`,
-        met: slow.share <= THROTTLED_MISSED_GOAL,
-        note: `${slow.missed} ${note(slow)}; a frame that leaps past all drawn draws quick forms of the items in view (author and a line), the items themselves once the view stops or slows`,
-      },
-      {
-        suite: 'list',
-        case: 'feed 10k: missed frames while scrolling, 4x CPU, items in full on every frame',
-        value: Math.round(full4x.share * 1000) / 10,
-        unit: '%',
-        note: `${full4x.missed} ${note(full4x)}; what each leaping frame costs without quick forms`,
-      },
-      {
-        suite: 'list',
-        case: 'feed 10k: most item nodes while scrolling',
-        value: Math.max(full.maxItems, slow.maxItems),
-        unit: 'nodes',
-      },
-      { suite: 'list', case: 'feed 10k: item nodes at the end', value: after, unit: 'nodes' },
-    ];
-    return rows;
-  } finally {
-    await page.close();
-  }
+  const { slow: full4x } = await scrollRuns(browser, `${baseUrl}/bench/pages/list.html?full`);
+  const { mountMs, full, slow, after } = await scrollRuns(
+    browser,
+    `${baseUrl}/bench/pages/list.html`,
+  );
+  const note = (r: typeof full) =>
+    `of ${r.intervals.length} frames in ${SCROLL_MS} ms; median interval ${r.median.toFixed(1)} ms, worst ${Math.max(...r.intervals).toFixed(1)} ms`;
+  const rows: BenchRow[] = [
+    { suite: 'list', case: 'feed 10k: mount', value: mountMs, unit: 'ms' },
+    {
+      suite: 'list',
+      case: 'feed 10k: missed frames while scrolling, 1x CPU',
+      value: full.missed,
+      unit: 'frames',
+      goal: '0',
+      met: full.missed === 0,
+      note: note(full),
+    },
+    {
+      suite: 'list',
+      case: 'feed 10k: missed frames while scrolling, 4x CPU throttling',
+      value: Math.round(slow.share * 1000) / 10,
+      unit: '%',
+      goal: `<= ${THROTTLED_MISSED_GOAL * 100} %`,
+      met: slow.share <= THROTTLED_MISSED_GOAL,
+      note: `${slow.missed} ${note(slow)}; a frame that leaps past all drawn draws quick forms of the items in view (author and a line), the items themselves once the view stops or slows`,
+    },
+    {
+      suite: 'list',
+      case: 'feed 10k: missed frames while scrolling, 4x CPU, items in full on every frame',
+      value: Math.round(full4x.share * 1000) / 10,
+      unit: '%',
+      note: `${full4x.missed} ${note(full4x)}; what each leaping frame costs without quick forms`,
+    },
+    {
+      suite: 'list',
+      case: 'feed 10k: most item nodes while scrolling',
+      value: Math.max(full.maxItems, slow.maxItems),
+      unit: 'nodes',
+    },
+    { suite: 'list', case: 'feed 10k: item nodes at the end', value: after, unit: 'nodes' },
+  ];
+  return rows;
 };
 
 export default suite;
