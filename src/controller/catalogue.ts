@@ -117,10 +117,10 @@ function setVariable(ctx: AppContext, slot: number, value: string): void {
   guard(`analytics variable ${slot}`, () => ctx.analytics.setCustomVariable(slot, value));
 }
 
-/** Today's shows: the On Today filter for the device's weekday, by name. */
 /** How a spread writes a store it refilled: at once, or after the first paint. */
 type SyncStore = (store: ShowStore) => void;
 
+/** Today's shows: the On Today filter for the device's weekday, by name. */
 function fillToday(ctx: AppContext, shows: Shows, sync: SyncStore): void {
   withRedrawsHeld(ctx, ['todaylist'], () => fillTodayStore(ctx, shows, sync));
 }

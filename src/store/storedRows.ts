@@ -66,9 +66,12 @@ function rowProblem(
   if (!Array.isArray(row) || row.length !== width) return `does not have ${width} values`;
   const id: unknown = row[0];
   if (typeof id !== 'string' || id === '' || seen.has(id)) return 'has no usable key';
-  for (let f = 0; f < layout.fields.length; f++) {
-    const [name, type] = layout.fields[f]!;
-    if (!hasType(type, row[f + 1])) return `has a bad ${name}`;
+  // Indexed, not destructured: this runs for every field of every stored row at start-up,
+  // often before the engine has compiled it.
+  const fields = layout.fields;
+  for (let f = 0; f < fields.length; f++) {
+    const field = fields[f]!;
+    if (!hasType(field[1], row[f + 1])) return `has a bad ${field[0]}`;
   }
   if (showIdAt > 0 && positiveShowId(row[showIdAt]) === undefined) return 'has no usable ShowID';
   return undefined;
