@@ -3,8 +3,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { defaultUserValues } from '../src/controller/account';
 import type { ShowRecord } from '../src/model/layouts';
+import { SHOW_LAYOUT } from '../src/model/layouts';
 import { drawFirstPaint, firstPaintContent } from '../src/page/firstPaintScreen';
 import { createStores, MemoryStorage, storageKey } from '../src/store';
+import { decodeRows, encodeRows, type StoredRow } from '../src/store/storedRows';
 
 type Show = Partial<ShowRecord> & { ShowID: number; Name: string };
 
@@ -51,6 +53,57 @@ describe('firstPaintContent', () => {
       'Show 10',
       'zebra Crossing',
     ]);
+  });
+
+  describe('the popular shows as the app last stored them', () => {
+    const at = (field: string) => SHOW_LAYOUT.fields.findIndex(([name]) => name === field) + 1;
+    /** Writes the backup's popular rows, changed by `change`, as the stored popular list. */
+    const storePopular = (
+      storage: MemoryStorage,
+      change: (rows: StoredRow[]) => readonly (readonly unknown[])[],
+    ) => {
+      const rows = decodeRows(SHOW_LAYOUT, storage.getItem(storageKey('Shows_backup2'))!);
+      const popular = rows.filter((row) => row[at('IsPopular')] === true);
+      storage.setItem(
+        storageKey('Shows_popular'),
+        encodeRows(SHOW_LAYOUT, change(popular) as unknown as StoredRow[]),
+      );
+      return rows;
+    };
+    const names = (storage: MemoryStorage) => firstPaintContent(storage)?.shows.map((s) => s.name);
+    const BY_NAME = ['Ärger im Haus', 'show 9', 'Show 10', 'zebra Crossing'];
+
+    it('takes their stored order when it lists exactly the popular shows of the backup', () => {
+      const storage = storedBy(CATALOGUE);
+      // Backup order, which no collator gives: it shows whose order is drawn.
+      storePopular(storage, (rows) => rows);
+      expect(names(storage)).toEqual(['zebra Crossing', 'Show 10', 'show 9', 'Ärger im Haus']);
+    });
+
+    const renamed = (rows: StoredRow[]) =>
+      rows.map((row, i) => (i === 0 ? row.map((v, f) => (f === at('Name') ? 'Aaa' : v)) : row));
+    const idTwice = (rows: StoredRow[]) => [
+      ...rows.slice(0, -1),
+      rows[0]!.map((v, f) => (f === 0 ? 'another-key' : v)),
+    ];
+    const cases: [string, (rows: StoredRow[]) => readonly (readonly unknown[])[]][] = [
+      ['one show fewer', (rows) => rows.slice(1)],
+      ['a show under another name', renamed],
+      ['a show listed twice', idTwice],
+      ['a record that cannot be read', (rows) => [...rows.slice(1), ['key-only']]],
+    ];
+    it.each(cases)('sorts by name when the stored list has %s', (_case, change) => {
+      const storage = storedBy(CATALOGUE);
+      storePopular(storage, change);
+      expect(names(storage)).toEqual(BY_NAME);
+    });
+
+    it('sorts by name when the stored list is missing or not a stored value', () => {
+      const storage = storedBy(CATALOGUE);
+      expect(names(storage)).toEqual(BY_NAME);
+      storage.setItem(storageKey('Shows_popular'), '[');
+      expect(names(storage)).toEqual(BY_NAME);
+    });
   });
 
   it('lists the followed shows in stored order, at most six, and cuts long names as tiles do', () => {

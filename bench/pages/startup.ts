@@ -6,7 +6,7 @@ import { showCarousel } from '../../src/controller/carousel';
 import { showsUpdatewithStore } from '../../src/controller/catalogue';
 import { createAppContext } from '../../src/controller/context';
 import { TVGLOBALOBJECT } from '../../src/state';
-import { createStores, readCatalogue } from '../../src/store';
+import { readCatalogue } from '../../src/store';
 import { createScreens } from '../../src/view/index';
 import { catalogueAnswer } from '../../tests/store-catalogue';
 import { median } from '../lib/median';
@@ -16,18 +16,31 @@ const nextPaint = () =>
     requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
   );
 
-/** A returning user (follows nothing) with `shows` stored in the backup. */
-function seedReturningUser(shows: number): void {
+/**
+ * A returning user (follows nothing) with `shows` stored in the backup, and every store the
+ * app's spread of that backup writes, as a start of the app leaves them.
+ */
+async function seedReturningUser(shows: number): Promise<void> {
   localStorage.clear();
-  const stores = createStores();
-  const backup = stores.get('Shows_backup2');
+  const screens = createScreens(document.body);
+  const ctx = createAppContext({ state: TVGLOBALOBJECT, screens });
+  showCarousel(ctx);
+  const backup = ctx.stores.get('Shows_backup2');
   backup.load(() => {});
   backup.add(readCatalogue(catalogueAnswer(shows)));
   backup.sync();
-  const users = stores.get('User_local');
+  const users = ctx.stores.get('User_local');
   users.load(() => {});
   users.add(defaultUserValues('1'));
   users.sync();
+  const user = users.getAt(0);
+  const local = ctx.stores.get('Shows_local');
+  local.load(() => {});
+  showsUpdatewithStore(ctx, backup, local, user);
+  // The spread writes its stores after the next paint.
+  await nextPaint();
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  screens.viewport.destroy();
 }
 
 /** The spread alone, and the spread up to the next painted frame, over the real screens. */

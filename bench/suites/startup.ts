@@ -52,8 +52,8 @@ const WATCH_FIRST_TILE = `(() => {
 
 const startup: BenchSuite = async (ctx) => {
   const catalogue = JSON.stringify(catalogueAnswer(BACKUP_SHOWS));
-  // The stored shows are written by the app's own stores on a page of the dev server, then
-  // carried over to the app's origin before its first script runs.
+  // The stored shows are written by the app's own stores and its spread on a page of the dev
+  // server, then carried over to the app's origin before its first script runs.
   const seedPage = await ctx.browser.newPage();
   let stored: { name: string; value: string }[];
   try {

@@ -61,6 +61,25 @@ function storedRows(text: string | null, layout: Layout<unknown>): unknown[][] |
 }
 
 /**
+ * The popular shows in the order the app lists them, by name. The app's last spread stored
+ * them in that order; when that list holds exactly these shows under the same names, its
+ * order is taken, which spares making a collator (10 to 20 ms in a fresh page).
+ */
+function popularByName(popular: unknown[][], stored: unknown[][] | undefined): unknown[][] {
+  const [idAt, nameAt] = [showAt('ShowID'), showAt('Name')];
+  const byId = new Map(popular.map((row) => [row[idAt], row]));
+  if (stored?.length === popular.length && byId.size === popular.length) {
+    const ordered = stored.map((row) => {
+      const show = byId.get(row[idAt]);
+      return show?.[nameAt] === row[nameAt] ? show : undefined;
+    });
+    if (ordered.every((row) => row !== undefined) && new Set(ordered).size === ordered.length)
+      return ordered;
+  }
+  return popular.sort((a, b) => textOrder().compare(a[nameAt] as string, b[nameAt] as string));
+}
+
+/**
  * What the first screen of a returning start lists, read from storage; undefined for a
  * first run, a damaged value or anything the app would not draw the same way.
  */
@@ -85,9 +104,10 @@ export function firstPaintContent(
     showAt('IsPopular'),
   ];
   const listed = welcome
-    ? backup
-        .filter((row) => row[popularAt] === true)
-        .sort((a, b) => textOrder().compare(a[nameAt] as string, b[nameAt] as string))
+    ? popularByName(
+        backup.filter((row) => row[popularAt] === true),
+        storedRows(storage.getItem(storageKey('Shows_popular')), SHOW_LAYOUT),
+      )
     : backup.filter((row) => ids.has(row[idAt] as number));
   return {
     welcome,
