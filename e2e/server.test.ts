@@ -63,11 +63,13 @@ test('a show feed pages by newest ID, and following is answered', async ({ page 
   }[];
   expect(newer.map((i) => i.ID)).toEqual([latest[0]!.ID]);
 
-  // Only a device a registration created may follow.
-  expect((await getText(page, '/user/followshow/31337/1?format=json')).status).toBe(404);
-  await getText(page, '/device/saveregistration/1/0/31337/0/0/1?format=json');
-  const follow = await getText(page, '/user/followshow/31337/1?format=json&callback=mydata');
+  // Only a device a registration created may follow; a new one each run, as the server
+  // keeps its registrations.
+  const device = `${Date.now()}${Math.floor(Math.random() * 1000)}`;
+  expect((await getText(page, `/user/followshow/${device}/1?format=json`)).status).toBe(404);
+  await getText(page, `/device/saveregistration/1/0/${device}/0/0/1?format=json`);
+  const follow = await getText(page, `/user/followshow/${device}/1?format=json&callback=mydata`);
   expect(unwrap(follow.text, 'mydata')).toMatchObject({ ok: true, following: true });
-  const bad = await getText(page, '/user/followshow/31337/1?callback=alert(1)');
+  const bad = await getText(page, `/user/followshow/${device}/1?callback=alert(1)`);
   expect(bad.status).toBe(400);
 });
