@@ -36,7 +36,7 @@ export const LATER_ROWS: readonly BindingRow[] = [
 ];
 
 /** The screen builders of the later screens, for the screen handles of src/view/index.ts. */
-export const LATER_VIEWS = {
+const LATER_VIEWS = {
   ListScreen,
   Menu,
   PostPopup,

@@ -5,7 +5,7 @@
 
 import { CONTENT_TYPE } from './categories';
 import type { FeedItem, ShowRecord } from './layouts';
-import { instantOf, TV_ZONES, type WallClock, wallClock } from './wallClock';
+import { instantOf, TV_ZONES, type WallClock, wallClock, wallTimeAsUtc } from './wallClock';
 
 /** The catalogue gives no episode length; every episode counts as one hour. */
 export const EPISODE_LENGTH_MS = 3600_000;
@@ -52,12 +52,10 @@ function readWall(value: unknown): Wall | undefined {
   return { year, month, day, hour, minute, second };
 }
 
-const asUtc = (w: Wall): number => Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
-
 /** `DateTimeUTC` as an instant; the wire form carries no offset. */
 function readUtc(value: unknown): number | undefined {
   const w = readWall(value);
-  return w ? asUtc(w) : undefined;
+  return w ? wallTimeAsUtc(w) : undefined;
 }
 
 interface AirTime {

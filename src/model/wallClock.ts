@@ -80,15 +80,16 @@ type WallTime = Pick<WallClock, 'year' | 'month' | 'day' | 'hour' | 'minute'> & 
   second?: number;
 };
 
-const asUtc = (w: WallTime): number =>
+/** The instant a wall time names when read as UTC. */
+export const wallTimeAsUtc = (w: WallTime): number =>
   Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second ?? 0);
 
 /** The instant at which the zone's wall clock shows `w`. */
 export function instantOf(w: WallTime, timeZone: string): number {
-  const target = asUtc(w);
+  const target = wallTimeAsUtc(w);
   let guess = target;
   for (let i = 0; i < 3; i++) {
-    const seen = asUtc(wallClock(guess, timeZone));
+    const seen = wallTimeAsUtc(wallClock(guess, timeZone));
     if (seen === target) break;
     guess += target - seen;
   }

@@ -6,8 +6,8 @@ import { FIRST_PAINT_ID } from '../model/firstScreen';
 /** Frames the static screen may stay while the app has no tiles to show in its place. */
 const FIRST_PAINT_MAX_FRAMES = 120;
 
-export function staticFirstScreen(doc: Document = document): HTMLElement | null {
-  return doc.getElementById(FIRST_PAINT_ID);
+function staticFirstScreen(): HTMLElement | null {
+  return document.getElementById(FIRST_PAINT_ID);
 }
 
 /** Runs `work` once the static screen has had its frame; at once when there is none. */

@@ -67,7 +67,7 @@ export interface BrowserLiveOptions {
 }
 
 /** The message's data as a notification; undefined for anything but a JSON object. */
-export function readLiveNotification(data: unknown): LiveNotification | undefined {
+function readLiveNotification(data: unknown): LiveNotification | undefined {
   if (typeof data !== 'string') return undefined;
   let value: unknown;
   try {

@@ -25,7 +25,7 @@ const holds: Hold[] = [];
 const madeInert = new Set<HTMLElement>();
 
 /** The focusable elements inside `root` that a person can reach, in Tab order. */
-export function focusablesIn(root: HTMLElement): HTMLElement[] {
+function focusablesIn(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
     (el) => el.closest('[inert]') === null && el.getClientRects().length > 0,
   );
@@ -60,10 +60,6 @@ function applyInert(): void {
 /** A screen that became active while an overlay holds focus stays behind it. */
 export function refreshFocusHold(): void {
   if (holds.length > 0) applyInert();
-}
-
-export function isFocusHeld(): boolean {
-  return holds.length > 0;
 }
 
 function onKeyDown(event: KeyboardEvent): void {

@@ -58,10 +58,6 @@ export function loadVirtualCore(): Promise<VirtualCore> {
   return virtualCoreLoading;
 }
 
-function virtualCoreNow(): VirtualCore | undefined {
-  return virtualCore;
-}
-
 export type ItemTemplate<R> = (record: StoreRecord<R>, index: number) => TemplateResult;
 
 export interface ListOptions<R> extends ComponentOptions {
@@ -389,8 +385,7 @@ class TileRowWindow<R> {
   constructor(private readonly host: RowHost<R>) {
     host.body.classList.add('k-tilerows');
     host.body.setAttribute('role', 'list');
-    const core = virtualCoreNow();
-    if (core) this.attachVirtualizer(core);
+    if (virtualCore) this.attachVirtualizer(virtualCore);
     // Fetched after the first paint, which the rows drawn by estimate fill meanwhile.
     else
       requestAnimationFrame(() =>
