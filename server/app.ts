@@ -292,7 +292,7 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
     });
   });
 
-  const hub = options.notifications ?? createNotificationHub(repo, now);
+  const hub = options.notifications ?? createNotificationHub(repo, now, log);
   // Live notifications of one device. EventSource sends `Last-Event-ID` when it reconnects
   // by itself; a client that opens a new one names the id in `after`.
   app.get('/user/notifications/:user/stream', async (c) => {

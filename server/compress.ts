@@ -41,7 +41,7 @@ const brotliOptions = (bytes: Uint8Array, quality: number) => ({
 });
 
 /** For answers made per request: quick settings, on this thread (they are small). */
-export function compressBytes(bytes: Uint8Array, encoding: Encoding): Buffer {
+function compressBytes(bytes: Uint8Array, encoding: Encoding): Buffer {
   return encoding === 'br'
     ? brotliCompressSync(bytes, brotliOptions(bytes, 5))
     : gzipSync(bytes, { level: 6 });
@@ -57,7 +57,7 @@ export function compressBytesBest(bytes: Uint8Array, encoding: Encoding): Promis
     : gzipAsync(bytes, { level: 9 });
 }
 
-export function addVary(headers: Headers, name: string): void {
+function addVary(headers: Headers, name: string): void {
   const vary = headers.get('Vary');
   if (!vary) headers.set('Vary', name);
   else if (
@@ -70,12 +70,16 @@ export function addVary(headers: Headers, name: string): void {
   }
 }
 
-/** Compresses what the routes answer; answers already encoded (static files) pass as they are. */
+/**
+ * Compresses what the routes answer. Static files pass as they are: they come with their
+ * length, having chosen their own encoding (compressed once and kept, or sent whole).
+ */
 export function compressAnswers(): MiddlewareHandler {
   return async (c, next) => {
     await next();
     const res = c.res;
-    if (c.req.method === 'HEAD' || !res.body || res.headers.has('Content-Encoding')) return;
+    if (c.req.method === 'HEAD' || !res.body) return;
+    if (res.headers.has('Content-Encoding') || res.headers.has('Content-Length')) return;
     if (!isCompressible(res.headers.get('Content-Type'))) return;
     const encoding = chooseEncoding(c.req.header('Accept-Encoding'));
     if (!encoding) {

@@ -11,7 +11,7 @@ export interface MissLimiter {
   miss(address: string): Promise<void>;
 }
 
-export interface TokenBucketOptions extends BucketRule {
+interface TokenBucketOptions extends BucketRule {
   now?: () => number;
   /** How often this process forgets buckets that have filled up again. */
   pruneEveryMs?: number;

@@ -11,13 +11,13 @@ import type { Repository, StoredNotification } from './db/repository';
 export const CATCH_UP_MS = 60 * 60 * 1000;
 export const CATCH_UP_LIMIT = 50;
 /** A comment this often keeps proxies and load balancers from closing an idle stream. */
-export const HEARTBEAT_MS = 25_000;
+const HEARTBEAT_MS = 25_000;
 /** What EventSource waits before reconnecting by itself. */
-export const RETRY_MS = 3000;
+const RETRY_MS = 3000;
 const EVENT_ID = /^\d{1,15}$/;
 
 /** The message's data, in the keys the app's notification event carries. */
-export function notificationMessage(n: StoredNotification): string {
+function notificationMessage(n: StoredNotification): string {
   return JSON.stringify({
     show: n.title,
     showid: String(n.showId),

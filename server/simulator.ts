@@ -17,7 +17,7 @@ const TREND_CHANCE = 0.85;
 const AIRING_MS = 3600_000;
 
 /** The chance that a show's followers are notified in one round (about one a minute in all). */
-export const NOTIFY_CHANCE = 0.02;
+const NOTIFY_CHANCE = 0.02;
 
 /** A notification's text says only that there is something new: it can spoil nothing. */
 export function notificationText(showName: string): string {

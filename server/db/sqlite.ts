@@ -38,10 +38,12 @@ export function migrate(db: Database.Database, steps: readonly Migration[] = MIG
   return current;
 }
 
-/** Opens (and creates or upgrades) the database; `:memory:` gives a private one. */
 /** How often listeners look for notifications written by other processes on the file. */
 const NOTIFICATION_WATCH_MS = 500;
+/** Notifications read at a time when handing them out. */
+const NOTIFICATION_PAGE = 500;
 
+/** Opens (and creates or upgrades) the database; `:memory:` gives a private one. */
 export function openSqliteRepository(file: string, now: () => number = Date.now): Repository {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -78,7 +80,7 @@ export function openSqliteRepository(file: string, now: () => number = Date.now)
     ),
     pruneNotifications: db.prepare('DELETE FROM notifications WHERE at_ms < ?'),
     notificationsAbove: db.prepare(
-      'SELECT * FROM notifications WHERE id > ? ORDER BY id LIMIT 500',
+      `SELECT * FROM notifications WHERE id > ? ORDER BY id LIMIT ${NOTIFICATION_PAGE}`,
     ),
     lastNotificationId: db.prepare('SELECT COALESCE(MAX(id), 0) FROM notifications').pluck(),
     // The newest ones above the id, then turned oldest first in code.
@@ -184,6 +186,7 @@ export function openSqliteRepository(file: string, now: () => number = Date.now)
           // One listener's fault must not undo the write nor starve the others.
         }
       }
+      if (rows.length < NOTIFICATION_PAGE) return;
     }
   };
   /** Stores the items; answers their ids and how many notifications they recorded. */

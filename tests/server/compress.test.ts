@@ -96,6 +96,17 @@ describe('compressed answers', () => {
     expect(await decode(await s.get('/', accept))).toBe(`<p>${'new '.repeat(3000)}</p>`);
   });
 
+  it('a text file too large to compress once goes out whole, as HEAD says it does', async () => {
+    const size = 8 * 1024 * 1024 + 1;
+    writeFileSync(join(dir, 'large.txt'), 'x'.repeat(size));
+    const accept = { headers: { 'Accept-Encoding': 'br' } };
+    for (const method of ['GET', 'HEAD']) {
+      const res = await s.get('/large.txt', { method, ...accept });
+      expect(res.headers.get('content-encoding'), method).toBeNull();
+      expect(res.headers.get('content-length'), method).toBe(String(size));
+    }
+  });
+
   it('an event stream is passed through as it is written, never held to be compressed', async () => {
     const app = new Hono();
     app.use('*', compressAnswers());

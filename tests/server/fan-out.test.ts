@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { freePort } from '../../scripts/free-port';
 import { type OpenEventStream, openEventStream } from './event-stream';
-import { BACKEND, newPostgresDatabase } from './helpers';
+import { BACKEND, newPostgresDatabase, until } from './helpers';
 import { spawnServer } from './server-process';
 
 const USER = '5555';
@@ -13,13 +13,8 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function until(test: () => boolean, what: string, ms = 15_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+/** Separate processes answer more slowly than one in-process server. */
+const PROCESS_WAIT_MS = 15_000;
 
 /** One server process of its own on a port of its own; `kill` ends it at once. */
 async function startProcess(databaseUrl: string) {
@@ -67,7 +62,7 @@ describe.skipIf(BACKEND !== 'postgres')('notifications across server processes',
     await store(two!.base, 1, 'plain', false);
     await store(two!.base, 2, 'a show not followed');
     await store(two!.base, 1, 'first');
-    await until(() => first.messages.length > 0, 'the first notification');
+    await until(() => first.messages.length > 0, 'the first notification', PROCESS_WAIT_MS);
     // Time for a second copy to show up, had any process sent one.
     await new Promise((r) => setTimeout(r, 300));
     expect(texts(first)).toEqual(['first']);
@@ -81,9 +76,13 @@ describe.skipIf(BACKEND !== 'postgres')('notifications across server processes',
       'Last-Event-ID': first.messages[0]!.id,
     });
     cleanups.push(again.close);
-    await until(() => again.messages.length >= 2, 'the catch-up');
+    await until(() => again.messages.length >= 2, 'the catch-up', PROCESS_WAIT_MS);
     await store(one!.base, 1, 'live again');
-    await until(() => again.messages.length >= 3, 'the live one after the catch-up');
+    await until(
+      () => again.messages.length >= 3,
+      'the live one after the catch-up',
+      PROCESS_WAIT_MS,
+    );
     await new Promise((r) => setTimeout(r, 300));
     expect(texts(again)).toEqual(['while away', 'and another', 'live again']);
     const ids = again.messages.map((m) => Number(m.id));

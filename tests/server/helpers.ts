@@ -137,3 +137,16 @@ export async function testServer(options: AppOptions = {}): Promise<TestServer> 
   });
   return { repo, app, logs, get: async (path, init) => app.request(path, init) };
 }
+
+/** Waits until `test` holds, looking again every 20 ms; fails naming `what` after `ms`. */
+export async function until(
+  test: () => boolean | Promise<boolean>,
+  what = 'the condition',
+  ms = 5000,
+): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await test())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}

@@ -15,7 +15,7 @@ import { demoShows } from '../../server/seed/catalogue';
 import { blankFeedItem } from '../../server/seed/feed';
 import { notificationText, startSimulator } from '../../server/simulator';
 import { type OpenEventStream, openEventStream } from './event-stream';
-import { openTestRepository, twoRepositoriesOnOneDatabase } from './helpers';
+import { openTestRepository, twoRepositoriesOnOneDatabase, until } from './helpers';
 
 let clock = Date.UTC(2026, 11, 23, 15, 0, 0);
 let repo: Repository;
@@ -63,10 +63,6 @@ async function connect(user: string, headers: Record<string, string> = {}, query
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 50));
-
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !check(); i++) await settle();
-}
 
 describe('notification stream', () => {
   beforeEach(async () => {

@@ -8,7 +8,7 @@ import type { NewFeedItem, Repository, StoredNotification } from '../../server/d
 import { seedOrRepair } from '../../server/seed';
 import { blankFeedItem } from '../../server/seed/feed';
 import { startSimulator } from '../../server/simulator';
-import { BACKEND, NOW, newPostgresDatabase } from './helpers';
+import { BACKEND, NOW, newPostgresDatabase, until } from './helpers';
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -42,14 +42,6 @@ async function raw<T extends pg.QueryResultRow>(url: string, sql: string, values
     await client.end();
   }
 }
-
-const until = async (test: () => boolean | Promise<boolean>, ms = 5000) => {
-  const deadline = Date.now() + ms;
-  while (!(await test())) {
-    if (Date.now() > deadline) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-};
 
 describe.skipIf(BACKEND !== 'postgres')('several processes on one PostgreSQL database', () => {
   it('starting together on an empty database, they migrate once and seed once', async () => {
@@ -131,10 +123,14 @@ describe.skipIf(BACKEND !== 'postgres')('several processes on one PostgreSQL dat
       url,
       `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN%' AND datname = current_database()`,
     );
-    await until(async () => {
-      await b!.notifier.publish('feed_items', 'again');
-      return heard.length > 0;
-    }, 10_000);
+    await until(
+      async () => {
+        await b!.notifier.publish('feed_items', 'again');
+        return heard.length > 0;
+      },
+      'a notice after the listening connection was cut',
+      10_000,
+    );
     expect(heard[0]).toBe('again');
   });
 
@@ -183,7 +179,7 @@ describe.skipIf(BACKEND !== 'postgres')('several processes on one PostgreSQL dat
       `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN%' AND datname = current_database()`,
     );
     await a!.insertFeedItems([pushItem(1, 'while away')]);
-    await until(() => heard.length === 2, 10_000);
+    await until(() => heard.length === 2, 'the item written while away', 10_000);
     await a!.insertFeedItems([pushItem(1, 'after')]);
     await until(() => heard.length === 3);
     await new Promise((r) => setTimeout(r, 100));
