@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import {
   catalogueDown,
+  holdRequests,
   openApp,
   pageOnScreen,
   restingPage,
@@ -215,19 +216,7 @@ test('the first screen draws without the later screens and virtual-core; a tap b
   page,
 }) => {
   // The later chunks are held until the tile has been tapped.
-  let release!: () => void;
-  const gate = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  const held: string[] = [];
-  await page.route(
-    (url) => /\/assets\/(later|virtual-core)-[\w-]+\.js$/.test(url.pathname),
-    async (route) => {
-      held.push(new URL(route.request().url()).pathname);
-      await gate;
-      await route.continue();
-    },
-  );
+  const { release, held } = await holdRequests(page, /\/assets\/(later|virtual-core)-[\w-]+\.js$/);
   await openApp(page);
   await continueWithoutLogin(page);
   await page.getByRole('button', { name: 'OK', exact: true }).tap();

@@ -1,7 +1,7 @@
 // A returning start: the static first screen drawn from storage before the app's script,
 // and the app's own screen taking its place without moving anything.
 import type { Locator, Page } from '@playwright/test';
-import { enterWithoutLogin, openApp } from './support/app';
+import { enterWithoutLogin, holdRequests, openApp } from './support/app';
 import { expect, test } from './support/policy';
 
 const staticScreen = (page: Page) => page.locator('#kestrovaFirstPaint');
@@ -32,17 +32,7 @@ async function returningStartHandsOver(page: Page): Promise<void> {
   await enterWithoutLogin(page);
   const names = await appTiles(page).locator('.showname').allTextContents();
 
-  let release!: () => void;
-  const gate = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(
-    (url) => APP_SCRIPT.test(url.pathname),
-    async (route) => {
-      await gate;
-      await route.continue();
-    },
-  );
+  const { release } = await holdRequests(page, APP_SCRIPT);
   await page.reload({ waitUntil: 'commit' });
   const screen = staticScreen(page);
   await expect(screen.locator('.showtile').first()).toBeVisible();

@@ -1,7 +1,7 @@
 // A first run says what it is waiting for, and one without network recovers by itself
 // once the browser is back online.
-import type { Page, Route } from '@playwright/test';
-import { catalogueDown, openApp } from './support/app';
+import type { Page } from '@playwright/test';
+import { catalogueDown, holdRequests, openApp } from './support/app';
 import { expect, test } from './support/policy';
 
 const status = (page: Page, kind: string) => page.locator(`[data-name="${kind}"] .k-list-status`);
@@ -16,17 +16,7 @@ async function enter(page: Page): Promise<void> {
 test('the pages say "Loading Shows..." while the first catalogue is on its way', async ({
   page,
 }) => {
-  let release: () => void = () => {};
-  const held = new Promise<void>((r) => {
-    release = r;
-  });
-  await page.route(
-    (url) => url.pathname === '/rest/shows',
-    async (route: Route) => {
-      await held;
-      await route.continue();
-    },
-  );
+  const { release } = await holdRequests(page, /^\/rest\/shows$/);
   await enter(page);
   await page.keyboard.press('Escape');
   await expect(status(page, 'shows_spanish')).toHaveText('Loading Shows...');

@@ -2,7 +2,7 @@
 // tabs and their requests, and on an Android phone (a scripted bridge) the new-items bar.
 import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { APP_URL, LIVE_FEED_INTERVAL_MS, LIVE_URL } from '../playwright.config';
-import { enterWithoutLogin as enter, screenshot, swipeRight } from './support/app';
+import { enterWithoutLogin as enter, firstItemInView, screenshot, swipeRight } from './support/app';
 import { expect, test } from './support/policy';
 
 // A mountain time zone phone: the TV timezone is MST, index "3".
@@ -214,24 +214,7 @@ test.describe('against a server whose feeds keep growing', () => {
     const list = page.locator('[data-name="showdetaillist"]');
     const topBefore = await feedItems(page).first().textContent();
 
-    /** The first item wholly in view: its text and where it stands. */
-    const inView = () =>
-      list.evaluate(async (el) => {
-        const frame = () => new Promise((r) => requestAnimationFrame(r));
-        await frame();
-        await frame();
-        // After a jump the list shows quick forms for a frame or two, then its items.
-        const quickForms = el.querySelector<HTMLElement>('.k-feedlist-glimpses');
-        for (let i = 0; i < 60 && quickForms && !quickForms.hidden; i++) await frame();
-        const top = el.getBoundingClientRect().top;
-        const item = [...el.querySelectorAll<HTMLElement>('.k-item')]
-          .filter((i) => i.getBoundingClientRect().top >= top)
-          .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[0]!;
-        return {
-          text: item.querySelector('.feeditem-content')?.textContent,
-          y: Math.round(item.getBoundingClientRect().top),
-        };
-      });
+    const inView = () => firstItemInView(list, '.feeditem-content');
     await list.evaluate((el) => {
       el.scrollTop = (el.scrollHeight - el.clientHeight) / 2;
     });

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { HARNESS_PORT } from '../playwright.config';
 import type { UiHarness } from './harness/ui-harness';
+import { firstItemInView } from './support/app';
 import { allowConsoleError, expect, test } from './support/policy';
 import { swipe } from './support/touch';
 
@@ -401,24 +402,7 @@ test.describe('lists bound to stores', () => {
           ),
         [from, n] as const,
       );
-    /** The first item wholly in view: its text and where it stands on screen. */
-    const inView = () =>
-      list.evaluate(async (el) => {
-        const frame = () => new Promise((r) => requestAnimationFrame(r));
-        await frame();
-        await frame();
-        // After a jump the list shows quick forms for a frame or two, then its items.
-        const quickForms = el.querySelector<HTMLElement>('.k-feedlist-glimpses');
-        for (let i = 0; i < 60 && quickForms && !quickForms.hidden; i++) await frame();
-        const top = el.getBoundingClientRect().top;
-        const item = [...el.querySelectorAll<HTMLElement>('.k-item')]
-          .filter((i) => i.getBoundingClientRect().top >= top)
-          .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[0]!;
-        return {
-          text: item.querySelector('.k-feeditem-text')!.textContent,
-          y: Math.round(item.getBoundingClientRect().top),
-        };
-      });
+    const inView = () => firstItemInView(list, '.k-feeditem-text');
 
     // Half way down, new items come in above.
     await list.evaluate((el) => {

@@ -1,7 +1,7 @@
 // Driving the built app the way a person does: fresh storage per test, touch swipes,
 // and screenshots for people to look at.
 import { mkdirSync } from 'node:fs';
-import { type CDPSession, expect, type Page, type Route } from '@playwright/test';
+import { type CDPSession, expect, type Locator, type Page, type Route } from '@playwright/test';
 import { APP_URL } from '../../playwright.config';
 import { allowConsoleError } from './policy';
 import { swipe } from './touch';
@@ -12,7 +12,6 @@ export async function openApp(page: Page): Promise<void> {
   await page.goto(`${APP_URL}/`);
 }
 
-/** Every catalogue request fails as if the server were down. */
 /**
  * A first run through "Continue without Login" and the intro panel's OK, to the first
  * tiles; with a pattern for the registration's path, answers the id it registered.
@@ -37,12 +36,62 @@ export async function enterRegistered(page: Page, path: RegExp): Promise<string>
   return (await enterFirstRun(page, path))!;
 }
 
+/** Every catalogue request fails as if the server were down. */
 export async function catalogueDown(page: Page): Promise<void> {
   allowConsoleError(page, /^Failed to load resource: .* @ [^ ]*\/rest\/shows/);
   await page.route(
     (url) => url.pathname === '/rest/shows',
     (route: Route) => route.abort(),
   );
+}
+
+/**
+ * Requests whose path matches wait until `release()`; `held` lists the paths held so far.
+ */
+export async function holdRequests(
+  page: Page,
+  path: RegExp,
+): Promise<{ release: () => void; held: string[] }> {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const held: string[] = [];
+  await page.route(
+    (url) => path.test(url.pathname),
+    async (route) => {
+      held.push(new URL(route.request().url()).pathname);
+      await gate;
+      await route.continue();
+    },
+  );
+  return { release, held };
+}
+
+/**
+ * The first item of a feed list wholly in view, two frames on and once any quick forms
+ * drawn after a jump have given way to the items: the text under `textSelector` and where
+ * the item stands on screen.
+ */
+export function firstItemInView(
+  list: Locator,
+  textSelector: string,
+): Promise<{ text: string | null | undefined; y: number }> {
+  return list.evaluate(async (el, selector) => {
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    await frame();
+    await frame();
+    const quickForms = el.querySelector<HTMLElement>('.k-feedlist-glimpses');
+    for (let i = 0; i < 60 && quickForms && !quickForms.hidden; i++) await frame();
+    const top = el.getBoundingClientRect().top;
+    const item = [...el.querySelectorAll<HTMLElement>('.k-item')]
+      .filter((i) => i.getBoundingClientRect().top >= top)
+      .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[0]!;
+    return {
+      text: item.querySelector(selector)?.textContent,
+      y: Math.round(item.getBoundingClientRect().top),
+    };
+  }, textSelector);
 }
 
 /** Finger to the left: the page to the right comes in. */
