@@ -10,17 +10,15 @@ import { readCatalogue } from '../../src/store';
 import { createScreens } from '../../src/view/index';
 import { catalogueAnswer } from '../../tests/store-catalogue';
 import { median } from '../lib/median';
+import type { PageTiming } from '../lib/page-timings';
 
 const nextPaint = () =>
   new Promise<void>((resolve) =>
     requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
   );
 
-/**
- * A returning user (follows nothing) with `shows` stored in the backup, and every store the
- * app's spread of that backup writes, as a start of the app leaves them.
- */
-async function seedReturningUser(shows: number): Promise<void> {
+/** The real screens and carousel over empty storage, with `shows` in the backup's memory. */
+function carouselWithBackup(shows: number) {
   localStorage.clear();
   const screens = createScreens(document.body);
   const ctx = createAppContext({ state: TVGLOBALOBJECT, screens });
@@ -28,15 +26,23 @@ async function seedReturningUser(shows: number): Promise<void> {
   const backup = ctx.stores.get('Shows_backup2');
   backup.load(() => {});
   backup.add(readCatalogue(catalogueAnswer(shows)));
+  const local = ctx.stores.get('Shows_local');
+  local.load(() => {});
+  return { screens, ctx, backup, local };
+}
+
+/**
+ * A returning user (follows nothing) with `shows` stored in the backup, and every store the
+ * app's spread of that backup writes, as a start of the app leaves them.
+ */
+async function seedReturningUser(shows: number): Promise<void> {
+  const { screens, ctx, backup, local } = carouselWithBackup(shows);
   backup.sync();
   const users = ctx.stores.get('User_local');
   users.load(() => {});
   users.add(defaultUserValues('1'));
   users.sync();
-  const user = users.getAt(0);
-  const local = ctx.stores.get('Shows_local');
-  local.load(() => {});
-  showsUpdatewithStore(ctx, backup, local, user);
+  showsUpdatewithStore(ctx, backup, local, users.getAt(0));
   // The spread writes its stores after the next paint.
   await nextPaint();
   await new Promise((resolve) => setTimeout(resolve, 50));
@@ -44,19 +50,8 @@ async function seedReturningUser(shows: number): Promise<void> {
 }
 
 /** The spread alone, and the spread up to the next painted frame, over the real screens. */
-async function spreadBench(
-  shows: number,
-  runs: number,
-): Promise<{ case: string; ms: number; runs: number[] }[]> {
-  localStorage.clear();
-  const screens = createScreens(document.body);
-  const ctx = createAppContext({ state: TVGLOBALOBJECT, screens });
-  showCarousel(ctx);
-  const backup = ctx.stores.get('Shows_backup2');
-  backup.load(() => {});
-  backup.add(readCatalogue(catalogueAnswer(shows)));
-  const local = ctx.stores.get('Shows_local');
-  local.load(() => {});
+async function spreadBench(shows: number, runs: number): Promise<PageTiming[]> {
+  const { screens, ctx, backup, local } = carouselWithBackup(shows);
   const spread: number[] = [];
   const painted: number[] = [];
   for (let i = 0; i < runs; i++) {

@@ -6,7 +6,7 @@
 import { chromium } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { type Flags, type Result } from 'lighthouse';
-import { chromiumPath } from '../../e2e/chromium';
+import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/chromium';
 import { median } from '../lib/median';
 import { startServerProcess } from '../lib/server-process';
 import type { BenchRow, BenchSuite } from '../types';
@@ -16,11 +16,7 @@ const RETURNING_SCORE_GOAL = 90;
 
 const chromeFlags = () => [
   '--headless',
-  '--disable-gpu',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
+  ...CHROMIUM_ARGS,
   // Chromium's sandbox cannot start as root.
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ];
