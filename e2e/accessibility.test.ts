@@ -4,7 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { HARNESS_PORT } from '../playwright.config';
 import type { ShowHarness } from './harness/show-harness';
-import { catalogueDown, openApp, settled } from './support/app';
+import { catalogueDown, openApp, settled, toCarousel, toIntro } from './support/app';
 import { expect, test } from './support/policy';
 import {
   feed,
@@ -34,21 +34,8 @@ async function welcome(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: 'Continue without Login' })).toBeVisible();
 }
 
-async function intro(page: Page): Promise<void> {
-  await welcome(page);
-  await page.getByRole('button', { name: 'Continue without Login' }).click();
-  await expect(page.getByRole('dialog', { name: 'The Magic of Kestrova' })).toBeVisible();
-}
-
-async function carousel(page: Page): Promise<void> {
-  await intro(page);
-  await page.getByRole('button', { name: 'OK', exact: true }).click();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-  await expect(tiles(page).first()).toBeVisible();
-}
-
 async function openMenu(page: Page): Promise<void> {
-  await carousel(page);
+  await toCarousel(page);
   await page.getByRole('button', { name: 'Menu', exact: true }).click();
   await expect(menu(page)).toBeVisible();
 }
@@ -60,7 +47,7 @@ async function menuRow(page: Page, row: string): Promise<void> {
 }
 
 async function showDetail(page: Page): Promise<void> {
-  await carousel(page);
+  await toCarousel(page);
   await tiles(page).first().click();
   await expect(feedItems(page).first()).toBeVisible();
 }
@@ -73,7 +60,7 @@ async function settings(page: Page): Promise<void> {
 /** A first run without the server: the intro panel's OK offers the first retry. */
 async function offlineMessageBox(page: Page): Promise<void> {
   await catalogueDown(page);
-  await intro(page);
+  await toIntro(page);
   await page.getByRole('button', { name: 'OK', exact: true }).click();
   await expect(page.getByRole('alertdialog')).toBeVisible();
 }
@@ -93,7 +80,7 @@ async function noteScreen(page: Page): Promise<void> {
 
 /** A notification that arrives while the app is on screen, as the phone's plugin raises it. */
 async function notificationBox(page: Page): Promise<void> {
-  await carousel(page);
+  await toCarousel(page);
   await page.evaluate(() =>
     document.dispatchEvent(
       new CustomEvent('push-notification', {
@@ -114,7 +101,7 @@ async function notificationBox(page: Page): Promise<void> {
 async function coveredTrends(page: Page): Promise<void> {
   const spoiler = await findSpoiler(page.request);
   await page.clock.install({ time: spoiler.pacificStart + MINUTE });
-  await carousel(page);
+  await toCarousel(page);
   await turnShieldOn(page);
   await openShow(page, spoiler.show.Name);
   const covered = feed(page).locator('.feeditem-covered').first();
@@ -128,8 +115,8 @@ const SCREENS: {
   timezoneId?: string;
 }[] = [
   { name: 'welcome', reach: welcome },
-  { name: 'intro panel', reach: intro },
-  { name: 'carousel', reach: carousel },
+  { name: 'intro panel', reach: toIntro },
+  { name: 'carousel', reach: toCarousel },
   { name: 'menu', reach: openMenu },
   { name: 'show detail', reach: showDetail },
   { name: 'show note', reach: noteScreen },

@@ -3,7 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { APP_URL, HARNESS_PORT } from '../playwright.config';
 import type { UiHarness } from './harness/ui-harness';
-import { catalogueDown, openApp, pageOnScreen, restingPage } from './support/app';
+import { catalogueDown, pageOnScreen, restingPage, toCarousel, toIntro } from './support/app';
 import { expect, test } from './support/policy';
 import {
   COVER_TEXT,
@@ -26,19 +26,6 @@ const tiles = (page: Page, list: string) => page.locator(`[data-name="${list}"] 
 const intro = (page: Page) => page.getByRole('dialog', { name: 'The Magic of Kestrova' });
 const menu = (page: Page) => page.locator('[data-name="carouselviewpopup"] [role="dialog"]');
 const pageBar = (page: Page, kind: string) => page.locator(`[data-name="${kind}"] .pagebar`);
-
-async function toIntro(page: Page): Promise<void> {
-  await openApp(page);
-  await page.getByRole('button', { name: 'Continue without Login' }).click();
-  await expect(intro(page)).toBeVisible();
-}
-
-async function toCarousel(page: Page): Promise<void> {
-  await toIntro(page);
-  await page.getByRole('button', { name: 'OK', exact: true }).click();
-  await expect(intro(page)).toHaveCount(0);
-  await expect(tiles(page, 'showslist').first()).toBeVisible();
-}
 
 /** Whether focus is inside `container` now. */
 function focusIsIn(container: Locator): Promise<boolean> {

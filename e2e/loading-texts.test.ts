@@ -1,23 +1,17 @@
 // A first run says what it is waiting for, and one without network recovers by itself
 // once the browser is back online.
 import type { Page } from '@playwright/test';
-import { catalogueDown, holdRequests, openApp } from './support/app';
+import { catalogueDown, holdRequests, toIntro } from './support/app';
 import { expect, test } from './support/policy';
 
 const status = (page: Page, kind: string) => page.locator(`[data-name="${kind}"] .k-list-status`);
 const tiles = (page: Page, list: string) => page.locator(`[data-name="${list}"] .showtile`);
 
-async function enter(page: Page): Promise<void> {
-  await openApp(page);
-  await page.getByRole('button', { name: 'Continue without Login' }).click();
-  await expect(page.getByRole('dialog', { name: 'The Magic of Kestrova' })).toBeVisible();
-}
-
 test('the pages say "Loading Shows..." while the first catalogue is on its way', async ({
   page,
 }) => {
   const { release } = await holdRequests(page, /^\/rest\/shows$/);
-  await enter(page);
+  await toIntro(page);
   await page.keyboard.press('Escape');
   await expect(status(page, 'shows_spanish')).toHaveText('Loading Shows...');
   await expect(status(page, 'showspanel')).toHaveText('Loading Shows...');
@@ -33,7 +27,7 @@ test('a first run without network fetches the catalogue again when the browser i
 }) => {
   await catalogueDown(page);
   const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('/rest/shows'));
-  await enter(page);
+  await toIntro(page);
   await failed;
   // Closed without the retry chain, as a tap around the panel does.
   await page.keyboard.press('Escape');

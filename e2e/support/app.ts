@@ -12,6 +12,26 @@ export async function openApp(page: Page): Promise<void> {
   await page.goto(`${APP_URL}/`);
 }
 
+/** A finger's tap or a mouse click. */
+export type Press = 'tap' | 'click';
+
+/** A first run to the intro panel through "Continue without Login". */
+export async function toIntro(page: Page, press: Press = 'click'): Promise<void> {
+  await openApp(page);
+  const enter = page.getByRole('button', { name: 'Continue without Login' });
+  await expect(enter).toBeVisible();
+  await enter[press]();
+  await expect(page.getByRole('dialog', { name: 'The Magic of Kestrova' })).toBeVisible();
+}
+
+/** `toIntro`, then the panel's OK, to the carousel's first tiles with no dialog left. */
+export async function toCarousel(page: Page, press: Press = 'click'): Promise<void> {
+  await toIntro(page, press);
+  await page.getByRole('button', { name: 'OK', exact: true })[press]();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.locator('[data-name="showslist"] .showtile').first()).toBeVisible();
+}
+
 /**
  * A first run through "Continue without Login" and the intro panel's OK, to the first
  * tiles; with a pattern for the registration's path, answers the id it registered.
