@@ -69,10 +69,10 @@ const config: UserConfig = {
     emptyOutDir: true,
     sourcemap: 'hidden',
     target: 'es2020',
-    // Loaded after the first paint: named, so that it can be told apart among the chunks.
     rollupOptions: {
       input: { index: 'index.html', firstPaint: FIRST_PAINT_SOURCE },
       output: {
+        // Loaded after the first paint: named, so that it can be told apart among the chunks.
         manualChunks: (id) =>
           id.includes('/@tanstack/virtual-core/') ? 'virtual-core' : undefined,
       },

@@ -14,6 +14,7 @@ import {
   openShow,
   PACIFIC_ZONE,
   scrollUntilDrawn,
+  shieldSwitch,
 } from './support/spoiler';
 
 // A Pacific phone: the TV timezone is PST, index "4".
@@ -26,8 +27,6 @@ function dateText(wall: string): string {
   const [, mo, d, h, mi] = /^\d{4}-(\d\d)-(\d\d)T(\d\d):(\d\d)/.exec(wall)!.map(Number);
   return `${MONTHS[mo! - 1]} ${d} at ${h! % 12 || 12}:${String(mi).padStart(2, '0')} ${h! >= 12 ? 'pm' : 'am'}`;
 }
-
-const settings = (page: Page) => page.locator('[data-name="Settings"]');
 
 /** Everything a person or a screen reader can get from the page. */
 async function pageReadout(page: Page): Promise<string> {
@@ -46,7 +45,7 @@ test('on: a Pacific viewer sees Eastern trends covered, taps one open, and every
   await enter(page);
 
   await menuTo(page, 'Settings', 'tap');
-  const shield = settings(page).getByRole('switch', { name: 'Spoiler shield' });
+  const shield = shieldSwitch(page);
   await expect(shield).toHaveAttribute('aria-checked', 'false');
   await shield.tap();
   await expect(shield).toHaveAttribute('aria-checked', 'true');
