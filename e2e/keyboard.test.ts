@@ -3,7 +3,14 @@
 import type { Locator, Page } from '@playwright/test';
 import { APP_URL, HARNESS_PORT } from '../playwright.config';
 import type { UiHarness } from './harness/ui-harness';
-import { catalogueDown, pageOnScreen, restingPage, toCarousel, toIntro } from './support/app';
+import {
+  catalogueDown,
+  menuTo,
+  pageOnScreen,
+  restingPage,
+  toCarousel,
+  toIntro,
+} from './support/app';
 import { expect, test } from './support/policy';
 import {
   COVER_TEXT,
@@ -141,8 +148,7 @@ test('the timezone picker and the demo consent popup keep focus; Escape closes b
   page,
 }) => {
   await toCarousel(page);
-  await page.getByRole('button', { name: 'Menu', exact: true }).click();
-  await menu(page).getByRole('button', { name: 'Settings', exact: true }).click();
+  await menuTo(page, 'Settings');
   const timezone = page.locator('[data-name="timezonebutton"]');
   await timezone.focus();
   await page.keyboard.press('Enter');

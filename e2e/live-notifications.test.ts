@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { APP_BUILD_DIR } from '../playwright.config';
+import { menuTo } from './support/app';
 import { allowConsoleError, expect, test as policyTest } from './support/policy';
 
 type Show = Record<string, unknown> & { ShowID: number; Name: string; Category: string };
@@ -131,11 +132,7 @@ async function followAsNewUser(page: Page, show: Show, base: string): Promise<vo
   await page.getByRole('button', { name: 'Continue without Login' }).tap();
   await page.getByRole('button', { name: 'OK', exact: true }).tap();
   await expect(tiles(page).first()).toBeVisible();
-  await page.getByRole('button', { name: 'Menu', exact: true }).tap();
-  await page
-    .locator('[data-name="carouselviewpopup"]')
-    .getByRole('button', { name: 'Search', exact: true })
-    .tap();
+  await menuTo(page, 'Search', 'tap');
   await page.getByPlaceholder('Search...').pressSequentially(show.Name);
   await page
     .locator('[data-name="searchlist"] .showtile')

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { openApp } from './support/app';
+import { menuTo, openApp } from './support/app';
 import { allowConsoleError, expect, test } from './support/policy';
 
 const SHOW_PICTURE = /\/resources\/tvshows\/show-\d+(-\d+)?\.(png|avif|webp)$/;
@@ -102,11 +102,7 @@ test('without the smaller copies a tile shows the PNG the server sent, and tiles
 
   // Spanish is drawn only once the menu jumps there, after the copies were found missing.
   const asked = showPictureRequests(page);
-  await page.getByRole('button', { name: 'Menu', exact: true }).tap();
-  await page
-    .locator('[data-name="carouselviewpopup"]')
-    .getByRole('button', { name: 'Spanish', exact: true })
-    .tap();
+  await menuTo(page, 'Spanish', 'tap');
   const spanish = page.locator('[data-name="spanishlist"] .showtile-pic');
   await expect(spanish.first().locator('img.k-pic-main')).toBeAttached();
   await expect(spanish.locator('source')).toHaveCount(0);

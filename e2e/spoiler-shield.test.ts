@@ -2,7 +2,7 @@
 // trends written while a show aired in the East stay covered during the Pacific airing,
 // a tap reveals one, and every cover lifts once the episode has ended in the Pacific.
 import type { Page } from '@playwright/test';
-import { enterWithoutLogin as enter, screenshot } from './support/app';
+import { enterWithoutLogin as enter, menuTo, screenshot } from './support/app';
 import { expect, test } from './support/policy';
 import {
   COVER_TEXT,
@@ -10,7 +10,6 @@ import {
   findSpoiler,
   HOUR,
   MINUTE,
-  menuTo,
   openShow,
   PACIFIC_ZONE,
   scrollUntilDrawn,

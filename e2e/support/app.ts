@@ -15,6 +15,15 @@ export async function openApp(page: Page): Promise<void> {
 /** A finger's tap or a mouse click. */
 export type Press = 'tap' | 'click';
 
+/** From the carousel, through the menu. */
+export async function menuTo(page: Page, row: string, press: Press = 'click'): Promise<void> {
+  await page.getByRole('button', { name: 'Menu', exact: true }).first()[press]();
+  await page
+    .locator('[data-name="carouselviewpopup"]')
+    .getByRole('button', { name: row, exact: true })
+    [press]();
+}
+
 /** A first run to the intro panel through "Continue without Login". */
 export async function toIntro(page: Page, press: Press = 'click'): Promise<void> {
   await openApp(page);

@@ -2,7 +2,7 @@
 // a Pacific viewer's clock set inside the Pacific airing, the shield turned on in settings.
 import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
 import { APP_URL } from '../../playwright.config';
-import type { Press } from './app';
+import { menuTo, type Press } from './app';
 
 export type Show = Record<string, unknown> & { ShowID: number; Name: string; Category: string };
 export type Item = Record<string, string> & { Content: string; Author: string };
@@ -53,15 +53,6 @@ export async function findSpoiler(request: APIRequestContext): Promise<Spoiler> 
 export const feed = (page: Page) => page.locator('[data-name="showdetaillist"]');
 export const shieldSwitch = (page: Page) =>
   page.locator('[data-name="Settings"]').getByRole('switch', { name: 'Spoiler shield' });
-
-/** From the carousel, through the menu. */
-export async function menuTo(page: Page, row: string, press: Press = 'click'): Promise<void> {
-  await page.getByRole('button', { name: 'Menu', exact: true }).first()[press]();
-  await page
-    .locator('[data-name="carouselviewpopup"]')
-    .getByRole('button', { name: row, exact: true })
-    [press]();
-}
 
 /** From the carousel: settings, the shield on, and back. */
 export async function turnShieldOn(page: Page): Promise<void> {
