@@ -6,15 +6,7 @@ import { HARNESS_PORT } from '../playwright.config';
 import type { ShowHarness } from './harness/show-harness';
 import { catalogueDown, openApp, settled, toCarousel, toIntro } from './support/app';
 import { expect, test } from './support/policy';
-import {
-  feed,
-  findSpoiler,
-  MINUTE,
-  openShow,
-  PACIFIC_ZONE,
-  scrollUntilDrawn,
-  turnShieldOn,
-} from './support/spoiler';
+import { feed, openShowWithSpoiler, PACIFIC_ZONE, scrollUntilDrawn } from './support/spoiler';
 
 declare global {
   interface Window {
@@ -99,11 +91,7 @@ async function notificationBox(page: Page): Promise<void> {
 
 /** A Pacific viewer inside the Pacific airing, the shield on: Eastern trends are covered. */
 async function coveredTrends(page: Page): Promise<void> {
-  const spoiler = await findSpoiler(page.request);
-  await page.clock.install({ time: spoiler.pacificStart + MINUTE });
-  await toCarousel(page);
-  await turnShieldOn(page);
-  await openShow(page, spoiler.show.Name);
+  await openShowWithSpoiler(page);
   const covered = feed(page).locator('.feeditem-covered').first();
   await scrollUntilDrawn(page, covered);
   await expect(covered).toBeVisible();

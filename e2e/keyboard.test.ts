@@ -15,12 +15,9 @@ import { expect, test } from './support/policy';
 import {
   COVER_TEXT,
   feed,
-  findSpoiler,
-  MINUTE,
-  openShow,
+  openShowWithSpoiler,
   PACIFIC_ZONE,
   scrollUntilDrawn,
-  turnShieldOn,
 } from './support/spoiler';
 
 declare global {
@@ -128,11 +125,7 @@ test.describe('a covered trend, for a Pacific viewer with the spoiler shield on'
 
   for (const key of ['Enter', 'Space']) {
     test(`${key} on its cover reveals it`, async ({ page }) => {
-      const spoiler = await findSpoiler(page.request);
-      await page.clock.install({ time: spoiler.pacificStart + MINUTE });
-      await toCarousel(page);
-      await turnShieldOn(page);
-      await openShow(page, spoiler.show.Name);
+      await openShowWithSpoiler(page);
       const covers = feed(page).getByRole('button', { name: COVER_TEXT });
       await scrollUntilDrawn(page, covers.first());
       const before = await covers.count();

@@ -2,7 +2,7 @@
 // a Pacific viewer's clock set inside the Pacific airing, the shield turned on in settings.
 import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
 import { APP_URL } from '../../playwright.config';
-import { menuTo, type Press } from './app';
+import { menuTo, type Press, toCarousel } from './app';
 
 export type Show = Record<string, unknown> & { ShowID: number; Name: string; Category: string };
 export type Item = Record<string, string> & { Content: string; Author: string };
@@ -69,6 +69,19 @@ export async function openShow(page: Page, name: string, press: Press = 'click')
   await page.locator(`[data-name="searchlist"] .showtile[aria-label="${name}"]`)[press]();
   await expect(page.locator('[data-name="showdetailtitlebar"] .k-titlebar-title')).toHaveText(name);
   await expect(feed(page).locator('.feeditem').first()).toBeVisible();
+}
+
+/**
+ * A Pacific viewer inside the Pacific airing of a show with an Eastern trend, from a first
+ * run with the shield turned on, on that show's screen; answers the spoiler.
+ */
+export async function openShowWithSpoiler(page: Page): Promise<Spoiler> {
+  const spoiler = await findSpoiler(page.request);
+  await page.clock.install({ time: spoiler.pacificStart + MINUTE });
+  await toCarousel(page);
+  await turnShieldOn(page);
+  await openShow(page, spoiler.show.Name);
+  return spoiler;
 }
 
 /** The list draws only what is near the view: it scrolls down until the item is drawn. */
