@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { createAppContext } from '../src/controller/context';
 import { BINDINGS } from '../src/controller/Functions';
 import { feedItemValues } from '../src/controller/feed';
@@ -117,10 +117,8 @@ describe('a tap on a feed item', () => {
     ).toEqual(['5']);
     expect(a.facebook.callNames()).toEqual(['login', 'ui']);
     expect(variables(a)).toEqual(['16=1', '20=1']);
-    // The dialog closed without a story.
-    expect(a.bridge.alerts).toEqual([
-      { message: 'Please try again.', title: 'Facebook Share.', button: 'OK' },
-    ]);
+    // The dialog closed without a story: the user chose so, nothing to report.
+    expect(a.bridge.alerts).toEqual([]);
   });
 
   it('does nothing on the head of the screen or on the source link', async () => {
@@ -136,9 +134,13 @@ describe('a tap on a feed item', () => {
 
   it('shares from the small Facebook picture through the feed dialog, and says when it posted', async () => {
     const a = createTestApp({ user: RETURNING_USER, facebook: { feedDialog: { post_id: '1_2' } } });
+    const cancelled: string[] = [];
+    a.ctx.state.refreshShowtask = { cancel: () => cancelled.push('task') } as never;
     feedStore(a, 'Show_data2', [1]);
     tapItem(a, 'Show_data2', 0, 'facebookpostshare');
     await a.settle();
+    expect(cancelled).toEqual(['task']);
+    expect(a.ctx.state.refreshShowtask).toBeNull();
     expect(a.screens.postPopups).toHaveLength(0);
     expect(a.facebook.calls.find((c) => c.method === 'ui')?.args[0]).toMatchObject({
       method: 'feed',
@@ -172,6 +174,62 @@ describe('Share where the browser has a share sheet', () => {
       { text: 'Show Seven: post 1', url: `${location.origin}${location.pathname}` },
     ]);
     expect(a.facebook.calls).toHaveLength(0);
+  });
+});
+
+describe('what the feed dialog answers', () => {
+  it.each([
+    ['a story posted', { post_id: '1_2' }, [['Posted on Facebook.', 'Success!']]],
+    ['closed by the user', null, []],
+    ['cancelled by the user', { error_code: 4201 }, []],
+    ['a failure', { error_code: 100 }, [['Please try again.', 'Facebook Share.']]],
+    ['no story and no reason', {}, [['Please try again.', 'Facebook Share.']]],
+  ] as const)('%s', async (_case, feedDialog, alerts) => {
+    const a = createTestApp({ user: RETURNING_USER, facebook: { feedDialog } });
+    facebookshare(a.ctx, {
+      showId: '7',
+      showName: 'Show Seven',
+      content: 'post 1',
+      contentType: '2',
+      author: 'ann',
+    });
+    await a.settle();
+    expect(a.bridge.alerts.map((b) => [b.message, b.title])).toEqual(alerts);
+  });
+});
+
+describe('the share sheet belongs to the web page alone', () => {
+  const post = {
+    showId: '7',
+    showName: 'Show Seven',
+    content: 'post 1',
+    contentType: '2',
+    author: 'ann',
+  };
+
+  it.each([
+    ['a page in a plain browser', 'other', false, 1, []],
+    ["an iOS phone's web view", 'ios', false, 0, ['login', 'ui']],
+    ["another phone's web view", 'other', true, 0, ['login', 'ui']],
+  ] as const)('%s', async (_case, platform, phoneBridge, sheets, facebookCalls) => {
+    const sheet: unknown[] = [];
+    const page = globalThis as { cordova?: unknown };
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data: unknown) => {
+        sheet.push(data);
+      },
+    });
+    if (phoneBridge) page.cordova = { exec: () => {} };
+    onTestFinished(() => {
+      delete (navigator as { share?: unknown }).share;
+      delete page.cordova;
+    });
+    const a = createTestApp({ platform, user: RETURNING_USER, facebook: { feedDialog: null } });
+    facebookshare(a.ctx, post);
+    await a.settle();
+    expect(sheet).toHaveLength(sheets);
+    expect(a.facebook.callNames()).toEqual(facebookCalls);
   });
 });
 

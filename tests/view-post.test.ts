@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { FeedItem } from '../src/model/layouts';
 import type { StoreRecord } from '../src/store/types';
 import { type AppScreens, createScreens } from '../src/view/index';
-import { sourceLink } from '../src/view/PostPopup';
+import { POST_POPUP_HIDE_MS, sourceLink } from '../src/view/PostPopup';
 
 function item(data: Partial<FeedItem>): StoreRecord<FeedItem> {
   const values = { ...data } as FeedItem;
@@ -41,6 +41,10 @@ describe('the post popup', () => {
   afterEach(() => screens?.viewport.destroy());
 
   it('shows the item in full as text; each button acts once and closes it', () => {
+    vi.useFakeTimers();
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     screens = createScreens(document.body);
     screens.carousel.create();
     const pressed: string[] = [];
@@ -71,5 +75,7 @@ describe('the post popup', () => {
     tweet?.click();
     popup?.querySelector<HTMLButtonElement>('.postpopup-share')?.click();
     expect(pressed).toEqual(['tweet']);
+    vi.advanceTimersByTime(POST_POPUP_HIDE_MS);
+    expect(document.querySelector('.postDetailpopup')).toBeNull();
   });
 });

@@ -71,7 +71,7 @@ export function createAppContext(parts: AppContextParts): AppContext {
       (globalThis as { CDV?: { FB?: unknown } }).CDV?.FB ??
       undefined,
     twitter: parts.twitter ?? browserTwitter(),
-    ...webShareOf(parts),
+    ...webShareOf(parts, bridge),
     analytics: parts.analytics ?? browserAnalytics(),
     timezone: parts.timezone ?? browserTimezoneDetector,
     screens: parts.screens,
@@ -94,9 +94,7 @@ export function analyticsOn(ctx: AppContext): boolean {
  */
 function pageLiveNotifications(bridge: Bridge, doc: Document): LiveNotifications {
   const win = globalThis as typeof globalThis & { cordova?: { exec?: unknown } };
-  if (bridge.platform !== 'other' || typeof win.cordova?.exec === 'function') {
-    return nativeLiveNotifications;
-  }
+  if (!isWebPage(bridge)) return nativeLiveNotifications;
   if (typeof win.EventSource !== 'function') return nativeLiveNotifications;
   return browserLiveNotifications({
     streamUrl: notificationStreamUrl,
@@ -115,7 +113,18 @@ function pageLiveNotifications(bridge: Bridge, doc: Document): LiveNotifications
   });
 }
 
-function webShareOf(parts: AppContextParts): { webShare?: AppContext['webShare'] } {
+/** A page in a plain browser, with no phone's bridge under it (a phone's web view may have one). */
+function isWebPage(bridge: Bridge): boolean {
+  const win = globalThis as { cordova?: { exec?: unknown } };
+  return bridge.platform === 'other' && typeof win.cordova?.exec !== 'function';
+}
+
+/**
+ * The share sheet stands in for the Facebook feed dialog on the web page only: a phone's web
+ * view may offer it too, but there sharing keeps the phone's own roads and their alerts.
+ */
+function webShareOf(parts: AppContextParts, bridge: Bridge): { webShare?: AppContext['webShare'] } {
+  if (!isWebPage(bridge)) return {};
   if ('webShare' in parts) return parts.webShare ? { webShare: parts.webShare } : {};
   const nav = globalThis.navigator as Navigator | undefined;
   if (typeof nav?.share !== 'function') return {};

@@ -4,6 +4,7 @@
 // the registration that an Android Facebook sign-in sends.
 import { guard, log, logError } from '../log';
 import type { FeedItem, UserRecord } from '../model/layouts';
+import type { FbFeedDialogResponse } from '../platform/facebook';
 import { registerFacebookUpdate } from '../service/server';
 import { settings } from '../settings';
 import type { FeedStoreName } from '../state';
@@ -197,13 +198,30 @@ export function facebookshare(ctx: AppContext, share: ShareRequest): void {
         guard('Facebook feed dialog', () =>
           ctx.facebook.ui(
             { method: 'feed', display: 'touch', app_id: settings().facebookAppId },
-            (answer) => alertBox(ctx, answer?.post_id ? FB_SUCCESS : FB_DIALOG_CLOSED),
+            (answer) => {
+              const outcome = feedDialogOutcome(answer);
+              if (outcome !== 'cancelled')
+                alertBox(ctx, outcome === 'posted' ? FB_SUCCESS : FB_DIALOG_CLOSED);
+            },
           ),
         );
       },
       { scope: 'email' },
     ),
   );
+}
+
+/** The code the feed dialog answers with when the user cancels it. */
+const FB_DIALOG_CANCELLED_CODE = 4201;
+
+/**
+ * A story posted, or a dialog the user closed (no answer, or the cancel code): that was
+ * their choice, not a failure. Anything else did not post.
+ */
+function feedDialogOutcome(answer: FbFeedDialogResponse): 'posted' | 'cancelled' | 'failed' {
+  if (answer === null || answer === undefined) return 'cancelled';
+  if (typeof answer.post_id === 'string' && answer.post_id !== '') return 'posted';
+  return answer.error_code === FB_DIALOG_CANCELLED_CODE ? 'cancelled' : 'failed';
 }
 
 /** The app's own page, without its query or fragment. */
