@@ -40,6 +40,28 @@ describe('the post popup', () => {
   let screens: AppScreens | undefined;
   afterEach(() => screens?.viewport.destroy());
 
+  const openPopup = (data: Partial<FeedItem>) => {
+    screens = createScreens(document.body);
+    screens.carousel.create();
+    screens.postPopup.open(item(data), { onShare: () => {}, onTweet: () => {} });
+    return document.querySelector('.postDetailpopup');
+  };
+
+  it.each([
+    ['an address of another scheme', 'Daily News', 'Ann Lee', 'javascript:alert(1)', 'Daily News'],
+    ['no address', 'Daily News', 'Ann Lee', '', 'Daily News'],
+    ['a name Twitter has no page for', 'Twitter', 'Ann Lee', '', 'Twitter'],
+    ['no author', 'Daily News', '', 'https://news.example/a', ''],
+    ['no source', '', 'Ann Lee', 'https://news.example/a', ''],
+  ])(
+    'without a link the source line names its source as text: %s',
+    (_c, Source, Author, SourceURL, named) => {
+      const line = openPopup({ Source, Author, SourceURL })?.querySelector('.postpopup-source');
+      expect(line?.textContent?.replace(/\s+/g, ' ').trim()).toBe(`Source: ${named}`.trim());
+      expect(line?.querySelectorAll('a')).toHaveLength(0);
+    },
+  );
+
   it('shows the item in full as text; each button acts once and closes it', () => {
     vi.useFakeTimers();
     onTestFinished(() => {

@@ -34,16 +34,16 @@ export function sourceLink(
 }
 
 function sourceLine(record: StoreRecord<FeedItem>): TemplateResult {
-  const link = sourceLink(
-    textOf(record.get('Source')),
-    textOf(record.get('Author')),
-    record.get('SourceURL'),
-  );
+  const source = textOf(record.get('Source'));
+  const author = textOf(record.get('Author'));
+  const link = sourceLink(source, author, record.get('SourceURL'));
+  // An address we will not open still leaves the source's name, as text.
+  const unlinked = source !== '' && author !== '' ? source : '';
   return html`<p class="postpopup-source">
     ${SOURCE_PREFIX}${
       link
         ? html`<a href=${link.href} target="_blank" rel="noopener noreferrer">${link.text}</a>`
-        : ''
+        : unlinked
     }
   </p>`;
 }
