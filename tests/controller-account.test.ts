@@ -1,9 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
+import { launchtoSettings } from '../src/controller/navigation';
+import { onSettingsFacebookTap } from '../src/controller/settingsScreen';
+import { facebookshare } from '../src/controller/sharing';
+import type { FbMe } from '../src/platform/facebook';
+import { createStores, MemoryStorage } from '../src/store';
 import {
   type createTestApp,
   DEVICE_ID,
   getStore,
   launchedApp,
+  RETURNING_USER,
   shows,
   type TestApp,
 } from './support/app';
@@ -92,6 +98,70 @@ describe('Facebook sign-in', () => {
       NoteReceive: true,
     });
     stayed(a);
+  });
+});
+
+describe('a Facebook "/me" answer, on every road to the user record', () => {
+  type Road = 'welcome' | 'settings' | 'Android share';
+  const roads: Road[] = ['welcome', 'settings', 'Android share'];
+  const answers = [
+    ['a zero id', { id: '0', name: 'X' }, undefined],
+    ['a zero number', { id: 0, name: 'X' }, undefined],
+    ['an empty id', { id: '', name: 'X' }, undefined],
+    ['an error answer', { error: { message: 'expired' } }, undefined],
+    ['an account', { id: '555', name: 'Ann' }, '555'],
+  ] as const;
+  const cases = roads.flatMap((road) =>
+    answers.map(([label, me, id]) => [road, label, me, id] as const),
+  );
+
+  async function signIn(road: Road, me: unknown, storage: MemoryStorage): Promise<TestApp> {
+    const facebook = { me: me as FbMe, loginStatus: 'unknown' as const };
+    if (road === 'welcome') {
+      const a = await firstRun({ facebook, storage });
+      a.screens.welcomeButtons?.onFacebook();
+      await a.settle();
+      return a;
+    }
+    const a = await launchedApp({
+      user: RETURNING_USER,
+      catalogue: [{ value: shows(8) }],
+      platform: road === 'settings' ? 'other' : 'android',
+      facebook,
+      storage,
+    });
+    if (road === 'settings') {
+      launchtoSettings(a.ctx);
+      await a.settle();
+      onSettingsFacebookTap(a.ctx);
+    } else {
+      facebookshare(a.ctx, {
+        showId: '7',
+        showName: 'Show Seven',
+        content: 'post 1',
+        contentType: '2',
+        author: 'ann',
+      });
+    }
+    await a.settle();
+    return a;
+  }
+
+  it.each(cases)('%s, %s', async (road, _label, me, id) => {
+    const storage = new MemoryStorage();
+    const a = await signIn(road, me, storage);
+    const users = createStores({ storage }).get('User_local');
+    users.load();
+    for (const record of [a.user(), users.first()?.data]) {
+      expect(record).toMatchObject(
+        id
+          ? { FBloginstatus: true, loginType: 'Facebook', loginID: id, username: 'Ann' }
+          : { FBloginstatus: false, loginType: '', loginID: '' },
+      );
+    }
+    expect(a.server.registrations()).toHaveLength(id ? 1 : 0);
+    if (road !== 'welcome') expect(a.ctx.state.fbloginstatus === true).toBe(id !== undefined);
+    if (road === 'settings') expect(a.screens.settingsShown.facebook).toBe(id !== undefined);
   });
 });
 

@@ -6,6 +6,7 @@ import type { UserRecord } from '../model/layouts';
 import { isAuthorised } from '../platform/facebook';
 import {
   registeredUserId,
+  registerFacebookUpdate,
   registerTwitter,
   registerWelcome,
   registerWelcomeFacebook,
@@ -174,23 +175,67 @@ export function welcomeFacebookSignIn(ctx: AppContext): void {
   });
 }
 
-function facebookMe(
-  ctx: AppContext,
-  me: { id?: unknown; name?: unknown } | null | undefined,
-  user: User,
-  users: UserStore,
-): void {
-  const id = me?.id;
-  if (id === undefined || id === null || id === '' || id === 0 || id === '0') return;
+/**
+ * The Facebook id a Graph "/me" answer names, or undefined: a text or a number that is
+ * neither empty nor zeros only. An error answer carries none, and no account is 0.
+ */
+export function facebookIdOf(me: unknown): string | undefined {
+  const id: unknown = (me as { id?: unknown } | null | undefined)?.id;
+  if (typeof id !== 'string' && !(typeof id === 'number' && Number.isFinite(id))) return undefined;
+  const text = String(id).trim();
+  return /^0*$/.test(text) ? undefined : text;
+}
+
+/**
+ * The one road from a "/me" answer to the user record. An answer without a valid id is no
+ * sign-in and changes nothing; otherwise the record holds the sign-in and the account.
+ * Answers the Facebook id, or undefined. Saving is the caller's.
+ */
+export function recordFacebookSignIn(user: User, me: unknown): string | undefined {
+  const id = facebookIdOf(me);
+  if (id === undefined) return undefined;
+  const name: unknown = (me as { name?: unknown }).name;
   user.set('FBloginstatus', true);
   user.set('loginType', 'Facebook');
-  user.set('loginID', String(id));
-  user.set('username', typeof me?.name === 'string' ? me.name : '');
+  user.set('loginID', id);
+  user.set('username', typeof name === 'string' ? name : '');
+  return id;
+}
+
+/**
+ * A Facebook sign-in after the welcome screen (the settings screen, an Android share): the
+ * run counts as signed in, the server hears of the account, the record is saved. Answers
+ * whether the answer was a sign-in at all.
+ */
+export function facebookSignedIn(
+  ctx: AppContext,
+  me: unknown,
+  user: User,
+  users: UserStore,
+): boolean {
+  const id = recordFacebookSignIn(user, me);
+  if (id === undefined) return false;
+  ctx.state.fbloginstatus = true;
+  if (hasUserId(user)) {
+    registerFacebookUpdate(ctx.transport, user.get('UserID'), id).then(
+      (answer) => {
+        if (!answer.ok) logError('Facebook registration', answer.error);
+      },
+      (error: unknown) => logError('Facebook registration', error),
+    );
+  }
+  save(users);
+  return true;
+}
+
+function facebookMe(ctx: AppContext, me: unknown, user: User, users: UserStore): void {
+  const id = recordFacebookSignIn(user, me);
+  if (id === undefined) return;
   const request = hasUserId(user)
     ? registerWelcomeFacebook(
         ctx.transport,
         user.get('UserID'),
-        String(id),
+        id,
         readTimezoneIndex(user.get('timezoneIndex')),
       )
     : undefined;

@@ -4,13 +4,14 @@
 import { guard, log, logError } from '../log';
 import type { FeedItem, UserRecord } from '../model/layouts';
 import { isAuthorised } from '../platform/facebook';
-import { registerFacebookUpdate, registerTimezone } from '../service/server';
+import { registerTimezone } from '../service/server';
 import { type TimezoneIndex, timezoneLabel } from '../state';
 import type { Store, StoreRecord } from '../store';
 import { FEED_STORE_NAMES } from '../store/registry';
 import { TIMEZONE_ENTRY_PREFIX } from '../view/Settings';
 import type { FeedListName } from '../view/screens';
 import {
+  facebookSignedIn,
   hasUserId,
   loadUser,
   NATIVE_LOGGING_IN,
@@ -114,23 +115,7 @@ function facebookSignIn(ctx: AppContext, user: User, users: UserStore): void {
         if (!isAuthorised(response)) return;
         guard('Facebook /me', () =>
           ctx.facebook.api('/me', (me) => {
-            showSignedIn(ctx, 'facebook', true);
-            ctx.state.fbloginstatus = true;
-            user.set('FBloginstatus', true);
-            user.set('loginType', 'Facebook');
-            const id = me?.id;
-            if (id === undefined || id === null || id === '') return;
-            user.set('loginID', String(id));
-            user.set('username', typeof me?.name === 'string' ? me.name : '');
-            if (hasUserId(user)) {
-              registerFacebookUpdate(ctx.transport, user.get('UserID'), String(id)).then(
-                (answer) => {
-                  if (!answer.ok) logError('Facebook registration', answer.error);
-                },
-                (error: unknown) => logError('Facebook registration', error),
-              );
-            }
-            save(users);
+            if (facebookSignedIn(ctx, me, user, users)) showSignedIn(ctx, 'facebook', true);
           }),
         );
       },

@@ -5,13 +5,13 @@
 import { guard, log, logError } from '../log';
 import type { FeedItem, UserRecord } from '../model/layouts';
 import type { FbFeedDialogResponse } from '../platform/facebook';
-import { registerFacebookUpdate } from '../service/server';
 import { settings } from '../settings';
 import type { FeedStoreName } from '../state';
 import { isFeedStoreName } from '../store';
 import type { StoreRecord } from '../store/types';
 import type { Component, TapEvent } from '../ui/index';
 import { FACEBOOK_BUTTON_ID, TWEET_BUTTON_ID } from '../view/feedItem';
+import { facebookSignedIn } from './account';
 import type { BindingRow } from './binding';
 import { type AppContext, analyticsOn } from './context';
 import { updateCurrentStore } from './feed';
@@ -237,21 +237,7 @@ function androidFacebookSignIn(ctx: AppContext): void {
       if (!response?.authResponse) return;
       guard('Facebook /me', () =>
         ctx.facebook.api('/me', (me) =>
-          withUser(ctx, (user) => {
-            ctx.state.fbloginstatus = true;
-            user.set('FBloginstatus', true);
-            user.set('loginType', 'Facebook');
-            const id = me?.id;
-            if (id !== undefined && id !== null && String(id) !== '') {
-              user.set('loginID', String(id));
-              user.set('username', typeof me?.name === 'string' ? me.name : '');
-              const userId = user.get('UserID');
-              if (userId !== undefined && userId !== null && String(userId) !== '') {
-                registerFacebookUpdate(ctx.transport, userId, String(id)).catch(() => {});
-              }
-              saveUsers(ctx);
-            }
-          }),
+          withUser(ctx, (user) => facebookSignedIn(ctx, me, user, ctx.stores.get('User_local'))),
         ),
       );
     },
