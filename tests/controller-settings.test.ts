@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { createAppContext } from '../src/controller/context';
 import { feedItemValues } from '../src/controller/feed';
 import { launchtoSettings } from '../src/controller/navigation';
 import {
@@ -12,12 +13,14 @@ import type { Platform } from '../src/platform/bridge';
 import type { ScriptedAnswer } from '../src/platform/bridge-double';
 import type { FacebookScript } from '../src/platform/facebook-double';
 import type { TwitterScript } from '../src/platform/twitter';
+import { timezoneLabel } from '../src/state';
 import { createStores, MemoryStorage } from '../src/store';
 import { launchedApp, RETURNING_USER, shows, type TestApp } from './support/app';
 import type { Answer } from './support/fake-server';
 import { entry } from './support/feed';
 
 interface Options {
+  storage?: MemoryStorage;
   platform?: Platform;
   native?: Record<string, ScriptedAnswer>;
   facebook?: Partial<FacebookScript>;
@@ -32,6 +35,7 @@ async function onSettings(options: Options = {}): Promise<TestApp> {
     user: { ...RETURNING_USER, ...options.user },
     catalogue: [{ value: shows(8) }],
     platform: options.platform ?? 'other',
+    ...(options.storage ? { storage: options.storage } : {}),
     ...(options.native ? { native: options.native } : {}),
     ...(options.facebook ? { facebook: options.facebook } : {}),
     ...(options.twitter ? { twitter: options.twitter } : {}),
@@ -208,7 +212,8 @@ describe('the Twitter area', () => {
 
 describe('the TV timezone', () => {
   it('choosing Pacific: the label, the record and the next requests follow once the form succeeds', async () => {
-    const a = await onSettings();
+    const storage = new MemoryStorage();
+    const a = await onSettings({ storage });
     onUpdateTimezone(a.ctx);
     expect(a.screens.timezonePickerOpen).toBe(true);
     onTimezoneChosen(a.ctx, '4');
@@ -222,7 +227,100 @@ describe('the TV timezone', () => {
     expect(a.screens.settingsShown.timezone).toBe("TV's Timezone: PST");
     expect(a.user()).toMatchObject({ timezoneIndex: '4', timezone: "TV's Timezone: PST" });
     expect(a.ctx.state.timezoneIndex).toBe('4');
+    // What the next run reads.
+    const next = createStores({ storage }).get('User_local');
+    next.load();
+    expect(next.first()?.data).toMatchObject({
+      timezoneIndex: '4',
+      timezone: "TV's Timezone: PST",
+    });
   });
+
+  /** Central, then Pacific, with the forms' answers held until the case gives them. */
+  async function twoChoices(a: TestApp, answers: readonly (readonly [number, boolean])[]) {
+    const held: ((ok: boolean) => void)[] = [];
+    const ctx = createAppContext({
+      ...a.ctx,
+      transport: (url, options) =>
+        url.includes('/device/saveregistration')
+          ? new Promise((done) =>
+              held.push((ok) => done(ok ? { ok: true, value: [] } : { ok: false, error: 'down' })),
+            )
+          : a.ctx.transport(url, options),
+    });
+    onTimezoneChosen(ctx, '2');
+    onTimezoneChosen(ctx, '4');
+    await a.settle();
+    expect(held).toHaveLength(2);
+    for (const [form, ok] of answers) {
+      held[form]?.(ok);
+      await a.settle();
+    }
+  }
+
+  const NOT_CHANGED = "The change to PST did not go through. Your TV's Timezone is CST.";
+
+  it.each([
+    [
+      'both forms succeed',
+      [
+        [0, true],
+        [1, true],
+      ],
+      '4',
+      [],
+    ],
+    [
+      'both succeed, the last answered first',
+      [
+        [1, true],
+        [0, true],
+      ],
+      '4',
+      [],
+    ],
+    [
+      'only the earlier succeeds',
+      [
+        [0, true],
+        [1, false],
+      ],
+      '2',
+      [NOT_CHANGED],
+    ],
+    [
+      'only the earlier succeeds, answered last',
+      [
+        [1, false],
+        [0, true],
+      ],
+      '2',
+      [NOT_CHANGED],
+    ],
+    [
+      'both fail',
+      [
+        [0, false],
+        [1, false],
+      ],
+      '3',
+      [],
+    ],
+  ] as const)(
+    'two choices, %s: the app shows what the server holds',
+    async (_c, answers, index, boxes) => {
+      const storage = new MemoryStorage();
+      const a = await onSettings({ storage });
+      await twoChoices(a, answers);
+      const label = timezoneLabel(index);
+      expect(a.screens.settingsShown.timezone).toBe(label);
+      expect(a.ctx.state.timezoneIndex).toBe(index);
+      const next = createStores({ storage }).get('User_local');
+      next.load();
+      expect(next.first()?.data).toMatchObject({ timezoneIndex: index, timezone: label });
+      expect(boxTexts(a)).toEqual(boxes);
+    },
+  );
 
   it('with the server down the picker closes and nothing else changes', async () => {
     const a = await onSettings({ registration: 'down' });

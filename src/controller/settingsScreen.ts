@@ -5,7 +5,7 @@ import { guard, log, logError } from '../log';
 import type { FeedItem, UserRecord } from '../model/layouts';
 import { isAuthorised } from '../platform/facebook';
 import { registerTimezone } from '../service/server';
-import { type TimezoneIndex, timezoneLabel } from '../state';
+import { readTimezoneIndex, type TimezoneIndex, timezoneLabel, tvTimezone } from '../state';
 import type { Store, StoreRecord } from '../store';
 import { FEED_STORE_NAMES } from '../store/registry';
 import { TIMEZONE_ENTRY_PREFIX } from '../view/Settings';
@@ -194,8 +194,20 @@ function phoneTwitterSignIn(ctx: AppContext): void {
 
 // ---- TV timezone ----
 
-/** The index of the latest choice: a later answer applies it, whichever request it answers. */
-const lastChosen = new WeakMap<AppContext, TimezoneIndex>();
+/**
+ * The run's timezone choices: the last one and how its form fared, and the zone of the
+ * latest choice the server took. Forms may answer in any order.
+ */
+interface TimezoneChoices {
+  /** Counts the choices; the number of the last one. */
+  last: number;
+  lastIndex: TimezoneIndex;
+  lastFailed: boolean;
+  /** The number and zone of the latest choice whose form succeeded. */
+  taken?: { number: number; index: TimezoneIndex };
+}
+
+const timezoneChoices = new WeakMap<AppContext, TimezoneChoices>();
 
 export function onUpdateTimezone(ctx: AppContext): void {
   loadUser(ctx, (user) => {
@@ -205,38 +217,72 @@ export function onUpdateTimezone(ctx: AppContext): void {
 }
 
 export function onTimezoneChosen(ctx: AppContext, index: TimezoneIndex): void {
-  loadUser(ctx, (user, users) => {
+  loadUser(ctx, (user) => {
     if (!user) return;
-    lastChosen.set(ctx, index);
+    const choices = timezoneChoices.get(ctx) ?? { last: 0, lastIndex: index, lastFailed: false };
+    choices.last += 1;
+    choices.lastIndex = index;
+    choices.lastFailed = false;
+    timezoneChoices.set(ctx, choices);
+    const number = choices.last;
     const request = hasUserId(user)
       ? registerTimezone(ctx.transport, user.get('UserID'), index)
       : undefined;
     guard('close timezone picker', () => ctx.screens.settings.closeTimezonePicker());
-    request?.then(
-      (answer) => {
-        if (!answer.ok) {
-          logError('timezone registration', answer.error);
-          return;
-        }
-        try {
-          applyTimezone(ctx, user, users, lastChosen.get(ctx) ?? index);
-        } catch (error) {
-          log(
-            'error timezone button set = ',
-            error instanceof Error ? error.message : String(error),
-          );
-        }
-      },
-      (error: unknown) => logError('timezone registration', error),
-    );
+    const refused = (error: unknown) => {
+      logError('timezone registration', error);
+      if (number !== choices.last) return;
+      choices.lastFailed = true;
+      showTakenTimezone(ctx, choices);
+    };
+    request?.then((answer) => {
+      if (!answer.ok) {
+        refused(answer.error);
+        return;
+      }
+      if (!choices.taken || number > choices.taken.number) choices.taken = { number, index };
+      // Any success shows the last choice, unless that one's own form has failed.
+      if (choices.lastFailed) showTakenTimezone(ctx, choices);
+      else applyTimezoneLogged(ctx, choices.lastIndex);
+    }, refused);
   });
 }
 
-function applyTimezone(ctx: AppContext, user: User, users: UserStore, index: TimezoneIndex): void {
+/** The text that says the last choice did not reach the server, and what holds instead. */
+function timezoneNotChangedText(chosen: TimezoneIndex, held: TimezoneIndex): string {
+  return `The change to ${tvTimezone(chosen).zone} did not go through. Your TV's Timezone is ${tvTimezone(held).zone}.`;
+}
+
+/**
+ * The last choice's form failed while an earlier one went through: the app shows the zone
+ * the server took, and says so. With nothing taken, or that zone shown already, nothing
+ * changes and nothing is said.
+ */
+function showTakenTimezone(ctx: AppContext, choices: TimezoneChoices): void {
+  const taken = choices.taken?.index;
+  if (taken === undefined || taken === readTimezoneIndex(ctx.state.timezoneIndex)) return;
+  applyTimezoneLogged(ctx, taken);
+  okBox(ctx, timezoneNotChangedText(choices.lastIndex, taken));
+}
+
+function applyTimezoneLogged(ctx: AppContext, index: TimezoneIndex): void {
+  try {
+    applyTimezone(ctx, index);
+  } catch (error) {
+    log('error timezone button set = ', error instanceof Error ? error.message : String(error));
+  }
+}
+
+/** Onto the record the store holds now: a later choice's load has replaced the one read earlier. */
+function applyTimezone(ctx: AppContext, index: TimezoneIndex): void {
   ctx.screens.settings.setTimezoneLabel(index);
-  user.set('timezone', timezoneLabel(index));
-  user.set('timezoneIndex', index);
-  save(users);
+  const users: UserStore = ctx.stores.get('User_local');
+  const user = users.first();
+  if (user) {
+    user.set('timezone', timezoneLabel(index));
+    user.set('timezoneIndex', index);
+    save(users);
+  }
   const changed = ctx.state.timezoneIndex !== index;
   ctx.state.timezoneIndex = index;
   if (changed) redateFeedStores(ctx, index);
