@@ -1,6 +1,6 @@
 // The settings screen in the built app against its reference server: the account areas'
 // pictures and taps, the TV timezone picker, and what the server then holds for the user.
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Page, Route } from '@playwright/test';
 import { APP_URL } from '../playwright.config';
 import { enterRegistered, screenshot } from './support/app';
 import { allowConsoleError, expect, test } from './support/policy';
@@ -170,6 +170,43 @@ test('the timezone picker changes the label, the server record and the stored fe
   await expect(timezoneButton(page)).toHaveText("TV's Timezone: PST");
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   expect((await serverRecord(request, id)).zone).toBe(4);
+});
+
+test('two timezone choices, the last refused by the server: the app shows the zone the server took, says so, and keeps it after a reload', async ({
+  page,
+  request,
+}) => {
+  const id = await enter(page);
+  // The forms wait until the test lets each through or fails it.
+  const forms: Route[] = [];
+  await page.route(
+    (url) => url.pathname.startsWith(`/device/saveregistration/0/0/${id}/0/0/`),
+    (route) => {
+      forms.push(route);
+    },
+  );
+  await openSettings(page);
+  await chooseZone(page, 'Central (CST)');
+  await chooseZone(page, 'Pacific (PST)');
+  await expect.poll(() => forms.length).toBe(2);
+
+  await forms[0]!.continue();
+  // A success shows the last choice.
+  await expect(timezoneButton(page)).toHaveText("TV's Timezone: PST");
+  expect((await serverRecord(request, id)).zone).toBe(2);
+
+  allowConsoleError(page, /^Failed to load resource: .* @ [^ ]*\/device\/saveregistration\//);
+  await forms[1]!.abort();
+  const notChanged = box(page, "The change to PST did not go through. Your TV's Timezone is CST.");
+  await expect(notChanged).toBeVisible();
+  await expect(timezoneButton(page)).toHaveText("TV's Timezone: CST");
+  await notChanged.getByRole('button', { name: 'OK' }).tap();
+  await expect(notChanged).toHaveCount(0);
+
+  await page.reload();
+  await expect(tiles(page, 'showslist').first()).toBeVisible();
+  await openSettings(page);
+  await expect(timezoneButton(page)).toHaveText("TV's Timezone: CST");
 });
 
 /** An Android phone whose plugin signs in to Twitter with the name the test sets. */
