@@ -92,6 +92,96 @@ test("the popup's Share closes it and opens the Facebook feed dialog of the demo
   await expect(page.getByRole('dialog', { name: 'Share on Facebook (demo)' })).toBeVisible();
 });
 
+test('a feed dialog closed without posting shows nothing; a posted story says so', async ({
+  page,
+}) => {
+  const alerts: string[] = [];
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.accept();
+  });
+  await openFirstShow(page);
+  const share = feedItems(page).first().locator('#facebookpostshare');
+  const feedDialog = page.getByRole('dialog', { name: 'Share on Facebook (demo)' });
+
+  await share.tap();
+  await page.getByRole('button', { name: 'Allow' }).tap();
+  await feedDialog.getByRole('button', { name: 'Cancel' }).tap();
+  await expect(feedDialog).toHaveCount(0);
+
+  await share.tap();
+  await page.getByRole('button', { name: 'Allow' }).tap();
+  await feedDialog.getByRole('button', { name: 'Post' }).tap();
+  await expect.poll(() => alerts).toEqual(['Success!\n\nPosted on Facebook.']);
+});
+
+test('a source the popup cannot link keeps its name on the source line', async ({ page }) => {
+  await page.route(
+    (url) => /^\/rest\/shows\/\d+\/2\//.test(url.pathname),
+    (route) => {
+      const showId = Number(new URL(route.request().url()).pathname.split('/')[3]);
+      const items = [
+        {
+          ID: 9_200_001,
+          ShowID: showId,
+          Show: 'Any',
+          Content: 'Read all about it',
+          ContentType: 1,
+          Author: 'Ann Lee',
+          Source: 'Daily News',
+          SourceURL: 'ftp://news.example/a',
+          DateTimeEST: '2026-12-23T21:07:00',
+          DateTimeCST: '2026-12-23T20:07:00',
+          DateTimeMST: '2026-12-23T19:07:00',
+          DateTimePST: '2026-12-23T18:07:00',
+        },
+      ];
+      return route.fulfill({ contentType: 'application/json', body: JSON.stringify(items) });
+    },
+  );
+  await openFirstShow(page);
+  await feedItems(page).first().locator('.feeditem-content').tap();
+  await expect(popup(page).locator('.postpopup-source')).toHaveText('Source: Daily News');
+  await expect(popup(page).locator('.postpopup-source a')).toHaveCount(0);
+});
+
+/** A phone's web view that is neither Android nor iOS, and offers the browser's share sheet. */
+const OTHER_PHONE_WITH_SHARE_SHEET = `(() => {
+  window.alerts = [];
+  window.sheets = 0;
+  window.cordova = {
+    platformId: 'windows',
+    exec(success) {
+      if (typeof success === 'function') setTimeout(() => success(''), 0);
+    },
+  };
+  navigator.share = async () => {
+    window.sheets++;
+  };
+  navigator.notification = {
+    alert: (message, done, title, button) => {
+      window.alerts.push([message, title, button]);
+      done();
+    },
+  };
+  document.addEventListener('DOMContentLoaded', () => document.dispatchEvent(new Event('deviceready')));
+})();`;
+
+test("in another phone's web view Share goes through Facebook, not the share sheet", async ({
+  page,
+}) => {
+  await page.addInitScript({ content: OTHER_PHONE_WITH_SHARE_SHEET });
+  await openFirstShow(page);
+  await feedItems(page).first().locator('#facebookpostshare').tap();
+  await page.getByRole('button', { name: 'Allow' }).tap();
+  const feedDialog = page.getByRole('dialog', { name: 'Share on Facebook (demo)' });
+  await feedDialog.getByRole('button', { name: 'Post' }).tap();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { alerts: string[][] }).alerts))
+    .toEqual([['Posted on Facebook.', 'Success!', 'OK']]);
+  expect(await page.evaluate(() => (window as unknown as { sheets: number }).sheets)).toBe(0);
+});
+
 const ANDROID = `(() => {
   window.answers = { tweetsocialshare: 'textedit', fbsocialshare: 'sharing' };
   window.shared = [];
