@@ -179,7 +179,7 @@ export function welcomeFacebookSignIn(ctx: AppContext): void {
  * The Facebook id a Graph "/me" answer names, or undefined: a text or a number that is
  * neither empty nor zeros only. An error answer carries none, and no account is 0.
  */
-export function facebookIdOf(me: unknown): string | undefined {
+function facebookIdOf(me: unknown): string | undefined {
   const id: unknown = (me as { id?: unknown } | null | undefined)?.id;
   if (typeof id !== 'string' && !(typeof id === 'number' && Number.isFinite(id))) return undefined;
   const text = String(id).trim();
@@ -191,7 +191,7 @@ export function facebookIdOf(me: unknown): string | undefined {
  * sign-in and changes nothing; otherwise the record holds the sign-in and the account.
  * Answers the Facebook id, or undefined. Saving is the caller's.
  */
-export function recordFacebookSignIn(user: User, me: unknown): string | undefined {
+function recordFacebookSignIn(user: User, me: unknown): string | undefined {
   const id = facebookIdOf(me);
   if (id === undefined) return undefined;
   const name: unknown = (me as { name?: unknown }).name;
