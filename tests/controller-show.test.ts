@@ -25,6 +25,7 @@ describe('show screen texts', () => {
     ['', ''],
     [undefined, ''],
     ['not a time', ''],
+    ['2026-02-31T21:05:00', ''],
   ])('air time %j reads %j', (value, text) => {
     expect(airTimeText(value)).toBe(text);
   });

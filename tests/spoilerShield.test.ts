@@ -182,7 +182,13 @@ describe('spoiler shield rule', () => {
   });
 
   it('an unreadable item time or clock covers nothing', () => {
-    for (const utc of ['', 'soon', '2026-13-01T00:00:00']) {
+    for (const utc of [
+      '',
+      'soon',
+      '2026-13-01T00:00:00',
+      '2026-02-31T02:40:00',
+      '2026-01-15T02:40:00 and more',
+    ]) {
       expect(
         spoilerCoverLiftsAt(NIGHTFALL, trend(utc), '4', at('2026-01-15T05:10')),
       ).toBeUndefined();

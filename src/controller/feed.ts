@@ -6,6 +6,7 @@
 
 import { guard, log, logError, messageOf } from '../log';
 import type { FeedItem, UserRecord } from '../model/layouts';
+import { readWireDateTime } from '../model/wallClock';
 import { IN_APP_POST_PICTURE, NOTIFICATION_PICTURE } from '../pictures';
 import { type FeedStoreName, readTimezoneIndex, type TvGlobalObject, tvTimezone } from '../state';
 import { isFeedStoreName, type Store, type StoreRecord } from '../store';
@@ -108,39 +109,10 @@ function whileCurrent<A extends unknown[]>(
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-// The server writes YYYY-MM-DDTHH:MM:SS; a fraction or a zone suffix is tolerated and ignored,
-// since the wall-clock time is taken as written.
-const DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?$/;
-
-function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
-}
-
-/** Month, day, hour and minute of a date-time text as written, or undefined. */
-function wallClock(
-  text: unknown,
-): { month: number; day: number; hour: number; minute: number } | undefined {
-  if (typeof text !== 'string') return undefined;
-  const m = DATE_TIME.exec(text.trim());
-  if (!m) return undefined;
-  const [year, month, day, hour, minute] = [m[1], m[2], m[3], m[4], m[5]].map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const second = m[6] === undefined ? 0 : Number(m[6]);
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
-  if (hour > 23 || minute > 59 || second > 59) return undefined;
-  return { month, day, hour, minute };
-}
-
-/** The item's time in the TV timezone, e.g. "Mar 5 at 9:07 pm". */
+/** The item's time in the TV timezone, e.g. "Mar 5 at 9:07 pm", as the field writes it. */
 export function feedDateText(entry: FeedEntry, timezoneIndex: unknown): string {
   const field = tvTimezone(timezoneIndex).feedTimeField;
-  const time = wallClock(entry[field]);
+  const time = readWireDateTime(entry[field]);
   if (!time) return FALLBACK_DATE_TEXT;
   const suffix = time.hour >= 12 ? 'pm' : 'am';
   const hour = time.hour % 12 === 0 ? 12 : time.hour % 12;

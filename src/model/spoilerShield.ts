@@ -5,7 +5,14 @@
 
 import { CONTENT_TYPE } from './categories';
 import type { FeedItem, ShowRecord } from './layouts';
-import { instantOf, TV_ZONES, type WallClock, wallClock, wallTimeAsUtc } from './wallClock';
+import {
+  instantOf,
+  readWireDateTime,
+  TV_ZONES,
+  type WrittenTime,
+  wallClock,
+  wallTimeAsUtc,
+} from './wallClock';
 
 /** The catalogue gives no episode length; every episode counts as one hour. */
 export const EPISODE_LENGTH_MS = 3600_000;
@@ -32,29 +39,9 @@ const COVERABLE: ReadonlySet<unknown> = new Set([
 ]);
 
 const DAY_MS = 24 * 3600_000;
-const WALL_CLOCK = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2}))?/;
-
-type Wall = Omit<WallClock, 'weekday'>;
-
-function readWall(value: unknown): Wall | undefined {
-  const m = typeof value === 'string' ? WALL_CLOCK.exec(value.trim()) : null;
-  if (!m) return undefined;
-  const [year, month, day, hour, minute, second] = m.slice(1).map((p) => Number(p ?? 0)) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59)
-    return undefined;
-  return { year, month, day, hour, minute, second };
-}
-
 /** `DateTimeUTC` as an instant; the wire form carries no offset. */
 function readUtc(value: unknown): number | undefined {
-  const w = readWall(value);
+  const w = readWireDateTime(value);
   return w ? wallTimeAsUtc(w) : undefined;
 }
 
@@ -68,13 +55,13 @@ interface AirTime {
 
 /** Each zone's air time, or undefined when any of them cannot be read. */
 function airTimes(show: ShowAirings): AirTime[] | undefined {
-  const walls = ZONES.map((z) => readWall(show[z.field]));
+  const walls = ZONES.map((z) => readWireDateTime(show[z.field]));
   const eastern = walls[0];
   if (!eastern || walls.some((w) => !w)) return undefined;
   const easternDay = Date.UTC(eastern.year, eastern.month - 1, eastern.day);
   const times: AirTime[] = [];
   for (const [i, zone] of ZONES.entries()) {
-    const w = walls[i] as Wall;
+    const w = walls[i] as WrittenTime;
     const dayShift = Math.round((Date.UTC(w.year, w.month - 1, w.day) - easternDay) / DAY_MS);
     if (Math.abs(dayShift) > 1) return undefined;
     times.push({ timeZone: zone.timeZone, hour: w.hour, minute: w.minute, dayShift });
