@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
-  FALLBACK_DATE_TEXT,
   type FeedEntry,
   feedDateText,
   feedMarker,
@@ -25,15 +24,16 @@ describe('feed date text', () => {
     ['2026-02-09T01:00:00', 'Feb 9 at 1:00 am'],
     // The wall-clock time is taken as written, whatever zone the text names.
     ['2026-07-04T23:30:00Z', 'Jul 4 at 11:30 pm'],
-    [undefined, FALLBACK_DATE_TEXT],
-    ['', FALLBACK_DATE_TEXT],
-    ['yesterday', FALLBACK_DATE_TEXT],
-    ['2026-02-30T10:00:00', FALLBACK_DATE_TEXT],
-    ['2026-13-01T10:00:00', FALLBACK_DATE_TEXT],
-    ['2026-03-05T24:00:00', FALLBACK_DATE_TEXT],
-    ['2026-03-05T21:07:00 and more', FALLBACK_DATE_TEXT],
-    [1772744820000, FALLBACK_DATE_TEXT],
-  ])('%s reads as %s', (time, text) => {
+    // A time that cannot be read shows no date: a made-up one would mislead.
+    [undefined, ''],
+    ['', ''],
+    ['yesterday', ''],
+    ['2026-02-30T10:00:00', ''],
+    ['2026-13-01T10:00:00', ''],
+    ['2026-03-05T24:00:00', ''],
+    ['2026-03-05T21:07:00 and more', ''],
+    [1772744820000, ''],
+  ])('%j reads as %j', (time, text) => {
     expect(feedDateText({ DateTimeEST: time }, '1')).toBe(text);
   });
 

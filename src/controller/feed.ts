@@ -21,8 +21,8 @@ export type FeedUser = Pick<StoreRecord<UserRecord>, 'get'> | null | undefined;
 /** An answer entry as the server or a plugin sends it: members by name, untrusted. */
 export type FeedEntry = { readonly [field: string]: unknown };
 
-/** The text of an item whose time cannot be read. */
-export const FALLBACK_DATE_TEXT = 'Dec 31 at 7:00 pm';
+/** An item whose time cannot be read shows no date: a made-up one would mislead. */
+export const FALLBACK_DATE_TEXT = '';
 export { IN_APP_POST_PICTURE, NOTIFICATION_PICTURE } from '../pictures';
 /** The Android plugin's answer when it has started its own fetch. */
 export const CHECKING_ONLINE = 'checkingonline';
