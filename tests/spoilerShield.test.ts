@@ -36,6 +36,19 @@ const LIVE: ShowAirings = {
   TimeOfShowPST: '2026-01-14T21:30:00',
 };
 
+/**
+ * Saturdays 00:30 Eastern, but Fridays 20:00 Pacific: the West airs it first, on the
+ * Eastern evening before (04:00Z on the 10th), the East and the middle zones at 05:30Z.
+ */
+const WEST_FIRST: ShowAirings = {
+  ...NO_DAYS,
+  DayOfShow7: 7,
+  TimeOfShowEST: '2026-01-10T00:30:00',
+  TimeOfShowCST: '2026-01-09T23:30:00',
+  TimeOfShowMST: '2026-01-09T22:30:00',
+  TimeOfShowPST: '2026-01-09T20:00:00',
+};
+
 const trend = (utc: string, type = 2): ItemMoment => ({ ContentType: type, DateTimeUTC: utc });
 const at = (utc: string) => Date.parse(`${utc}Z`);
 
@@ -130,6 +143,22 @@ describe('spoiler shield rule', () => {
       trend('2026-01-15T05:35:00'),
       '1',
       '2026-01-15T05:36',
+      undefined,
+    ],
+    [
+      'West first: Eastern, still before its airing of the next Eastern date',
+      WEST_FIRST,
+      trend('2026-01-10T04:10:00'),
+      '1',
+      '2026-01-10T04:15',
+      '2026-01-10T05:40',
+    ],
+    [
+      'West first: Pacific, 15 min into its own airing',
+      WEST_FIRST,
+      trend('2026-01-10T04:10:00'),
+      '4',
+      '2026-01-10T04:15',
       undefined,
     ],
     [

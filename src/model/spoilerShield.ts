@@ -99,7 +99,8 @@ function latestAiring(show: ShowAirings, times: readonly AirTime[], nowMs: numbe
   const noon = Date.UTC(today.year, today.month - 1, today.day, 12);
   let best: number[] | undefined;
   let bestEarliest = -Infinity;
-  // Tomorrow too: a late live show's western start may come before Eastern midnight.
+  // Tomorrow's too: where the West airs first, on the Eastern evening before (Fridays 20:00
+  // Pacific for Saturdays 00:30 Eastern), that airing has begun before Eastern midnight.
   for (let k = -1; k <= 8; k++) {
     const day = noon - k * DAY_MS;
     if (!airsOn(show, new Date(day).getUTCDay() + 1)) continue;
