@@ -239,4 +239,17 @@ describe('spoiler shield rule', () => {
       expect(spoilerCoverLiftsAt(sundays, trend(written), '1', at(now))).toBeUndefined();
     },
   );
+
+  it.each([
+    ['30 minutes', 30, '2026-01-15T05:30'],
+    ['no length', 0, '2026-01-15T06:00'],
+    ['a negative length', -30, '2026-01-15T06:00'],
+    ['no Duration at all', undefined, '2026-01-15T06:00'],
+  ])('an episode lasts the show’s own Duration: %s', (_name, minutes, lifts) => {
+    // Written 90 min after the Eastern start: the whole episode away for the Pacific viewer.
+    const show = { ...NIGHTFALL, Duration: minutes as number };
+    expect(
+      spoilerCoverLiftsAt(show, trend('2026-01-15T03:30:00'), '4', at('2026-01-15T05:10')),
+    ).toBe(at(lifts));
+  });
 });

@@ -14,13 +14,15 @@ import {
   wallTimeAsUtc,
 } from './wallClock';
 
-/** The catalogue gives no episode length; every episode counts as one hour. */
-export const EPISODE_LENGTH_MS = 3600_000;
+/** The length of an episode of a show whose catalogue entry gives none. */
+export const DEFAULT_EPISODE_LENGTH_MS = 3600_000;
+const MINUTE_MS = 60_000;
 
 type AirTimeField = 'TimeOfShowEST' | 'TimeOfShowCST' | 'TimeOfShowMST' | 'TimeOfShowPST';
 type WeekdayField = `DayOfShow${1 | 2 | 3 | 4 | 5 | 6 | 7}`;
 
-export type ShowAirings = Pick<ShowRecord, AirTimeField | WeekdayField>;
+export type ShowAirings = Pick<ShowRecord, AirTimeField | WeekdayField> &
+  Partial<Pick<ShowRecord, 'Duration'>>;
 export type ItemMoment = Pick<FeedItem, 'ContentType' | 'DateTimeUTC'>;
 
 /** The four TV timezones in index order ("1" EST … "4" PST), with their real zones. */
@@ -39,10 +41,19 @@ const COVERABLE: ReadonlySet<unknown> = new Set([
 ]);
 
 const DAY_MS = 24 * 3600_000;
+
 /** `DateTimeUTC` as an instant; the wire form carries no offset. */
 function readUtc(value: unknown): number | undefined {
   const w = readWireDateTime(value);
   return w ? wallTimeAsUtc(w) : undefined;
+}
+
+/** The show's own `Duration` (minutes) when it gives one. */
+function episodeLengthMs(show: ShowAirings): number {
+  const minutes = show.Duration;
+  return typeof minutes === 'number' && Number.isFinite(minutes) && minutes > 0
+    ? minutes * MINUTE_MS
+    : DEFAULT_EPISODE_LENGTH_MS;
 }
 
 interface AirTime {
@@ -115,7 +126,6 @@ function latestAiring(show: ShowAirings, times: readonly AirTime[], nowMs: numbe
 }
 
 const WEEKDAYS = [1, 2, 3, 4, 5, 6, 7];
-const MINUTE_MS = 60_000;
 const AIRING_CACHE_SIZE = 512;
 const airingCache = new Map<string, number[] | undefined>();
 
@@ -138,8 +148,8 @@ function latestAiringOf(show: ShowAirings, nowMs: number): number[] | undefined 
 
 /**
  * When the item's cover lifts, or undefined when it is not covered now. With E the latest
- * airing's start in the earliest zone, U its start in the viewer's zone and D the episode
- * length, an item written at t is covered while E ≤ t, now < U + D and t − E > now − U.
+ * airing's start in the earliest zone, U its start in the viewer's zone and D the show's
+ * episode length, an item written at t is covered while E ≤ t, now < U + D and t − E > now − U.
  */
 export function spoilerCoverLiftsAt(
   show: ShowAirings,
@@ -156,7 +166,7 @@ export function spoilerCoverLiftsAt(
   const at = ZONES.findIndex((z) => z.index === timezoneIndex);
   const viewer = starts[Math.max(at, 0)] as number;
   if (written < earliest) return undefined;
-  const liftsAt = viewer + Math.min(EPISODE_LENGTH_MS, written - earliest);
+  const liftsAt = viewer + Math.min(episodeLengthMs(show), written - earliest);
   return nowMs < liftsAt ? liftsAt : undefined;
 }
 
