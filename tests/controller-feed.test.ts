@@ -139,14 +139,17 @@ describe('the direct fetch', () => {
     expect(a.screens.currentShow()?.list.held).toBe(0);
   });
 
-  it('a single entry is only added', async () => {
+  it.each([
+    [11, [11, 10, 9]],
+    [10, [10, 9]],
+  ])('a single entry %s is only added, and never beside an item of its ID', async (id, after) => {
     const { a, store, request } = feedApp({
       stored: [10, 9],
-      feed: () => ({ value: [entry(10)] }),
+      feed: () => ({ value: [entry(id)] }),
     });
     storeIndividualShowDataFetch(a.ctx, store, request, undefined);
     await a.settle();
-    expect(ids(a)).toEqual([10, 10, 9]);
+    expect(ids(a)).toEqual(after);
   });
 
   it('a failure or an empty answer leaves the store and clears the mask', async () => {

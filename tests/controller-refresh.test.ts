@@ -84,6 +84,27 @@ describe('the refresh task', () => {
     expect(screen.statusBar.shown).toBe(false);
   });
 
+  it('polls still out together bring no item twice', async () => {
+    const answers: (() => void)[] = [];
+    const { a } = polling({
+      stored: [100],
+      feed: () =>
+        new Promise((done) =>
+          answers.push(() => done({ value: [entry(103), entry(102), entry(101)] })),
+        ),
+    });
+    await nextPoll(a);
+    await nextPoll(a);
+    // Both were sent from the same newest ID, so both answers hold the same items.
+    expect(feedRequests(a)).toEqual([
+      expect.stringMatching(/\/2\/100\?tz=1$/),
+      expect.stringMatching(/\/2\/100\?tz=1$/),
+    ]);
+    for (const answer of answers) answer();
+    await a.settle();
+    expect(ids(a)).toEqual([103, 102, 101, 100]);
+  });
+
   it.each<[string, Platform, ScriptedAnswer]>([
     ['an empty Android answer', 'android', { value: '' }],
     ['an Android failure', 'android', { error: 'down' }],
@@ -153,7 +174,7 @@ describe('the new-items bar', () => {
     });
     await nextPoll(a);
     tapBar(a);
-    expect(ids(a)).toEqual([3, 2, 1, 1]);
+    expect(ids(a)).toEqual([3, 2, 1]);
     expect(screen.statusBar.shown).toBe(false);
     expect(a.ctx.state.showdatareceived).toBeNull();
     expect(screen.list.held).toBe(0);

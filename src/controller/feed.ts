@@ -9,7 +9,7 @@ import type { FeedItem, UserRecord } from '../model/layouts';
 import { readWireDateTime } from '../model/wallClock';
 import { IN_APP_POST_PICTURE, NOTIFICATION_PICTURE } from '../pictures';
 import { type FeedStoreName, readTimezoneIndex, type TvGlobalObject, tvTimezone } from '../state';
-import { isFeedStoreName, type Store, type StoreRecord } from '../store';
+import { coerce, isFeedStoreName, type Store, type StoreRecord } from '../store';
 import type { FeedListName } from '../view/screens';
 import type { AppContext } from './context';
 import { withListsHeld } from './held';
@@ -158,6 +158,20 @@ function clearLoadMask(ctx: AppContext): void {
   guard('clear load mask', () => ctx.screens.show.current()?.clearLoadMask());
 }
 
+/**
+ * The entries whose `ID` the store (hidden items too) and the entries before them do not
+ * hold yet. Answers overlap: polls still out, a tab chosen again, a bar tapped meanwhile.
+ */
+function newEntries(store: FeedStore, entries: readonly FeedEntry[]): FeedEntry[] {
+  const held = new Set(store.getAllRecords().map((r) => r.get('ID')));
+  return entries.filter((e) => {
+    const id = coerce('int', e.ID);
+    if (held.has(id as number)) return false;
+    held.add(id as number);
+    return true;
+  });
+}
+
 /** Adds the entries with the lists' redraws held: one change, one sort, one redraw. */
 export function addFeedItems(
   ctx: AppContext,
@@ -174,7 +188,7 @@ export function addFeedItems(
         const sorter = store.getSorter();
         const sortedById = sorter?.field === 'ID' && sorter.direction === 'DESC';
         // A store that keeps its order by ID sorts once as the items go in.
-        store.add(entries.map((e) => feedItemValues(e, timezoneIndex)));
+        store.add(newEntries(store, entries).map((e) => feedItemValues(e, timezoneIndex)));
         if (!sortedById) store.sort('ID', 'DESC');
       }),
   );
