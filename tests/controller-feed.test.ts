@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
+  endFeedLifetime,
   type FeedEntry,
   feedDateText,
   feedMarker,
@@ -10,9 +11,11 @@ import {
   storeIndividualShowDataFetch,
   updateCurrentStore,
 } from '../src/controller/feed';
+import { onTabTap } from '../src/controller/tabs';
 import type { Platform } from '../src/platform/bridge';
 import type { ScriptedAnswer } from '../src/platform/bridge-double';
-import { entry, feedApp, feedRequests, ids, storedIds } from './support/feed';
+import type { TestApp } from './support/app';
+import { entry, feedApp, feedRequests, ids, SHOW, storedIds } from './support/feed';
 
 describe('feed date text', () => {
   it.each([
@@ -202,18 +205,23 @@ describe('the plugin merge', () => {
 });
 
 describe('late answers', () => {
-  it('a plugin answer for a show or tab left meanwhile is dropped', async () => {
-    const { a, store, screen, request } = feedApp({
+  it.each<[string, (a: TestApp) => void, number[]]>([
+    ['the News tab was chosen: it still goes to the trends', (a) => onTabTap(a.ctx, 'news'), [1]],
+    ['another show was opened', (a) => renewFeedLifetime(a.ctx), []],
+    ['the show was left', (a) => endFeedLifetime(a.ctx), []],
+  ])('a plugin answer that comes after %s', async (_case, moveOn, merged) => {
+    const { a, store, request } = feedApp({
       platform: 'android',
       native: { tvindividualshowfetchdata: 'never' },
     });
+    a.ctx.state.currentShowID = SHOW;
     refreshShowStore(a.ctx, store, request, undefined, true);
-    renewFeedLifetime(a.ctx); // another tab was chosen
+    moveOn(a);
     a.bridge.callsOf('tvindividualshowfetchdata')[0]?.success?.(JSON.stringify([entry(1)]));
     await a.settle();
-    expect(ids(a)).toEqual([]);
-    expect(screen.masksCleared).toBe(0);
-    expect(a.lines()).toContain('late feed answer dropped for Show_data2');
+    expect(ids(a)).toEqual(merged);
+    expect(ids(a, 'News_data')).toEqual([]);
+    expect(a.lines().includes('late feed answer dropped for Show_data2')).toBe(merged.length === 0);
   });
 
   it('a server answer for a show left meanwhile is dropped', async () => {

@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BINDINGS } from '../src/controller/Functions';
-import { endFeedLifetime, renewFeedLifetime } from '../src/controller/feed';
+import { endFeedLifetime, renewFeedLifetime, renewFeedTab } from '../src/controller/feed';
 import {
   cancelShowRefresh,
   REFRESH_INTERVAL_MS,
   type RefreshKind,
   startRefreshTask,
 } from '../src/controller/refresh';
+import { onTabTap } from '../src/controller/tabs';
 import type { Platform } from '../src/platform/bridge';
 import type { ScriptedAnswer } from '../src/platform/bridge-double';
 import type { FeedStoreName } from '../src/state';
@@ -65,7 +66,8 @@ describe('the refresh task', () => {
   });
 
   it.each([
-    ['another show or tab', renewFeedLifetime],
+    ['another show', renewFeedLifetime],
+    ['another tab', renewFeedTab],
     ['leaving the show', endFeedLifetime],
   ])('dies with its show: %s', async (_case, moveOn) => {
     const { a } = polling({ feed: never });
@@ -189,12 +191,27 @@ describe('the new-items bar', () => {
     expect(screen.statusBar.shown).toBe(false);
   });
 
+  it('a poll answered after the News tab was chosen is not counted on its bar', async () => {
+    const { a, screen } = polling({
+      platform: 'android',
+      native: { tvindividualshowfetchdata: 'never' },
+    });
+    a.ctx.state.currentShowID = SHOW;
+    await nextPoll(a);
+    onTabTap(a.ctx, 'news');
+    a.bridge.callsOf('tvindividualshowfetchdata')[0]?.success?.(two);
+    await a.settle();
+    expect(screen.statusBar.shown).toBe(false);
+    expect(a.ctx.state.showdatareceived).toBeFalsy();
+    expect(a.lines()).toContain('late feed announcement dropped for Show_data2');
+  });
+
   it.each<[string, (a: TestApp) => void]>([
     [
       'the News tab was chosen',
       (a) => {
-        renewFeedLifetime(a.ctx);
-        a.ctx.state.currentStore = 'News_data';
+        a.ctx.state.currentShowID = SHOW;
+        onTabTap(a.ctx, 'news');
       },
     ],
     ['another show was opened on the same store', (a) => renewFeedLifetime(a.ctx)],

@@ -1,8 +1,9 @@
 // Fetching a show's feed (native plugin on Android and iOS, the server elsewhere), turning
 // each answer entry into a feed item and merging the items into a feed store, newest first.
-// Every request carries the ticket of the feed lifetime that the show screen or tab owns:
-// an answer that arrives after the user moved on is dropped, so items of one show or kind
-// never land in the store of another.
+// Every request carries the ticket of the open show's feed lifetime: an answer that arrives
+// after the user left the show or opened another is dropped, so items of one show never land
+// in the store of another. Choosing a tab drops nothing: an answer goes into the store it was
+// asked for, which holds its kind, and the tab shows it when chosen again.
 
 import { guard, log, logError, messageOf } from '../log';
 import type { FeedItem, UserRecord } from '../model/layouts';
@@ -44,7 +45,10 @@ export interface Announcement {
 }
 
 interface FeedRun {
-  readonly lifetime: Lifetime;
+  /** Renewed when a show opens or is left. */
+  readonly show: Lifetime;
+  /** Renewed then and by every tab chosen: the refresh task and the bar's count are a tab's. */
+  readonly tab: Lifetime;
   announced: Announcement | undefined;
 }
 
@@ -54,23 +58,35 @@ const runs = new WeakMap<TvGlobalObject, FeedRun>();
 function feedRun(ctx: AppContext): FeedRun {
   let run = runs.get(ctx.state);
   if (!run) {
-    run = { lifetime: new Lifetime('feed'), announced: undefined };
+    run = { show: new Lifetime('feed'), tab: new Lifetime('feed tab'), announced: undefined };
     runs.set(ctx.state, run);
   }
   return run;
 }
 
-/** The lifetime the open show screen and its tab own; feed requests take its ticket. */
+/** The lifetime the open show screen owns; feed requests take its ticket. */
 export function feedLifetime(ctx: AppContext): Lifetime {
-  return feedRun(ctx).lifetime;
+  return feedRun(ctx).show;
+}
+
+/** The lifetime of the tab on screen: its refresh task dies with it. */
+export function feedTabLifetime(ctx: AppContext): Lifetime {
+  return feedRun(ctx).tab;
 }
 
 /**
- * A show was opened or a tab chosen: answers and refresh tasks of the earlier show or tab
- * are refused from now on. Call it before sending the new show's or tab's first fetch.
+ * A show was opened: answers and refresh tasks of the earlier show are refused from now on.
+ * Call it before sending the new show's first fetch.
  */
 export function renewFeedLifetime(ctx: AppContext): Ticket {
-  return feedLifetime(ctx).renew();
+  const run = feedRun(ctx);
+  run.tab.renew();
+  return run.show.renew();
+}
+
+/** A tab was chosen: the earlier tab's refresh task and its announcements end. */
+export function renewFeedTab(ctx: AppContext): void {
+  feedRun(ctx).tab.renew();
 }
 
 /**
@@ -78,7 +94,7 @@ export function renewFeedLifetime(ctx: AppContext): Ticket {
  * answers still under way are refused when they arrive.
  */
 export function endFeedLifetime(ctx: AppContext): void {
-  feedLifetime(ctx).renew();
+  renewFeedLifetime(ctx);
 }
 
 /** The answer kept while the new-items bar shows, with the store it was fetched for. */
@@ -306,9 +322,13 @@ export function refreshShowStore(
   initial: boolean,
 ): void {
   const ticket = feedLifetime(ctx).ticket();
+  const tab = feedTabLifetime(ctx).ticket();
   const handOver = (text: string): void => {
     if (initial) updateCurrentStore(ctx, text, store);
-    else announceAnswer(ctx, text, store, ticket);
+    else if (tab.lifetime.isCurrent(tab)) announceAnswer(ctx, text, store, ticket);
+    // Another tab's bar would count them under its own kind, and a tap there cannot merge
+    // them; nothing is lost, since the next fetch of their tab asks for them again.
+    else log('late feed announcement dropped for ', store.name);
   };
   const direct = (): void => storeIndividualShowDataFetch(ctx, store, request, user, ticket);
 
