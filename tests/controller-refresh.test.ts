@@ -7,12 +7,15 @@ import {
   type RefreshKind,
   startRefreshTask,
 } from '../src/controller/refresh';
+import { onShowListTap } from '../src/controller/show';
 import { onTabTap } from '../src/controller/tabs';
+import { SHOW_LAYOUT } from '../src/model/layouts';
 import type { Platform } from '../src/platform/bridge';
 import type { ScriptedAnswer } from '../src/platform/bridge-double';
 import type { FeedStoreName } from '../src/state';
+import { createRecord } from '../src/store';
 import type { Component } from '../src/ui/index';
-import type { TestApp } from './support/app';
+import { createTestApp, RETURNING_USER, type TestApp } from './support/app';
 import type { FeedAnswer } from './support/fake-server';
 import { entry, type FeedAppOptions, feedApp, feedRequests, ids, SHOW } from './support/feed';
 
@@ -45,10 +48,12 @@ const never: FeedAnswer = () => new Promise(() => {});
 describe('the refresh task', () => {
   it('polls every interval from the newest ID without waiting for answers, until cancelled', async () => {
     const { a } = polling({ stored: [42, 41], feed: never });
-    await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS - 1);
+    // 15 s written out: a changed constant must fail here.
+    await vi.advanceTimersByTimeAsync(14_999);
     expect(feedRequests(a)).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
-    await nextPoll(a);
+    expect(feedRequests(a)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(15_000);
     expect(feedRequests(a)).toHaveLength(2);
     expect(feedRequests(a)[1]).toMatch(/\/rest\/shows\/7\/2\/42\?tz=1$/);
     expect(a.ctx.state.refreshShowtask).toBeTruthy();
@@ -56,6 +61,18 @@ describe('the refresh task', () => {
     expect(a.ctx.state.refreshShowtask).toBeNull();
     await vi.advanceTimersByTimeAsync(4 * REFRESH_INTERVAL_MS);
     expect(feedRequests(a)).toHaveLength(2);
+  });
+
+  it('opening a show polls even when its feed store cannot load', async () => {
+    vi.useFakeTimers();
+    const a = createTestApp({ user: RETURNING_USER, feed: () => ({ value: [] }) });
+    a.stores.get('Show_datatemp').load = (done) =>
+      done?.([], { action: 'read', store: 'Show_datatemp', error: 'x' }, false);
+    onShowListTap(a.ctx, createRecord(SHOW_LAYOUT, { ShowID: SHOW, Name: 'Show Seven' }));
+    await a.settle();
+    expect(feedRequests(a)).toEqual([]);
+    await nextPoll(a);
+    expect(feedRequests(a)).toEqual([expect.stringMatching(/\/rest\/shows\/7\/2\/\?tz=\d$/)]);
   });
 
   it('is only ever one: starting another replaces it', async () => {
