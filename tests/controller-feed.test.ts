@@ -11,7 +11,7 @@ import {
   storeIndividualShowDataFetch,
   updateCurrentStore,
 } from '../src/controller/feed';
-import { onTabTap } from '../src/controller/tabs';
+import { onTabTap, tabTrends } from '../src/controller/tabs';
 import type { Platform } from '../src/platform/bridge';
 import type { ScriptedAnswer } from '../src/platform/bridge-double';
 import type { TestApp } from './support/app';
@@ -117,9 +117,15 @@ describe('an initial fetch by platform', () => {
     expect(screen.masksCleared).toBe(0);
   });
 
-  it('asks for the items after the newest stored one of the show', () => {
-    const { request } = feedApp({ stored: [40, 42, 41] });
-    expect(request).toMatch(/\/rest\/shows\/7\/2\/42\?tz=1$/);
+  it('the Trends tab asks for the items after the newest stored one of the show', async () => {
+    const { a, screen } = feedApp({
+      stored: [40, 42, entry(50, { ShowID: 8 }), 41],
+      feed: () => ({ value: [] }),
+    });
+    a.ctx.state.usingTempStore = false;
+    tabTrends(a.ctx, SHOW, screen);
+    await a.settle();
+    expect(feedRequests(a)).toEqual([expect.stringMatching(/\/rest\/shows\/7\/2\/42\?tz=1$/)]);
   });
 });
 
