@@ -181,9 +181,9 @@ function clearLoadMask(ctx: AppContext): void {
 function newEntries(store: FeedStore, entries: readonly FeedEntry[]): FeedEntry[] {
   const held = new Set(store.getAllRecords().map((r) => r.get('ID')));
   return entries.filter((e) => {
-    const id = coerce('int', e.ID);
-    if (held.has(id as number)) return false;
-    held.add(id as number);
+    const id = coerce('int', e.ID) as number;
+    if (held.has(id)) return false;
+    held.add(id);
     return true;
   });
 }
