@@ -2,7 +2,13 @@
 // tabs and their requests, and on an Android phone (a scripted bridge) the new-items bar.
 import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { APP_URL, LIVE_FEED_INTERVAL_MS, LIVE_URL } from '../playwright.config';
-import { enterWithoutLogin as enter, firstItemInView, screenshot, swipeRight } from './support/app';
+import {
+  enterWithoutLogin as enter,
+  firstItemInView,
+  holdRequests,
+  screenshot,
+  swipeRight,
+} from './support/app';
 import { expect, test } from './support/policy';
 
 // A mountain time zone phone: the TV timezone is MST, index "3".
@@ -121,6 +127,40 @@ test('News and Plays switch the list and its request; the selected tab sends not
   await expect.poll(() => sent.at(-1)).toBe(`/rest/shows/${sports.ShowID}/getplaybyplay/`);
   await expect(feedItems(page).first()).toBeVisible();
   await screenshot(page, 'show-plays');
+});
+
+test('a first trends answer that comes after the user chose News is there when Trends is chosen again', async ({
+  page,
+  request,
+}) => {
+  const shows = await catalogue(request);
+  const trendsPath = /^\/rest\/shows\/\d+\/2\//;
+  const trends = await holdRequests(page, trendsPath);
+  await enter(page);
+  const show = await openFirstTile(page, 'showslist', shows);
+  await expect.poll(() => trends.held).toEqual([`/rest/shows/${show.ShowID}/2/`]);
+
+  await tab(page, 'News').tap();
+  const news: Item[] = await (await request.get(`${APP_URL}/news/${show.ShowID}/`)).json();
+  const newestNews = [...news].sort((a, b) => b.ID - a.ID)[0]!;
+  await expect(feedItems(page).first()).toContainText(newestNews.Content);
+  // From now on the server has nothing newer: what Trends shows again is the held answer.
+  await page.route(
+    (url) => trendsPath.test(url.pathname),
+    (route) => route.fulfill({ contentType: 'application/json', body: '[]' }),
+  );
+  const answered = page.waitForResponse((r) => trendsPath.test(new URL(r.url()).pathname));
+  trends.release();
+  await answered;
+  await expect(feedItems(page).first()).toContainText(newestNews.Content);
+
+  await tab(page, 'Trends').tap();
+  const items: Item[] = await (
+    await request.get(`${APP_URL}/rest/shows/${show.ShowID}/2/?tz=3`)
+  ).json();
+  const newest = [...items].sort((a, b) => b.ID - a.ID);
+  await expect(feedItems(page).first()).toContainText(newest[0]!.Content);
+  await expect(feedItems(page).nth(1)).toContainText(newest[1]!.Content);
 });
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
-  FALLBACK_DATE_TEXT,
+  endFeedLifetime,
   type FeedEntry,
   feedDateText,
   feedMarker,
@@ -11,9 +11,11 @@ import {
   storeIndividualShowDataFetch,
   updateCurrentStore,
 } from '../src/controller/feed';
+import { onTabTap, tabTrends } from '../src/controller/tabs';
 import type { Platform } from '../src/platform/bridge';
 import type { ScriptedAnswer } from '../src/platform/bridge-double';
-import { entry, feedApp, feedRequests, ids, storedIds } from './support/feed';
+import type { TestApp } from './support/app';
+import { entry, feedApp, feedRequests, ids, SHOW, storedIds } from './support/feed';
 
 describe('feed date text', () => {
   it.each([
@@ -25,15 +27,16 @@ describe('feed date text', () => {
     ['2026-02-09T01:00:00', 'Feb 9 at 1:00 am'],
     // The wall-clock time is taken as written, whatever zone the text names.
     ['2026-07-04T23:30:00Z', 'Jul 4 at 11:30 pm'],
-    [undefined, FALLBACK_DATE_TEXT],
-    ['', FALLBACK_DATE_TEXT],
-    ['yesterday', FALLBACK_DATE_TEXT],
-    ['2026-02-30T10:00:00', FALLBACK_DATE_TEXT],
-    ['2026-13-01T10:00:00', FALLBACK_DATE_TEXT],
-    ['2026-03-05T24:00:00', FALLBACK_DATE_TEXT],
-    ['2026-03-05T21:07:00 and more', FALLBACK_DATE_TEXT],
-    [1772744820000, FALLBACK_DATE_TEXT],
-  ])('%s reads as %s', (time, text) => {
+    // A time that cannot be read shows no date: a made-up one would mislead.
+    [undefined, ''],
+    ['', ''],
+    ['yesterday', ''],
+    ['2026-02-30T10:00:00', ''],
+    ['2026-13-01T10:00:00', ''],
+    ['2026-03-05T24:00:00', ''],
+    ['2026-03-05T21:07:00 and more', ''],
+    [1772744820000, ''],
+  ])('%j reads as %j', (time, text) => {
     expect(feedDateText({ DateTimeEST: time }, '1')).toBe(text);
   });
 
@@ -114,9 +117,15 @@ describe('an initial fetch by platform', () => {
     expect(screen.masksCleared).toBe(0);
   });
 
-  it('asks for the items after the newest stored one of the show', () => {
-    const { request } = feedApp({ stored: [40, 42, 41] });
-    expect(request).toMatch(/\/rest\/shows\/7\/2\/42\?tz=1$/);
+  it('the Trends tab asks for the items after the newest stored one of the show', async () => {
+    const { a, screen } = feedApp({
+      stored: [40, 42, entry(50, { ShowID: 8 }), 41],
+      feed: () => ({ value: [] }),
+    });
+    a.ctx.state.usingTempStore = false;
+    tabTrends(a.ctx, SHOW, screen);
+    await a.settle();
+    expect(feedRequests(a)).toEqual([expect.stringMatching(/\/rest\/shows\/7\/2\/42\?tz=1$/)]);
   });
 });
 
@@ -139,14 +148,17 @@ describe('the direct fetch', () => {
     expect(a.screens.currentShow()?.list.held).toBe(0);
   });
 
-  it('a single entry is only added', async () => {
+  it.each([
+    [11, [11, 10, 9]],
+    [10, [10, 9]],
+  ])('a single entry %s is only added, and never beside an item of its ID', async (id, after) => {
     const { a, store, request } = feedApp({
       stored: [10, 9],
-      feed: () => ({ value: [entry(10)] }),
+      feed: () => ({ value: [entry(id)] }),
     });
     storeIndividualShowDataFetch(a.ctx, store, request, undefined);
     await a.settle();
-    expect(ids(a)).toEqual([10, 10, 9]);
+    expect(ids(a)).toEqual(after);
   });
 
   it('a failure or an empty answer leaves the store and clears the mask', async () => {
@@ -199,18 +211,23 @@ describe('the plugin merge', () => {
 });
 
 describe('late answers', () => {
-  it('a plugin answer for a show or tab left meanwhile is dropped', async () => {
-    const { a, store, screen, request } = feedApp({
+  it.each<[string, (a: TestApp) => void, number[]]>([
+    ['the News tab was chosen: it still goes to the trends', (a) => onTabTap(a.ctx, 'news'), [1]],
+    ['another show was opened', (a) => renewFeedLifetime(a.ctx), []],
+    ['the show was left', (a) => endFeedLifetime(a.ctx), []],
+  ])('a plugin answer that comes after %s', async (_case, moveOn, merged) => {
+    const { a, store, request } = feedApp({
       platform: 'android',
       native: { tvindividualshowfetchdata: 'never' },
     });
+    a.ctx.state.currentShowID = SHOW;
     refreshShowStore(a.ctx, store, request, undefined, true);
-    renewFeedLifetime(a.ctx); // another tab was chosen
+    moveOn(a);
     a.bridge.callsOf('tvindividualshowfetchdata')[0]?.success?.(JSON.stringify([entry(1)]));
     await a.settle();
-    expect(ids(a)).toEqual([]);
-    expect(screen.masksCleared).toBe(0);
-    expect(a.lines()).toContain('late feed answer dropped for Show_data2');
+    expect(ids(a)).toEqual(merged);
+    expect(ids(a, 'News_data')).toEqual([]);
+    expect(a.lines().includes('late feed answer dropped for Show_data2')).toBe(merged.length === 0);
   });
 
   it('a server answer for a show left meanwhile is dropped', async () => {

@@ -1,17 +1,21 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BINDINGS } from '../src/controller/Functions';
-import { endFeedLifetime, renewFeedLifetime } from '../src/controller/feed';
+import { endFeedLifetime, renewFeedLifetime, renewFeedTab } from '../src/controller/feed';
 import {
   cancelShowRefresh,
   REFRESH_INTERVAL_MS,
   type RefreshKind,
   startRefreshTask,
 } from '../src/controller/refresh';
+import { onShowListTap } from '../src/controller/show';
+import { onTabTap } from '../src/controller/tabs';
+import { SHOW_LAYOUT } from '../src/model/layouts';
 import type { Platform } from '../src/platform/bridge';
 import type { ScriptedAnswer } from '../src/platform/bridge-double';
 import type { FeedStoreName } from '../src/state';
+import { createRecord } from '../src/store';
 import type { Component } from '../src/ui/index';
-import type { TestApp } from './support/app';
+import { createTestApp, RETURNING_USER, type TestApp } from './support/app';
 import type { FeedAnswer } from './support/fake-server';
 import { entry, type FeedAppOptions, feedApp, feedRequests, ids, SHOW } from './support/feed';
 
@@ -44,10 +48,12 @@ const never: FeedAnswer = () => new Promise(() => {});
 describe('the refresh task', () => {
   it('polls every interval from the newest ID without waiting for answers, until cancelled', async () => {
     const { a } = polling({ stored: [42, 41], feed: never });
-    await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS - 1);
+    // 15 s written out: a changed constant must fail here.
+    await vi.advanceTimersByTimeAsync(14_999);
     expect(feedRequests(a)).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
-    await nextPoll(a);
+    expect(feedRequests(a)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(15_000);
     expect(feedRequests(a)).toHaveLength(2);
     expect(feedRequests(a)[1]).toMatch(/\/rest\/shows\/7\/2\/42\?tz=1$/);
     expect(a.ctx.state.refreshShowtask).toBeTruthy();
@@ -55,6 +61,18 @@ describe('the refresh task', () => {
     expect(a.ctx.state.refreshShowtask).toBeNull();
     await vi.advanceTimersByTimeAsync(4 * REFRESH_INTERVAL_MS);
     expect(feedRequests(a)).toHaveLength(2);
+  });
+
+  it('opening a show polls even when its feed store cannot load', async () => {
+    vi.useFakeTimers();
+    const a = createTestApp({ user: RETURNING_USER, feed: () => ({ value: [] }) });
+    a.stores.get('Show_datatemp').load = (done) =>
+      done?.([], { action: 'read', store: 'Show_datatemp', error: 'x' }, false);
+    onShowListTap(a.ctx, createRecord(SHOW_LAYOUT, { ShowID: SHOW, Name: 'Show Seven' }));
+    await a.settle();
+    expect(feedRequests(a)).toEqual([]);
+    await nextPoll(a);
+    expect(feedRequests(a)).toEqual([expect.stringMatching(/\/rest\/shows\/7\/2\/\?tz=\d$/)]);
   });
 
   it('is only ever one: starting another replaces it', async () => {
@@ -65,7 +83,8 @@ describe('the refresh task', () => {
   });
 
   it.each([
-    ['another show or tab', renewFeedLifetime],
+    ['another show', renewFeedLifetime],
+    ['another tab', renewFeedTab],
     ['leaving the show', endFeedLifetime],
   ])('dies with its show: %s', async (_case, moveOn) => {
     const { a } = polling({ feed: never });
@@ -82,6 +101,27 @@ describe('the refresh task', () => {
     expect(ids(a)).toEqual([11, 10, 9]);
     expect(feedRequests(a)[1]).toMatch(/\/2\/10\?tz=1$/);
     expect(screen.statusBar.shown).toBe(false);
+  });
+
+  it('polls still out together bring no item twice', async () => {
+    const answers: (() => void)[] = [];
+    const { a } = polling({
+      stored: [100],
+      feed: () =>
+        new Promise((done) =>
+          answers.push(() => done({ value: [entry(103), entry(102), entry(101)] })),
+        ),
+    });
+    await nextPoll(a);
+    await nextPoll(a);
+    // Both were sent from the same newest ID, so both answers hold the same items.
+    expect(feedRequests(a)).toEqual([
+      expect.stringMatching(/\/2\/100\?tz=1$/),
+      expect.stringMatching(/\/2\/100\?tz=1$/),
+    ]);
+    for (const answer of answers) answer();
+    await a.settle();
+    expect(ids(a)).toEqual([103, 102, 101, 100]);
   });
 
   it.each<[string, Platform, ScriptedAnswer]>([
@@ -153,7 +193,7 @@ describe('the new-items bar', () => {
     });
     await nextPoll(a);
     tapBar(a);
-    expect(ids(a)).toEqual([3, 2, 1, 1]);
+    expect(ids(a)).toEqual([3, 2, 1]);
     expect(screen.statusBar.shown).toBe(false);
     expect(a.ctx.state.showdatareceived).toBeNull();
     expect(screen.list.held).toBe(0);
@@ -168,12 +208,27 @@ describe('the new-items bar', () => {
     expect(screen.statusBar.shown).toBe(false);
   });
 
+  it('a poll answered after the News tab was chosen is not counted on its bar', async () => {
+    const { a, screen } = polling({
+      platform: 'android',
+      native: { tvindividualshowfetchdata: 'never' },
+    });
+    a.ctx.state.currentShowID = SHOW;
+    await nextPoll(a);
+    onTabTap(a.ctx, 'news');
+    a.bridge.callsOf('tvindividualshowfetchdata')[0]?.success?.(two);
+    await a.settle();
+    expect(screen.statusBar.shown).toBe(false);
+    expect(a.ctx.state.showdatareceived).toBeFalsy();
+    expect(a.lines()).toContain('late feed announcement dropped for Show_data2');
+  });
+
   it.each<[string, (a: TestApp) => void]>([
     [
       'the News tab was chosen',
       (a) => {
-        renewFeedLifetime(a.ctx);
-        a.ctx.state.currentStore = 'News_data';
+        a.ctx.state.currentShowID = SHOW;
+        onTabTap(a.ctx, 'news');
       },
     ],
     ['another show was opened on the same store', (a) => renewFeedLifetime(a.ctx)],

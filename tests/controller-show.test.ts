@@ -25,6 +25,7 @@ describe('show screen texts', () => {
     ['', ''],
     [undefined, ''],
     ['not a time', ''],
+    ['2026-02-31T21:05:00', ''],
   ])('air time %j reads %j', (value, text) => {
     expect(airTimeText(value)).toBe(text);
   });
@@ -233,24 +234,30 @@ describe('tabs', () => {
     expect(a.ctx.state.refreshShowtask).toBeTruthy();
   });
 
-  it('a trends answer that comes after the user chose News stays out of the news', async () => {
-    let answerTrends: (value: unknown) => void = () => {};
+  it('a trends answer that comes after the user chose News goes to the trends, not the news', async () => {
+    const answers: ((value: unknown) => void)[] = [];
     const a = appWith({
       feed: (url) =>
         url.includes('/news/')
           ? { value: [] }
           : new Promise((resolve) => {
-              answerTrends = (value) => resolve({ value });
+              answers.push((value) => resolve({ value }));
             }),
     });
     onShowListTap(a.ctx, show());
     await a.settle();
     tap(a, 'showDetails_newsbutton');
     await a.settle();
-    answerTrends([entry(50)]);
+    answers[0]?.([entry(50)]);
     await a.settle();
     expect(a.stores.get('News_data').getAllRecords()).toHaveLength(0);
-    expect(a.stores.get('Show_datatemp').getAllRecords()).toHaveLength(0);
-    expect(a.lines().some((l) => l.startsWith('late feed answer dropped'))).toBe(true);
+    tap(a, 'showDetails_trendsbutton');
+    await a.settle();
+    // Trends again asks from the answer kept, and shows it before its own answer comes.
+    expect(paths(a).at(-1)).toBe('/rest/shows/7/2/50');
+    const list = a.screens.currentShow()!.list;
+    expect(list.store?.name).toBe('Show_datatemp');
+    expect(list.store?.getRange().map((r) => r.get('ID'))).toEqual([50]);
+    expect(a.lines().some((l) => l.startsWith('late feed answer dropped'))).toBe(false);
   });
 });

@@ -36,6 +36,19 @@ const LIVE: ShowAirings = {
   TimeOfShowPST: '2026-01-14T21:30:00',
 };
 
+/**
+ * Saturdays 00:30 Eastern, but Fridays 20:00 Pacific: the West airs it first, on the
+ * Eastern evening before (04:00Z on the 10th), the East and the middle zones at 05:30Z.
+ */
+const WEST_FIRST: ShowAirings = {
+  ...NO_DAYS,
+  DayOfShow7: 7,
+  TimeOfShowEST: '2026-01-10T00:30:00',
+  TimeOfShowCST: '2026-01-09T23:30:00',
+  TimeOfShowMST: '2026-01-09T22:30:00',
+  TimeOfShowPST: '2026-01-09T20:00:00',
+};
+
 const trend = (utc: string, type = 2): ItemMoment => ({ ContentType: type, DateTimeUTC: utc });
 const at = (utc: string) => Date.parse(`${utc}Z`);
 
@@ -133,6 +146,22 @@ describe('spoiler shield rule', () => {
       undefined,
     ],
     [
+      'West first: Eastern, still before its airing of the next Eastern date',
+      WEST_FIRST,
+      trend('2026-01-10T04:10:00'),
+      '1',
+      '2026-01-10T04:15',
+      '2026-01-10T05:40',
+    ],
+    [
+      'West first: Pacific, 15 min into its own airing',
+      WEST_FIRST,
+      trend('2026-01-10T04:10:00'),
+      '4',
+      '2026-01-10T04:15',
+      undefined,
+    ],
+    [
       'a day the show does not air: the last airing is long over',
       NIGHTFALL,
       trend('2026-01-15T02:40:00'),
@@ -182,7 +211,13 @@ describe('spoiler shield rule', () => {
   });
 
   it('an unreadable item time or clock covers nothing', () => {
-    for (const utc of ['', 'soon', '2026-13-01T00:00:00']) {
+    for (const utc of [
+      '',
+      'soon',
+      '2026-13-01T00:00:00',
+      '2026-02-31T02:40:00',
+      '2026-01-15T02:40:00 and more',
+    ]) {
       expect(
         spoilerCoverLiftsAt(NIGHTFALL, trend(utc), '4', at('2026-01-15T05:10')),
       ).toBeUndefined();
@@ -204,4 +239,17 @@ describe('spoiler shield rule', () => {
       expect(spoilerCoverLiftsAt(sundays, trend(written), '1', at(now))).toBeUndefined();
     },
   );
+
+  it.each([
+    ['30 minutes', 30, '2026-01-15T05:30'],
+    ['no length', 0, '2026-01-15T06:00'],
+    ['a negative length', -30, '2026-01-15T06:00'],
+    ['no Duration at all', undefined, '2026-01-15T06:00'],
+  ])('an episode lasts the show’s own Duration: %s', (_name, minutes, lifts) => {
+    // Written 90 min after the Eastern start: the whole episode away for the Pacific viewer.
+    const show = { ...NIGHTFALL, Duration: minutes as number };
+    expect(
+      spoilerCoverLiftsAt(show, trend('2026-01-15T03:30:00'), '4', at('2026-01-15T05:10')),
+    ).toBe(at(lifts));
+  });
 });

@@ -307,4 +307,16 @@ describe('events', () => {
     ]);
     expect(loading).toEqual([true]);
   });
+
+  it('a held bulk change that changes nothing announces nothing', () => {
+    const store = stores.get('Shows_local');
+    const events: StoreEvent['type'][] = [];
+    store.subscribe((e) => events.push(e.type));
+    store.batch(() => {
+      store.add([]);
+      store.remove([]);
+      store.clearFilter();
+    });
+    expect(events).toEqual([]);
+  });
 });

@@ -1,14 +1,16 @@
 // Fetching a show's feed (native plugin on Android and iOS, the server elsewhere), turning
 // each answer entry into a feed item and merging the items into a feed store, newest first.
-// Every request carries the ticket of the feed lifetime that the show screen or tab owns:
-// an answer that arrives after the user moved on is dropped, so items of one show or kind
-// never land in the store of another.
+// Every request carries the ticket of the open show's feed lifetime: an answer that arrives
+// after the user left the show or opened another is dropped, so items of one show never land
+// in the store of another. Choosing a tab drops nothing: an answer goes into the store it was
+// asked for, which holds its kind, and the tab shows it when chosen again.
 
 import { guard, log, logError, messageOf } from '../log';
 import type { FeedItem, UserRecord } from '../model/layouts';
+import { readWireDateTime } from '../model/wallClock';
 import { IN_APP_POST_PICTURE, NOTIFICATION_PICTURE } from '../pictures';
 import { type FeedStoreName, readTimezoneIndex, type TvGlobalObject, tvTimezone } from '../state';
-import { isFeedStoreName, type Store, type StoreRecord } from '../store';
+import { coerce, isFeedStoreName, type Store, type StoreRecord } from '../store';
 import type { FeedListName } from '../view/screens';
 import type { AppContext } from './context';
 import { withListsHeld } from './held';
@@ -20,8 +22,8 @@ export type FeedUser = Pick<StoreRecord<UserRecord>, 'get'> | null | undefined;
 /** An answer entry as the server or a plugin sends it: members by name, untrusted. */
 export type FeedEntry = { readonly [field: string]: unknown };
 
-/** The text of an item whose time cannot be read. */
-export const FALLBACK_DATE_TEXT = 'Dec 31 at 7:00 pm';
+/** An item whose time cannot be read shows no date: a made-up one would mislead. */
+export const FALLBACK_DATE_TEXT = '';
 export { IN_APP_POST_PICTURE, NOTIFICATION_PICTURE } from '../pictures';
 /** The Android plugin's answer when it has started its own fetch. */
 export const CHECKING_ONLINE = 'checkingonline';
@@ -43,7 +45,10 @@ export interface Announcement {
 }
 
 interface FeedRun {
-  readonly lifetime: Lifetime;
+  /** Renewed when a show opens or is left. */
+  readonly show: Lifetime;
+  /** Renewed then and by every tab chosen: the refresh task and the bar's count are a tab's. */
+  readonly tab: Lifetime;
   announced: Announcement | undefined;
 }
 
@@ -53,23 +58,35 @@ const runs = new WeakMap<TvGlobalObject, FeedRun>();
 function feedRun(ctx: AppContext): FeedRun {
   let run = runs.get(ctx.state);
   if (!run) {
-    run = { lifetime: new Lifetime('feed'), announced: undefined };
+    run = { show: new Lifetime('feed'), tab: new Lifetime('feed tab'), announced: undefined };
     runs.set(ctx.state, run);
   }
   return run;
 }
 
-/** The lifetime the open show screen and its tab own; feed requests take its ticket. */
+/** The lifetime the open show screen owns; feed requests take its ticket. */
 export function feedLifetime(ctx: AppContext): Lifetime {
-  return feedRun(ctx).lifetime;
+  return feedRun(ctx).show;
+}
+
+/** The lifetime of the tab on screen: its refresh task dies with it. */
+export function feedTabLifetime(ctx: AppContext): Lifetime {
+  return feedRun(ctx).tab;
 }
 
 /**
- * A show was opened or a tab chosen: answers and refresh tasks of the earlier show or tab
- * are refused from now on. Call it before sending the new show's or tab's first fetch.
+ * A show was opened: answers and refresh tasks of the earlier show are refused from now on.
+ * Call it before sending the new show's first fetch.
  */
 export function renewFeedLifetime(ctx: AppContext): Ticket {
-  return feedLifetime(ctx).renew();
+  const run = feedRun(ctx);
+  run.tab.renew();
+  return run.show.renew();
+}
+
+/** A tab was chosen: the earlier tab's refresh task and its announcements end. */
+export function renewFeedTab(ctx: AppContext): void {
+  feedRun(ctx).tab.renew();
 }
 
 /**
@@ -77,7 +94,7 @@ export function renewFeedLifetime(ctx: AppContext): Ticket {
  * answers still under way are refused when they arrive.
  */
 export function endFeedLifetime(ctx: AppContext): void {
-  feedLifetime(ctx).renew();
+  renewFeedLifetime(ctx);
 }
 
 /** The answer kept while the new-items bar shows, with the store it was fetched for. */
@@ -108,39 +125,10 @@ function whileCurrent<A extends unknown[]>(
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-// The server writes YYYY-MM-DDTHH:MM:SS; a fraction or a zone suffix is tolerated and ignored,
-// since the wall-clock time is taken as written.
-const DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?$/;
-
-function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
-}
-
-/** Month, day, hour and minute of a date-time text as written, or undefined. */
-function wallClock(
-  text: unknown,
-): { month: number; day: number; hour: number; minute: number } | undefined {
-  if (typeof text !== 'string') return undefined;
-  const m = DATE_TIME.exec(text.trim());
-  if (!m) return undefined;
-  const [year, month, day, hour, minute] = [m[1], m[2], m[3], m[4], m[5]].map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const second = m[6] === undefined ? 0 : Number(m[6]);
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
-  if (hour > 23 || minute > 59 || second > 59) return undefined;
-  return { month, day, hour, minute };
-}
-
-/** The item's time in the TV timezone, e.g. "Mar 5 at 9:07 pm". */
+/** The item's time in the TV timezone, e.g. "Mar 5 at 9:07 pm", as the field writes it. */
 export function feedDateText(entry: FeedEntry, timezoneIndex: unknown): string {
   const field = tvTimezone(timezoneIndex).feedTimeField;
-  const time = wallClock(entry[field]);
+  const time = readWireDateTime(entry[field]);
   if (!time) return FALLBACK_DATE_TEXT;
   const suffix = time.hour >= 12 ? 'pm' : 'am';
   const hour = time.hour % 12 === 0 ? 12 : time.hour % 12;
@@ -186,6 +174,20 @@ function clearLoadMask(ctx: AppContext): void {
   guard('clear load mask', () => ctx.screens.show.current()?.clearLoadMask());
 }
 
+/**
+ * The entries whose `ID` the store (hidden items too) and the entries before them do not
+ * hold yet. Answers overlap: polls still out, a tab chosen again, a bar tapped meanwhile.
+ */
+function newEntries(store: FeedStore, entries: readonly FeedEntry[]): FeedEntry[] {
+  const held = new Set(store.getAllRecords().map((r) => r.get('ID')));
+  return entries.filter((e) => {
+    const id = coerce('int', e.ID) as number;
+    if (held.has(id)) return false;
+    held.add(id);
+    return true;
+  });
+}
+
 /** Adds the entries with the lists' redraws held: one change, one sort, one redraw. */
 export function addFeedItems(
   ctx: AppContext,
@@ -202,7 +204,7 @@ export function addFeedItems(
         const sorter = store.getSorter();
         const sortedById = sorter?.field === 'ID' && sorter.direction === 'DESC';
         // A store that keeps its order by ID sorts once as the items go in.
-        store.add(entries.map((e) => feedItemValues(e, timezoneIndex)));
+        store.add(newEntries(store, entries).map((e) => feedItemValues(e, timezoneIndex)));
         if (!sortedById) store.sort('ID', 'DESC');
       }),
   );
@@ -320,9 +322,13 @@ export function refreshShowStore(
   initial: boolean,
 ): void {
   const ticket = feedLifetime(ctx).ticket();
+  const tab = feedTabLifetime(ctx).ticket();
   const handOver = (text: string): void => {
     if (initial) updateCurrentStore(ctx, text, store);
-    else announceAnswer(ctx, text, store, ticket);
+    else if (tab.lifetime.isCurrent(tab)) announceAnswer(ctx, text, store, ticket);
+    // Another tab's bar would count them under its own kind, and a tap there cannot merge
+    // them; nothing is lost, since the next fetch of their tab asks for them again.
+    else log('late feed announcement dropped for ', store.name);
   };
   const direct = (): void => storeIndividualShowDataFetch(ctx, store, request, user, ticket);
 

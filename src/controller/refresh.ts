@@ -13,7 +13,7 @@ import type { AppContext } from './context';
 import {
   announcedAnswer,
   type FeedUser,
-  feedLifetime,
+  feedTabLifetime,
   mergeFeedEntries,
   newestFeedId,
   refreshShowStore,
@@ -53,12 +53,12 @@ export function cancelShowRefresh(ctx: AppContext): void {
 
 /**
  * Starts the one refresh task for the current show or tab (any earlier task is cancelled).
- * The task dies with the feed lifetime's generation it was started in, so renew the
- * lifetime before starting the task of a newly opened show or tab.
+ * The task dies with the generation of the tab it was started in (another tab chosen, the
+ * show left or another opened), so renew first, then start the new show's or tab's task.
  */
 export function startRefreshTask(ctx: AppContext, plan: RefreshPlan): void {
   cancelShowRefresh(ctx);
-  const lifetime = feedLifetime(ctx);
+  const lifetime = feedTabLifetime(ctx);
   const ticket = lifetime.ticket();
   const { signal } = lifetime;
   const stop = (): void => {

@@ -4,6 +4,7 @@
 
 import { guard, logError } from '../log';
 import type { FeedItem, ShowRecord, UserRecord } from '../model/layouts';
+import { readWireDateTime } from '../model/wallClock';
 import { feedUrl } from '../service/server';
 import {
   type CategoryUsed,
@@ -82,15 +83,11 @@ export function openShowScreen(
   }
 }
 
-const WALL_CLOCK = /^\d{4}-\d{2}-\d{2}[T ](\d{2}):(\d{2})/;
-
 /** " at " + hour + ":" + minute + am/pm, as written in the field; empty when unreadable. */
 export function airTimeText(value: unknown): string {
-  const match = typeof value === 'string' ? WALL_CLOCK.exec(value) : null;
-  if (!match) return '';
-  const h = Number(match[1]);
-  const m = Number(match[2]);
-  if (h > 23 || m > 59) return '';
+  const time = readWireDateTime(value);
+  if (!time) return '';
+  const { hour: h, minute: m } = time;
   return ` at ${h % 12 === 0 ? 12 : h % 12}:${String(m).padStart(2, '0')}${h >= 12 ? 'pm' : 'am'}`;
 }
 

@@ -10,7 +10,7 @@ import type { Store } from '../store';
 import type { FeedListHandle, FeedTab, ShowScreenHandle } from '../view/screens';
 import type { BindingRow } from './binding';
 import { type AppContext, analyticsOn } from './context';
-import { newestFeedId, refreshShowStore, renewFeedLifetime } from './feed';
+import { newestFeedId, refreshShowStore, renewFeedTab } from './feed';
 import { cancelShowRefresh, startRefreshTask } from './refresh';
 import { showItemsNewestFirst } from './show';
 
@@ -66,8 +66,8 @@ function showKind(
   plan: TabPlan,
 ): void {
   cancelShowRefresh(ctx);
-  // Answers for the tab left behind must not reach this one.
-  renewFeedLifetime(ctx);
+  // The tab left behind stops polling; answers it still awaits go into its own store.
+  renewFeedTab(ctx);
   ctx.state.currentStore = plan.name;
   const store: Store<FeedItem> = ctx.stores.get(plan.name);
   const list: FeedListHandle = screen.list;

@@ -5,15 +5,24 @@
 
 import { CONTENT_TYPE } from './categories';
 import type { FeedItem, ShowRecord } from './layouts';
-import { instantOf, TV_ZONES, type WallClock, wallClock, wallTimeAsUtc } from './wallClock';
+import {
+  instantOf,
+  readWireDateTime,
+  TV_ZONES,
+  type WrittenTime,
+  wallClock,
+  wallTimeAsUtc,
+} from './wallClock';
 
-/** The catalogue gives no episode length; every episode counts as one hour. */
-export const EPISODE_LENGTH_MS = 3600_000;
+/** The length of an episode of a show whose catalogue entry gives none. */
+export const DEFAULT_EPISODE_LENGTH_MS = 3600_000;
+const MINUTE_MS = 60_000;
 
 type AirTimeField = 'TimeOfShowEST' | 'TimeOfShowCST' | 'TimeOfShowMST' | 'TimeOfShowPST';
 type WeekdayField = `DayOfShow${1 | 2 | 3 | 4 | 5 | 6 | 7}`;
 
-export type ShowAirings = Pick<ShowRecord, AirTimeField | WeekdayField>;
+export type ShowAirings = Pick<ShowRecord, AirTimeField | WeekdayField> &
+  Partial<Pick<ShowRecord, 'Duration'>>;
 export type ItemMoment = Pick<FeedItem, 'ContentType' | 'DateTimeUTC'>;
 
 /** The four TV timezones in index order ("1" EST … "4" PST), with their real zones. */
@@ -32,30 +41,19 @@ const COVERABLE: ReadonlySet<unknown> = new Set([
 ]);
 
 const DAY_MS = 24 * 3600_000;
-const WALL_CLOCK = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2}))?/;
-
-type Wall = Omit<WallClock, 'weekday'>;
-
-function readWall(value: unknown): Wall | undefined {
-  const m = typeof value === 'string' ? WALL_CLOCK.exec(value.trim()) : null;
-  if (!m) return undefined;
-  const [year, month, day, hour, minute, second] = m.slice(1).map((p) => Number(p ?? 0)) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59)
-    return undefined;
-  return { year, month, day, hour, minute, second };
-}
 
 /** `DateTimeUTC` as an instant; the wire form carries no offset. */
 function readUtc(value: unknown): number | undefined {
-  const w = readWall(value);
+  const w = readWireDateTime(value);
   return w ? wallTimeAsUtc(w) : undefined;
+}
+
+/** The show's own `Duration` (minutes) when it gives one. */
+function episodeLengthMs(show: ShowAirings): number {
+  const minutes = show.Duration;
+  return typeof minutes === 'number' && Number.isFinite(minutes) && minutes > 0
+    ? minutes * MINUTE_MS
+    : DEFAULT_EPISODE_LENGTH_MS;
 }
 
 interface AirTime {
@@ -68,13 +66,13 @@ interface AirTime {
 
 /** Each zone's air time, or undefined when any of them cannot be read. */
 function airTimes(show: ShowAirings): AirTime[] | undefined {
-  const walls = ZONES.map((z) => readWall(show[z.field]));
+  const walls = ZONES.map((z) => readWireDateTime(show[z.field]));
   const eastern = walls[0];
   if (!eastern || walls.some((w) => !w)) return undefined;
   const easternDay = Date.UTC(eastern.year, eastern.month - 1, eastern.day);
   const times: AirTime[] = [];
   for (const [i, zone] of ZONES.entries()) {
-    const w = walls[i] as Wall;
+    const w = walls[i] as WrittenTime;
     const dayShift = Math.round((Date.UTC(w.year, w.month - 1, w.day) - easternDay) / DAY_MS);
     if (Math.abs(dayShift) > 1) return undefined;
     times.push({ timeZone: zone.timeZone, hour: w.hour, minute: w.minute, dayShift });
@@ -112,7 +110,8 @@ function latestAiring(show: ShowAirings, times: readonly AirTime[], nowMs: numbe
   const noon = Date.UTC(today.year, today.month - 1, today.day, 12);
   let best: number[] | undefined;
   let bestEarliest = -Infinity;
-  // Tomorrow too: a late live show's western start may come before Eastern midnight.
+  // Tomorrow's too: where the West airs first, on the Eastern evening before (Fridays 20:00
+  // Pacific for Saturdays 00:30 Eastern), that airing has begun before Eastern midnight.
   for (let k = -1; k <= 8; k++) {
     const day = noon - k * DAY_MS;
     if (!airsOn(show, new Date(day).getUTCDay() + 1)) continue;
@@ -127,7 +126,6 @@ function latestAiring(show: ShowAirings, times: readonly AirTime[], nowMs: numbe
 }
 
 const WEEKDAYS = [1, 2, 3, 4, 5, 6, 7];
-const MINUTE_MS = 60_000;
 const AIRING_CACHE_SIZE = 512;
 const airingCache = new Map<string, number[] | undefined>();
 
@@ -150,8 +148,8 @@ function latestAiringOf(show: ShowAirings, nowMs: number): number[] | undefined 
 
 /**
  * When the item's cover lifts, or undefined when it is not covered now. With E the latest
- * airing's start in the earliest zone, U its start in the viewer's zone and D the episode
- * length, an item written at t is covered while E ≤ t, now < U + D and t − E > now − U.
+ * airing's start in the earliest zone, U its start in the viewer's zone and D the show's
+ * episode length, an item written at t is covered while E ≤ t, now < U + D and t − E > now − U.
  */
 export function spoilerCoverLiftsAt(
   show: ShowAirings,
@@ -168,7 +166,7 @@ export function spoilerCoverLiftsAt(
   const at = ZONES.findIndex((z) => z.index === timezoneIndex);
   const viewer = starts[Math.max(at, 0)] as number;
   if (written < earliest) return undefined;
-  const liftsAt = viewer + Math.min(EPISODE_LENGTH_MS, written - earliest);
+  const liftsAt = viewer + Math.min(episodeLengthMs(show), written - earliest);
   return nowMs < liftsAt ? liftsAt : undefined;
 }
 

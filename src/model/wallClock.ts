@@ -80,6 +80,39 @@ type WallTime = Pick<WallClock, 'year' | 'month' | 'day' | 'hour' | 'minute'> & 
   second?: number;
 };
 
+/** A date and time as a wire text writes it, in no zone of its own. */
+export type WrittenTime = Omit<WallClock, 'weekday'>;
+
+// The server writes YYYY-MM-DDTHH:MM:SS. A space for the T, no seconds, a fraction and a
+// zone suffix are tolerated; the suffix is ignored, since the time is taken as written.
+const WIRE_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?$/;
+
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function daysInMonth(year: number, month: number): number {
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  return month === 2 && leap ? 29 : (MONTH_DAYS[month - 1] ?? 0);
+}
+
+/** The date and time a wire date-time text names, or undefined when it names none. */
+export function readWireDateTime(text: unknown): WrittenTime | undefined {
+  if (typeof text !== 'string') return undefined;
+  const m = WIRE_DATE_TIME.exec(text.trim());
+  if (!m) return undefined;
+  const [year, month, day, hour, minute, second] = m.slice(1, 7).map((p) => Number(p ?? 0)) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+  return { year, month, day, hour, minute, second };
+}
+
 /** The instant a wall time names when read as UTC. */
 export const wallTimeAsUtc = (w: WallTime): number =>
   Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second ?? 0);
