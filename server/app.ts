@@ -234,15 +234,14 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
     return fail(c, 429, 'too many unknown user ids');
   };
   /**
-   * The refusal for an id no registration created, or null for a known device. An unknown
-   * id counts against the client's address; an address out of misses is refused before any
-   * look-up, so ids cannot be tried in bulk.
+   * The refusal for an id no registration created, or null for a known device. A known
+   * device always goes on: a carrier's NAT puts thousands of phones behind one address,
+   * and another client's misses there must not lock them out. An unknown id counts against
+   * the client's address; one that has none left is answered 429 for unknown ids.
    */
   const knownDevice = async (c: Context, user: string): Promise<Response | null> => {
-    const address = clientAddress(c);
-    if (!(await misses.allowed(address))) return outOfMisses(c);
     if (await repo.device(user)) return null;
-    await misses.miss(address);
+    if (!(await misses.miss(clientAddress(c)))) return outOfMisses(c);
     return fail(c, 404, 'unknown user id');
   };
 
@@ -280,10 +279,8 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
     const user = userId(c.req.param('user'));
     if (isAnonymous(user))
       return answer(c, { follows: [], notifications: null, zone: null, account: false });
-    const address = clientAddress(c);
-    if (!(await misses.allowed(address))) return outOfMisses(c);
     const device = await repo.device(user);
-    if (!device) await misses.miss(address);
+    if (!device && !(await misses.miss(clientAddress(c)))) return outOfMisses(c);
     return answer(c, {
       follows: await repo.follows(user),
       notifications: device ? device.notifications : null,

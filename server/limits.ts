@@ -5,10 +5,11 @@ import type { BucketRule, Repository } from './db/repository';
 
 /** Misses per client address. */
 export interface MissLimiter {
-  /** False while the address has used up its misses: refuse before looking anything up. */
-  allowed(address: string): Promise<boolean>;
-  /** Counts one miss (a device id the server does not know) against the address. */
-  miss(address: string): Promise<void>;
+  /**
+   * Counts one miss (a device id the server does not know) against the address; false,
+   * counting nothing, when the address has used up its misses.
+   */
+  miss(address: string): Promise<boolean>;
 }
 
 interface TokenBucketOptions extends BucketRule {
@@ -24,7 +25,7 @@ const PRUNE_EVERY_MS = 60_000;
  * spends from the same budget: a flood spread over the processes gets no more through.
  */
 export function databaseMissLimiter(
-  store: Pick<Repository, 'missTokens' | 'takeMissToken' | 'pruneMissBuckets'>,
+  store: Pick<Repository, 'takeMissToken' | 'pruneMissBuckets'>,
   options: TokenBucketOptions,
 ): MissLimiter {
   const now = options.now ?? Date.now;
@@ -34,14 +35,14 @@ export function databaseMissLimiter(
   const refillMs = (rule.burst / rule.perSecond) * 1000;
   let prunedAt = Number.NEGATIVE_INFINITY;
   return {
-    allowed: async (address) => (await store.missTokens(address, rule, now())) >= 1,
     async miss(address) {
       const t = now();
-      await store.takeMissToken(address, rule, t);
+      const counted = await store.takeMissToken(address, rule, t);
       if (t - prunedAt >= pruneEveryMs) {
         prunedAt = t;
         await store.pruneMissBuckets(t - refillMs);
       }
+      return counted;
     },
   };
 }

@@ -129,6 +129,10 @@ const FEED_AFTER = `
   ) f ON TRUE
   WHERE s.show_id = $1`;
 
+/** A bucket's tokens at $4 (ms): what it held, plus what time gave back at $3 a second, up to $2. */
+const POSTGRES_REFILLED =
+  'LEAST($2::float8, b.tokens + GREATEST(0, $4::bigint - b.refilled_ms) * $3::float8 / 1000)';
+
 /** Connects, migrates (once across processes starting together) and answers the repository. */
 export async function openPostgresRepository(
   connectionString: string,
@@ -508,24 +512,26 @@ export async function openPostgresRepository(
     async missTokens(address, rule, atMs) {
       const { rows } = await pool.query<{ tokens: number }>({
         name: 'miss-tokens',
-        text: `SELECT LEAST($2::float8,
-                 tokens + GREATEST(0, $4::bigint - refilled_ms) * $3::float8 / 1000) AS tokens
-               FROM miss_buckets WHERE address = $1`,
+        text: `SELECT ${POSTGRES_REFILLED} AS tokens FROM miss_buckets b WHERE address = $1`,
         values: [address, rule.burst, rule.perSecond, Math.trunc(atMs)],
       });
       return rows[0]?.tokens ?? rule.burst;
     },
     async takeMissToken(address, rule, atMs) {
-      await pool.query({
+      // The row is locked while the condition is read, so takes at once queue on it; no
+      // row comes back when the bucket holds less than a token, and it is left as it was.
+      const { rowCount } = await pool.query({
         name: 'take-miss-token',
         text: `INSERT INTO miss_buckets AS b (address, tokens, refilled_ms)
-               VALUES ($1, GREATEST(0, $2::float8 - 1), $4::bigint)
+               VALUES ($1, $2::float8 - 1, $4::bigint)
                ON CONFLICT (address) DO UPDATE SET
-                 tokens = GREATEST(0, LEAST($2::float8,
-                   b.tokens + GREATEST(0, $4::bigint - b.refilled_ms) * $3::float8 / 1000) - 1),
-                 refilled_ms = GREATEST(b.refilled_ms, $4::bigint)`,
+                 tokens = ${POSTGRES_REFILLED} - 1,
+                 refilled_ms = GREATEST(b.refilled_ms, $4::bigint)
+               WHERE ${POSTGRES_REFILLED} >= 1
+               RETURNING 1`,
         values: [address, rule.burst, rule.perSecond, Math.trunc(atMs)],
       });
+      return (rowCount ?? 0) > 0;
     },
     async pruneMissBuckets(beforeMs) {
       await pool.query('DELETE FROM miss_buckets WHERE refilled_ms < $1', [Math.trunc(beforeMs)]);

@@ -201,11 +201,12 @@ export interface Repository {
    */
   missTokens(address: string, rule: BucketRule, atMs: number): Promise<number>;
   /**
-   * Refills the address's bucket to `atMs`, then takes one token, never going below zero:
-   * one statement, so every process on the database draws on the same bucket. A time
-   * earlier than the bucket's last refill gives nothing back.
+   * Refills the address's bucket to `atMs` and takes one token if a whole one is there;
+   * true when it took one. One statement, so requests at once and every process on the
+   * database draw on the same bucket and none spends a token twice. A time earlier than
+   * the bucket's last refill gives nothing back.
    */
-  takeMissToken(address: string, rule: BucketRule, atMs: number): Promise<void>;
+  takeMissToken(address: string, rule: BucketRule, atMs: number): Promise<boolean>;
   /** Forgets the buckets last refilled before `beforeMs`: callers pass a time they are full by. */
   pruneMissBuckets(beforeMs: number): Promise<void>;
   counts(): Promise<Counts>;

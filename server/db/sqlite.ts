@@ -43,6 +43,9 @@ const NOTIFICATION_WATCH_MS = 500;
 /** Notifications read at a time when handing them out. */
 const NOTIFICATION_PAGE = 500;
 
+/** A bucket's tokens at `@now`: what it held, plus what time gave back, up to the burst. */
+const SQLITE_REFILLED = 'MIN(@burst, tokens + MAX(0, @now - refilled_ms) * @perSecond / 1000.0)';
+
 /** Opens (and creates or upgrades) the database; `:memory:` gives a private one. */
 export function openSqliteRepository(file: string, now: () => number = Date.now): Repository {
   const db = new Database(file);
@@ -136,18 +139,17 @@ export function openSqliteRepository(file: string, now: () => number = Date.now)
     ),
     device: db.prepare('SELECT * FROM devices WHERE device_id = ?'),
     missTokens: db
-      .prepare(
-        `SELECT MIN(@burst, tokens + MAX(0, @now - refilled_ms) * @perSecond / 1000.0)
-         FROM miss_buckets WHERE address = @address`,
-      )
+      .prepare(`SELECT ${SQLITE_REFILLED} FROM miss_buckets WHERE address = @address`)
       .pluck(),
+    // No row comes back when the bucket holds less than a token: it is left as it was.
     takeMissToken: db.prepare(
       `INSERT INTO miss_buckets (address, tokens, refilled_ms)
-       VALUES (@address, MAX(0, @burst - 1), @now)
+       VALUES (@address, @burst - 1, @now)
        ON CONFLICT (address) DO UPDATE SET
-         tokens = MAX(0, MIN(@burst,
-           tokens + MAX(0, @now - refilled_ms) * @perSecond / 1000.0) - 1),
-         refilled_ms = MAX(refilled_ms, @now)`,
+         tokens = ${SQLITE_REFILLED} - 1,
+         refilled_ms = MAX(refilled_ms, @now)
+       WHERE ${SQLITE_REFILLED} >= 1
+       RETURNING 1`,
     ),
     pruneMissBuckets: db.prepare('DELETE FROM miss_buckets WHERE refilled_ms < ?'),
     counts: db.prepare(
@@ -347,7 +349,7 @@ export function openSqliteRepository(file: string, now: () => number = Date.now)
       return tokens ?? rule.burst;
     },
     async takeMissToken(address, rule, atMs) {
-      q.takeMissToken.run({ address, ...rule, now: Math.trunc(atMs) });
+      return q.takeMissToken.get({ address, ...rule, now: Math.trunc(atMs) }) !== undefined;
     },
     async pruneMissBuckets(beforeMs) {
       q.pruneMissBuckets.run(Math.trunc(beforeMs));

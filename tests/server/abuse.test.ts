@@ -99,8 +99,7 @@ describe('a device acts only once a registration has created it', () => {
 });
 
 describe('misses are limited per client address', () => {
-  it('refuses an address that keeps naming unknown ids, before any look-up', async () => {
-    await register(MINE);
+  it('refuses an address that keeps naming unknown ids', async () => {
     const statuses: number[] = [];
     for (let id = 1; id <= MISS_BURST + 30; id++) {
       statuses.push((await s.get(`/user/unfollowshow/${id}/5`, from('10.0.0.1'))).status);
@@ -108,19 +107,37 @@ describe('misses are limited per client address', () => {
     expect(statuses.filter((x) => x === 404)).toHaveLength(MISS_BURST);
     expect(statuses.slice(MISS_BURST).every((x) => x === 429)).toBe(true);
 
-    const limited = await s.get(`/user/followshow/${MINE}/5`, from('10.0.0.1'));
+    const limited = await s.get(`/user/followshow/${STRANGER}/5`, from('10.0.0.1'));
     expect(limited.status).toBe(429);
     expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0);
     expect(limited.headers.get('cache-control')).toBe('no-store');
     expect((await s.get(`/user/record/${STRANGER}`, from('10.0.0.1'))).status).toBe(429);
-    expect(await s.repo.follows(MINE)).toEqual([]);
 
     // Another address is not held back, and the limited one gets misses back with time.
-    expect((await s.get(`/user/followshow/${MINE}/5`, from('10.0.0.2'))).status).toBe(200);
     expect((await s.get('/user/followshow/1/5', from('10.0.0.2'))).status).toBe(404);
     clock += Math.ceil(1000 / MISSES_PER_SECOND);
     expect((await s.get('/user/followshow/1/5', from('10.0.0.1'))).status).toBe(404);
     expect((await s.get('/user/followshow/2/5', from('10.0.0.1'))).status).toBe(429);
+  });
+
+  it("a registered device is never refused for other clients' misses at its address", async () => {
+    await register(MINE);
+    for (let id = 1; id <= MISS_BURST + 1; id++) {
+      await s.get(`/user/record/${id}`, from('10.0.0.1'));
+    }
+    expect((await s.get(`/user/record/${STRANGER}`, from('10.0.0.1'))).status).toBe(429);
+
+    expect((await s.get(`/user/followshow/${MINE}/5`, from('10.0.0.1'))).status).toBe(200);
+    expect((await s.get(`/user/enablenotification/${MINE}/0`, from('10.0.0.1'))).status).toBe(200);
+    const record = await s.get(`/user/record/${MINE}`, from('10.0.0.1'));
+    expect(record.status).toBe(200);
+    expect(await record.json()).toMatchObject({ follows: [5], notifications: false });
+    const stream = await s.get(`/user/notifications/${MINE}/stream`, from('10.0.0.1'));
+    expect(stream.status).toBe(200);
+    expect(stream.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    await stream.body?.cancel();
+    // Its own requests spent nothing: the address is still out of misses, no more.
+    expect((await s.get(`/user/record/${STRANGER}`, from('10.0.0.1'))).status).toBe(429);
   });
 
   it('known ids never use up an address', async () => {
@@ -128,6 +145,21 @@ describe('misses are limited per client address', () => {
     for (let i = 0; i < MISS_BURST * 3; i++) {
       expect((await s.get(`/user/followshow/${MINE}/5`, from('10.0.0.3'))).status).toBe(200);
     }
+    expect((await s.get('/user/followshow/1/5', from('10.0.0.3'))).status).toBe(404);
+  });
+
+  it('misses sent all at once get the burst and no more, also after an idle hour', async () => {
+    const atOnce = async (first: number) => {
+      const answers = await Promise.all(
+        Array.from({ length: MISS_BURST * 3 }, (_, i) =>
+          s.get(`/user/record/${first + i}`, from('10.0.0.4')),
+        ),
+      );
+      return answers.filter((r) => r.status === 200).length;
+    };
+    expect(await atOnce(1000)).toBe(MISS_BURST);
+    clock += 3600_000;
+    expect(await atOnce(2000)).toBe(MISS_BURST);
   });
 });
 
@@ -137,21 +169,25 @@ describe('an address keeps one budget of misses in the database, whatever proces
   it('full when new, a token a miss and never below none, one back each 2 s up to the burst, never back for a clock that steps back', async () => {
     const repo = await openTestRepository({ seeded: false });
     try {
-      const steps: [string, 'take' | 'read', number, number][] = [
+      // What the bucket holds after each step; a take also says whether it got a token.
+      const steps: [string, 'read' | boolean, number, number][] = [
         ['a new address has the burst', 'read', 0, 3],
-        ['a miss takes one', 'take', 0, 2],
-        ['another', 'take', 0, 1],
-        ['the last', 'take', 0, 0],
-        ['none left: stays at none', 'take', 0, 0],
+        ['a miss takes one', true, 0, 2],
+        ['another', true, 0, 1],
+        ['the last', true, 0, 0],
+        ['none left: stays at none', false, 0, 0],
         ['half a token after a second', 'read', 1000, 0.5],
+        ['half a token is not one', false, 1000, 0.5],
         ['one after two seconds', 'read', 2000, 1],
-        ['spent at once', 'take', 2000, 0],
-        ['a miss dated earlier gives nothing back', 'take', 1000, 0],
+        ['spent at once', true, 2000, 0],
+        ['a miss dated earlier gives nothing back', false, 1000, 0],
         ['nor does its date count as the last refill', 'read', 4000, 1],
         ['never more than the burst', 'read', 600_000, 3],
+        ['after an idle hour a miss leaves the burst less one', true, 3_600_000, 2],
       ];
-      for (const [what, action, at, tokens] of steps) {
-        if (action === 'take') await repo.takeMissToken('10.0.0.1', RULE, at);
+      for (const [what, took, at, tokens] of steps) {
+        if (took !== 'read')
+          expect(await repo.takeMissToken('10.0.0.1', RULE, at), what).toBe(took);
         expect(await repo.missTokens('10.0.0.1', RULE, at), what).toBeCloseTo(tokens, 9);
       }
       expect(await repo.missTokens('10.0.0.2', RULE, 0), 'other addresses untouched').toBe(3);
@@ -175,7 +211,7 @@ describe('an address keeps one budget of misses in the database, whatever proces
       // Past the time any bucket takes to fill it may go: a forgotten address reads as full.
       clock += 7000;
       await limiter.miss('10.0.0.2');
-      expect(await limiter.allowed('10.0.0.1')).toBe(true);
+      expect(await repo.missTokens('10.0.0.1', RULE, clock)).toBe(RULE.burst);
       expect(await repo.missTokens('10.0.0.1', { burst: 9, perSecond: 0.5 }, clock)).toBe(9);
     } finally {
       await repo.close();
