@@ -9,7 +9,7 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { CONTENT_TYPE } from '../src/model/categories';
 import { compressAnswers } from './compress';
 import type { FeedKind, NewFeedItem, Repository } from './db/repository';
-import { cutLine, databaseMissLimiter, lineBudget, type MissLimiter } from './limits';
+import { type AddressLimiter, cutLine, databaseLimiter, lineBudget } from './limits';
 import { createNotificationHub, lastEventId, type NotificationHub } from './notifications';
 import { pagePolicy } from './policy';
 import { scrubPath, scrubText } from './scrub';
@@ -43,6 +43,14 @@ export const ERROR_LINES_PER_SECOND = 20;
 /** Unknown device ids a client address may name at once, and how fast that comes back. */
 export const MISS_BURST = 20;
 export const MISSES_PER_SECOND = 0.5;
+/**
+ * New devices a client address may register at once, and how fast that comes back. Sized
+ * for a carrier's NAT, which puts thousands of phones behind one address: even a launch
+ * day's installs there stay under 100 at once and 8,640 a day, while a flood from one
+ * address stores a hundred devices, not tens of thousands.
+ */
+export const REGISTRATION_BURST = 100;
+export const REGISTRATIONS_PER_SECOND = 0.1;
 /** What the welcome Facebook form answers as `userid`: the app only checks it is a number. */
 export const REGISTERED_USERID = 1;
 
@@ -69,7 +77,9 @@ export interface AppOptions {
   /** Origins the page may show in frames. */
   frameOrigins?: readonly string[];
   /** Counts requests that name a device never registered, per client address; default: in the database. */
-  missLimiter?: MissLimiter;
+  missLimiter?: AddressLimiter;
+  /** New devices a client address may register at once; default REGISTRATION_BURST. */
+  registrationBurst?: number;
   /** The client's address; default: the connection's remote address. */
   clientAddress?: (c: Context) => string;
   /** Folders served as files, first match wins (the built app, then public/). */
@@ -102,7 +112,12 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
   };
   const misses =
     options.missLimiter ??
-    databaseMissLimiter(repo, { burst: MISS_BURST, perSecond: MISSES_PER_SECOND, now });
+    databaseLimiter(repo, 'misses', { burst: MISS_BURST, perSecond: MISSES_PER_SECOND, now });
+  const newDevices = databaseLimiter(repo, 'registrations', {
+    burst: options.registrationBurst ?? REGISTRATION_BURST,
+    perSecond: REGISTRATIONS_PER_SECOND,
+    now,
+  });
   const clientAddress = options.clientAddress ?? connectionAddress;
   const errorLine = lineBudget({ linesPerSecond: ERROR_LINES_PER_SECOND, log, now });
 
@@ -241,7 +256,7 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
    */
   const knownDevice = async (c: Context, user: string): Promise<Response | null> => {
     if (await repo.device(user)) return null;
-    if (!(await misses.miss(clientAddress(c)))) return outOfMisses(c);
+    if (!(await misses.take(clientAddress(c)))) return outOfMisses(c);
     return fail(c, 404, 'unknown user id');
   };
 
@@ -280,7 +295,7 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
     if (isAnonymous(user))
       return answer(c, { follows: [], notifications: null, zone: null, account: false });
     const device = await repo.device(user);
-    if (!device && !(await misses.miss(clientAddress(c)))) return outOfMisses(c);
+    if (!device && !(await misses.take(clientAddress(c)))) return outOfMisses(c);
     return answer(c, {
       follows: await repo.follows(user),
       notifications: device ? device.notifications : null,
@@ -305,6 +320,11 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
   app.get('/device/saveregistration/:form/:fixed/:user/:kind/:login/:zone', async (c) => {
     const reg = registration(c.req.param());
     if (isAnonymous(reg.deviceId)) return answer(c, [{ userid: 0, status: 'anonymous' }]);
+    // Only a new device spends from the address's budget: a known one re-registers freely.
+    if (!(await repo.device(reg.deviceId)) && !(await newDevices.take(clientAddress(c)))) {
+      c.header('Retry-After', String(Math.ceil(1 / REGISTRATIONS_PER_SECOND)));
+      return fail(c, 429, 'too many new devices');
+    }
     // A login here is the app's claim, which the server cannot check: it links this
     // device to the account and nothing more; no other device's follows move.
     await repo.saveRegistration(reg);

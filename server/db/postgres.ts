@@ -7,6 +7,7 @@ import { instantTexts } from '../time';
 import { checkChannel, checkPayload } from './in-process';
 import { MIGRATIONS, type Migration } from './migrations';
 import {
+  BUDGET_TABLES,
   type Counts,
   type Device,
   type ExclusiveJob,
@@ -14,6 +15,7 @@ import {
   type NewFeedItem,
   NOTIFICATION_KEEP_MS,
   type Notifier,
+  REGISTRATIONS_KEPT,
   type Repository,
   type StoredNotification,
   type StoredShow,
@@ -490,6 +492,12 @@ export async function openPostgresRepository(
            VALUES ($1, $2, $3, $4, $5)`,
           [r.deviceId, r.form, accountId, r.zone, now()],
         );
+        await client.query(
+          `DELETE FROM registrations WHERE device_id = $1 AND id <= (
+             SELECT id FROM registrations WHERE device_id = $1
+             ORDER BY id DESC LIMIT 1 OFFSET $2)`,
+          [r.deviceId, REGISTRATIONS_KEPT],
+        );
         return { accountId };
       });
     },
@@ -509,20 +517,21 @@ export async function openPostgresRepository(
         accountId: r.account_id,
       } satisfies Device;
     },
-    async missTokens(address, rule, atMs) {
+    async budgetTokens(budget, address, rule, atMs) {
       const { rows } = await pool.query<{ tokens: number }>({
-        name: 'miss-tokens',
-        text: `SELECT ${POSTGRES_REFILLED} AS tokens FROM miss_buckets b WHERE address = $1`,
+        name: `${budget}-tokens`,
+        text: `SELECT ${POSTGRES_REFILLED} AS tokens FROM ${BUDGET_TABLES[budget]} b
+               WHERE address = $1`,
         values: [address, rule.burst, rule.perSecond, Math.trunc(atMs)],
       });
       return rows[0]?.tokens ?? rule.burst;
     },
-    async takeMissToken(address, rule, atMs) {
+    async takeBudgetToken(budget, address, rule, atMs) {
       // The row is locked while the condition is read, so takes at once queue on it; no
       // row comes back when the bucket holds less than a token, and it is left as it was.
       const { rowCount } = await pool.query({
-        name: 'take-miss-token',
-        text: `INSERT INTO miss_buckets AS b (address, tokens, refilled_ms)
+        name: `take-${budget}-token`,
+        text: `INSERT INTO ${BUDGET_TABLES[budget]} AS b (address, tokens, refilled_ms)
                VALUES ($1, $2::float8 - 1, $4::bigint)
                ON CONFLICT (address) DO UPDATE SET
                  tokens = ${POSTGRES_REFILLED} - 1,
@@ -533,8 +542,10 @@ export async function openPostgresRepository(
       });
       return (rowCount ?? 0) > 0;
     },
-    async pruneMissBuckets(beforeMs) {
-      await pool.query('DELETE FROM miss_buckets WHERE refilled_ms < $1', [Math.trunc(beforeMs)]);
+    async pruneBudget(budget, beforeMs) {
+      await pool.query(`DELETE FROM ${BUDGET_TABLES[budget]} WHERE refilled_ms < $1`, [
+        Math.trunc(beforeMs),
+      ]);
     },
     async counts() {
       const { rows } = await pool.query<Counts>(

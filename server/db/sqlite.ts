@@ -6,10 +6,13 @@ import { instantTexts } from '../time';
 import { inProcessLocks, inProcessNotifier } from './in-process';
 import { MIGRATIONS, type Migration } from './migrations';
 import {
+  type AddressBudget,
+  BUDGET_TABLES,
   type Counts,
   type Device,
   type NewFeedItem,
   NOTIFICATION_KEEP_MS,
+  REGISTRATIONS_KEPT,
   type Registration,
   type Repository,
   type StoredNotification,
@@ -137,21 +140,12 @@ export function openSqliteRepository(file: string, now: () => number = Date.now)
     registration: db.prepare(
       'INSERT INTO registrations (device_id, form, account_id, zone, at_ms) VALUES (?, ?, ?, ?, ?)',
     ),
-    device: db.prepare('SELECT * FROM devices WHERE device_id = ?'),
-    missTokens: db
-      .prepare(`SELECT ${SQLITE_REFILLED} FROM miss_buckets WHERE address = @address`)
-      .pluck(),
-    // No row comes back when the bucket holds less than a token: it is left as it was.
-    takeMissToken: db.prepare(
-      `INSERT INTO miss_buckets (address, tokens, refilled_ms)
-       VALUES (@address, @burst - 1, @now)
-       ON CONFLICT (address) DO UPDATE SET
-         tokens = ${SQLITE_REFILLED} - 1,
-         refilled_ms = MAX(refilled_ms, @now)
-       WHERE ${SQLITE_REFILLED} >= 1
-       RETURNING 1`,
+    trimRegistrations: db.prepare(
+      `DELETE FROM registrations WHERE device_id = @device AND id <= (
+         SELECT id FROM registrations WHERE device_id = @device
+         ORDER BY id DESC LIMIT 1 OFFSET ${REGISTRATIONS_KEPT})`,
     ),
-    pruneMissBuckets: db.prepare('DELETE FROM miss_buckets WHERE refilled_ms < ?'),
+    device: db.prepare('SELECT * FROM devices WHERE device_id = ?'),
     counts: db.prepare(
       `SELECT (SELECT COUNT(*) FROM shows) AS shows, (SELECT COUNT(*) FROM feed_items) AS feedItems,
          (SELECT COUNT(*) FROM devices) AS devices, (SELECT COUNT(*) FROM accounts) AS accounts,
@@ -159,6 +153,28 @@ export function openSqliteRepository(file: string, now: () => number = Date.now)
          (SELECT COUNT(*) FROM registrations) AS registrations`,
     ),
   };
+
+  const buckets = Object.fromEntries(
+    Object.entries(BUDGET_TABLES).map(([budget, table]) => [
+      budget,
+      {
+        tokens: db
+          .prepare(`SELECT ${SQLITE_REFILLED} FROM ${table} WHERE address = @address`)
+          .pluck(),
+        // No row comes back when the bucket holds less than a token: it is left as it was.
+        take: db.prepare(
+          `INSERT INTO ${table} (address, tokens, refilled_ms)
+           VALUES (@address, @burst - 1, @now)
+           ON CONFLICT (address) DO UPDATE SET
+             tokens = ${SQLITE_REFILLED} - 1,
+             refilled_ms = MAX(refilled_ms, @now)
+           WHERE ${SQLITE_REFILLED} >= 1
+           RETURNING 1`,
+        ),
+        prune: db.prepare(`DELETE FROM ${table} WHERE refilled_ms < ?`),
+      },
+    ]),
+  ) as Record<AddressBudget, Record<'tokens' | 'take' | 'prune', Database.Statement>>;
 
   // Only a registration creates a device; everything else touches a known one.
   const touch = (deviceId: string): boolean => q.touchDevice.run(now(), deviceId).changes > 0;
@@ -237,6 +253,7 @@ export function openSqliteRepository(file: string, now: () => number = Date.now)
     }
     if (r.zone !== null) q.setZone.run(r.zone, r.deviceId);
     q.registration.run(r.deviceId, r.form, accountId, r.zone, now());
+    q.trimRegistrations.run({ device: r.deviceId });
     return { accountId };
   });
 
@@ -342,17 +359,17 @@ export function openSqliteRepository(file: string, now: () => number = Date.now)
         accountId: r.account_id,
       } satisfies Device;
     },
-    async missTokens(address, rule, atMs) {
-      const tokens = q.missTokens.get({ address, ...rule, now: Math.trunc(atMs) }) as
+    async budgetTokens(budget, address, rule, atMs) {
+      const tokens = buckets[budget].tokens.get({ address, ...rule, now: Math.trunc(atMs) }) as
         | number
         | undefined;
       return tokens ?? rule.burst;
     },
-    async takeMissToken(address, rule, atMs) {
-      return q.takeMissToken.get({ address, ...rule, now: Math.trunc(atMs) }) !== undefined;
+    async takeBudgetToken(budget, address, rule, atMs) {
+      return buckets[budget].take.get({ address, ...rule, now: Math.trunc(atMs) }) !== undefined;
     },
-    async pruneMissBuckets(beforeMs) {
-      q.pruneMissBuckets.run(Math.trunc(beforeMs));
+    async pruneBudget(budget, beforeMs) {
+      buckets[budget].prune.run(Math.trunc(beforeMs));
     },
     async counts() {
       return q.counts.get() as Counts;

@@ -10,8 +10,11 @@ import {
   ERROR_LINES_PER_SECOND,
   MISS_BURST,
   MISSES_PER_SECOND,
+  REGISTRATION_BURST,
+  REGISTRATIONS_PER_SECOND,
 } from '../../server/app';
-import { boundedLog, databaseMissLimiter } from '../../server/limits';
+import { REGISTRATIONS_KEPT } from '../../server/db/repository';
+import { boundedLog, databaseLimiter } from '../../server/limits';
 import {
   NOW,
   openTestRepository,
@@ -163,6 +166,74 @@ describe('misses are limited per client address', () => {
   });
 });
 
+describe('new devices are on a budget per client address', () => {
+  const welcome = (id: string | number, address: string) =>
+    s.get(`/device/saveregistration/1/0/${id}/0/0/1`, from(address));
+
+  it('an address registers its burst of new devices, then waits; known devices and other addresses go on', async () => {
+    for (let i = 0; i < REGISTRATION_BURST; i++) {
+      expect((await welcome(10_000 + i, '10.0.0.5')).status).toBe(200);
+    }
+    const before = await s.repo.counts();
+    const refused = await welcome(MINE, '10.0.0.5');
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(await s.repo.counts()).toEqual(before);
+    expect(await s.repo.device(MINE)).toBeUndefined();
+
+    // A device already registered changes its zone or links an account through that address.
+    const known = '10000';
+    expect(
+      (await s.get(`/device/saveregistration/0/0/${known}/0/0/3`, from('10.0.0.5'))).status,
+    ).toBe(200);
+    expect(
+      (await s.get(`/device/saveregistration/0/0/${known}/2/100200300/0`, from('10.0.0.5'))).status,
+    ).toBe(200);
+    expect(await s.repo.device(known)).toMatchObject({ zone: 3, accountId: expect.any(Number) });
+    expect((await welcome(MINE, '10.0.0.6')).status).toBe(200);
+
+    clock += Math.ceil(1000 / REGISTRATIONS_PER_SECOND);
+    expect((await welcome(STRANGER, '10.0.0.5')).status).toBe(200);
+    expect((await welcome(20_000, '10.0.0.5')).status).toBe(429);
+  });
+
+  it('a deployment behind one address sets its own burst', async () => {
+    const behindBalancer = await testServer({
+      registrationBurst: 2,
+      clientAddress: () => '10.1.1.1',
+    });
+    try {
+      const statuses = [];
+      for (const id of [1, 2, 3]) {
+        statuses.push(
+          (await behindBalancer.get(`/device/saveregistration/1/0/${id}/0/0/1`)).status,
+        );
+      }
+      expect(statuses).toEqual([200, 200, 429]);
+    } finally {
+      await behindBalancer.repo.close();
+    }
+  });
+
+  it('registrations sent all at once get the burst and no more', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: REGISTRATION_BURST + 40 }, (_, i) => welcome(30_000 + i, '10.0.0.7')),
+    );
+    expect(answers.filter((r) => r.status === 200)).toHaveLength(REGISTRATION_BURST);
+    expect((await s.repo.counts()).devices).toBe(REGISTRATION_BURST);
+  });
+
+  it('keeps a bounded number of registrations per device, the newest', async () => {
+    await register(STRANGER);
+    for (let i = 0; i < REGISTRATIONS_KEPT * 3; i++) {
+      const zone = (i % 4) + 1;
+      expect((await s.get(`/device/saveregistration/0/0/${MINE}/0/0/${zone}`)).status).toBe(200);
+    }
+    expect((await s.repo.counts()).registrations).toBe(REGISTRATIONS_KEPT + 1);
+    expect((await s.repo.device(MINE))?.zone).toBe(((REGISTRATIONS_KEPT * 3 - 1) % 4) + 1);
+  });
+});
+
 describe('an address keeps one budget of misses in the database, whatever process it reaches', () => {
   const RULE = { burst: 3, perSecond: 0.5 };
 
@@ -187,10 +258,16 @@ describe('an address keeps one budget of misses in the database, whatever proces
       ];
       for (const [what, took, at, tokens] of steps) {
         if (took !== 'read')
-          expect(await repo.takeMissToken('10.0.0.1', RULE, at), what).toBe(took);
-        expect(await repo.missTokens('10.0.0.1', RULE, at), what).toBeCloseTo(tokens, 9);
+          expect(await repo.takeBudgetToken('misses', '10.0.0.1', RULE, at), what).toBe(took);
+        expect(await repo.budgetTokens('misses', '10.0.0.1', RULE, at), what).toBeCloseTo(
+          tokens,
+          9,
+        );
       }
-      expect(await repo.missTokens('10.0.0.2', RULE, 0), 'other addresses untouched').toBe(3);
+      expect(
+        await repo.budgetTokens('misses', '10.0.0.2', RULE, 0),
+        'other addresses untouched',
+      ).toBe(3);
     } finally {
       await repo.close();
     }
@@ -200,19 +277,25 @@ describe('an address keeps one budget of misses in the database, whatever proces
     let clock = NOW;
     const repo = await openTestRepository({ seeded: false });
     try {
-      const limiter = databaseMissLimiter(repo, { ...RULE, now: () => clock, pruneEveryMs: 0 });
-      for (let i = 0; i < RULE.burst; i++) await limiter.miss('10.0.0.1');
+      const limiter = databaseLimiter(repo, 'misses', {
+        ...RULE,
+        now: () => clock,
+        pruneEveryMs: 0,
+      });
+      for (let i = 0; i < RULE.burst; i++) await limiter.take('10.0.0.1');
       // Each miss prunes here; 4 s on, the first address has 2 tokens, which it must keep.
       clock += 4000;
-      await limiter.miss('10.0.0.2');
-      expect(await repo.missTokens('10.0.0.1', RULE, clock)).toBeCloseTo(2, 9);
-      await repo.takeMissToken('10.0.0.1', RULE, clock);
-      expect(await repo.missTokens('10.0.0.1', RULE, clock)).toBeCloseTo(1, 9);
+      await limiter.take('10.0.0.2');
+      expect(await repo.budgetTokens('misses', '10.0.0.1', RULE, clock)).toBeCloseTo(2, 9);
+      await repo.takeBudgetToken('misses', '10.0.0.1', RULE, clock);
+      expect(await repo.budgetTokens('misses', '10.0.0.1', RULE, clock)).toBeCloseTo(1, 9);
       // Past the time any bucket takes to fill it may go: a forgotten address reads as full.
       clock += 7000;
-      await limiter.miss('10.0.0.2');
-      expect(await repo.missTokens('10.0.0.1', RULE, clock)).toBe(RULE.burst);
-      expect(await repo.missTokens('10.0.0.1', { burst: 9, perSecond: 0.5 }, clock)).toBe(9);
+      await limiter.take('10.0.0.2');
+      expect(await repo.budgetTokens('misses', '10.0.0.1', RULE, clock)).toBe(RULE.burst);
+      expect(
+        await repo.budgetTokens('misses', '10.0.0.1', { burst: 9, perSecond: 0.5 }, clock),
+      ).toBe(9);
     } finally {
       await repo.close();
     }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createApp, ERROR_BODY_LIMIT } from '../../server/app';
+import { createApp, ERROR_BODY_LIMIT, REGISTRATION_BURST } from '../../server/app';
 import { databaseLabel, readConfig } from '../../server/config';
 import { MIGRATIONS } from '../../server/db/migrations';
 import { migrate, openSqliteRepository } from '../../server/db/sqlite';
@@ -441,8 +441,11 @@ describe('settings', () => {
       feedIntervalMs: 20000,
       publicUrl: null,
       requestLog: false,
+      registrationBurst: REGISTRATION_BURST,
     });
     expect(readConfig({ REQUEST_LOG: '1' }).requestLog).toBe(true);
+    expect(readConfig({ REGISTRATION_BURST: '5000' }).registrationBurst).toBe(5000);
+    expect(() => readConfig({ REGISTRATION_BURST: '0' })).toThrow(/REGISTRATION_BURST/);
     expect(() => readConfig({ REQUEST_LOG: 'yes' })).toThrow(/REQUEST_LOG must be 1/);
     expect(c.appOrigins).toEqual([
       'capacitor://localhost',
