@@ -260,6 +260,17 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
     return fail(c, 404, 'unknown user id');
   };
 
+  const wrongMethod = (c: Context, allow: 'GET' | 'POST') => {
+    c.header('Allow', allow);
+    return fail(c, 405, `use ${allow}`);
+  };
+  // The framework answers HEAD with the GET handler: on a route that writes, a link
+  // prefetcher or crawler would follow, switch or register.
+  const writes = async (c: Context, next: () => Promise<void>) => {
+    if (c.req.method === 'HEAD') return wrongMethod(c, 'GET');
+    await next();
+  };
+
   const followRoute = (following: boolean) => async (c: Context) => {
     const user = userId(c.req.param('user'));
     const show = showId(c.req.param('show'));
@@ -274,10 +285,10 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
     }
     return answer(c, { ok: true, ShowID: show, following });
   };
-  app.get('/user/followshow/:user/:show', followRoute(true));
-  app.get('/user/unfollowshow/:user/:show', followRoute(false));
+  app.get('/user/followshow/:user/:show', writes, followRoute(true));
+  app.get('/user/unfollowshow/:user/:show', writes, followRoute(false));
 
-  app.get('/user/enablenotification/:user/:on', async (c) => {
+  app.get('/user/enablenotification/:user/:on', writes, async (c) => {
     const user = userId(c.req.param('user'));
     const on = switchValue(c.req.param('on'));
     if (!isAnonymous(user)) {
@@ -315,9 +326,9 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
     return hub.stream(c, user, lastEventId(c.req.header('Last-Event-ID'), c.req.query('after')));
   });
 
-  if (options.testRoutes) testRoutes(app, repo, hub.openStreams);
+  if (options.testRoutes) testRoutes(app, repo, hub.openStreams, wrongMethod);
 
-  app.get('/device/saveregistration/:form/:fixed/:user/:kind/:login/:zone', async (c) => {
+  app.get('/device/saveregistration/:form/:fixed/:user/:kind/:login/:zone', writes, async (c) => {
     const reg = registration(c.req.param());
     if (isAnonymous(reg.deviceId)) return answer(c, [{ userid: 0, status: 'anonymous' }]);
     // Only a new device spends from the address's budget: a known one re-registers freely.
@@ -333,6 +344,8 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
     return answer(c, [{ userid: REGISTERED_USERID, status: 'saved' }]);
   });
 
+  // GET and HEAD alike: the framework answers HEAD through GET routes.
+  app.get('/errors', (c) => wrongMethod(c, 'POST'));
   app.post(
     '/errors',
     bodyLimit({ maxSize: ERROR_BODY_LIMIT, onError: (c) => fail(c, 413, 'body too large') }),
@@ -402,7 +415,13 @@ function testFeedItem(body: Record<string, unknown>, at: number): NewFeedItem {
   });
 }
 
-function testRoutes(app: Hono, repo: Repository, openStreams: () => number): void {
+function testRoutes(
+  app: Hono,
+  repo: Repository,
+  openStreams: () => number,
+  wrongMethod: (c: Context, allow: 'POST') => Response,
+): void {
+  app.get('/test/feed-items', (c) => wrongMethod(c, 'POST'));
   app.post('/test/feed-items', async (c) => {
     const body = (await c.req.json().catch(() => null)) as Record<string, unknown> | null;
     if (!body || typeof body !== 'object') throw new BadRequest('body must be a JSON object');

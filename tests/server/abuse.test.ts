@@ -101,6 +101,50 @@ describe('a device acts only once a registration has created it', () => {
   });
 });
 
+describe('HEAD changes nothing', () => {
+  // What each write could change: the rows, and the registered device's follows and record.
+  const state = async (server: TestServer) => ({
+    counts: await server.repo.counts(),
+    follows: await server.repo.follows(MINE),
+    device: await server.repo.device(MINE),
+    logs: server.logs.length,
+  });
+
+  it.each([
+    ['follow', `/user/followshow/${MINE}/5`, 'GET'],
+    ['unfollow', `/user/unfollowshow/${MINE}/7`, 'GET'],
+    ['notifications off', `/user/enablenotification/${MINE}/0`, 'GET'],
+    ['welcome of a new device', `/device/saveregistration/1/0/${STRANGER}/0/0/2`, 'GET'],
+    ['welcome Facebook', `/device/saveregistration/1/0/${MINE}/2/100200300/3`, 'GET'],
+    ['Facebook update', `/device/saveregistration/0/0/${MINE}/2/100200300/0`, 'GET'],
+    ['Twitter', `/device/saveregistration/3/0/${MINE}/3/couch_critic/0`, 'GET'],
+    ['timezone', `/device/saveregistration/0/0/${MINE}/0/0/4`, 'GET'],
+    ['follow, JSONP', `/user/followshow/${MINE}/5?format=json&callback=mydata`, 'GET'],
+    ['error report', '/errors', 'POST'],
+    ['test write', '/test/feed-items', 'POST'],
+  ])('HEAD on %s: 405, nothing stored', async (_, path, allow) => {
+    const server = await testServer({ testRoutes: true });
+    try {
+      await server.get(`/device/saveregistration/1/0/${MINE}/0/0/1`);
+      await server.get(`/user/followshow/${MINE}/7`);
+      const before = await state(server);
+      const res = await server.get(path, { method: 'HEAD' });
+      expect(res.status).toBe(405);
+      expect(res.headers.get('allow')).toBe(allow);
+      expect(await state(server)).toEqual(before);
+    } finally {
+      await server.repo.close();
+    }
+  });
+
+  it('HEAD on the reading routes answers as GET does', async () => {
+    await register(MINE);
+    for (const path of ['/rest/shows', '/rest/shows/1/2/', '/news/1/', `/user/record/${MINE}`]) {
+      expect((await s.get(path, { method: 'HEAD' })).status, path).toBe(200);
+    }
+  });
+});
+
 describe('misses are limited per client address', () => {
   it('refuses an address that keeps naming unknown ids', async () => {
     const statuses: number[] = [];
