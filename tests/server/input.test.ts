@@ -68,6 +68,12 @@ describe('bad input: a short JSON error, never a 500, nothing stored', () => {
     ['/device/saveregistration/3/0/12345/3/bad-name/0', 400],
     ['/device/saveregistration/3/0/12345/3/far_too_long_for_it/0', 400],
     ["/device/saveregistration/3/0/12345/3/x'%3BDROP/0", 400],
+    // What a missing name turns into on its way to a path is no Twitter name.
+    ['/device/saveregistration/3/0/12345/3/null/0', 400],
+    ['/device/saveregistration/3/0/12345/3/undefined/0', 400],
+    ['/device/saveregistration/3/0/12345/3/NULL/0', 400],
+    ['/device/saveregistration/3/0/12345/3//0', 404], // no name: no such path
+    ['/device/saveregistration/3/0/12345/3/%20/0', 400],
     ['/device/saveregistration/1/0/12345/0/0', 404], // a segment short
     ['/device/saveregistration/1/0/12345/0/0/1/7', 404], // a segment more
     [`/device/saveregistration/3/0/12345/3/${'a'.repeat(70)}/0`, 414],
