@@ -3,6 +3,7 @@
 
 import pg from 'pg';
 import type { CategoryValue } from '../../src/model/categories';
+import { storablePost } from '../posts';
 import { instantTexts } from '../time';
 import { checkChannel, checkPayload } from './in-process';
 import { MIGRATIONS, type Migration } from './migrations';
@@ -243,7 +244,7 @@ export async function openPostgresRepository(
   const insertFeedRows = async (client: pg.ClientBase, items: NewFeedItem[], notify: boolean) => {
     const ids: number[] = [];
     let lastNotification = 0;
-    for (const i of items) {
+    for (const i of items.map(storablePost)) {
       if (i.pushNotification && notify) {
         if (lastNotification === 0) {
           // Held to the commit: notification ids are committed in the order they are

@@ -2,6 +2,7 @@
 
 import Database from 'better-sqlite3';
 import type { CategoryValue } from '../../src/model/categories';
+import { storablePost } from '../posts';
 import { instantTexts } from '../time';
 import { inProcessLocks, inProcessNotifier } from './in-process';
 import { MIGRATIONS, type Migration } from './migrations';
@@ -210,7 +211,7 @@ export function openSqliteRepository(file: string, now: () => number = Date.now)
   /** Stores the items; answers their ids and how many notifications they recorded. */
   const insertFeedItems = db.transaction((items: NewFeedItem[], notify: boolean) => {
     let recorded = 0;
-    const ids = items.map((i) => {
+    const ids = items.map(storablePost).map((i) => {
       const t = instantTexts(i.atMs);
       if (i.pushNotification && notify) {
         const at = now();

@@ -15,6 +15,9 @@ import {
 } from '../../server/app';
 import { REGISTRATIONS_KEPT } from '../../server/db/repository';
 import { boundedLog, databaseLimiter } from '../../server/limits';
+import { blankFeedItem } from '../../server/seed/feed';
+import { instantTexts } from '../../server/time';
+import { wireFeedItem } from '../../server/wire';
 import {
   NOW,
   openTestRepository,
@@ -407,6 +410,71 @@ describe('picture addresses and the page policy', () => {
       expect(feed.every((i) => new URL(i.ShowImageLinkA).origin === origin)).toBe(true);
     } finally {
       await server.repo.close();
+    }
+  });
+
+  // A stored value, and what leaves as a picture and as a link.
+  const ADDRESSES: [string, string, string][] = [
+    ['javascript:alert(1)', '', ''],
+    ['JavaScript:alert(1)', '', ''],
+    [' javascript:alert(1)', '', ''],
+    ['\u0001javascript:alert(1)', '', ''],
+    ['data:image/svg+xml,<svg onload=alert(1)>', '', ''],
+    ['vbscript:msgbox(1)', '', ''],
+    ['file:///etc/passwd', '', ''],
+    ['//evil.example/face.png', '', ''],
+    ['/\\evil.example/face.png', '', ''],
+    [
+      'https://pics.example.org/face.png',
+      'https://pics.example.org/face.png',
+      'https://pics.example.org/face.png',
+    ],
+    [
+      'http://pics.example.org/face.png',
+      'http://pics.example.org/face.png',
+      'http://pics.example.org/face.png',
+    ],
+    ['/resources/feed/avatar-1.png', `${TEST_ORIGIN}/resources/feed/avatar-1.png`, ''],
+    ['', '', ''],
+  ];
+
+  it('only http(s) pictures and links are stored: any other scheme is dropped', async () => {
+    const ids = await s.repo.insertFeedItems(
+      ADDRESSES.map(([value]) =>
+        blankFeedItem({ showId: 3, kind: 1, atMs: NOW, thumbnail: value, sourceUrl: value }),
+      ),
+    );
+    const stored = await s.repo.feedItems(3, 1, ids[0]! - 1, ADDRESSES.length);
+    const answered = (await (await s.get(`/news/3/${ids[0]! - 1}`)).json()) as {
+      ID: number;
+      ThumbnailURL: string;
+      SourceURL: string;
+    }[];
+    ADDRESSES.forEach(([value, picture, link], i) => {
+      const what = JSON.stringify(value);
+      const row = stored.find((x) => x.id === ids[i])!;
+      expect(row.sourceUrl, what).toBe(link);
+      expect(row.thumbnail === '', what).toBe(picture === '');
+      const item = answered.find((x) => x.ID === ids[i])!;
+      expect([item.ThumbnailURL, item.SourceURL], what).toEqual([picture, link]);
+    });
+  });
+
+  it('only http(s) pictures and links are answered, whatever an older row holds', () => {
+    for (const [value, picture, link] of ADDRESSES) {
+      const row = {
+        ...blankFeedItem({ showId: 3, kind: 1, atMs: NOW, thumbnail: value, sourceUrl: value }),
+        id: 1,
+        times: instantTexts(NOW),
+        showName: 'A show',
+        showImagePath: value,
+      };
+      const item = wireFeedItem(row, TEST_ORIGIN);
+      expect([item.ThumbnailURL, item.SourceURL, item.ShowImageLinkA], value).toEqual([
+        picture,
+        link,
+        picture,
+      ]);
     }
   });
 
