@@ -12,6 +12,7 @@ import type { FeedKind, NewFeedItem, Repository } from './db/repository';
 import { type AddressLimiter, cutLine, databaseLimiter, lineBudget } from './limits';
 import { createNotificationHub, lastEventId, type NotificationHub } from './notifications';
 import { pagePolicy } from './policy';
+import { PostTooLong } from './posts';
 import { scrubPath, scrubText } from './scrub';
 import { blankFeedItem } from './seed/feed';
 import { staticFiles } from './static';
@@ -374,6 +375,7 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
   app.notFound((c) => fail(c, 404, 'not found'));
   app.onError((error, c) => {
     if (error instanceof BadRequest) return fail(c, 400, error.message);
+    if (error instanceof PostTooLong) return fail(c, 413, error.message);
     log(`error in ${c.req.method} ${scrubPath(c.req.path)} = ${scrubText(String(error))}`);
     return fail(c, 500, 'internal error');
   });

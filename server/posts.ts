@@ -3,8 +3,28 @@
 import { httpAddress, pictureReference } from './addresses';
 import type { NewFeedItem } from './db/repository';
 
-/** The item with its picture and link kept only when they are http(s) addresses (or a path). */
+/**
+ * The longest post stored, in characters: a long social post or a recipe with its steps
+ * fits with room to spare; a longer text is an article, which a feed item links to. Past
+ * it one item would draw a row thousands of pixels tall.
+ */
+export const MAX_POST_CHARS = 4000;
+
+/** A write refused whole because one of its posts is over the cap. */
+export class PostTooLong extends Error {}
+
+const characters = (text: string) =>
+  // Cheap for what is plainly short; counted by code point only near the cap.
+  text.length <= MAX_POST_CHARS ? text.length : [...text].length;
+
+/**
+ * The item with its picture and link kept only when they are http(s) addresses (or a
+ * path); throws PostTooLong for a post over the cap.
+ */
 export function storablePost(item: NewFeedItem): NewFeedItem {
+  if (characters(item.content) > MAX_POST_CHARS) {
+    throw new PostTooLong(`a post longer than ${MAX_POST_CHARS} characters`);
+  }
   return {
     ...item,
     thumbnail: pictureReference(item.thumbnail),

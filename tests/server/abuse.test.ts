@@ -15,6 +15,7 @@ import {
 } from '../../server/app';
 import { REGISTRATIONS_KEPT } from '../../server/db/repository';
 import { boundedLog, databaseLimiter } from '../../server/limits';
+import { MAX_POST_CHARS } from '../../server/posts';
 import { blankFeedItem } from '../../server/seed/feed';
 import { instantTexts } from '../../server/time';
 import { wireFeedItem } from '../../server/wire';
@@ -522,6 +523,41 @@ describe('picture addresses and the page policy', () => {
     const res = await s.get(path);
     expect(res.status).toBe(status);
     expect(res.headers.get('cache-control')).toBe('no-store');
+  });
+});
+
+describe('posts have a length cap', () => {
+  const post = (server: TestServer, content: string) =>
+    server.get('/test/feed-items', {
+      method: 'POST',
+      body: JSON.stringify({ showId: 3, kind: 2, content }),
+      headers: { 'Content-Type': 'application/json' },
+    });
+
+  it.each([
+    ['at the cap', 200, 'x'.repeat(MAX_POST_CHARS)],
+    ['at the cap in characters of two code units each', 200, '📺'.repeat(MAX_POST_CHARS)],
+    ['one over the cap', 413, 'x'.repeat(MAX_POST_CHARS + 1)],
+    ['of 216,000 characters', 413, 'word '.repeat(43_200)],
+  ])('the test route answers a post %s with %i', async (_, status, content) => {
+    const server = await testServer({ testRoutes: true });
+    try {
+      const before = (await server.repo.counts()).feedItems;
+      const res = await post(server, content);
+      expect(res.status).toBe(status);
+      expect((await server.repo.counts()).feedItems).toBe(before + (status === 200 ? 1 : 0));
+    } finally {
+      await server.repo.close();
+    }
+  });
+
+  it('a write with a post over the cap stores none of its items, whoever writes it', async () => {
+    const before = await s.repo.counts();
+    const item = (content: string) => blankFeedItem({ showId: 3, kind: 2, atMs: NOW, content });
+    await expect(
+      s.repo.insertFeedItems([item('fine'), item('x'.repeat(MAX_POST_CHARS + 1))]),
+    ).rejects.toThrow(/longer than/);
+    expect(await s.repo.counts()).toEqual(before);
   });
 });
 
