@@ -46,9 +46,9 @@ export const MISS_BURST = 20;
 export const MISSES_PER_SECOND = 0.5;
 /**
  * New devices a client address may register at once, and how fast that comes back. Sized
- * for a carrier's NAT, which puts thousands of phones behind one address: even a launch
- * day's installs there stay under 100 at once and 8,640 a day, while a flood from one
- * address stores a hundred devices, not tens of thousands.
+ * for a carrier's NAT, which puts thousands of phones behind one address: the first starts
+ * of a launch day there fit in 100 at once and 8,640 a day, while a flood from one address
+ * stores a hundred devices, not tens of thousands.
  */
 export const REGISTRATION_BURST = 100;
 export const REGISTRATIONS_PER_SECOND = 0.1;
