@@ -23,6 +23,9 @@ process.env.KESTROVA_E2E_APP_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'kestrova-e
 process.env.KESTROVA_E2E_APP_BUILD ??= mkdtempSync(join(tmpdir(), 'kestrova-e2e-build-'));
 process.env.KESTROVA_E2E_LIVE_BUILD ??= mkdtempSync(join(tmpdir(), 'kestrova-e2e-live-build-'));
 process.env.KESTROVA_E2E_LIVE_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'kestrova-e2e-live-'));
+// Every browser test registers its devices from this one address: its servers lift the
+// per-address budget of new devices.
+process.env.REGISTRATION_BURST ??= '1000000';
 export const APP_BUILD_DIR = process.env.KESTROVA_E2E_APP_BUILD;
 const LIVE_BUILD_DIR = process.env.KESTROVA_E2E_LIVE_BUILD;
 

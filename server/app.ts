@@ -9,9 +9,10 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { CONTENT_TYPE } from '../src/model/categories';
 import { compressAnswers } from './compress';
 import type { FeedKind, NewFeedItem, Repository } from './db/repository';
-import { cutLine, databaseMissLimiter, lineBudget, type MissLimiter } from './limits';
+import { type AddressLimiter, cutLine, databaseLimiter, lineBudget } from './limits';
 import { createNotificationHub, lastEventId, type NotificationHub } from './notifications';
 import { pagePolicy } from './policy';
+import { PostTooLong } from './posts';
 import { scrubPath, scrubText } from './scrub';
 import { blankFeedItem } from './seed/feed';
 import { staticFiles } from './static';
@@ -43,6 +44,14 @@ export const ERROR_LINES_PER_SECOND = 20;
 /** Unknown device ids a client address may name at once, and how fast that comes back. */
 export const MISS_BURST = 20;
 export const MISSES_PER_SECOND = 0.5;
+/**
+ * New devices a client address may register at once, and how fast that comes back. Sized
+ * for a carrier's NAT, which puts thousands of phones behind one address: the first starts
+ * of a launch day there fit in 100 at once and 8,640 a day, while a flood from one address
+ * stores a hundred devices, not tens of thousands.
+ */
+export const REGISTRATION_BURST = 100;
+export const REGISTRATIONS_PER_SECOND = 0.1;
 /** What the welcome Facebook form answers as `userid`: the app only checks it is a number. */
 export const REGISTERED_USERID = 1;
 
@@ -69,7 +78,9 @@ export interface AppOptions {
   /** Origins the page may show in frames. */
   frameOrigins?: readonly string[];
   /** Counts requests that name a device never registered, per client address; default: in the database. */
-  missLimiter?: MissLimiter;
+  missLimiter?: AddressLimiter;
+  /** New devices a client address may register at once; default REGISTRATION_BURST. */
+  registrationBurst?: number;
   /** The client's address; default: the connection's remote address. */
   clientAddress?: (c: Context) => string;
   /** Folders served as files, first match wins (the built app, then public/). */
@@ -102,7 +113,12 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
   };
   const misses =
     options.missLimiter ??
-    databaseMissLimiter(repo, { burst: MISS_BURST, perSecond: MISSES_PER_SECOND, now });
+    databaseLimiter(repo, 'misses', { burst: MISS_BURST, perSecond: MISSES_PER_SECOND, now });
+  const newDevices = databaseLimiter(repo, 'registrations', {
+    burst: options.registrationBurst ?? REGISTRATION_BURST,
+    perSecond: REGISTRATIONS_PER_SECOND,
+    now,
+  });
   const clientAddress = options.clientAddress ?? connectionAddress;
   const errorLine = lineBudget({ linesPerSecond: ERROR_LINES_PER_SECOND, log, now });
 
@@ -234,16 +250,26 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
     return fail(c, 429, 'too many unknown user ids');
   };
   /**
-   * The refusal for an id no registration created, or null for a known device. An unknown
-   * id counts against the client's address; an address out of misses is refused before any
-   * look-up, so ids cannot be tried in bulk.
+   * The refusal for an id no registration created, or null for a known device. A known
+   * device always goes on: a carrier's NAT puts thousands of phones behind one address,
+   * and another client's misses there must not lock them out. An unknown id counts against
+   * the client's address; one that has none left is answered 429 for unknown ids.
    */
   const knownDevice = async (c: Context, user: string): Promise<Response | null> => {
-    const address = clientAddress(c);
-    if (!(await misses.allowed(address))) return outOfMisses(c);
     if (await repo.device(user)) return null;
-    await misses.miss(address);
+    if (!(await misses.take(clientAddress(c)))) return outOfMisses(c);
     return fail(c, 404, 'unknown user id');
+  };
+
+  const wrongMethod = (c: Context, allow: 'GET' | 'POST') => {
+    c.header('Allow', allow);
+    return fail(c, 405, `use ${allow}`);
+  };
+  // The framework answers HEAD with the GET handler: on a route that writes, a link
+  // prefetcher or crawler would follow, switch or register.
+  const writes = async (c: Context, next: () => Promise<void>) => {
+    if (c.req.method === 'HEAD') return wrongMethod(c, 'GET');
+    await next();
   };
 
   const followRoute = (following: boolean) => async (c: Context) => {
@@ -260,10 +286,10 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
     }
     return answer(c, { ok: true, ShowID: show, following });
   };
-  app.get('/user/followshow/:user/:show', followRoute(true));
-  app.get('/user/unfollowshow/:user/:show', followRoute(false));
+  app.get('/user/followshow/:user/:show', writes, followRoute(true));
+  app.get('/user/unfollowshow/:user/:show', writes, followRoute(false));
 
-  app.get('/user/enablenotification/:user/:on', async (c) => {
+  app.get('/user/enablenotification/:user/:on', writes, async (c) => {
     const user = userId(c.req.param('user'));
     const on = switchValue(c.req.param('on'));
     if (!isAnonymous(user)) {
@@ -280,10 +306,8 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
     const user = userId(c.req.param('user'));
     if (isAnonymous(user))
       return answer(c, { follows: [], notifications: null, zone: null, account: false });
-    const address = clientAddress(c);
-    if (!(await misses.allowed(address))) return outOfMisses(c);
     const device = await repo.device(user);
-    if (!device) await misses.miss(address);
+    if (!device && !(await misses.take(clientAddress(c)))) return outOfMisses(c);
     return answer(c, {
       follows: await repo.follows(user),
       notifications: device ? device.notifications : null,
@@ -303,11 +327,16 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
     return hub.stream(c, user, lastEventId(c.req.header('Last-Event-ID'), c.req.query('after')));
   });
 
-  if (options.testRoutes) testRoutes(app, repo, hub.openStreams);
+  if (options.testRoutes) testRoutes(app, repo, hub.openStreams, wrongMethod);
 
-  app.get('/device/saveregistration/:form/:fixed/:user/:kind/:login/:zone', async (c) => {
+  app.get('/device/saveregistration/:form/:fixed/:user/:kind/:login/:zone', writes, async (c) => {
     const reg = registration(c.req.param());
     if (isAnonymous(reg.deviceId)) return answer(c, [{ userid: 0, status: 'anonymous' }]);
+    // Only a new device spends from the address's budget: a known one re-registers freely.
+    if (!(await repo.device(reg.deviceId)) && !(await newDevices.take(clientAddress(c)))) {
+      c.header('Retry-After', String(Math.ceil(1 / REGISTRATIONS_PER_SECOND)));
+      return fail(c, 429, 'too many new devices');
+    }
     // A login here is the app's claim, which the server cannot check: it links this
     // device to the account and nothing more; no other device's follows move.
     await repo.saveRegistration(reg);
@@ -316,6 +345,8 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
     return answer(c, [{ userid: REGISTERED_USERID, status: 'saved' }]);
   });
 
+  // GET and HEAD alike: the framework answers HEAD through GET routes.
+  app.get('/errors', (c) => wrongMethod(c, 'POST'));
   app.post(
     '/errors',
     bodyLimit({ maxSize: ERROR_BODY_LIMIT, onError: (c) => fail(c, 413, 'body too large') }),
@@ -344,6 +375,7 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
   app.notFound((c) => fail(c, 404, 'not found'));
   app.onError((error, c) => {
     if (error instanceof BadRequest) return fail(c, 400, error.message);
+    if (error instanceof PostTooLong) return fail(c, 413, error.message);
     log(`error in ${c.req.method} ${scrubPath(c.req.path)} = ${scrubText(String(error))}`);
     return fail(c, 500, 'internal error');
   });
@@ -385,7 +417,13 @@ function testFeedItem(body: Record<string, unknown>, at: number): NewFeedItem {
   });
 }
 
-function testRoutes(app: Hono, repo: Repository, openStreams: () => number): void {
+function testRoutes(
+  app: Hono,
+  repo: Repository,
+  openStreams: () => number,
+  wrongMethod: (c: Context, allow: 'POST') => Response,
+): void {
+  app.get('/test/feed-items', (c) => wrongMethod(c, 'POST'));
   app.post('/test/feed-items', async (c) => {
     const body = (await c.req.json().catch(() => null)) as Record<string, unknown> | null;
     if (!body || typeof body !== 'object') throw new BadRequest('body must be a JSON object');

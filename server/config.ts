@@ -1,7 +1,7 @@
 // Settings of the reference server, all from the environment.
 
 import { resolve } from 'node:path';
-import { DEFAULT_APP_ORIGINS } from './app';
+import { DEFAULT_APP_ORIGINS, REGISTRATION_BURST } from './app';
 
 export interface ServerConfig {
   port: number;
@@ -30,6 +30,8 @@ export interface ServerConfig {
   testRoutes: boolean;
   /** One log line per request. */
   requestLog: boolean;
+  /** New devices one client address may register at once. */
+  registrationBurst: number;
 }
 
 export const DB_FILE_NAME = 'kestrova.sqlite';
@@ -139,5 +141,6 @@ export function readConfig(
     frameOrigins: originList(env, 'PAGE_FRAME_ORIGINS'),
     testRoutes: env.TEST_ROUTES === '1',
     requestLog: onOff(env, 'REQUEST_LOG', false),
+    registrationBurst: integer(env, 'REGISTRATION_BURST', REGISTRATION_BURST, 1, 1_000_000_000),
   };
 }

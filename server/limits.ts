@@ -1,14 +1,12 @@
-// Budgets the server keeps against floods: requests naming unknown devices, per client
-// address across every process, and lines of client error reports, for the whole process.
+// Budgets the server keeps against floods: per client address across every process (names
+// of unknown devices, new devices), and lines of client error reports, for the whole process.
 
-import type { BucketRule, Repository } from './db/repository';
+import type { AddressBudget, BucketRule, Repository } from './db/repository';
 
-/** Misses per client address. */
-export interface MissLimiter {
-  /** False while the address has used up its misses: refuse before looking anything up. */
-  allowed(address: string): Promise<boolean>;
-  /** Counts one miss (a device id the server does not know) against the address. */
-  miss(address: string): Promise<void>;
+/** One budget of a client address. */
+export interface AddressLimiter {
+  /** Spends one from the address's budget; false, spending nothing, when it has none left. */
+  take(address: string): Promise<boolean>;
 }
 
 interface TokenBucketOptions extends BucketRule {
@@ -23,25 +21,29 @@ const PRUNE_EVERY_MS = 60_000;
  * A token bucket per address, kept in the database so that every server process on it
  * spends from the same budget: a flood spread over the processes gets no more through.
  */
-export function databaseMissLimiter(
-  store: Pick<Repository, 'missTokens' | 'takeMissToken' | 'pruneMissBuckets'>,
+export function databaseLimiter(
+  store: Pick<Repository, 'takeBudgetToken' | 'pruneBudget'>,
+  budget: AddressBudget,
   options: TokenBucketOptions,
-): MissLimiter {
+): AddressLimiter {
   const now = options.now ?? Date.now;
   const rule: BucketRule = { burst: options.burst, perSecond: options.perSecond };
+  if (!(rule.burst >= 1 && rule.perSecond > 0)) {
+    throw new Error('a budget needs a burst of at least 1 and a positive rate');
+  }
   const pruneEveryMs = options.pruneEveryMs ?? PRUNE_EVERY_MS;
   // An empty bucket is full again after this long; a forgotten one reads as full.
   const refillMs = (rule.burst / rule.perSecond) * 1000;
   let prunedAt = Number.NEGATIVE_INFINITY;
   return {
-    allowed: async (address) => (await store.missTokens(address, rule, now())) >= 1,
-    async miss(address) {
+    async take(address) {
       const t = now();
-      await store.takeMissToken(address, rule, t);
+      const taken = await store.takeBudgetToken(budget, address, rule, t);
       if (t - prunedAt >= pruneEveryMs) {
         prunedAt = t;
-        await store.pruneMissBuckets(t - refillMs);
+        await store.pruneBudget(budget, t - refillMs);
       }
+      return taken;
     },
   };
 }

@@ -85,6 +85,7 @@ export async function startServer(
     log,
     testRoutes: config.testRoutes,
     logRequests: config.requestLog,
+    registrationBurst: config.registrationBurst,
   });
   const server = await new Promise<ReturnType<typeof serve>>((resolveServer, reject) => {
     const s = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, () =>

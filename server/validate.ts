@@ -13,6 +13,8 @@ const SHOW_ID = /^\d{1,9}$/;
 const FEED_ID = /^\d{1,15}$/;
 const FACEBOOK_ID = /^\d{1,25}$/;
 const TWITTER_NAME = /^[A-Za-z0-9_]{1,15}$/;
+// What a missing name turns into on its way into a path; Twitter names ignore case.
+const NO_NAME = /^(?:null|undefined)$/i;
 const ZONE = /^[1-4]$/;
 
 export class BadRequest extends Error {}
@@ -93,7 +95,12 @@ export function registration(p: {
     if (p.login !== '0') throw new BadRequest('login must be 0 for this form');
   } else {
     const pattern = shape.account === 'facebook' ? FACEBOOK_ID : TWITTER_NAME;
-    if (p.login === undefined || !pattern.test(p.login) || p.login === '0') {
+    if (
+      p.login === undefined ||
+      !pattern.test(p.login) ||
+      p.login === '0' ||
+      NO_NAME.test(p.login)
+    ) {
       throw new BadRequest('bad login');
     }
     account = { kind: shape.account, login: p.login };

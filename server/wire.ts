@@ -3,6 +3,7 @@
 
 import { CATEGORY } from '../src/model/categories';
 import type { FeedItem, ShowRecord } from '../src/model/layouts';
+import { httpAddress, servedPicture } from './addresses';
 import type { ShowWithFollowers, StoredFeedItem, StoredShow } from './db/repository';
 import { formatInZone, formatUtc, instantOf, TV_ZONES, type WallClock, wallClock } from './time';
 
@@ -10,13 +11,6 @@ export type WireShow = Omit<ShowRecord, 'PremierDateUTC'> & {
   PremierDateUTC: { DateTime: string };
 };
 export type WireFeedItem = FeedItem & { ShowImageLinkA: string };
-
-/** An absolute http(s) address for a path under the origin; absolute ones stay. */
-export function absolute(origin: string, pathOrUrl: string): string {
-  if (/^https?:\/\//i.test(pathOrUrl)) return pathOrUrl;
-  if (!pathOrUrl) return '';
-  return `${origin}${pathOrUrl.startsWith('/') ? '' : '/'}${pathOrUrl}`;
-}
 
 const DAY_MS = 24 * 3600_000;
 
@@ -109,7 +103,7 @@ export function wireShow(
 ): WireShow {
   const airing = nextAiring(show, nowMs, today);
   const premiere = formatUtc(show.premiereMs);
-  const picture = absolute(origin, show.imagePath);
+  const picture = servedPicture(origin, show.imagePath);
   const day = (n: number) => (show.days.includes(n) ? n : 0);
   return {
     ShowID: show.showId,
@@ -156,9 +150,9 @@ export function wireFeedItem(item: StoredFeedItem, origin: string): WireFeedItem
     DateTime: '',
     DisplayRight: '',
     Source: item.source,
-    SourceURL: item.sourceUrl,
+    SourceURL: httpAddress(item.sourceUrl),
     Author: item.author,
-    ThumbnailURL: absolute(origin, item.thumbnail),
+    ThumbnailURL: servedPicture(origin, item.thumbnail),
     Retweets: item.retweets,
     Rank: item.rank,
     Registrations: item.registrations,
@@ -166,6 +160,6 @@ export function wireFeedItem(item: StoredFeedItem, origin: string): WireFeedItem
     IsInAppPost: item.inAppPost,
     IsPushNotification: item.pushNotification,
     TimeZone: item.timeZone,
-    ShowImageLinkA: absolute(origin, item.showImagePath),
+    ShowImageLinkA: servedPicture(origin, item.showImagePath),
   };
 }

@@ -37,7 +37,8 @@ const suite: BenchSuite = async (ctx) => {
     port: ctx.serverPort,
     appDir: null,
     // The memory route collects garbage first, so that the figures are what is kept.
-    env: { TEST_ROUTES: '1', NODE_OPTIONS: '--expose-gc' },
+    // Its thousands of devices register from one address.
+    env: { TEST_ROUTES: '1', NODE_OPTIONS: '--expose-gc', REGISTRATION_BURST: String(STREAMS) },
   });
   let client: ChildProcess | undefined;
   try {

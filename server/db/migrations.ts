@@ -254,4 +254,26 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX miss_buckets_by_time ON miss_buckets (refilled_ms);
     `,
   },
+  {
+    // Each client address's budget of new devices; each device's registrations trimmed by id.
+    version: 5,
+    sql: `
+      CREATE TABLE registration_buckets (
+        address TEXT PRIMARY KEY,
+        tokens REAL NOT NULL,
+        refilled_ms INTEGER NOT NULL
+      );
+      CREATE INDEX registration_buckets_by_time ON registration_buckets (refilled_ms);
+      CREATE INDEX registrations_by_device ON registrations (device_id, id);
+    `,
+    postgres: `
+      CREATE TABLE registration_buckets (
+        address TEXT PRIMARY KEY,
+        tokens DOUBLE PRECISION NOT NULL,
+        refilled_ms BIGINT NOT NULL
+      );
+      CREATE INDEX registration_buckets_by_time ON registration_buckets (refilled_ms);
+      CREATE INDEX registrations_by_device ON registrations (device_id, id);
+    `,
+  },
 ];

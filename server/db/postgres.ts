@@ -3,10 +3,12 @@
 
 import pg from 'pg';
 import type { CategoryValue } from '../../src/model/categories';
+import { storablePost } from '../posts';
 import { instantTexts } from '../time';
 import { checkChannel, checkPayload } from './in-process';
 import { MIGRATIONS, type Migration } from './migrations';
 import {
+  BUDGET_TABLES,
   type Counts,
   type Device,
   type ExclusiveJob,
@@ -14,6 +16,7 @@ import {
   type NewFeedItem,
   NOTIFICATION_KEEP_MS,
   type Notifier,
+  REGISTRATIONS_KEPT,
   type Repository,
   type StoredNotification,
   type StoredShow,
@@ -129,6 +132,10 @@ const FEED_AFTER = `
   ) f ON TRUE
   WHERE s.show_id = $1`;
 
+/** A bucket's tokens at $4 (ms): what it held, plus what time gave back at $3 a second, up to $2. */
+const POSTGRES_REFILLED =
+  'LEAST($2::float8, b.tokens + GREATEST(0, $4::bigint - b.refilled_ms) * $3::float8 / 1000)';
+
 /** Connects, migrates (once across processes starting together) and answers the repository. */
 export async function openPostgresRepository(
   connectionString: string,
@@ -237,7 +244,7 @@ export async function openPostgresRepository(
   const insertFeedRows = async (client: pg.ClientBase, items: NewFeedItem[], notify: boolean) => {
     const ids: number[] = [];
     let lastNotification = 0;
-    for (const i of items) {
+    for (const i of items.map(storablePost)) {
       if (i.pushNotification && notify) {
         if (lastNotification === 0) {
           // Held to the commit: notification ids are committed in the order they are
@@ -486,6 +493,12 @@ export async function openPostgresRepository(
            VALUES ($1, $2, $3, $4, $5)`,
           [r.deviceId, r.form, accountId, r.zone, now()],
         );
+        await client.query(
+          `DELETE FROM registrations WHERE device_id = $1 AND id <= (
+             SELECT id FROM registrations WHERE device_id = $1
+             ORDER BY id DESC LIMIT 1 OFFSET $2)`,
+          [r.deviceId, REGISTRATIONS_KEPT],
+        );
         return { accountId };
       });
     },
@@ -505,30 +518,35 @@ export async function openPostgresRepository(
         accountId: r.account_id,
       } satisfies Device;
     },
-    async missTokens(address, rule, atMs) {
+    async budgetTokens(budget, address, rule, atMs) {
       const { rows } = await pool.query<{ tokens: number }>({
-        name: 'miss-tokens',
-        text: `SELECT LEAST($2::float8,
-                 tokens + GREATEST(0, $4::bigint - refilled_ms) * $3::float8 / 1000) AS tokens
-               FROM miss_buckets WHERE address = $1`,
+        name: `${budget}-tokens`,
+        text: `SELECT ${POSTGRES_REFILLED} AS tokens FROM ${BUDGET_TABLES[budget]} b
+               WHERE address = $1`,
         values: [address, rule.burst, rule.perSecond, Math.trunc(atMs)],
       });
       return rows[0]?.tokens ?? rule.burst;
     },
-    async takeMissToken(address, rule, atMs) {
-      await pool.query({
-        name: 'take-miss-token',
-        text: `INSERT INTO miss_buckets AS b (address, tokens, refilled_ms)
-               VALUES ($1, GREATEST(0, $2::float8 - 1), $4::bigint)
+    async takeBudgetToken(budget, address, rule, atMs) {
+      // The row is locked while the condition is read, so takes at once queue on it; no
+      // row comes back when the bucket holds less than a token, and it is left as it was.
+      const { rowCount } = await pool.query({
+        name: `take-${budget}-token`,
+        text: `INSERT INTO ${BUDGET_TABLES[budget]} AS b (address, tokens, refilled_ms)
+               VALUES ($1, $2::float8 - 1, $4::bigint)
                ON CONFLICT (address) DO UPDATE SET
-                 tokens = GREATEST(0, LEAST($2::float8,
-                   b.tokens + GREATEST(0, $4::bigint - b.refilled_ms) * $3::float8 / 1000) - 1),
-                 refilled_ms = GREATEST(b.refilled_ms, $4::bigint)`,
+                 tokens = ${POSTGRES_REFILLED} - 1,
+                 refilled_ms = GREATEST(b.refilled_ms, $4::bigint)
+               WHERE ${POSTGRES_REFILLED} >= 1
+               RETURNING 1`,
         values: [address, rule.burst, rule.perSecond, Math.trunc(atMs)],
       });
+      return (rowCount ?? 0) > 0;
     },
-    async pruneMissBuckets(beforeMs) {
-      await pool.query('DELETE FROM miss_buckets WHERE refilled_ms < $1', [Math.trunc(beforeMs)]);
+    async pruneBudget(budget, beforeMs) {
+      await pool.query(`DELETE FROM ${BUDGET_TABLES[budget]} WHERE refilled_ms < $1`, [
+        Math.trunc(beforeMs),
+      ]);
     },
     async counts() {
       const { rows } = await pool.query<Counts>(

@@ -10,6 +10,9 @@ export type FeedKind = 1 | 2 | 3 | 4;
 /** Notifications older than this are dropped as new ones are recorded; catch-up reaches an hour. */
 export const NOTIFICATION_KEEP_MS = 24 * 60 * 60 * 1000;
 
+/** Registrations kept per device, the newest: the history of its forms, never a log of every call. */
+export const REGISTRATIONS_KEPT = 10;
+
 export interface StoredShow {
   showId: number;
   name: string;
@@ -135,6 +138,15 @@ export interface BucketRule {
   perSecond: number;
 }
 
+/** The budgets kept per client address: unknown device ids named, new devices registered. */
+export type AddressBudget = 'misses' | 'registrations';
+
+/** Each budget's buckets, a table of its own. */
+export const BUDGET_TABLES: Record<AddressBudget, string> = {
+  misses: 'miss_buckets',
+  registrations: 'registration_buckets',
+};
+
 export interface Repository {
   /** Cross-process messages; in-process where only one process can use the database. */
   readonly notifier: Notifier;
@@ -191,23 +203,35 @@ export interface Repository {
   setNotifications(deviceId: string, on: boolean): Promise<void>;
   /**
    * Records the registration, creating the device when it is new (the only way a device is
-   * created); answers the account id when an account was named.
+   * created), and keeps the device's newest REGISTRATIONS_KEPT; answers the account id
+   * when an account was named.
    */
   saveRegistration(registration: Registration): Promise<{ accountId: number | null }>;
   device(deviceId: string): Promise<Device | undefined>;
   /**
-   * The tokens of the address's bucket of misses at `atMs`, refilled by the rule; a full
-   * bucket for an address not seen (or forgotten).
+   * The tokens of the address's bucket in that budget at `atMs`, refilled by the rule; a
+   * full bucket for an address not seen (or forgotten).
    */
-  missTokens(address: string, rule: BucketRule, atMs: number): Promise<number>;
+  budgetTokens(
+    budget: AddressBudget,
+    address: string,
+    rule: BucketRule,
+    atMs: number,
+  ): Promise<number>;
   /**
-   * Refills the address's bucket to `atMs`, then takes one token, never going below zero:
-   * one statement, so every process on the database draws on the same bucket. A time
-   * earlier than the bucket's last refill gives nothing back.
+   * Refills the address's bucket to `atMs` and takes one token if a whole one is there;
+   * true when it took one. One statement, so requests at once and every process on the
+   * database draw on the same bucket and none spends a token twice. A time earlier than
+   * the bucket's last refill gives nothing back.
    */
-  takeMissToken(address: string, rule: BucketRule, atMs: number): Promise<void>;
+  takeBudgetToken(
+    budget: AddressBudget,
+    address: string,
+    rule: BucketRule,
+    atMs: number,
+  ): Promise<boolean>;
   /** Forgets the buckets last refilled before `beforeMs`: callers pass a time they are full by. */
-  pruneMissBuckets(beforeMs: number): Promise<void>;
+  pruneBudget(budget: AddressBudget, beforeMs: number): Promise<void>;
   counts(): Promise<Counts>;
   close(): Promise<void>;
 }

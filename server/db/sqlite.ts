@@ -2,14 +2,18 @@
 
 import Database from 'better-sqlite3';
 import type { CategoryValue } from '../../src/model/categories';
+import { storablePost } from '../posts';
 import { instantTexts } from '../time';
 import { inProcessLocks, inProcessNotifier } from './in-process';
 import { MIGRATIONS, type Migration } from './migrations';
 import {
+  type AddressBudget,
+  BUDGET_TABLES,
   type Counts,
   type Device,
   type NewFeedItem,
   NOTIFICATION_KEEP_MS,
+  REGISTRATIONS_KEPT,
   type Registration,
   type Repository,
   type StoredNotification,
@@ -42,6 +46,9 @@ export function migrate(db: Database.Database, steps: readonly Migration[] = MIG
 const NOTIFICATION_WATCH_MS = 500;
 /** Notifications read at a time when handing them out. */
 const NOTIFICATION_PAGE = 500;
+
+/** A bucket's tokens at `@now`: what it held, plus what time gave back, up to the burst. */
+const SQLITE_REFILLED = 'MIN(@burst, tokens + MAX(0, @now - refilled_ms) * @perSecond / 1000.0)';
 
 /** Opens (and creates or upgrades) the database; `:memory:` gives a private one. */
 export function openSqliteRepository(file: string, now: () => number = Date.now): Repository {
@@ -134,22 +141,12 @@ export function openSqliteRepository(file: string, now: () => number = Date.now)
     registration: db.prepare(
       'INSERT INTO registrations (device_id, form, account_id, zone, at_ms) VALUES (?, ?, ?, ?, ?)',
     ),
-    device: db.prepare('SELECT * FROM devices WHERE device_id = ?'),
-    missTokens: db
-      .prepare(
-        `SELECT MIN(@burst, tokens + MAX(0, @now - refilled_ms) * @perSecond / 1000.0)
-         FROM miss_buckets WHERE address = @address`,
-      )
-      .pluck(),
-    takeMissToken: db.prepare(
-      `INSERT INTO miss_buckets (address, tokens, refilled_ms)
-       VALUES (@address, MAX(0, @burst - 1), @now)
-       ON CONFLICT (address) DO UPDATE SET
-         tokens = MAX(0, MIN(@burst,
-           tokens + MAX(0, @now - refilled_ms) * @perSecond / 1000.0) - 1),
-         refilled_ms = MAX(refilled_ms, @now)`,
+    trimRegistrations: db.prepare(
+      `DELETE FROM registrations WHERE device_id = @device AND id <= (
+         SELECT id FROM registrations WHERE device_id = @device
+         ORDER BY id DESC LIMIT 1 OFFSET ${REGISTRATIONS_KEPT})`,
     ),
-    pruneMissBuckets: db.prepare('DELETE FROM miss_buckets WHERE refilled_ms < ?'),
+    device: db.prepare('SELECT * FROM devices WHERE device_id = ?'),
     counts: db.prepare(
       `SELECT (SELECT COUNT(*) FROM shows) AS shows, (SELECT COUNT(*) FROM feed_items) AS feedItems,
          (SELECT COUNT(*) FROM devices) AS devices, (SELECT COUNT(*) FROM accounts) AS accounts,
@@ -157,6 +154,28 @@ export function openSqliteRepository(file: string, now: () => number = Date.now)
          (SELECT COUNT(*) FROM registrations) AS registrations`,
     ),
   };
+
+  const buckets = Object.fromEntries(
+    Object.entries(BUDGET_TABLES).map(([budget, table]) => [
+      budget,
+      {
+        tokens: db
+          .prepare(`SELECT ${SQLITE_REFILLED} FROM ${table} WHERE address = @address`)
+          .pluck(),
+        // No row comes back when the bucket holds less than a token: it is left as it was.
+        take: db.prepare(
+          `INSERT INTO ${table} (address, tokens, refilled_ms)
+           VALUES (@address, @burst - 1, @now)
+           ON CONFLICT (address) DO UPDATE SET
+             tokens = ${SQLITE_REFILLED} - 1,
+             refilled_ms = MAX(refilled_ms, @now)
+           WHERE ${SQLITE_REFILLED} >= 1
+           RETURNING 1`,
+        ),
+        prune: db.prepare(`DELETE FROM ${table} WHERE refilled_ms < ?`),
+      },
+    ]),
+  ) as Record<AddressBudget, Record<'tokens' | 'take' | 'prune', Database.Statement>>;
 
   // Only a registration creates a device; everything else touches a known one.
   const touch = (deviceId: string): boolean => q.touchDevice.run(now(), deviceId).changes > 0;
@@ -192,7 +211,7 @@ export function openSqliteRepository(file: string, now: () => number = Date.now)
   /** Stores the items; answers their ids and how many notifications they recorded. */
   const insertFeedItems = db.transaction((items: NewFeedItem[], notify: boolean) => {
     let recorded = 0;
-    const ids = items.map((i) => {
+    const ids = items.map(storablePost).map((i) => {
       const t = instantTexts(i.atMs);
       if (i.pushNotification && notify) {
         const at = now();
@@ -235,6 +254,7 @@ export function openSqliteRepository(file: string, now: () => number = Date.now)
     }
     if (r.zone !== null) q.setZone.run(r.zone, r.deviceId);
     q.registration.run(r.deviceId, r.form, accountId, r.zone, now());
+    q.trimRegistrations.run({ device: r.deviceId });
     return { accountId };
   });
 
@@ -340,17 +360,17 @@ export function openSqliteRepository(file: string, now: () => number = Date.now)
         accountId: r.account_id,
       } satisfies Device;
     },
-    async missTokens(address, rule, atMs) {
-      const tokens = q.missTokens.get({ address, ...rule, now: Math.trunc(atMs) }) as
+    async budgetTokens(budget, address, rule, atMs) {
+      const tokens = buckets[budget].tokens.get({ address, ...rule, now: Math.trunc(atMs) }) as
         | number
         | undefined;
       return tokens ?? rule.burst;
     },
-    async takeMissToken(address, rule, atMs) {
-      q.takeMissToken.run({ address, ...rule, now: Math.trunc(atMs) });
+    async takeBudgetToken(budget, address, rule, atMs) {
+      return buckets[budget].take.get({ address, ...rule, now: Math.trunc(atMs) }) !== undefined;
     },
-    async pruneMissBuckets(beforeMs) {
-      q.pruneMissBuckets.run(Math.trunc(beforeMs));
+    async pruneBudget(budget, beforeMs) {
+      buckets[budget].prune.run(Math.trunc(beforeMs));
     },
     async counts() {
       return q.counts.get() as Counts;

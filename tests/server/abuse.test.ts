@@ -10,8 +10,15 @@ import {
   ERROR_LINES_PER_SECOND,
   MISS_BURST,
   MISSES_PER_SECOND,
+  REGISTRATION_BURST,
+  REGISTRATIONS_PER_SECOND,
 } from '../../server/app';
-import { boundedLog, databaseMissLimiter } from '../../server/limits';
+import { REGISTRATIONS_KEPT } from '../../server/db/repository';
+import { boundedLog, databaseLimiter } from '../../server/limits';
+import { MAX_POST_CHARS } from '../../server/posts';
+import { blankFeedItem } from '../../server/seed/feed';
+import { instantTexts } from '../../server/time';
+import { wireFeedItem } from '../../server/wire';
 import {
   NOW,
   openTestRepository,
@@ -98,9 +105,52 @@ describe('a device acts only once a registration has created it', () => {
   });
 });
 
-describe('misses are limited per client address', () => {
-  it('refuses an address that keeps naming unknown ids, before any look-up', async () => {
+describe('HEAD changes nothing', () => {
+  // What each write could change: the rows, and the registered device's follows and record.
+  const state = async (server: TestServer) => ({
+    counts: await server.repo.counts(),
+    follows: await server.repo.follows(MINE),
+    device: await server.repo.device(MINE),
+    logs: server.logs.length,
+  });
+
+  it.each([
+    ['follow', `/user/followshow/${MINE}/5`, 'GET'],
+    ['unfollow', `/user/unfollowshow/${MINE}/7`, 'GET'],
+    ['notifications off', `/user/enablenotification/${MINE}/0`, 'GET'],
+    ['welcome of a new device', `/device/saveregistration/1/0/${STRANGER}/0/0/2`, 'GET'],
+    ['welcome Facebook', `/device/saveregistration/1/0/${MINE}/2/100200300/3`, 'GET'],
+    ['Facebook update', `/device/saveregistration/0/0/${MINE}/2/100200300/0`, 'GET'],
+    ['Twitter', `/device/saveregistration/3/0/${MINE}/3/couch_critic/0`, 'GET'],
+    ['timezone', `/device/saveregistration/0/0/${MINE}/0/0/4`, 'GET'],
+    ['follow, JSONP', `/user/followshow/${MINE}/5?format=json&callback=mydata`, 'GET'],
+    ['error report', '/errors', 'POST'],
+    ['test write', '/test/feed-items', 'POST'],
+  ])('HEAD on %s: 405, nothing stored', async (_, path, allow) => {
+    const server = await testServer({ testRoutes: true });
+    try {
+      await server.get(`/device/saveregistration/1/0/${MINE}/0/0/1`);
+      await server.get(`/user/followshow/${MINE}/7`);
+      const before = await state(server);
+      const res = await server.get(path, { method: 'HEAD' });
+      expect(res.status).toBe(405);
+      expect(res.headers.get('allow')).toBe(allow);
+      expect(await state(server)).toEqual(before);
+    } finally {
+      await server.repo.close();
+    }
+  });
+
+  it('HEAD on the reading routes answers as GET does', async () => {
     await register(MINE);
+    for (const path of ['/rest/shows', '/rest/shows/1/2/', '/news/1/', `/user/record/${MINE}`]) {
+      expect((await s.get(path, { method: 'HEAD' })).status, path).toBe(200);
+    }
+  });
+});
+
+describe('misses are limited per client address', () => {
+  it('refuses an address that keeps naming unknown ids', async () => {
     const statuses: number[] = [];
     for (let id = 1; id <= MISS_BURST + 30; id++) {
       statuses.push((await s.get(`/user/unfollowshow/${id}/5`, from('10.0.0.1'))).status);
@@ -108,19 +158,37 @@ describe('misses are limited per client address', () => {
     expect(statuses.filter((x) => x === 404)).toHaveLength(MISS_BURST);
     expect(statuses.slice(MISS_BURST).every((x) => x === 429)).toBe(true);
 
-    const limited = await s.get(`/user/followshow/${MINE}/5`, from('10.0.0.1'));
+    const limited = await s.get(`/user/followshow/${STRANGER}/5`, from('10.0.0.1'));
     expect(limited.status).toBe(429);
     expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0);
     expect(limited.headers.get('cache-control')).toBe('no-store');
     expect((await s.get(`/user/record/${STRANGER}`, from('10.0.0.1'))).status).toBe(429);
-    expect(await s.repo.follows(MINE)).toEqual([]);
 
     // Another address is not held back, and the limited one gets misses back with time.
-    expect((await s.get(`/user/followshow/${MINE}/5`, from('10.0.0.2'))).status).toBe(200);
     expect((await s.get('/user/followshow/1/5', from('10.0.0.2'))).status).toBe(404);
     clock += Math.ceil(1000 / MISSES_PER_SECOND);
     expect((await s.get('/user/followshow/1/5', from('10.0.0.1'))).status).toBe(404);
     expect((await s.get('/user/followshow/2/5', from('10.0.0.1'))).status).toBe(429);
+  });
+
+  it("a registered device is never refused for other clients' misses at its address", async () => {
+    await register(MINE);
+    for (let id = 1; id <= MISS_BURST + 1; id++) {
+      await s.get(`/user/record/${id}`, from('10.0.0.1'));
+    }
+    expect((await s.get(`/user/record/${STRANGER}`, from('10.0.0.1'))).status).toBe(429);
+
+    expect((await s.get(`/user/followshow/${MINE}/5`, from('10.0.0.1'))).status).toBe(200);
+    expect((await s.get(`/user/enablenotification/${MINE}/0`, from('10.0.0.1'))).status).toBe(200);
+    const record = await s.get(`/user/record/${MINE}`, from('10.0.0.1'));
+    expect(record.status).toBe(200);
+    expect(await record.json()).toMatchObject({ follows: [5], notifications: false });
+    const stream = await s.get(`/user/notifications/${MINE}/stream`, from('10.0.0.1'));
+    expect(stream.status).toBe(200);
+    expect(stream.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    await stream.body?.cancel();
+    // Its own requests spent nothing: the address is still out of misses, no more.
+    expect((await s.get(`/user/record/${STRANGER}`, from('10.0.0.1'))).status).toBe(429);
   });
 
   it('known ids never use up an address', async () => {
@@ -128,6 +196,89 @@ describe('misses are limited per client address', () => {
     for (let i = 0; i < MISS_BURST * 3; i++) {
       expect((await s.get(`/user/followshow/${MINE}/5`, from('10.0.0.3'))).status).toBe(200);
     }
+    expect((await s.get('/user/followshow/1/5', from('10.0.0.3'))).status).toBe(404);
+  });
+
+  it('misses sent all at once get the burst and no more, also after an idle hour', async () => {
+    const atOnce = async (first: number) => {
+      const answers = await Promise.all(
+        Array.from({ length: MISS_BURST * 3 }, (_, i) =>
+          s.get(`/user/record/${first + i}`, from('10.0.0.4')),
+        ),
+      );
+      return answers.filter((r) => r.status === 200).length;
+    };
+    expect(await atOnce(1000)).toBe(MISS_BURST);
+    clock += 3600_000;
+    expect(await atOnce(2000)).toBe(MISS_BURST);
+  });
+});
+
+describe('new devices are on a budget per client address', () => {
+  const welcome = (id: string | number, address: string) =>
+    s.get(`/device/saveregistration/1/0/${id}/0/0/1`, from(address));
+
+  it('an address registers its burst of new devices, then waits; known devices and other addresses go on', async () => {
+    for (let i = 0; i < REGISTRATION_BURST; i++) {
+      expect((await welcome(10_000 + i, '10.0.0.5')).status).toBe(200);
+    }
+    const before = await s.repo.counts();
+    const refused = await welcome(MINE, '10.0.0.5');
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(await s.repo.counts()).toEqual(before);
+    expect(await s.repo.device(MINE)).toBeUndefined();
+
+    // A device already registered changes its zone or links an account through that address.
+    const known = '10000';
+    expect(
+      (await s.get(`/device/saveregistration/0/0/${known}/0/0/3`, from('10.0.0.5'))).status,
+    ).toBe(200);
+    expect(
+      (await s.get(`/device/saveregistration/0/0/${known}/2/100200300/0`, from('10.0.0.5'))).status,
+    ).toBe(200);
+    expect(await s.repo.device(known)).toMatchObject({ zone: 3, accountId: expect.any(Number) });
+    expect((await welcome(MINE, '10.0.0.6')).status).toBe(200);
+
+    clock += Math.ceil(1000 / REGISTRATIONS_PER_SECOND);
+    expect((await welcome(STRANGER, '10.0.0.5')).status).toBe(200);
+    expect((await welcome(20_000, '10.0.0.5')).status).toBe(429);
+  });
+
+  it('a deployment behind one address sets its own burst', async () => {
+    const behindBalancer = await testServer({
+      registrationBurst: 2,
+      clientAddress: () => '10.1.1.1',
+    });
+    try {
+      const statuses = [];
+      for (const id of [1, 2, 3]) {
+        statuses.push(
+          (await behindBalancer.get(`/device/saveregistration/1/0/${id}/0/0/1`)).status,
+        );
+      }
+      expect(statuses).toEqual([200, 200, 429]);
+    } finally {
+      await behindBalancer.repo.close();
+    }
+  });
+
+  it('registrations sent all at once get the burst and no more', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: REGISTRATION_BURST + 40 }, (_, i) => welcome(30_000 + i, '10.0.0.7')),
+    );
+    expect(answers.filter((r) => r.status === 200)).toHaveLength(REGISTRATION_BURST);
+    expect((await s.repo.counts()).devices).toBe(REGISTRATION_BURST);
+  });
+
+  it('keeps a bounded number of registrations per device, the newest', async () => {
+    await register(STRANGER);
+    for (let i = 0; i < REGISTRATIONS_KEPT * 3; i++) {
+      const zone = (i % 4) + 1;
+      expect((await s.get(`/device/saveregistration/0/0/${MINE}/0/0/${zone}`)).status).toBe(200);
+    }
+    expect((await s.repo.counts()).registrations).toBe(REGISTRATIONS_KEPT + 1);
+    expect((await s.repo.device(MINE))?.zone).toBe(((REGISTRATIONS_KEPT * 3 - 1) % 4) + 1);
   });
 });
 
@@ -137,24 +288,34 @@ describe('an address keeps one budget of misses in the database, whatever proces
   it('full when new, a token a miss and never below none, one back each 2 s up to the burst, never back for a clock that steps back', async () => {
     const repo = await openTestRepository({ seeded: false });
     try {
-      const steps: [string, 'take' | 'read', number, number][] = [
+      // What the bucket holds after each step; a take also says whether it got a token.
+      const steps: [string, 'read' | boolean, number, number][] = [
         ['a new address has the burst', 'read', 0, 3],
-        ['a miss takes one', 'take', 0, 2],
-        ['another', 'take', 0, 1],
-        ['the last', 'take', 0, 0],
-        ['none left: stays at none', 'take', 0, 0],
+        ['a miss takes one', true, 0, 2],
+        ['another', true, 0, 1],
+        ['the last', true, 0, 0],
+        ['none left: stays at none', false, 0, 0],
         ['half a token after a second', 'read', 1000, 0.5],
+        ['half a token is not one', false, 1000, 0.5],
         ['one after two seconds', 'read', 2000, 1],
-        ['spent at once', 'take', 2000, 0],
-        ['a miss dated earlier gives nothing back', 'take', 1000, 0],
+        ['spent at once', true, 2000, 0],
+        ['a miss dated earlier gives nothing back', false, 1000, 0],
         ['nor does its date count as the last refill', 'read', 4000, 1],
         ['never more than the burst', 'read', 600_000, 3],
+        ['after an idle hour a miss leaves the burst less one', true, 3_600_000, 2],
       ];
-      for (const [what, action, at, tokens] of steps) {
-        if (action === 'take') await repo.takeMissToken('10.0.0.1', RULE, at);
-        expect(await repo.missTokens('10.0.0.1', RULE, at), what).toBeCloseTo(tokens, 9);
+      for (const [what, took, at, tokens] of steps) {
+        if (took !== 'read')
+          expect(await repo.takeBudgetToken('misses', '10.0.0.1', RULE, at), what).toBe(took);
+        expect(await repo.budgetTokens('misses', '10.0.0.1', RULE, at), what).toBeCloseTo(
+          tokens,
+          9,
+        );
       }
-      expect(await repo.missTokens('10.0.0.2', RULE, 0), 'other addresses untouched').toBe(3);
+      expect(
+        await repo.budgetTokens('misses', '10.0.0.2', RULE, 0),
+        'other addresses untouched',
+      ).toBe(3);
     } finally {
       await repo.close();
     }
@@ -164,19 +325,25 @@ describe('an address keeps one budget of misses in the database, whatever proces
     let clock = NOW;
     const repo = await openTestRepository({ seeded: false });
     try {
-      const limiter = databaseMissLimiter(repo, { ...RULE, now: () => clock, pruneEveryMs: 0 });
-      for (let i = 0; i < RULE.burst; i++) await limiter.miss('10.0.0.1');
+      const limiter = databaseLimiter(repo, 'misses', {
+        ...RULE,
+        now: () => clock,
+        pruneEveryMs: 0,
+      });
+      for (let i = 0; i < RULE.burst; i++) await limiter.take('10.0.0.1');
       // Each miss prunes here; 4 s on, the first address has 2 tokens, which it must keep.
       clock += 4000;
-      await limiter.miss('10.0.0.2');
-      expect(await repo.missTokens('10.0.0.1', RULE, clock)).toBeCloseTo(2, 9);
-      await repo.takeMissToken('10.0.0.1', RULE, clock);
-      expect(await repo.missTokens('10.0.0.1', RULE, clock)).toBeCloseTo(1, 9);
+      await limiter.take('10.0.0.2');
+      expect(await repo.budgetTokens('misses', '10.0.0.1', RULE, clock)).toBeCloseTo(2, 9);
+      await repo.takeBudgetToken('misses', '10.0.0.1', RULE, clock);
+      expect(await repo.budgetTokens('misses', '10.0.0.1', RULE, clock)).toBeCloseTo(1, 9);
       // Past the time any bucket takes to fill it may go: a forgotten address reads as full.
       clock += 7000;
-      await limiter.miss('10.0.0.2');
-      expect(await limiter.allowed('10.0.0.1')).toBe(true);
-      expect(await repo.missTokens('10.0.0.1', { burst: 9, perSecond: 0.5 }, clock)).toBe(9);
+      await limiter.take('10.0.0.2');
+      expect(await repo.budgetTokens('misses', '10.0.0.1', RULE, clock)).toBe(RULE.burst);
+      expect(
+        await repo.budgetTokens('misses', '10.0.0.1', { burst: 9, perSecond: 0.5 }, clock),
+      ).toBe(9);
     } finally {
       await repo.close();
     }
@@ -247,6 +414,71 @@ describe('picture addresses and the page policy', () => {
     }
   });
 
+  // A stored value, and what leaves as a picture and as a link.
+  const ADDRESSES: [string, string, string][] = [
+    ['javascript:alert(1)', '', ''],
+    ['JavaScript:alert(1)', '', ''],
+    [' javascript:alert(1)', '', ''],
+    ['\u0001javascript:alert(1)', '', ''],
+    ['data:image/svg+xml,<svg onload=alert(1)>', '', ''],
+    ['vbscript:msgbox(1)', '', ''],
+    ['file:///etc/passwd', '', ''],
+    ['//evil.example/face.png', '', ''],
+    ['/\\evil.example/face.png', '', ''],
+    [
+      'https://pics.example.org/face.png',
+      'https://pics.example.org/face.png',
+      'https://pics.example.org/face.png',
+    ],
+    [
+      'http://pics.example.org/face.png',
+      'http://pics.example.org/face.png',
+      'http://pics.example.org/face.png',
+    ],
+    ['/resources/feed/avatar-1.png', `${TEST_ORIGIN}/resources/feed/avatar-1.png`, ''],
+    ['', '', ''],
+  ];
+
+  it('only http(s) pictures and links are stored: any other scheme is dropped', async () => {
+    const ids = await s.repo.insertFeedItems(
+      ADDRESSES.map(([value]) =>
+        blankFeedItem({ showId: 3, kind: 1, atMs: NOW, thumbnail: value, sourceUrl: value }),
+      ),
+    );
+    const stored = await s.repo.feedItems(3, 1, ids[0]! - 1, ADDRESSES.length);
+    const answered = (await (await s.get(`/news/3/${ids[0]! - 1}`)).json()) as {
+      ID: number;
+      ThumbnailURL: string;
+      SourceURL: string;
+    }[];
+    ADDRESSES.forEach(([value, picture, link], i) => {
+      const what = JSON.stringify(value);
+      const row = stored.find((x) => x.id === ids[i])!;
+      expect(row.sourceUrl, what).toBe(link);
+      expect(row.thumbnail === '', what).toBe(picture === '');
+      const item = answered.find((x) => x.ID === ids[i])!;
+      expect([item.ThumbnailURL, item.SourceURL], what).toEqual([picture, link]);
+    });
+  });
+
+  it('only http(s) pictures and links are answered, whatever an older row holds', () => {
+    for (const [value, picture, link] of ADDRESSES) {
+      const row = {
+        ...blankFeedItem({ showId: 3, kind: 1, atMs: NOW, thumbnail: value, sourceUrl: value }),
+        id: 1,
+        times: instantTexts(NOW),
+        showName: 'A show',
+        showImagePath: value,
+      };
+      const item = wireFeedItem(row, TEST_ORIGIN);
+      expect([item.ThumbnailURL, item.SourceURL, item.ShowImageLinkA], value).toEqual([
+        picture,
+        link,
+        picture,
+      ]);
+    }
+  });
+
   it('sends the policy with every answer: scripts from the build folder only, no framing', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kestrova-policy-'));
     writeFileSync(join(dir, 'index.html'), '<!doctype html><p>app</p>');
@@ -291,6 +523,41 @@ describe('picture addresses and the page policy', () => {
     const res = await s.get(path);
     expect(res.status).toBe(status);
     expect(res.headers.get('cache-control')).toBe('no-store');
+  });
+});
+
+describe('posts have a length cap', () => {
+  const post = (server: TestServer, content: string) =>
+    server.get('/test/feed-items', {
+      method: 'POST',
+      body: JSON.stringify({ showId: 3, kind: 2, content }),
+      headers: { 'Content-Type': 'application/json' },
+    });
+
+  it.each([
+    ['at the cap', 200, 'x'.repeat(MAX_POST_CHARS)],
+    ['at the cap in characters of two code units each', 200, '📺'.repeat(MAX_POST_CHARS)],
+    ['one over the cap', 413, 'x'.repeat(MAX_POST_CHARS + 1)],
+    ['of 216,000 characters', 413, 'word '.repeat(43_200)],
+  ])('the test route answers a post %s with %i', async (_, status, content) => {
+    const server = await testServer({ testRoutes: true });
+    try {
+      const before = (await server.repo.counts()).feedItems;
+      const res = await post(server, content);
+      expect(res.status).toBe(status);
+      expect((await server.repo.counts()).feedItems).toBe(before + (status === 200 ? 1 : 0));
+    } finally {
+      await server.repo.close();
+    }
+  });
+
+  it('a write with a post over the cap stores none of its items, whoever writes it', async () => {
+    const before = await s.repo.counts();
+    const item = (content: string) => blankFeedItem({ showId: 3, kind: 2, atMs: NOW, content });
+    await expect(
+      s.repo.insertFeedItems([item('fine'), item('x'.repeat(MAX_POST_CHARS + 1))]),
+    ).rejects.toThrow(/longer than/);
+    expect(await s.repo.counts()).toEqual(before);
   });
 });
 

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freePort } from '../../scripts/free-port';
-import { MISS_BURST } from '../../server/app';
+import { MISS_BURST, REGISTRATION_BURST, REGISTRATIONS_PER_SECOND } from '../../server/app';
 import { BACKEND, newPostgresDatabase } from './helpers';
 import { spawnServer } from './server-process';
 
@@ -25,6 +25,7 @@ async function startCluster(workers: number) {
     PORT: String(port),
     SERVE_APP: '0',
     FEED_INTERVAL_MS: '0',
+    REGISTRATION_BURST: String(REGISTRATION_BURST),
   };
   if (BACKEND === 'postgres') {
     const db = await newPostgresDatabase('blank');
@@ -75,17 +76,37 @@ describe('several server processes on one port', () => {
   it('share one budget of unknown ids per client address', async () => {
     const cluster = await startCluster(3);
     await cluster.until(() => cluster.pids().length === 3);
-    // A connection each: the cluster hands new connections to its processes in turn.
-    const status = (path: string) =>
-      new Promise<number>((done, fail) => {
-        get(`${cluster.url}${path}`, { agent: false }, (res) => {
-          res.resume();
-          done(res.statusCode ?? 0);
-        }).on('error', fail);
-      });
     const statuses: number[] = [];
-    for (let id = 1; id <= MISS_BURST + 6; id++) statuses.push(await status(`/user/record/${id}`));
+    for (let id = 1; id <= MISS_BURST + 6; id++) {
+      statuses.push(await status(cluster.url, `/user/record/${id}`));
+    }
     expect(statuses.filter((x) => x === 200)).toHaveLength(MISS_BURST);
     expect(statuses.slice(MISS_BURST).every((x) => x === 429)).toBe(true);
   }, 60_000);
+
+  it('share one budget of new devices per client address', async () => {
+    const cluster = await startCluster(3);
+    await cluster.until(() => cluster.pids().length === 3);
+    const started = Date.now();
+    const statuses: number[] = [];
+    for (let id = 1; id <= REGISTRATION_BURST + 6; id++) {
+      statuses.push(await status(cluster.url, `/device/saveregistration/1/0/${id}/0/0/1`));
+    }
+    // The budget gives one back every 10 s: a slow run may see that one.
+    const givenBack = Math.floor(((Date.now() - started) / 1000) * REGISTRATIONS_PER_SECOND);
+    const registered = statuses.filter((x) => x === 200).length;
+    expect(registered).toBeGreaterThanOrEqual(REGISTRATION_BURST);
+    expect(registered).toBeLessThanOrEqual(REGISTRATION_BURST + givenBack);
+    expect(statuses.slice(REGISTRATION_BURST + givenBack).every((x) => x === 429)).toBe(true);
+  }, 60_000);
 });
+
+/** A connection each: the cluster hands new connections to its processes in turn. */
+function status(base: string, path: string): Promise<number> {
+  return new Promise<number>((done, fail) => {
+    get(`${base}${path}`, { agent: false }, (res) => {
+      res.resume();
+      done(res.statusCode ?? 0);
+    }).on('error', fail);
+  });
+}

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createApp, ERROR_BODY_LIMIT } from '../../server/app';
+import { createApp, ERROR_BODY_LIMIT, REGISTRATION_BURST } from '../../server/app';
 import { databaseLabel, readConfig } from '../../server/config';
 import { MIGRATIONS } from '../../server/db/migrations';
 import { migrate, openSqliteRepository } from '../../server/db/sqlite';
@@ -68,6 +68,12 @@ describe('bad input: a short JSON error, never a 500, nothing stored', () => {
     ['/device/saveregistration/3/0/12345/3/bad-name/0', 400],
     ['/device/saveregistration/3/0/12345/3/far_too_long_for_it/0', 400],
     ["/device/saveregistration/3/0/12345/3/x'%3BDROP/0", 400],
+    // What a missing name turns into on its way to a path is no Twitter name.
+    ['/device/saveregistration/3/0/12345/3/null/0', 400],
+    ['/device/saveregistration/3/0/12345/3/undefined/0', 400],
+    ['/device/saveregistration/3/0/12345/3/NULL/0', 400],
+    ['/device/saveregistration/3/0/12345/3//0', 404], // no name: no such path
+    ['/device/saveregistration/3/0/12345/3/%20/0', 400],
     ['/device/saveregistration/1/0/12345/0/0', 404], // a segment short
     ['/device/saveregistration/1/0/12345/0/0/1/7', 404], // a segment more
     [`/device/saveregistration/3/0/12345/3/${'a'.repeat(70)}/0`, 414],
@@ -441,8 +447,11 @@ describe('settings', () => {
       feedIntervalMs: 20000,
       publicUrl: null,
       requestLog: false,
+      registrationBurst: REGISTRATION_BURST,
     });
     expect(readConfig({ REQUEST_LOG: '1' }).requestLog).toBe(true);
+    expect(readConfig({ REGISTRATION_BURST: '5000' }).registrationBurst).toBe(5000);
+    expect(() => readConfig({ REGISTRATION_BURST: '0' })).toThrow(/REGISTRATION_BURST/);
     expect(() => readConfig({ REQUEST_LOG: 'yes' })).toThrow(/REQUEST_LOG must be 1/);
     expect(c.appOrigins).toEqual([
       'capacitor://localhost',
