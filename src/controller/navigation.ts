@@ -148,6 +148,8 @@ export function menucarousel(ctx: AppContext, page: number, showMode: boolean): 
 /** The search screen: the one kept since the last search, or a new one listing every show. */
 function openSearch(ctx: AppContext): void {
   const kept = ctx.state.userSearched === true && ctx.screens.search.exists();
+  // A search ended by another road (the settings, a list, a notification) starts afresh.
+  if (!kept) guard('destroy search screen', () => ctx.screens.search.destroy());
   guard('search screen', () => ctx.screens.search.show());
   // Fetched now, so that it is there by the first pattern typed; a failure shows at that key.
   loadSearchEngine().catch(() => {});
