@@ -215,6 +215,30 @@ describe('the search screen', () => {
     expect(a.analytics.pages().filter((p) => p === 'Kestrova.searchView')).toHaveLength(2);
   });
 
+  it.each([
+    ['Home', (a: TestApp) => tap(a, 'searchview_homebutton')],
+    [
+      'a category from its menu',
+      (a: TestApp) => {
+        tap(a, 'settings_menubutton');
+        tapRow(a, 'menudrama');
+      },
+    ],
+  ])('the switch turned off here shows off on the carousel after %s', async (_, goHome) => {
+    const a = searchApp();
+    a.screens.carousel.setNoteButton(true);
+    await a.settle();
+    tap(a, 'searchview_notebutton');
+    await a.settle();
+    a.screens.press('Yes');
+    await a.settle();
+    expect(a.screens.searchNote).toBe(false);
+    goHome(a);
+    await a.settle();
+    expect(a.screens.active).toBe('main');
+    expect(a.screens.noteButton).toBe(false);
+  });
+
   it('its note button shows the stored switch and runs the switch', async () => {
     const a = createTestApp({ user: { ...RETURNING_USER, NoteReceive: false } });
     tap(a, 'mainhome_menubutton');

@@ -134,15 +134,20 @@ export function menucarousel(ctx: AppContext, page: number, showMode: boolean): 
     guard('feed store upkeep', () => {
       onBackFilterPosts(ctx, ctx.state.currentShowID);
       resetCurrentShow(ctx);
-      updateNoteOnButton(ctx, 'MainnoteOnbutton');
     });
   }
   resetCurrentShow(ctx);
   destroyALLviews(ctx);
-  showCarousel(ctx);
+  showHome(ctx);
   closeMenu(ctx);
   cancelRefreshTask(ctx.state);
   ctx.state.userSearched = false;
+}
+
+/** The carousel, its note button as the switch stands: it may have changed on another screen. */
+function showHome(ctx: AppContext): void {
+  showCarousel(ctx);
+  updateNoteOnButton(ctx, 'MainnoteOnbutton');
 }
 
 /** The search screen: the one kept since the last search, or a new one listing every show. */
@@ -188,7 +193,7 @@ export function destroyALLviews(ctx: AppContext): void {
 
 /** Back on a list or settings screen, Home on the search screen. */
 export function onShowViewBackbutton(ctx: AppContext): void {
-  guard('show main', () => ctx.screens.carousel.show());
+  showHome(ctx);
   trackPage(ctx, HOME_PAGE_VIEW);
   resetCurrentShow(ctx);
   ctx.state.userSearched = false;
