@@ -212,8 +212,19 @@ describe('the back key', () => {
     after: (a: TestApp) => void;
   };
   const asksToLeave = (a: TestApp) =>
-    expect(a.screens.openBoxes().map((b) => [b.spec.title, b.spec.message])).toEqual([
-      ['Exit', 'Leave Kestrova?'],
+    expect(a.screens.openBoxes().map((b) => b.spec)).toEqual([
+      {
+        title: 'Exit',
+        message: 'Leave Kestrova?',
+        buttons: [
+          { id: 'no', text: 'No' },
+          { id: 'yes', text: 'Yes' },
+        ],
+        cls: 'notificationmessage',
+        titleCls: 'notificationtitle',
+        messageCls: 'notificationtext',
+        minWidth: 150,
+      },
     ]);
   const cases: Case[] = [
     { screen: 'the carousel', setUp: async () => {}, after: asksToLeave },

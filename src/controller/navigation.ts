@@ -292,6 +292,8 @@ function askToLeave(ctx: AppContext): void {
           { id: 'yes', text: 'Yes' },
         ],
         cls: 'notificationmessage',
+        titleCls: 'notificationtitle',
+        messageCls: 'notificationtext',
         minWidth: 150,
       },
       (button) => {
