@@ -90,14 +90,54 @@ describe('the menu', () => {
     expect(a.analytics.pages()).toContain('Kestrova.APPhomepage');
   });
 
-  it('a jump in plain mode leaves the stores alone', async () => {
+  it.each<[string, (a: TestApp) => void]>([
+    ['the settings', (a) => tapRow(a, 'menusettings')],
+    [
+      'the settings, then their Back',
+      (a) => {
+        tapRow(a, 'menusettings');
+        tap(a, 'showview_Backbutton');
+      },
+    ],
+    [
+      'the search, then its Home',
+      (a) => {
+        tapRow(a, 'menusearch');
+        tap(a, 'searchview_homebutton');
+      },
+    ],
+    [
+      'the search, then a category of its menu',
+      (a) => {
+        tapRow(a, 'menusearch');
+        tap(a, 'settings_menubutton');
+        tapRow(a, 'menuspanish');
+      },
+    ],
+    [
+      'the Trends list, then its Back',
+      (a) => {
+        tapRow(a, 'menutrends');
+        tap(a, 'showview_Backbutton');
+      },
+    ],
+    ['a category', (a) => tapRow(a, 'menuyourshows')],
+  ])('leaving a show for %s runs its upkeep once', async (_, leave) => {
     const a = await onDetailScreen();
     await visitNews(a);
-    menucreate(a.ctx, false);
-    tapRow(a, 'menuspanish');
-    expect(storedCount(a, 'News_data')).toBe(2);
-    expect(a.screens.page).toBe(9);
-    expect(a.screens.currentShow()).toBeUndefined();
+    const upkeeps = () => a.screens.calls.filter((c) => c.startsWith('setWelcomeBlock')).length;
+    const before = upkeeps();
+    tap(a, 'showDetails_menubutton');
+    leave(a);
+    await a.settle();
+    // The show was not followed: none of its news stay.
+    expect(storedCount(a, 'News_data')).toBe(0);
+    // Each upkeep sets the Your Shows page again.
+    expect(upkeeps() - before).toBe(1);
+    expect(a.ctx.state.currentShowID).toBe('000000');
+    tap(a, 'mainhome_menubutton');
+    tapRow(a, 'menunews');
+    expect(a.screens.currentListScreen()?.list.boundStore()?.getCount()).toBe(0);
   });
 
   it('"Search" twice reuses the screen and records its page view once', () => {
@@ -120,7 +160,7 @@ describe('the menu', () => {
     expect(a.ctx.state.userSearched).toBe(false);
   });
 
-  it('"Settings" lets the show go without its upkeep and stops polling', async () => {
+  it('"Settings" leaves the show and stops polling', async () => {
     const a = await onDetailScreen();
     await visitNews(a);
     let cancelled = 0;
@@ -128,7 +168,6 @@ describe('the menu', () => {
     tap(a, 'showDetails_menubutton');
     tapRow(a, 'menusettings');
     expect(a.screens.settings.isActive()).toBe(true);
-    expect(storedCount(a, 'News_data')).toBe(2);
     expect(cancelled).toBe(1);
     expect(a.ctx.state.currentShowID).toBe('000000');
     expect(a.analytics.pages()).toContain('Kestrova.settingsView');

@@ -3,6 +3,7 @@ import { launch } from '../src/controller/Main';
 import { launchtoShowNote, readNotificationData } from '../src/controller/notifications';
 import { REFRESH_INTERVAL_MS } from '../src/controller/refresh';
 import { onShowListTap } from '../src/controller/show';
+import { onTabTap } from '../src/controller/tabs';
 import { onNotesBackButton } from '../src/controller/upkeep';
 import type { UserRecord } from '../src/model/layouts';
 import { MAX_NOTIFICATION_TEXT } from '../src/model/notificationLimits';
@@ -14,7 +15,7 @@ import {
   shows,
   type TestApp,
 } from './support/app';
-import { entry, feedRequests } from './support/feed';
+import { entry, feedRequests, storedIds } from './support/feed';
 
 const SPORTS = 501;
 const COOKING = 502;
@@ -421,6 +422,29 @@ describe('a notification while the app runs', () => {
     expect(a.ctx.state.refreshShowtask).not.toBeNull();
     expect(a.analytics.calls).toContainEqual({ kind: 'variable', slot: 7, value: '1' });
   });
+
+  it.each([
+    ['a background tap for another show', (a: TestApp) => push(a, SPORTS, '1')],
+    ['a background tap for a missing show', (a: TestApp) => push(a, MISSING, '1')],
+    [
+      '"Go to Show" for another show',
+      (a: TestApp) => {
+        push(a, SPORTS, '0');
+        a.screens.press('Go to Show');
+      },
+    ],
+  ])(
+    '%s leaves the open show with its upkeep: a show not followed keeps no news',
+    async (_, notify) => {
+      const a = await onShow(COOKING);
+      onTabTap(a.ctx, 'news');
+      await a.settle();
+      expect(storedIds(a, 'News_data')).toEqual([9001]);
+      notify(a);
+      await a.settle();
+      expect(storedIds(a, 'News_data')).toEqual([]);
+    },
+  );
 
   it.each([
     ['a show missing from the stored catalogue', MISSING],

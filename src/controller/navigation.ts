@@ -15,7 +15,7 @@ import { HOME_PAGE_VIEW } from './Main';
 import { loadSearchEngine, SEARCH_PAGE_VIEW } from './search';
 import { showSettingsStates } from './settingsScreen';
 import { facebookshare, kestrovaTweet, type TweetRequest } from './sharing';
-import { onBackFilterPosts, onDetailsBackButton, onNotesBackButton } from './upkeep';
+import { leaveOpenShow, onBackFilterPosts, onDetailsBackButton, onNotesBackButton } from './upkeep';
 
 export { SEARCH_PAGE_VIEW } from './search';
 export const SETTINGS_PAGE_VIEW = 'Kestrova.settingsView';
@@ -136,8 +136,8 @@ export function menucarousel(ctx: AppContext, page: number, showMode: boolean): 
       resetCurrentShow(ctx);
     });
   }
-  resetCurrentShow(ctx);
   destroyALLviews(ctx);
+  resetCurrentShow(ctx);
   showHome(ctx);
   closeMenu(ctx);
   cancelRefreshTask(ctx.state);
@@ -172,19 +172,21 @@ function openSearch(ctx: AppContext): void {
   closeMenu(ctx);
 }
 
-/** Opens the settings screen; the open show is let go without its upkeep. */
+/** Opens the settings screen; the open show is left with its upkeep. */
 export function launchtoSettings(ctx: AppContext): void {
   guard('settings screen', () => ctx.screens.settings.show());
   showSettingsStates(ctx);
   trackPage(ctx, SETTINGS_PAGE_VIEW);
+  leaveOpenShow(ctx);
   resetCurrentShow(ctx);
   closeMenu(ctx);
   ctx.state.userSearched = false;
 }
 
-/** Destroys every secondary screen; the carousel stays. */
+/** Destroys every secondary screen; the carousel stays. A show still open is left first. */
 export function destroyALLviews(ctx: AppContext): void {
   const { screens } = ctx;
+  leaveOpenShow(ctx);
   guard('destroy show screens', () => screens.show.destroyAll());
   guard('destroy search screen', () => screens.search.destroy());
   guard('destroy list screens', () => screens.listScreens.destroyAll());
@@ -195,9 +197,9 @@ export function destroyALLviews(ctx: AppContext): void {
 export function onShowViewBackbutton(ctx: AppContext): void {
   showHome(ctx);
   trackPage(ctx, HOME_PAGE_VIEW);
+  destroyALLviews(ctx);
   resetCurrentShow(ctx);
   ctx.state.userSearched = false;
-  destroyALLviews(ctx);
 }
 
 /**
