@@ -140,6 +140,17 @@ describe('the menu', () => {
     expect(a.screens.currentListScreen()?.list.boundStore()?.getCount()).toBe(0);
   });
 
+  it('a result of the search opened over a show leaves that show with its upkeep', async () => {
+    const a = await onDetailScreen();
+    await visitNews(a);
+    tap(a, 'showDetails_menubutton');
+    tapRow(a, 'menusearch');
+    onShowListTap(a.ctx, createRecord(SHOW_LAYOUT, { ShowID: 8, Name: 'Show Eight' }));
+    await a.settle();
+    expect(storedCount(a, 'News_data')).toBe(0);
+    expect(a.ctx.state.currentShowID).toBe(8);
+  });
+
   it('"Search" twice reuses the screen and records its page view once', () => {
     const a = createTestApp();
     a.ctx.state.gaUse = true;
