@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { installBrowserHistory } from '../src/controller/browserHistory';
+import { catalogueRetryChain } from '../src/controller/catalogue';
 import { BINDINGS } from '../src/controller/Functions';
 import { feedItemValues } from '../src/controller/feed';
 import { menucreate, menuTweet, onBackKeyDown } from '../src/controller/navigation';
+import { onPushNotificationEvent } from '../src/controller/notifications';
 import type { TweetRequest } from '../src/controller/sharing';
 import { onShowListTap } from '../src/controller/show';
 import { onTabTap } from '../src/controller/tabs';
 import { SHOW_LAYOUT } from '../src/model/layouts';
+import type { PushNotificationEvent } from '../src/service/native';
 import type { FeedStoreName } from '../src/state';
 import { createRecord } from '../src/store';
 import type { Component } from '../src/ui/index';
@@ -358,6 +361,17 @@ describe('the back key', () => {
     after(a);
   });
 
+  it('a second press on the exit question closes it and leaves nothing open', () => {
+    const a = createTestApp({ platform: 'android' });
+    a.screens.carousel.create();
+    onBackKeyDown(a.ctx);
+    onBackKeyDown(a.ctx);
+    expect(a.screens.openBoxes()).toEqual([]);
+    expect(a.screens.boxes).toHaveLength(1);
+    expect(a.bridge.exits).toBe(0);
+    expect(a.screens.active).toBe('main');
+  });
+
   it('"No" changes nothing, "Yes" ends the app', () => {
     const a = createTestApp({ platform: 'android' });
     a.screens.carousel.create();
@@ -370,6 +384,87 @@ describe('the back key', () => {
     a.screens.press('Yes');
     expect(a.bridge.exits).toBe(1);
   });
+});
+
+describe('Back with a message box open', () => {
+  type Road = 'back key' | "browser's Back";
+  const ROADS: Road[] = ['back key', "browser's Back"];
+
+  /** The app on a detail screen, its page history followed as in a browser. */
+  async function onShowWithHistory(road: Road) {
+    const a = createTestApp({
+      platform: road === 'back key' ? 'android' : 'other',
+      user: RETURNING_USER,
+      feed: () => ({ value: [] }),
+    });
+    a.screens.carousel.create();
+    onShowListTap(a.ctx, show());
+    await a.settle();
+    const page = fakeHistory();
+    const history = installBrowserHistory(a.ctx, page.host);
+    const back = async () => {
+      if (road === 'back key') onBackKeyDown(a.ctx);
+      else page.back();
+      await tick();
+      history.sync();
+      await tick();
+    };
+    return { a, page, history, back };
+  }
+  const tick = () => new Promise((r) => setTimeout(r, 0));
+
+  it.each(ROADS)(
+    "the switch's question on a show, then %s: the box goes unanswered, the show stays",
+    async (road) => {
+      const { a, history, back } = await onShowWithHistory(road);
+      tap(a, 'showDetails_notebutton');
+      await a.settle();
+      history.sync();
+      expect(a.screens.openBoxes()).toHaveLength(1);
+      await back();
+      expect(a.screens.openBoxes()).toEqual([]);
+      expect(a.server.userRequests()).toEqual([]);
+      expect(a.screens.currentShow()?.kind).toBe('showdetail');
+      expect(a.screens.active).toBe('show');
+      // The next Back leaves the show, as it would without the box.
+      await back();
+      expect(a.screens.currentShow()).toBeUndefined();
+      expect(a.screens.active).toBe('main');
+      expect(a.screens.openBoxes()).toEqual([]);
+    },
+  );
+
+  it.each(ROADS)(
+    'a notification arrived on a show, then %s: "Cancel", the show stays',
+    async (road) => {
+      const { a, history, back } = await onShowWithHistory(road);
+      const note = { show: 'Big', showid: '8', contentType: '2', content: 'x' };
+      onPushNotificationEvent(a.ctx, note as unknown as PushNotificationEvent);
+      expect(a.screens.openBoxes()).toHaveLength(1);
+      history.sync();
+      await back();
+      expect(a.screens.openBoxes()).toEqual([]);
+      expect(a.screens.currentShow()?.kind).toBe('showdetail');
+    },
+  );
+
+  it.each(ROADS)(
+    'a retry of the catalogue on the carousel, then %s twice: the box stays, the app too',
+    async (road) => {
+      const { a, page, history, back } = await onShowWithHistory(road);
+      tap(a, 'showDetails_backbutton');
+      catalogueRetryChain(a.ctx, () => {}, { logPresses: false });
+      history.sync();
+      await back();
+      await back();
+      expect(a.screens.openBoxes().map((b) => b.spec.buttons[0]?.text)).toEqual(['Try Again']);
+      expect(a.screens.active).toBe('main');
+      expect(a.bridge.exits).toBe(0);
+      // No exit question over it, and the page still has its entry for the box.
+      expect(a.screens.boxes).toHaveLength(1);
+      if (road !== 'back key') expect(page.at).toBe(1);
+    },
+  );
 });
 
 /** A page's history as far as the keeper uses it; `go` answers on a later tick. */

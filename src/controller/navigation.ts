@@ -6,6 +6,7 @@ import { SEARCH_LIST } from '../model/pages';
 import { cancelRefreshTask, NO_SHOW_ID, sameShowId } from '../state';
 import { isFeedStoreName } from '../store';
 import type { MenuRowName } from '../view/Menu';
+import type { OpenMessageBox } from '../view/screens';
 import type { BindingRow } from './binding';
 import { showCarousel } from './carousel';
 import { type AppContext, analyticsOn } from './context';
@@ -247,11 +248,31 @@ export function menuTweet(
   }
 }
 
+/** The answers Back gives a message box: it declines a question and takes a notice as read. */
+const BACK_ANSWERS = ['no', 'cancel', 'ok'];
+
+/**
+ * Back with a message box open answers that box, and nothing under it moves; a box that
+ * wants another answer (a retry of the catalogue) stays. False when no box is open.
+ */
+function backOnMessageBox(ctx: AppContext): boolean {
+  let box: OpenMessageBox | undefined;
+  guard('message box', () => {
+    box = ctx.screens.dialogs.openBox();
+  });
+  if (!box) return false;
+  const open = box;
+  const answer = BACK_ANSWERS.find((id) => open.buttons.some((b) => b.id === id));
+  if (answer !== undefined) guard('message box button', () => open.press(answer));
+  return true;
+}
+
 /** What the back key does, in its order of precedence. */
-export type BackKeyStep = 'popup' | 'detail' | 'secondary' | 'exit';
+export type BackKeyStep = 'box' | 'popup' | 'detail' | 'secondary' | 'exit';
 
 export function backKeyStep(ctx: AppContext): BackKeyStep {
   const { screens } = ctx;
+  if (screens.dialogs.openBox()) return 'box';
   if (screens.postPopup.isOpen()) return 'popup';
   if (screens.show.current()?.kind === 'showdetail') return 'detail';
   if (screens.listScreens.current() !== undefined || screens.settings.exists()) return 'secondary';
@@ -262,7 +283,9 @@ export function backKeyStep(ctx: AppContext): BackKeyStep {
 export function onBackKeyDown(ctx: AppContext): void {
   cancelRefreshTask(ctx.state);
   const step = backKeyStep(ctx);
-  if (step === 'popup') {
+  if (step === 'box') {
+    backOnMessageBox(ctx);
+  } else if (step === 'popup') {
     guard('post popup destroy', () => ctx.screens.postPopup.close());
   } else if (step === 'detail') {
     guard('show main', () => ctx.screens.carousel.show());
@@ -306,11 +329,13 @@ function askToLeave(ctx: AppContext): void {
 }
 
 /**
- * One step back in a browser: the menu closes, a show screen is left with its upkeep, a
- * list, settings or search screen goes home. False when there was nothing to go back from.
+ * One step back in a browser: a message box is answered, the menu closes, a show screen is
+ * left with its upkeep, a list, settings or search screen goes home. False when there was
+ * nothing to go back from.
  */
 export function browserBack(ctx: AppContext): boolean {
   const { screens } = ctx;
+  if (backOnMessageBox(ctx)) return true;
   if (screens.postPopup.isOpen()) {
     guard('post popup destroy', () => screens.postPopup.close());
     return true;

@@ -364,6 +364,18 @@ export class ScreensDouble implements Screens {
       this.record(`messageBox ${spec.message}`);
       this.boxes.push({ spec, onButton, open: true });
     },
+    openBox: () => {
+      const box = this.openBoxes().at(-1);
+      return (
+        box && {
+          buttons: box.spec.buttons,
+          press: (id: string) => {
+            box.open = false;
+            box.onButton?.(id);
+          },
+        }
+      );
+    },
     loadMask: (message: string) => {
       this.record(`loadMask ${message}`);
       const mask = { message, hidden: false };
