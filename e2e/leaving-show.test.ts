@@ -3,7 +3,7 @@
 // a show that is not followed.
 import type { APIRequestContext, Page } from '@playwright/test';
 import { APP_URL } from '../playwright.config';
-import { openApp, pageOnScreen, swipeLeft } from './support/app';
+import { enterWithoutLogin, menuTo, openApp, pageOnScreen, swipeLeft } from './support/app';
 import { expect, test } from './support/policy';
 
 type Show = { ShowID: number; Name: string };
@@ -30,6 +30,13 @@ const countOf = (ids: number[], show: number) => ids.filter((id) => id === show)
 
 /** Opens the tile, chooses News, waits for the news, and taps Back. */
 async function visitWithNews(page: Page, tile: ReturnType<typeof tiles>): Promise<void> {
+  await openWithNews(page, tile);
+  await page.getByRole('button', { name: 'Back' }).tap();
+  await expect(title(page)).toBeHidden();
+}
+
+/** Opens the tile, chooses News and waits for the news; gives the show's name. */
+async function openWithNews(page: Page, tile: ReturnType<typeof tiles>): Promise<string> {
   const name = await tile.getAttribute('aria-label');
   await tile.tap();
   await expect(title(page)).toHaveText(name!);
@@ -39,8 +46,7 @@ async function visitWithNews(page: Page, tile: ReturnType<typeof tiles>): Promis
   await expect(newsTab(page)).toHaveAttribute('aria-selected', 'true');
   await newsAnswer;
   await expect(feedItems(page).first()).toBeVisible();
-  await page.getByRole('button', { name: 'Back' }).tap();
-  await expect(title(page)).toBeHidden();
+  return name!;
 }
 
 test('leaving a show: the carousel on its page, a followed show capped, a show not followed leaves nothing', async ({
@@ -92,3 +98,40 @@ test('leaving a show: the carousel on its page, a followed show capped, a show n
   // Your Shows still lists the followed show alone, without the welcome block.
   await expect(tiles(page, 'showslist')).toHaveCount(1);
 });
+
+for (const [road, leave] of [
+  [
+    'the settings',
+    async (page: Page) => {
+      await menuTo(page, 'Settings', 'tap');
+      await expect(page.locator('[data-name="Settings"]')).toBeVisible();
+    },
+  ],
+  [
+    'the search and its Home',
+    async (page: Page) => {
+      await menuTo(page, 'Search', 'tap');
+      await page.getByRole('button', { name: 'Home', exact: true }).tap();
+      await expect(tiles(page, 'showslist').first()).toBeVisible();
+    },
+  ],
+] as const) {
+  test(`a show not followed, left for ${road}, leaves no news in storage or in the News list`, async ({
+    page,
+    request,
+  }) => {
+    const shows = await catalogue(request);
+    await enterWithoutLogin(page);
+    const name = await openWithNews(page, tiles(page, 'showslist').first());
+    const show = shows.find((s) => s.Name === name)!;
+    expect(countOf(await storedShowIds(page, 'News_data'), show.ShowID)).toBeGreaterThan(0);
+
+    await leave(page);
+    await expect(title(page)).toBeHidden();
+    expect(countOf(await storedShowIds(page, 'News_data'), show.ShowID)).toBe(0);
+    await menuTo(page, 'News', 'tap');
+    await expect(page.locator('[data-name="newshomelist"]')).toContainText(
+      'Follow your favorite TV shows to see their latest news.',
+    );
+  });
+}

@@ -298,3 +298,47 @@ test('the Android back key on a post popup closes it alone, and polling stops', 
   await page.waitForTimeout(300);
   expect(polls).toEqual([]);
 });
+
+const noteButtonOfShow = (page: Page) => page.locator('[data-name="DetailsnoteOnbutton"]');
+const turnOffQuestion = (page: Page) =>
+  page.getByRole('alertdialog', { name: 'Turn off Kestrova notifications?' });
+
+for (const road of ['the Android back key', "the browser's Back"] as const) {
+  test(`${road} with a message box open closes the box alone; the next leaves the show`, async ({
+    page,
+  }) => {
+    const android = road === 'the Android back key';
+    if (android) await page.addInitScript({ content: ANDROID });
+    const back = () => (android ? backKey(page) : page.goBack());
+    await enter(page);
+    const name = await tiles(page, 'showslist').first().getAttribute('aria-label');
+    await tiles(page, 'showslist').first().tap();
+    await expect(showTitle(page)).toHaveText(name!);
+    await noteButtonOfShow(page).tap();
+    await expect(turnOffQuestion(page)).toBeVisible();
+
+    await back();
+    await expect(turnOffQuestion(page)).toHaveCount(0);
+    await expect(showTitle(page)).toHaveText(name!);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+
+    await back();
+    await expect(showTitle(page)).toBeHidden();
+    expect(await pageOnScreen(page)).toBe('Your Shows');
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    expect(page.url()).not.toBe('about:blank');
+  });
+}
+
+test('the Android back key on the exit question closes it; the app stays', async ({ page }) => {
+  await page.addInitScript({ content: ANDROID });
+  await enter(page);
+  const question = page.getByRole('alertdialog', { name: 'Exit' });
+  await backKey(page);
+  await expect(question.locator('.notificationtitle')).toHaveText('Exit');
+  await expect(question.locator('.notificationtext')).toHaveText('Leave Kestrova?');
+  await backKey(page);
+  await expect(question).toHaveCount(0);
+  expect(await exits(page)).toBe(0);
+  expect(await pageOnScreen(page)).toBe('Your Shows');
+});

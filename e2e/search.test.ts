@@ -3,7 +3,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { APP_URL } from '../playwright.config';
 import { catalogueAnswer } from '../tests/store-catalogue';
-import { openApp, screenshot } from './support/app';
+import { menuTo, openApp, screenshot } from './support/app';
 import { allowConsoleError, expect, test } from './support/policy';
 
 type Show = Record<'Name' | 'Description' | 'Network' | 'Category' | 'DaysOfShow', string>;
@@ -123,6 +123,22 @@ test('a result, then Back, returns to the same text and results', async ({ page,
     .getByRole('button', { name: 'Search', exact: true })
     .tap();
   await expect(field(page)).toHaveValue('');
+});
+
+test('a search left for the settings opens afresh: an empty field over every show', async ({
+  page,
+  request,
+}) => {
+  const shows = await catalogue(request);
+  await openSearch(page);
+  await type(page, 'drama');
+  await expect(results(page)).toHaveAttribute('data-count', String(expectedCount(shows, 'drama')));
+  await menuTo(page, 'Settings', 'tap');
+  await expect(page.locator('[data-name="Settings"]')).toBeVisible();
+  await menuTo(page, 'Search', 'tap');
+  await expect(field(page)).toBeVisible();
+  await expect(field(page)).toHaveValue('');
+  await expect(results(page)).toHaveAttribute('data-count', String(shows.length));
 });
 
 test('a runaway pattern against a 10,000-character description leaves the next key answered', async ({

@@ -41,7 +41,15 @@ describe('direct catalogue load', () => {
     expect(getStore('Shows_backup2').first()?.get('Name')).toBe(shows(6, 7)[0]?.Name);
   });
 
-  it('six shows fill every store, keep the order of logs and set slots 10 and 19', async () => {
+  it.each([6, 7])(
+    'a direct answer of %i shows, more than five, replaces every store',
+    async (n) => {
+      await launchedApp({ user: RETURNING_USER, backup: 8, catalogue: [{ value: shows(n) }] });
+      expect(new Set(Object.values(totals()))).toEqual(new Set([n]));
+    },
+  );
+
+  it('a fresh catalogue fills every store, keeps the order of logs and sets slots 10 and 19', async () => {
     const a = await launchedApp({ user: RETURNING_USER, catalogue: [{ value: shows(30) }] });
     expect(new Set(Object.values(totals()))).toEqual(new Set([30]));
     const lines = a.lines();

@@ -294,9 +294,9 @@ describe('the notification switch', () => {
     const { a } = await switchApp(true);
     tap(a, ref);
     await a.settle();
-    expect(a.screens.openBoxes().map((b) => [b.spec.message, b.spec.cls])).toEqual([
-      [TURN_OFF_QUESTION, 'notificationtext'],
-    ]);
+    expect(
+      a.screens.openBoxes().map((b) => [b.spec.message, b.spec.messageCls, b.spec.cls]),
+    ).toEqual([[TURN_OFF_QUESTION, 'notificationtext', undefined]]);
     expect(a.screens.openBoxes()[0]!.spec.buttons.map((b) => b.text)).toEqual(['Yes', 'No']);
     a.screens.press('No');
     await a.settle();
@@ -325,7 +325,9 @@ describe('the notification switch', () => {
     const { a } = await switchApp(false);
     tap(a, 'mainCarousel_notebutton');
     await a.settle();
-    expect(a.screens.openBoxes().map((b) => b.spec.message)).toEqual([TURNED_ON_TEXT]);
+    expect(a.screens.openBoxes().map((b) => [b.spec.message, b.spec.messageCls])).toEqual([
+      [TURNED_ON_TEXT, 'notificationtext'],
+    ]);
     expect(paths(a)).toEqual([]);
     a.screens.press('OK');
     await a.settle();
@@ -343,7 +345,9 @@ describe('the notification switch', () => {
     await a.settle();
     a.screens.press('OK');
     await a.settle();
-    expect(a.screens.openBoxes().map((b) => b.spec.message)).toEqual([TURN_ON_FAILED_TEXT]);
+    expect(a.screens.openBoxes().map((b) => [b.spec.message, b.spec.messageCls])).toEqual([
+      [TURN_ON_FAILED_TEXT, 'notificationtext'],
+    ]);
     expect(pictures(a)).toEqual({ carousel: false, showdetail: false });
     a.stores.get('User_local').load();
     expect(a.user()?.NoteReceive).toBe(false);

@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { installBrowserHistory } from '../src/controller/browserHistory';
+import { catalogueRetryChain } from '../src/controller/catalogue';
 import { BINDINGS } from '../src/controller/Functions';
 import { feedItemValues } from '../src/controller/feed';
 import { menucreate, menuTweet, onBackKeyDown } from '../src/controller/navigation';
+import { onPushNotificationEvent } from '../src/controller/notifications';
 import type { TweetRequest } from '../src/controller/sharing';
 import { onShowListTap } from '../src/controller/show';
 import { onTabTap } from '../src/controller/tabs';
 import { SHOW_LAYOUT } from '../src/model/layouts';
+import type { PushNotificationEvent } from '../src/service/native';
 import type { FeedStoreName } from '../src/state';
 import { createRecord } from '../src/store';
 import type { Component } from '../src/ui/index';
@@ -90,14 +93,65 @@ describe('the menu', () => {
     expect(a.analytics.pages()).toContain('Kestrova.APPhomepage');
   });
 
-  it('a jump in plain mode leaves the stores alone', async () => {
+  it.each<[string, (a: TestApp) => void]>([
+    ['the settings', (a) => tapRow(a, 'menusettings')],
+    [
+      'the settings, then their Back',
+      (a) => {
+        tapRow(a, 'menusettings');
+        tap(a, 'showview_Backbutton');
+      },
+    ],
+    [
+      'the search, then its Home',
+      (a) => {
+        tapRow(a, 'menusearch');
+        tap(a, 'searchview_homebutton');
+      },
+    ],
+    [
+      'the search, then a category of its menu',
+      (a) => {
+        tapRow(a, 'menusearch');
+        tap(a, 'settings_menubutton');
+        tapRow(a, 'menuspanish');
+      },
+    ],
+    [
+      'the Trends list, then its Back',
+      (a) => {
+        tapRow(a, 'menutrends');
+        tap(a, 'showview_Backbutton');
+      },
+    ],
+    ['a category', (a) => tapRow(a, 'menuyourshows')],
+  ])('leaving a show for %s runs its upkeep once', async (_, leave) => {
     const a = await onDetailScreen();
     await visitNews(a);
-    menucreate(a.ctx, false);
-    tapRow(a, 'menuspanish');
-    expect(storedCount(a, 'News_data')).toBe(2);
-    expect(a.screens.page).toBe(9);
-    expect(a.screens.currentShow()).toBeUndefined();
+    const upkeeps = () => a.screens.calls.filter((c) => c.startsWith('setWelcomeBlock')).length;
+    const before = upkeeps();
+    tap(a, 'showDetails_menubutton');
+    leave(a);
+    await a.settle();
+    // The show was not followed: none of its news stay.
+    expect(storedCount(a, 'News_data')).toBe(0);
+    // Each upkeep sets the Your Shows page again.
+    expect(upkeeps() - before).toBe(1);
+    expect(a.ctx.state.currentShowID).toBe('000000');
+    tap(a, 'mainhome_menubutton');
+    tapRow(a, 'menunews');
+    expect(a.screens.currentListScreen()?.list.boundStore()?.getCount()).toBe(0);
+  });
+
+  it('a result of the search opened over a show leaves that show with its upkeep', async () => {
+    const a = await onDetailScreen();
+    await visitNews(a);
+    tap(a, 'showDetails_menubutton');
+    tapRow(a, 'menusearch');
+    onShowListTap(a.ctx, createRecord(SHOW_LAYOUT, { ShowID: 8, Name: 'Show Eight' }));
+    await a.settle();
+    expect(storedCount(a, 'News_data')).toBe(0);
+    expect(a.ctx.state.currentShowID).toBe(8);
   });
 
   it('"Search" twice reuses the screen and records its page view once', () => {
@@ -120,7 +174,7 @@ describe('the menu', () => {
     expect(a.ctx.state.userSearched).toBe(false);
   });
 
-  it('"Settings" lets the show go without its upkeep and stops polling', async () => {
+  it('"Settings" leaves the show and stops polling', async () => {
     const a = await onDetailScreen();
     await visitNews(a);
     let cancelled = 0;
@@ -128,7 +182,6 @@ describe('the menu', () => {
     tap(a, 'showDetails_menubutton');
     tapRow(a, 'menusettings');
     expect(a.screens.settings.isActive()).toBe(true);
-    expect(storedCount(a, 'News_data')).toBe(2);
     expect(cancelled).toBe(1);
     expect(a.ctx.state.currentShowID).toBe('000000');
     expect(a.analytics.pages()).toContain('Kestrova.settingsView');
@@ -212,8 +265,19 @@ describe('the back key', () => {
     after: (a: TestApp) => void;
   };
   const asksToLeave = (a: TestApp) =>
-    expect(a.screens.openBoxes().map((b) => [b.spec.title, b.spec.message])).toEqual([
-      ['Exit', 'Leave Kestrova?'],
+    expect(a.screens.openBoxes().map((b) => b.spec)).toEqual([
+      {
+        title: 'Exit',
+        message: 'Leave Kestrova?',
+        buttons: [
+          { id: 'no', text: 'No' },
+          { id: 'yes', text: 'Yes' },
+        ],
+        cls: 'notificationmessage',
+        titleCls: 'notificationtitle',
+        messageCls: 'notificationtext',
+        minWidth: 150,
+      },
     ]);
   const cases: Case[] = [
     { screen: 'the carousel', setUp: async () => {}, after: asksToLeave },
@@ -297,6 +361,17 @@ describe('the back key', () => {
     after(a);
   });
 
+  it('a second press on the exit question closes it and leaves nothing open', () => {
+    const a = createTestApp({ platform: 'android' });
+    a.screens.carousel.create();
+    onBackKeyDown(a.ctx);
+    onBackKeyDown(a.ctx);
+    expect(a.screens.openBoxes()).toEqual([]);
+    expect(a.screens.boxes).toHaveLength(1);
+    expect(a.bridge.exits).toBe(0);
+    expect(a.screens.active).toBe('main');
+  });
+
   it('"No" changes nothing, "Yes" ends the app', () => {
     const a = createTestApp({ platform: 'android' });
     a.screens.carousel.create();
@@ -309,6 +384,87 @@ describe('the back key', () => {
     a.screens.press('Yes');
     expect(a.bridge.exits).toBe(1);
   });
+});
+
+describe('Back with a message box open', () => {
+  type Road = 'back key' | "browser's Back";
+  const ROADS: Road[] = ['back key', "browser's Back"];
+
+  /** The app on a detail screen, its page history followed as in a browser. */
+  async function onShowWithHistory(road: Road) {
+    const a = createTestApp({
+      platform: road === 'back key' ? 'android' : 'other',
+      user: RETURNING_USER,
+      feed: () => ({ value: [] }),
+    });
+    a.screens.carousel.create();
+    onShowListTap(a.ctx, show());
+    await a.settle();
+    const page = fakeHistory();
+    const history = installBrowserHistory(a.ctx, page.host);
+    const back = async () => {
+      if (road === 'back key') onBackKeyDown(a.ctx);
+      else page.back();
+      await tick();
+      history.sync();
+      await tick();
+    };
+    return { a, page, history, back };
+  }
+  const tick = () => new Promise((r) => setTimeout(r, 0));
+
+  it.each(ROADS)(
+    "the switch's question on a show, then %s: the box goes unanswered, the show stays",
+    async (road) => {
+      const { a, history, back } = await onShowWithHistory(road);
+      tap(a, 'showDetails_notebutton');
+      await a.settle();
+      history.sync();
+      expect(a.screens.openBoxes()).toHaveLength(1);
+      await back();
+      expect(a.screens.openBoxes()).toEqual([]);
+      expect(a.server.userRequests()).toEqual([]);
+      expect(a.screens.currentShow()?.kind).toBe('showdetail');
+      expect(a.screens.active).toBe('show');
+      // The next Back leaves the show, as it would without the box.
+      await back();
+      expect(a.screens.currentShow()).toBeUndefined();
+      expect(a.screens.active).toBe('main');
+      expect(a.screens.openBoxes()).toEqual([]);
+    },
+  );
+
+  it.each(ROADS)(
+    'a notification arrived on a show, then %s: "Cancel", the show stays',
+    async (road) => {
+      const { a, history, back } = await onShowWithHistory(road);
+      const note = { show: 'Big', showid: '8', contentType: '2', content: 'x' };
+      onPushNotificationEvent(a.ctx, note as unknown as PushNotificationEvent);
+      expect(a.screens.openBoxes()).toHaveLength(1);
+      history.sync();
+      await back();
+      expect(a.screens.openBoxes()).toEqual([]);
+      expect(a.screens.currentShow()?.kind).toBe('showdetail');
+    },
+  );
+
+  it.each(ROADS)(
+    'a retry of the catalogue on the carousel, then %s twice: the box stays, the app too',
+    async (road) => {
+      const { a, page, history, back } = await onShowWithHistory(road);
+      tap(a, 'showDetails_backbutton');
+      catalogueRetryChain(a.ctx, () => {}, { logPresses: false });
+      history.sync();
+      await back();
+      await back();
+      expect(a.screens.openBoxes().map((b) => b.spec.buttons[0]?.text)).toEqual(['Try Again']);
+      expect(a.screens.active).toBe('main');
+      expect(a.bridge.exits).toBe(0);
+      // No exit question over it, and the page still has its entry for the box.
+      expect(a.screens.boxes).toHaveLength(1);
+      if (road !== 'back key') expect(page.at).toBe(1);
+    },
+  );
 });
 
 /** A page's history as far as the keeper uses it; `go` answers on a later tick. */

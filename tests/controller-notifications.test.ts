@@ -3,6 +3,7 @@ import { launch } from '../src/controller/Main';
 import { launchtoShowNote, readNotificationData } from '../src/controller/notifications';
 import { REFRESH_INTERVAL_MS } from '../src/controller/refresh';
 import { onShowListTap } from '../src/controller/show';
+import { onTabTap } from '../src/controller/tabs';
 import { onNotesBackButton } from '../src/controller/upkeep';
 import type { UserRecord } from '../src/model/layouts';
 import { MAX_NOTIFICATION_TEXT } from '../src/model/notificationLimits';
@@ -14,7 +15,7 @@ import {
   shows,
   type TestApp,
 } from './support/app';
-import { entry, feedRequests } from './support/feed';
+import { entry, feedRequests, storedIds } from './support/feed';
 
 const SPORTS = 501;
 const COOKING = 502;
@@ -255,6 +256,18 @@ describe('a start from a tapped notification', () => {
     expect(failed.screens.currentShow()?.follow.text).toBe('Follow');
   });
 
+  it("the info line's air time is the user record's TV timezone, not the run's", async () => {
+    const a = await runningApp();
+    const record = show(a, DRAMA);
+    record.set('DaysOfShow', 'Friday');
+    record.set('TimeOfShowEST', '2013-05-01T21:00:00');
+    record.set('TimeOfShowMST', '2013-05-01T19:30:00');
+    a.ctx.state.timezoneIndex = '1';
+    // The stored user record says MST.
+    launchtoShowNote(a.ctx, 'T', String(DRAMA), '', '2', record);
+    expect(a.screens.currentShow()?.info?.[0]).toBe('Friday at 7:30pm');
+  });
+
   it('sends its analytics only while gaNoteUse is on', async () => {
     const off = await startedFrom(tapped(DRAMA, '1'));
     expect(off.analytics.pages().filter((p) => p.includes('showNoteView'))).toEqual([]);
@@ -423,6 +436,29 @@ describe('a notification while the app runs', () => {
   });
 
   it.each([
+    ['a background tap for another show', (a: TestApp) => push(a, SPORTS, '1')],
+    ['a background tap for a missing show', (a: TestApp) => push(a, MISSING, '1')],
+    [
+      '"Go to Show" for another show',
+      (a: TestApp) => {
+        push(a, SPORTS, '0');
+        a.screens.press('Go to Show');
+      },
+    ],
+  ])(
+    '%s leaves the open show with its upkeep: a show not followed keeps no news',
+    async (_, notify) => {
+      const a = await onShow(COOKING);
+      onTabTap(a.ctx, 'news');
+      await a.settle();
+      expect(storedIds(a, 'News_data')).toEqual([9001]);
+      notify(a);
+      await a.settle();
+      expect(storedIds(a, 'News_data')).toEqual([]);
+    },
+  );
+
+  it.each([
     ['a show missing from the stored catalogue', MISSING],
     ['a show id that is not digits', '12<script>'],
     ['a show id in hexadecimal', `0x${SPORTS.toString(16)}`],
@@ -435,6 +471,27 @@ describe('a notification while the app runs', () => {
     expect(a.ctx.state.refreshShowtask ?? null).toBeNull();
     // Nothing is open any more: a later notification about that show opens it.
     expect(a.ctx.state.currentShowID).toBe('000000');
+  });
+
+  it('a background tap for a missing show over a show opened from the search results shows the carousel', async () => {
+    const a = await runningApp();
+    a.screens.search.show();
+    a.ctx.state.userSearched = true;
+    onShowListTap(a.ctx, show(a, DRAMA));
+    await a.settle();
+    push(a, MISSING, '1');
+    expect(a.screens.currentShow()).toBeUndefined();
+    // Not the search results the show was opened from.
+    expect(a.screens.active).toBe('main');
+  });
+
+  it('a show opened from a notification ends a search', async () => {
+    const a = await runningApp();
+    a.screens.search.show();
+    a.ctx.state.userSearched = true;
+    push(a, DRAMA, '1');
+    expect(a.screens.currentShow()?.kind).toBe('shownote');
+    expect(a.ctx.state.userSearched).toBe(false);
   });
 
   it.each([

@@ -1,8 +1,10 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BINDINGS } from '../src/controller/Functions';
+import { launchtoShowNote } from '../src/controller/notifications';
 import { loadSearchEngine, searchFilter } from '../src/controller/search';
 import { onShowListTap } from '../src/controller/show';
-import type { ShowRecord } from '../src/model/layouts';
+import { SHOW_LAYOUT, type ShowRecord } from '../src/model/layouts';
+import { createRecord } from '../src/store';
 import type { Component } from '../src/ui/index';
 import type { BindingRef } from '../src/view/bindingKeys';
 import type { MenuRowName } from '../src/view/Menu';
@@ -187,6 +189,54 @@ describe('the search screen', () => {
     tap(a, 'showDetails_backbutton');
     expect(a.lines()).toContain('error in search screen set = no search screen');
     expect(a.screens.active).toBe('main');
+  });
+
+  it.each([
+    ['the settings', (a: TestApp) => tapRow(a, 'menusettings')],
+    ['the Trends list', (a: TestApp) => tapRow(a, 'menutrends')],
+    ['the News list', (a: TestApp) => tapRow(a, 'menunews')],
+    [
+      'a notification',
+      (a: TestApp) =>
+        launchtoShowNote(a.ctx, 'T', '1', '', '2', createRecord(SHOW_LAYOUT, SHOWS[0]!)),
+    ],
+  ])('after %s, Search opens afresh: an empty field and every show', async (_, leave) => {
+    const a = searchApp();
+    keyUp(a, 'drama');
+    tap(a, 'settings_menubutton');
+    leave(a);
+    await a.settle();
+    expect(a.ctx.state.userSearched).toBe(false);
+    tap(a, 'mainhome_menubutton');
+    tapRow(a, 'menusearch');
+    expect(a.screens.search.isActive()).toBe(true);
+    expect(a.screens.search.fieldText()).toBe('');
+    expect(names(a)).toHaveLength(SHOWS.length);
+    expect(a.analytics.pages().filter((p) => p === 'Kestrova.searchView')).toHaveLength(2);
+  });
+
+  it.each([
+    ['Home', (a: TestApp) => tap(a, 'searchview_homebutton')],
+    [
+      'a category from its menu',
+      (a: TestApp) => {
+        tap(a, 'settings_menubutton');
+        tapRow(a, 'menudrama');
+      },
+    ],
+  ])('the switch turned off here shows off on the carousel after %s', async (_, goHome) => {
+    const a = searchApp();
+    a.screens.carousel.setNoteButton(true);
+    await a.settle();
+    tap(a, 'searchview_notebutton');
+    await a.settle();
+    a.screens.press('Yes');
+    await a.settle();
+    expect(a.screens.searchNote).toBe(false);
+    goHome(a);
+    await a.settle();
+    expect(a.screens.active).toBe('main');
+    expect(a.screens.noteButton).toBe(false);
   });
 
   it('its note button shows the stored switch and runs the switch', async () => {

@@ -236,7 +236,8 @@ describe('returning start', () => {
   });
 
   it('pause cancels the refresh task; Android gets a back-key handler', async () => {
-    const a = await launchedApp({ platform: 'android', user: RETURNING_USER });
+    // Shows stored from before: no retry message waits for its own answer.
+    const a = await launchedApp({ platform: 'android', user: RETURNING_USER, backup: 6 });
     const cancel = vi.fn();
     a.ctx.state.refreshShowtask = { cancel };
     a.bridge.firePause();

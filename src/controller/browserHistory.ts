@@ -31,6 +31,8 @@ export function screenDepth(ctx: AppContext): number {
   if (screens.listScreens.current() !== undefined || screens.settings.exists()) depth += 1;
   if (screens.menu.isOpen()) depth += 1;
   if (screens.postPopup.isOpen()) depth += 1;
+  // Back answers a message box first: it must not leave the page meanwhile.
+  if (screens.dialogs.openBox()) depth += 1;
   return depth;
 }
 

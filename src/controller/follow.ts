@@ -262,7 +262,7 @@ export function updateNoteOnButtonWithServer(ctx: AppContext, name: NoteButtonNa
         ctx.screens.dialogs.messageBox(
           {
             message: TURN_OFF_QUESTION,
-            cls: NOTE_TEXT_CLASS,
+            messageCls: NOTE_TEXT_CLASS,
             buttons: [
               { id: 'yes', text: 'Yes' },
               { id: 'no', text: 'No' },
@@ -277,7 +277,11 @@ export function updateNoteOnButtonWithServer(ctx: AppContext, name: NoteButtonNa
     }
     guard('turned on message', () =>
       ctx.screens.dialogs.messageBox(
-        { message: TURNED_ON_TEXT, cls: NOTE_TEXT_CLASS, buttons: [{ id: 'ok', text: 'OK' }] },
+        {
+          message: TURNED_ON_TEXT,
+          messageCls: NOTE_TEXT_CLASS,
+          buttons: [{ id: 'ok', text: 'OK' }],
+        },
         () => sendSwitch(ctx, name, userId, true),
       ),
     );
@@ -292,7 +296,7 @@ function sendSwitch(ctx: AppContext, name: NoteButtonName, userId: string, on: b
       guard('turn on failed message', () =>
         ctx.screens.dialogs.messageBox({
           message: TURN_ON_FAILED_TEXT,
-          cls: NOTE_TEXT_CLASS,
+          messageCls: NOTE_TEXT_CLASS,
           buttons: [{ id: 'ok', text: 'OK' }],
         }),
       );

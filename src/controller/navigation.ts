@@ -6,6 +6,7 @@ import { SEARCH_LIST } from '../model/pages';
 import { cancelRefreshTask, NO_SHOW_ID, sameShowId } from '../state';
 import { isFeedStoreName } from '../store';
 import type { MenuRowName } from '../view/Menu';
+import type { OpenMessageBox } from '../view/screens';
 import type { BindingRow } from './binding';
 import { showCarousel } from './carousel';
 import { type AppContext, analyticsOn } from './context';
@@ -15,7 +16,7 @@ import { HOME_PAGE_VIEW } from './Main';
 import { loadSearchEngine, SEARCH_PAGE_VIEW } from './search';
 import { showSettingsStates } from './settingsScreen';
 import { facebookshare, kestrovaTweet, type TweetRequest } from './sharing';
-import { onBackFilterPosts, onDetailsBackButton, onNotesBackButton } from './upkeep';
+import { leaveOpenShow, onBackFilterPosts, onDetailsBackButton, onNotesBackButton } from './upkeep';
 
 export { SEARCH_PAGE_VIEW } from './search';
 export const SETTINGS_PAGE_VIEW = 'Kestrova.settingsView';
@@ -134,20 +135,27 @@ export function menucarousel(ctx: AppContext, page: number, showMode: boolean): 
     guard('feed store upkeep', () => {
       onBackFilterPosts(ctx, ctx.state.currentShowID);
       resetCurrentShow(ctx);
-      updateNoteOnButton(ctx, 'MainnoteOnbutton');
     });
   }
-  resetCurrentShow(ctx);
   destroyALLviews(ctx);
-  showCarousel(ctx);
+  resetCurrentShow(ctx);
+  showHome(ctx);
   closeMenu(ctx);
   cancelRefreshTask(ctx.state);
   ctx.state.userSearched = false;
 }
 
+/** The carousel, its note button as the switch stands: it may have changed on another screen. */
+function showHome(ctx: AppContext): void {
+  showCarousel(ctx);
+  updateNoteOnButton(ctx, 'MainnoteOnbutton');
+}
+
 /** The search screen: the one kept since the last search, or a new one listing every show. */
 function openSearch(ctx: AppContext): void {
   const kept = ctx.state.userSearched === true && ctx.screens.search.exists();
+  // A search ended by another road (the settings, a list, a notification) starts afresh.
+  if (!kept) guard('destroy search screen', () => ctx.screens.search.destroy());
   guard('search screen', () => ctx.screens.search.show());
   // Fetched now, so that it is there by the first pattern typed; a failure shows at that key.
   loadSearchEngine().catch(() => {});
@@ -165,19 +173,21 @@ function openSearch(ctx: AppContext): void {
   closeMenu(ctx);
 }
 
-/** Opens the settings screen; the open show is let go without its upkeep. */
+/** Opens the settings screen; the open show is left with its upkeep. */
 export function launchtoSettings(ctx: AppContext): void {
   guard('settings screen', () => ctx.screens.settings.show());
   showSettingsStates(ctx);
   trackPage(ctx, SETTINGS_PAGE_VIEW);
+  leaveOpenShow(ctx);
   resetCurrentShow(ctx);
   closeMenu(ctx);
   ctx.state.userSearched = false;
 }
 
-/** Destroys every secondary screen; the carousel stays. */
+/** Destroys every secondary screen; the carousel stays. A show still open is left first. */
 export function destroyALLviews(ctx: AppContext): void {
   const { screens } = ctx;
+  leaveOpenShow(ctx);
   guard('destroy show screens', () => screens.show.destroyAll());
   guard('destroy search screen', () => screens.search.destroy());
   guard('destroy list screens', () => screens.listScreens.destroyAll());
@@ -186,11 +196,11 @@ export function destroyALLviews(ctx: AppContext): void {
 
 /** Back on a list or settings screen, Home on the search screen. */
 export function onShowViewBackbutton(ctx: AppContext): void {
-  guard('show main', () => ctx.screens.carousel.show());
+  showHome(ctx);
   trackPage(ctx, HOME_PAGE_VIEW);
+  destroyALLviews(ctx);
   resetCurrentShow(ctx);
   ctx.state.userSearched = false;
-  destroyALLviews(ctx);
 }
 
 /**
@@ -238,11 +248,31 @@ export function menuTweet(
   }
 }
 
+/** The answers Back gives a message box: it declines a question and takes a notice as read. */
+const BACK_ANSWERS = ['no', 'cancel', 'ok'];
+
+/**
+ * Back with a message box open answers that box, and nothing under it moves; a box that
+ * wants another answer (a retry of the catalogue) stays. False when no box is open.
+ */
+function backOnMessageBox(ctx: AppContext): boolean {
+  let box: OpenMessageBox | undefined;
+  guard('message box', () => {
+    box = ctx.screens.dialogs.openBox();
+  });
+  if (!box) return false;
+  const open = box;
+  const answer = BACK_ANSWERS.find((id) => open.buttons.some((b) => b.id === id));
+  if (answer !== undefined) guard('message box button', () => open.press(answer));
+  return true;
+}
+
 /** What the back key does, in its order of precedence. */
-export type BackKeyStep = 'popup' | 'detail' | 'secondary' | 'exit';
+export type BackKeyStep = 'box' | 'popup' | 'detail' | 'secondary' | 'exit';
 
 export function backKeyStep(ctx: AppContext): BackKeyStep {
   const { screens } = ctx;
+  if (screens.dialogs.openBox()) return 'box';
   if (screens.postPopup.isOpen()) return 'popup';
   if (screens.show.current()?.kind === 'showdetail') return 'detail';
   if (screens.listScreens.current() !== undefined || screens.settings.exists()) return 'secondary';
@@ -253,7 +283,9 @@ export function backKeyStep(ctx: AppContext): BackKeyStep {
 export function onBackKeyDown(ctx: AppContext): void {
   cancelRefreshTask(ctx.state);
   const step = backKeyStep(ctx);
-  if (step === 'popup') {
+  if (step === 'box') {
+    backOnMessageBox(ctx);
+  } else if (step === 'popup') {
     guard('post popup destroy', () => ctx.screens.postPopup.close());
   } else if (step === 'detail') {
     guard('show main', () => ctx.screens.carousel.show());
@@ -285,6 +317,8 @@ function askToLeave(ctx: AppContext): void {
           { id: 'yes', text: 'Yes' },
         ],
         cls: 'notificationmessage',
+        titleCls: 'notificationtitle',
+        messageCls: 'notificationtext',
         minWidth: 150,
       },
       (button) => {
@@ -295,11 +329,13 @@ function askToLeave(ctx: AppContext): void {
 }
 
 /**
- * One step back in a browser: the menu closes, a show screen is left with its upkeep, a
- * list, settings or search screen goes home. False when there was nothing to go back from.
+ * One step back in a browser: a message box is answered, the menu closes, a show screen is
+ * left with its upkeep, a list, settings or search screen goes home. False when there was
+ * nothing to go back from.
  */
 export function browserBack(ctx: AppContext): boolean {
   const { screens } = ctx;
+  if (backOnMessageBox(ctx)) return true;
   if (screens.postPopup.isOpen()) {
     guard('post popup destroy', () => screens.postPopup.close());
     return true;

@@ -43,6 +43,7 @@ import {
   showItemsNewestFirst,
 } from './show';
 import { shieldShowList } from './spoilerShield';
+import { leaveOpenShow } from './upkeep';
 import { bindList } from './yourShows';
 
 export const SHOW_NOTE_PAGE_VIEW = 'Kestrova.showNoteView.';
@@ -431,6 +432,7 @@ function tappedInBackground(ctx: AppContext, note: NotificationValues): void {
   // Stopped first, so that a poll the new note screen starts is not stopped with it.
   cancelShowRefresh(ctx);
   if (!isOpenShow(ctx, note.showid)) {
+    leaveOpenShow(ctx);
     guard('destroy show screens', () => ctx.screens.show.destroyAll());
     withStoredShow(ctx, note.showid, (show) => {
       if (note.showid === undefined || !show) {
@@ -475,6 +477,7 @@ function arrivedInForeground(ctx: AppContext, note: NotificationValues): void {
       cancelShowRefresh(ctx);
       withStoredShow(ctx, note.showid, (show) => {
         if (note.showid === undefined || !show) return;
+        leaveOpenShow(ctx);
         guard('destroy show screens', () => ctx.screens.show.destroyAll());
         launchtoShowNote(ctx, note.title, note.showid, note.content, note.contentType, show);
         if (analyticsOn(ctx)) {

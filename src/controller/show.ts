@@ -20,6 +20,7 @@ import { type AppContext, analyticsOn } from './context';
 import { newestFeedId, refreshShowStore, renewFeedLifetime } from './feed';
 import { cancelShowRefresh, startRefreshTask } from './refresh';
 import { shieldShowList } from './spoilerShield';
+import { leaveOpenShow } from './upkeep';
 import { followedEntries } from './yourShows';
 
 export const SHOW_DETAILS_PAGE_VIEW = 'Kestrova.showDetailsView.';
@@ -140,6 +141,8 @@ function setVariables(ctx: AppContext, show: Readonly<ShowRecord>): void {
 
 /** A tap on a show in any show list: its detail screen. */
 export function onShowListTap(ctx: AppContext, show: Show): void {
+  // A show still open behind the search results is left first.
+  leaveOpenShow(ctx);
   currentShows.set(ctx.state, show);
   const data = show.data;
   setVariables(ctx, data);

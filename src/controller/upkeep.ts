@@ -175,6 +175,20 @@ export function backStoreRemoveUpdate(
   backStoreAddUpdate(ctx, name, showId, 0);
 }
 
+/**
+ * The upkeep for a show still current, then none is: the roads out of a show that are not
+ * its own Back or Home (the settings, the menu from a screen over it, a notification that
+ * replaces it). A show already left is not kept up again.
+ */
+export function leaveOpenShow(ctx: AppContext): void {
+  const { state } = ctx;
+  const showId = state.currentShowID;
+  if (showId === undefined || String(showId) === NO_SHOW_ID) return;
+  guard('feed store upkeep', () => onBackFilterPosts(ctx, showId));
+  state.currentShowID = NO_SHOW_ID;
+  state.currentShowID_index = -1;
+}
+
 /** The upkeep for the open show, then no show is current. */
 function leaveCurrentShow(ctx: AppContext): void {
   guard('feed store upkeep', () => onBackFilterPosts(ctx, ctx.state.currentShowID));

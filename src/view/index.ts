@@ -55,6 +55,12 @@ class AppMessageBox extends MessageBox {
     addClasses(this.body.querySelector('.k-messagebox-title'), spec.titleCls);
     addClasses(this.body.querySelector('.k-messagebox-text'), spec.messageCls);
   }
+
+  press(buttonId: string): void {
+    for (const button of this.body.querySelectorAll<HTMLButtonElement>('.k-messagebox-button')) {
+      if (button.dataset.buttonId === buttonId) button.click();
+    }
+  }
 }
 
 function addClasses(el: Element | null, cls: string | undefined): void {
@@ -106,6 +112,8 @@ export function createScreens(root: HTMLElement = document.body): AppScreens {
     if (screen) viewport.remove(screen);
   };
 
+  // Message boxes shown and not yet destroyed, the newest last.
+  const boxes: { box: AppMessageBox; buttons: MessageBoxSpec['buttons'] }[] = [];
   let postPopup: PostPopup | undefined;
   let menu: Menu | undefined;
   const closeMenu = () => {
@@ -273,7 +281,16 @@ export function createScreens(root: HTMLElement = document.body): AppScreens {
         const box = new AppMessageBox(spec, (id) =>
           guard('message box button', () => onButton?.(id)),
         );
+        boxes.push({ box, buttons: spec.buttons });
+        box.on('destroy', () => {
+          const at = boxes.findIndex((b) => b.box === box);
+          if (at >= 0) boxes.splice(at, 1);
+        });
         box.show(viewport.el);
+      },
+      openBox: () => {
+        const open = boxes.filter((b) => b.box.isShown()).at(-1);
+        return open && { buttons: open.buttons, press: (id) => open.box.press(id) };
       },
       loadMask: (message) => {
         const mask = new LoadMask({ message });

@@ -63,6 +63,12 @@ export interface MessageBoxSpec {
   minWidth?: number;
 }
 
+export interface OpenMessageBox {
+  readonly buttons: readonly { id: string; text: string }[];
+  /** Presses the button of that id, as a tap on it does. */
+  press(buttonId: string): void;
+}
+
 export interface Dialogs {
   /**
    * Closes when a button is tapped, then calls back with that button's id. The callback
@@ -70,6 +76,8 @@ export interface Dialogs {
    * screen controls go through the binding table instead.
    */
   messageBox(box: MessageBoxSpec, onButton?: (buttonId: string) => void): void;
+  /** The newest message box still shown, if any. */
+  openBox(): OpenMessageBox | undefined;
   /** Covers the screen until hidden. */
   loadMask(message: string): { hide(): void };
 }

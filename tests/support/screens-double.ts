@@ -1,5 +1,7 @@
 // A stand-in for the screens: records what the controllers ask, keeps the lists' bindings
-// and held redraws, and lets a test press a message box's buttons.
+// and held redraws, lets a test press a message box's buttons, and keeps which screen is
+// active the way the viewport does: the one shown last, and when it goes, the one added
+// before it; the settings and list screens go as soon as another screen is shown.
 
 import type { FeedItem, ShowRecord } from '../../src/model/layouts';
 import { PAGES, SEARCH_LIST } from '../../src/model/pages';
@@ -149,9 +151,14 @@ export interface OpenBox {
   open: boolean;
 }
 
+/** The screens of the viewport, one of each at a time. */
+export type ScreenName = 'main' | 'welcome' | 'show' | 'list' | 'settings' | 'search';
+
 export class ScreensDouble implements Screens {
   readonly calls: string[] = [];
-  active: 'none' | 'main' | 'welcome' = 'none';
+  active: ScreenName | 'none' = 'none';
+  /** The screens alive in the viewport, in the order they were added. */
+  private readonly stacked: ScreenName[] = [];
   mainAlive = false;
   welcomeAlive = false;
   introOpen = false;
@@ -179,6 +186,32 @@ export class ScreensDouble implements Screens {
     this.calls.push(name);
   }
 
+  /** Adds a screen; it becomes active when asked, or when none is. */
+  private addScreen(screen: ScreenName, activate: boolean): void {
+    if (!this.stacked.includes(screen)) this.stacked.push(screen);
+    if (activate || this.active === 'none') this.setActive(screen);
+  }
+
+  private setActive(screen: ScreenName): void {
+    const previous = this.active;
+    this.active = screen;
+    // Hidden, these destroy themselves.
+    if (previous === 'settings' && screen !== 'settings')
+      this.secondaryDouble('settings').destroy();
+    if (previous === 'list' && screen !== 'list') this.listScreens.destroyAll();
+  }
+
+  /** Takes a screen out; when it was active, the one added before it becomes active. */
+  private removeScreen(screen: ScreenName): void {
+    const at = this.stacked.indexOf(screen);
+    if (at < 0) return;
+    this.stacked.splice(at, 1);
+    if (this.active !== screen) return;
+    this.active = 'none';
+    const next = this.stacked[this.stacked.length - 1];
+    if (next) this.setActive(next);
+  }
+
   /** The welcome screen's buttons, once it has been shown. */
   get welcomeButtons(): WelcomeButtons | undefined {
     return this.welcomeShown ? this.welcomeTaps : undefined;
@@ -188,15 +221,12 @@ export class ScreensDouble implements Screens {
     create: () => {
       this.record('createMain');
       this.mainAlive = true;
-      if (this.active === 'none') this.active = 'main';
+      this.addScreen('main', false);
     },
     show: () => {
       this.record('showMain');
       this.mainAlive = true;
-      this.active = 'main';
-      this.activeSecondary = undefined;
-      // The settings screen goes when another screen is shown over it.
-      this.secondaries.settings = false;
+      this.addScreen('main', true);
     },
     findList: (name) => this.findShowList(name),
     setWelcomeBlock: (shown) => {
@@ -230,26 +260,28 @@ export class ScreensDouble implements Screens {
     isOpen: () => this.menuOpen !== undefined,
   };
 
-  /** Alive secondary screens; the active one is the last shown of them while main is not active. */
+  /** Alive secondary screens. */
   readonly secondaries = { settings: false, search: false };
   private secondaryDouble(which: 'settings' | 'search'): SecondaryScreen {
     return {
       show: () => {
         this.record(`show ${which}`);
-        this.secondaries[which] = true;
-        this.active = 'none';
-        this.activeSecondary = which;
+        if (!this.secondaries[which]) {
+          this.secondaries[which] = true;
+          // A new search screen has an empty field.
+          if (which === 'search') this.searchField = '';
+        }
+        this.addScreen(which, true);
       },
       destroy: () => {
         if (this.secondaries[which]) this.record(`destroy ${which}`);
         this.secondaries[which] = false;
-        if (this.activeSecondary === which) this.activeSecondary = undefined;
+        this.removeScreen(which);
       },
       exists: () => this.secondaries[which],
-      isActive: () => this.secondaries[which] && this.activeSecondary === which,
+      isActive: () => this.secondaries[which] && this.active === which,
     };
   }
-  activeSecondary: 'settings' | 'search' | undefined;
   /** What the settings screen shows while it exists; the picker's state. */
   settingsShown: { facebook?: boolean; twitter?: boolean; timezone?: string } = {};
   /** The spoiler shield switch as the settings screen shows it. */
@@ -291,11 +323,12 @@ export class ScreensDouble implements Screens {
       this.record('showWelcome');
       this.welcomeShown = true;
       this.welcomeAlive = true;
-      this.active = 'welcome';
+      this.addScreen('welcome', true);
     },
     destroy: () => {
       this.record('destroyWelcome');
       this.welcomeAlive = false;
+      this.removeScreen('welcome');
     },
   };
 
@@ -331,6 +364,18 @@ export class ScreensDouble implements Screens {
       this.record(`messageBox ${spec.message}`);
       this.boxes.push({ spec, onButton, open: true });
     },
+    openBox: () => {
+      const box = this.openBoxes().at(-1);
+      return (
+        box && {
+          buttons: box.spec.buttons,
+          press: (id: string) => {
+            box.open = false;
+            box.onButton?.(id);
+          },
+        }
+      );
+    },
     loadMask: (message: string) => {
       this.record(`loadMask ${message}`);
       const mask = { message, hidden: false };
@@ -354,14 +399,17 @@ export class ScreensDouble implements Screens {
     open: (kind, spec) => {
       this.record(`open ${kind} ${spec.title}`);
       for (const screen of this.showScreens) screen.destroyed = true;
+      this.removeScreen('show');
       const screen = new ShowScreenDouble(kind, spec);
       this.showScreens.push(screen);
+      this.addScreen('show', true);
       return screen;
     },
     current: () => this.currentShow(),
     destroyAll: () => {
       this.record('destroy show screens');
       for (const screen of this.showScreens) screen.destroyed = true;
+      this.removeScreen('show');
     },
   };
 
@@ -377,14 +425,16 @@ export class ScreensDouble implements Screens {
   readonly listScreens: ListScreens = {
     open: (kind) => {
       this.record(`open ${kind}`);
-      for (const screen of this.listScreensOpened) screen.alive = false;
+      this.listScreens.destroyAll();
       const list = new FeedListDouble(kind === 'Posts' ? 'trendshomelist' : 'newshomelist');
       this.listScreensOpened.push({ kind, list, alive: true });
+      this.addScreen('list', true);
       return list;
     },
     current: () => this.listScreensOpened.find((s) => s.alive)?.kind,
     destroyAll: () => {
       for (const screen of this.listScreensOpened) screen.alive = false;
+      this.removeScreen('list');
     },
   };
 
