@@ -143,6 +143,18 @@ describe('the menu', () => {
     expect(a.screens.currentListScreen()?.list.boundStore()?.getCount()).toBe(0);
   });
 
+  it('settings opened over a show record their own page view last', async () => {
+    const a = await onDetailScreen();
+    a.ctx.state.gaUse = true;
+    tap(a, 'showDetails_menubutton');
+    tapRow(a, 'menusettings');
+    await a.settle();
+    expect(a.analytics.pages().slice(-2)).toEqual([
+      'Kestrova.APPhomepage',
+      'Kestrova.settingsView',
+    ]);
+  });
+
   it('a result of the search opened over a show leaves that show with its upkeep', async () => {
     const a = await onDetailScreen();
     await visitNews(a);

@@ -177,8 +177,9 @@ function openSearch(ctx: AppContext): void {
 export function launchtoSettings(ctx: AppContext): void {
   guard('settings screen', () => ctx.screens.settings.show());
   showSettingsStates(ctx);
-  trackPage(ctx, SETTINGS_PAGE_VIEW);
+  // The upkeep of a show left here records the home page view: settings' own view comes last.
   leaveOpenShow(ctx);
+  trackPage(ctx, SETTINGS_PAGE_VIEW);
   resetCurrentShow(ctx);
   closeMenu(ctx);
   ctx.state.userSearched = false;
