@@ -6,7 +6,6 @@ import { TV_ZONES, type WallClock, wallClock } from '../src/model/wallClock';
 export { instantOf, TV_ZONES, type WallClock, wallClock } from '../src/model/wallClock';
 
 export type TvZone = keyof typeof TV_ZONES;
-export const TV_ZONE_NAMES = Object.keys(TV_ZONES) as TvZone[];
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 

@@ -23,8 +23,6 @@ export const TWITTER_SIGN_IN_MASK_MS = 2200;
 export const TWITTER_SIGN_IN_MASK_TEXT = 'Signing In...';
 /** The native answer of a Twitter sign-in under way. */
 export const NATIVE_LOGGING_IN = 'loggingin';
-/** The id every phone without a native one once shared; the server stores nothing under it. */
-export const DEFAULT_USER_ID = '00000000';
 /** Digits of a device id made here: hard to guess, and still under the server's 20. */
 export const DEVICE_ID_DIGITS = 19;
 

@@ -135,8 +135,5 @@ export const FEED_MODELS = [
   'OnlineSports_data',
 ] as const;
 
-export const USER_MODELS = ['User'] as const;
-
 export type ShowModelName = (typeof SHOW_MODELS)[number];
 export type FeedModelName = (typeof FEED_MODELS)[number];
-export type ModelName = ShowModelName | FeedModelName | 'User';

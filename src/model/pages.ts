@@ -93,7 +93,6 @@ export const PAGES = [
 
 export type Page = (typeof PAGES)[number];
 export type PageListName = Page['list'];
-export type PageStoreName = Page['store'];
 export type CategoryPage = Extract<Page, { category: CategoryValue }>;
 export type CategoryStoreName = CategoryPage['store'];
 

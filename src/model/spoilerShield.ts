@@ -169,12 +169,3 @@ export function spoilerCoverLiftsAt(
   const liftsAt = viewer + Math.min(episodeLengthMs(show), written - earliest);
   return nowMs < liftsAt ? liftsAt : undefined;
 }
-
-export function isSpoilerCovered(
-  show: ShowAirings,
-  item: ItemMoment,
-  timezoneIndex: unknown,
-  nowMs: number,
-): boolean {
-  return spoilerCoverLiftsAt(show, item, timezoneIndex, nowMs) !== undefined;
-}

@@ -119,11 +119,6 @@ declare global {
   }
 }
 
-/** The page's one catcher; installed by the first import of this module. */
-export function pageErrorCatcher(): ErrorCatcher | undefined {
-  return typeof window === 'undefined' ? undefined : window.kestrovaErrorCatcher;
-}
-
 function setUpPage(): void {
   if (typeof window === 'undefined' || window.kestrovaErrorCatcher) return;
   const catcher = installErrorCatcher(window, settings().errorReportingId);

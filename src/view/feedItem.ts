@@ -72,13 +72,6 @@ export function feedItem(record: StoreRecord<FeedItem>): TemplateResult {
   return drawFeedItem(record, '');
 }
 
-/** The same item with a style class of its own on the avatar (the list screens'). */
-export function feedItemWithAvatar(
-  avatarCls: string,
-): (record: StoreRecord<FeedItem>) => TemplateResult {
-  return (record) => drawFeedItem(record, avatarCls);
-}
-
 /** An item template that draws a covered item as its cover and every other one in full. */
 export function coverableFeedItem(
   slot: FeedCoverSlot,
