@@ -149,6 +149,11 @@ function sameList(a: readonly unknown[], b: readonly unknown[]): boolean {
  */
 export const REGISTERED_ID_FIELD = 'extra2';
 
+/** What that field holds once the server has acknowledged registering `id`. */
+export function registeredMark(id: string): string {
+  return `registered:${id}`;
+}
+
 export const SHOW_LAYOUT: Layout<ShowRecord> = { name: 'show', fields: SHOW_FIELDS };
 export const FEED_LAYOUT: Layout<FeedItem> = { name: 'feed', fields: FEED_FIELDS };
 export const USER_LAYOUT: Layout<UserRecord> = {
