@@ -2,7 +2,7 @@
 // reference server: what a user sees, and what the server then holds for that user alone.
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { APP_URL } from '../playwright.config';
-import { enterRegistered, pageOnScreen, swipeLeft } from './support/app';
+import { enterRegistered, openApp, pageOnScreen, swipeLeft } from './support/app';
 import { allowConsoleError, expect, test } from './support/policy';
 
 // A Pacific time zone phone: the TV timezone is PST, index "4".
@@ -264,4 +264,75 @@ test('the notification switch: "No" sends nothing, "Yes" turns it off, and turni
   await told.getByRole('button', { name: 'OK' }).tap();
   await expect(page.getByRole('button', { name: 'Notifications off' })).toBeVisible();
   expect((await serverRecord(request, id)).notifications).toBe(false);
+});
+
+test('a first run with the server down registers at the next start, and a follow then works', async ({
+  page,
+  request,
+}) => {
+  const shows = await catalogue(request);
+  // The server down: every request to it fails.
+  allowConsoleError(page, /^Failed to load resource: .* @ [^ ]*\/(rest\/shows|device\/)/);
+  const api = (url: URL) => /^\/(rest|device|user|news)\//.test(url.pathname);
+  await page.route(api, (route) => route.abort());
+  await openApp(page);
+  const refused = page.waitForEvent('requestfailed', (r) =>
+    REGISTRATION.test(new URL(r.url()).pathname),
+  );
+  await page.getByRole('button', { name: 'Continue without Login' }).tap();
+  const id = REGISTRATION.exec(new URL((await refused).url()).pathname)![1]!;
+
+  // The server back: the next start registers that id before anything else is sent under it.
+  await page.unroute(api);
+  const underId: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes(id)) underId.push(new URL(r.url()).pathname);
+  });
+  await page.reload();
+  await expect(tiles(page, 'showslist').first()).toBeVisible();
+  const followed = await openTile(page, 'showslist', 0, shows);
+  await toggle(page, 'Following');
+  expect(underId[0]).toMatch(REGISTRATION);
+  expect(underId).toContain(`/user/followshow/${id}/${followed.ShowID}`);
+  expect((await serverRecord(request, id)).follows).toEqual([followed.ShowID]);
+});
+
+test('a follow whose answer comes after the time-out shows "Following" after a reload, and in Your Shows', async ({
+  page,
+  request,
+}) => {
+  const shows = await catalogue(request);
+  const id = await enter(page);
+  const followed = await openTile(page, 'showslist', 0, shows);
+  // The server takes the follow; its answer is held until the app has given up on it.
+  let answer!: () => void;
+  const held = new Promise<void>((resolve) => {
+    answer = resolve;
+  });
+  allowConsoleError(page, /^Failed to load resource: .* @ [^ ]*\/user\/followshow\//);
+  await page.route(
+    (url) => url.pathname.startsWith('/user/followshow/'),
+    async (route) => {
+      const response = await route.fetch();
+      await held;
+      await route.fulfill({ response }).catch(() => {});
+    },
+  );
+  const read = page.waitForRequest((r) => r.url().includes(`/user/record/${id}`), {
+    timeout: 15_000,
+  });
+  await followButton(page).tap();
+  await read;
+  await expect(followButton(page)).toHaveText('Following');
+  answer();
+  // Quietly: no first-follow message for a follow the app only learnt of.
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  expect((await serverRecord(request, id)).follows).toEqual([followed.ShowID]);
+
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await page.reload();
+  await expect(tiles(page, 'showslist')).toHaveCount(1);
+  await expect(tiles(page, 'showslist').first()).toHaveAttribute('aria-label', followed.Name);
+  await openTile(page, 'showslist', 0, shows);
+  await expect(followButton(page)).toHaveText('Following');
 });

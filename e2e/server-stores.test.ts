@@ -18,7 +18,7 @@ type Client = {
     base: string,
     showId: number,
   ): Promise<{
-    unregistered: { ok: boolean; error?: string };
+    unregistered: { ok: boolean; error?: string; refusal?: string };
     follow: { ok: boolean };
     facebook: { ok: boolean; value?: unknown };
   }>;
@@ -68,8 +68,8 @@ test('trends pages by the newest stored id, and direct requests are answered', a
     (base) => (window as unknown as { storesClient: Client }).storesClient.direct(base, 1),
     SERVER_URL,
   );
-  // A follow for an id the server never registered is a failure, like a lost answer.
-  expect(direct.unregistered).toEqual({ ok: false, error: 'HTTP 404' });
+  // A follow for an id the server never registered is a failure that names why.
+  expect(direct.unregistered).toEqual({ ok: false, error: 'HTTP 404', refusal: 'unknown user id' });
   expect(direct.follow.ok).toBe(true);
   expect(direct.facebook.ok).toBe(true);
   expect((direct.facebook as { value: { userid: unknown }[] }).value[0]?.userid).toEqual(

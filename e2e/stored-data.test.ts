@@ -5,6 +5,7 @@ import { catalogueDown, openApp } from './support/app';
 import { expect, test } from './support/policy';
 
 const KEY = (store: string) => `kestrova:v1:${store}`;
+const REPAIRED = /Part of what Kestrova saved on this device was damaged and has been repaired/;
 const welcome = (page: Page) => page.locator('.welcomepanel');
 const carousel = (page: Page) => page.locator('.maincarousel');
 const showCount = (page: Page, list: string) =>
@@ -39,13 +40,60 @@ test('a user record cut short still starts a returning user with its id and show
   await page.reload();
   await expect(carousel(page)).toBeVisible();
   await expect(welcome(page)).toHaveCount(0);
-  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expect(page.getByRole('alertdialog', { name: REPAIRED })).toBeVisible();
   // No default record was written over it.
   expect(await stored(page, 'User_local')).toBe(text.slice(0, -5));
   // The damaged value is kept aside for good measure.
   const kept = JSON.parse((await stored(page, 'User_local:damaged'))!);
   expect(kept.text).toBe(text.slice(0, -5));
 });
+
+/** Stored record damages that leave the record's id readable. */
+const DAMAGES: [string, (text: string) => string][] = [
+  ['cut in half', (text) => text.slice(0, Math.floor(text.length / 2))],
+  [
+    'with one field of the wrong type',
+    (text) => {
+      const value = JSON.parse(text) as { r: unknown[][] };
+      // NoteReceive, after the key, the id, the followed list and two texts.
+      value.r[0]![5] = 'yes';
+      return JSON.stringify(value);
+    },
+  ],
+];
+
+for (const [damaged, damage] of DAMAGES) {
+  test(`a user record ${damaged} keeps Your Shows and says once that it was repaired`, async ({
+    page,
+  }) => {
+    await firstRun(page);
+    const yourShows = page.locator('[data-name="showslist"] .showtile');
+    const followed = await yourShows.first().getAttribute('aria-label');
+    await yourShows.first().tap();
+    await page.locator('[data-name="followshowbutton"]').tap();
+    await expect(page.locator('[data-name="followshowbutton"]')).toHaveText('Following');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).tap();
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await expect(yourShows).toHaveCount(1);
+    const id = String((await storedRows(page, 'User_local'))[0]![1]);
+    await plant(page, 'User_local', damage((await stored(page, 'User_local'))!));
+
+    await page.reload();
+    const told = page.getByRole('alertdialog', { name: REPAIRED });
+    await expect(told).toBeVisible();
+    await told.getByRole('button', { name: 'OK' }).tap();
+    await expect(yourShows).toHaveCount(1);
+    await expect(yourShows.first()).toHaveAttribute('aria-label', followed!);
+    await expect(page.locator('[data-name="emptytextshows"] .emptyshows')).toHaveCount(0);
+    // The same device: no new id, no first run.
+    expect(await stored(page, 'User_local')).toContain(`"${id}"`);
+
+    await page.reload();
+    await expect(yourShows.first()).toHaveAttribute('aria-label', followed!);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expect(welcome(page)).toHaveCount(0);
+  });
+}
 
 test('a user record that cannot be read at all is kept aside and the user is told', async ({
   page,

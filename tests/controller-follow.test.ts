@@ -13,7 +13,8 @@ import {
 import { onShowListTap } from '../src/controller/show';
 import { onDetailsBackButton } from '../src/controller/upkeep';
 import type { ShowRecord, UserRecord } from '../src/model/layouts';
-import { SHOW_LAYOUT } from '../src/model/layouts';
+import { REGISTERED_ID_FIELD, registeredMark, SHOW_LAYOUT } from '../src/model/layouts';
+import { UNKNOWN_USER_ID } from '../src/service/server';
 import { createRecord, type StoreRecord } from '../src/store';
 import type { Component } from '../src/ui/index';
 import type { BindingRef } from '../src/view/bindingKeys';
@@ -377,5 +378,199 @@ describe('the notification switch', () => {
     a.screens.carousel.setNoteButton(!shown);
     updateNoteOnButton(a.ctx, 'MainnoteOnbutton');
     expect(a.screens.noteButton).toBe(shown);
+  });
+});
+
+describe('a device the server does not know', () => {
+  const registered = { [REGISTERED_ID_FIELD]: registeredMark(USER_ID) };
+  const unknown: Answer = { refusal: UNKNOWN_USER_ID };
+  /** The requests sent under the user's id, registrations among them, in order. */
+  const sent = (a: TestApp) =>
+    a.server.urls
+      .map((u) => new URL(u).pathname)
+      .filter((p) => p.includes(USER_ID))
+      .map((p) => p.split('/').slice(1, 3).join('/'));
+
+  it.each([
+    [
+      'an id never registered: registered first',
+      {},
+      [() => ({ value: {} })],
+      'Following',
+      ['device/saveregistration', 'user/followshow'],
+    ],
+    [
+      'a registered id answered "unknown user id": registered, then sent once more',
+      registered,
+      [() => unknown, () => ({ value: {} })],
+      'Following',
+      ['user/followshow', 'device/saveregistration', 'user/followshow'],
+    ],
+    [
+      'refused again after that: no third try',
+      registered,
+      [() => unknown, () => unknown],
+      'Follow',
+      ['user/followshow', 'device/saveregistration', 'user/followshow', 'user/record'],
+    ],
+  ] as const)('a follow under %s', async (_case, mark, answers, button, order) => {
+    let n = 0;
+    const a = appWith([...PH], {
+      user: { ...RETURNING_USER, UserID: USER_ID, Shows: [...PH], ...mark },
+      userAnswer: () => answers[Math.min(n++, answers.length - 1)]!(),
+      recordAnswer: () => ({ value: { follows: [], notifications: true } }),
+    });
+    const screen = await open(a, 7);
+    tap(a, 'showDetails_followbutton');
+    await a.settle();
+    expect(sent(a)).toEqual(order);
+    expect(screen.follow.text).toBe(button);
+    // The registration is the welcome form without an account, with the stored zone.
+    expect(a.server.registrations()[0]).toContain(`/device/saveregistration/1/0/${USER_ID}/0/0/3?`);
+    expect(a.user()?.[REGISTERED_ID_FIELD]).toBe(registeredMark(USER_ID));
+  });
+
+  it('a switch refused as unknown registers and is sent once more', async () => {
+    let n = 0;
+    const a = appWith([...PH], {
+      user: { ...RETURNING_USER, UserID: USER_ID, NoteReceive: true, ...registered },
+      userAnswer: () => (n++ === 0 ? unknown : { value: {} }),
+    });
+    tap(a, 'mainCarousel_notebutton');
+    await a.settle();
+    a.screens.press('Yes');
+    await a.settle();
+    expect(sent(a)).toEqual([
+      'user/enablenotification',
+      'device/saveregistration',
+      'user/enablenotification',
+    ]);
+    expect(a.screens.noteButton).toBe(false);
+    expect(a.user()?.NoteReceive).toBe(false);
+  });
+
+  it('a registration that fails leaves the id unmarked, and the request goes as it is', async () => {
+    const a = appWith([...PH], { registration: 'down' });
+    await open(a, 7);
+    tap(a, 'showDetails_followbutton');
+    await a.settle();
+    expect(sent(a)).toEqual(['device/saveregistration', 'user/followshow']);
+    expect(a.user()?.[REGISTERED_ID_FIELD]).not.toBe(registeredMark(USER_ID));
+  });
+});
+
+describe('follows that never drift from the server', () => {
+  const registered = { [REGISTERED_ID_FIELD]: registeredMark(USER_ID) };
+  const serverHolds =
+    (follows: number[], notifications: boolean | null = true) =>
+    (): Answer => ({ value: { follows, notifications } });
+
+  it.each([
+    // case, list, server follows, tapped show, button after, list after
+    [
+      'a follow the server took though its answer was lost',
+      [...PH, '5'],
+      [5, 7],
+      7,
+      'Following',
+      [...PH, '5', '7'],
+    ],
+    ['a follow the server never got', [...PH, '5'], [5], 7, 'Follow', [...PH, '5']],
+    ['an unfollow the server took', [...PH, '5', '7'], [5], 7, 'Follow', [...PH, '5']],
+    [
+      'a follow, with the server holding more',
+      [...PH, '5'],
+      [9, 5],
+      7,
+      'Follow',
+      [...PH, '5', '9'],
+    ],
+  ] as const)(
+    'after %s the app holds what the server holds, quietly',
+    async (_c, list, follows, show, button, after) => {
+      const a = appWith([...list], {
+        user: { ...RETURNING_USER, UserID: USER_ID, Shows: [...list], ...registered },
+        userAnswer: () => 'down',
+        recordAnswer: serverHolds([...follows]),
+      });
+      const screen = await open(a, show);
+      tap(a, 'showDetails_followbutton');
+      await a.settle();
+      expect(a.server.recordRequests()).toEqual([
+        expect.stringContaining(`/user/record/${USER_ID}?`),
+      ]);
+      expect(screen.follow.text).toBe(button);
+      expect(a.ctx.state.followingShow).toBe(button === 'Following');
+      expect(stored(a)).toEqual(after);
+      if (after.length !== list.length) {
+        const local = a.stores.get('Shows_local').getRange();
+        expect(local.map((r) => r.get('ShowID')).sort()).toEqual(after.slice(3).map(Number).sort());
+      }
+      // No first-follow message, no analytics: nothing but what the server holds.
+      expect(a.screens.boxes).toEqual([]);
+      expect(a.analytics.calls).not.toContainEqual(expect.objectContaining({ slot: 17 }));
+      expect(a.analytics.calls).not.toContainEqual(expect.objectContaining({ slot: 18 }));
+    },
+  );
+
+  it('a server that does not know the device, or cannot be read, changes nothing', async () => {
+    for (const record of [serverHolds([], null), () => 'down' as const]) {
+      const a = appWith([...PH, '5'], {
+        user: { ...RETURNING_USER, UserID: USER_ID, Shows: [...PH, '5'], ...registered },
+        userAnswer: () => 'down',
+        recordAnswer: record,
+      });
+      await open(a, 7);
+      tap(a, 'showDetails_followbutton');
+      await a.settle();
+      expect(a.server.recordRequests()).toHaveLength(1);
+      expect(stored(a)).toEqual([...PH, '5']);
+    }
+  });
+
+  it('a copy read while another follow was under way is read again before it counts', async () => {
+    const held: ((a: Answer) => void)[] = [];
+    let serverFollows = [5];
+    const a = appWith([...PH, '5'], {
+      user: { ...RETURNING_USER, UserID: USER_ID, Shows: [...PH, '5'], ...registered },
+      userAnswer: (url) => {
+        if (url.includes('/followshow/') && url.includes('/7?')) return 'down';
+        return new Promise<Answer>((done) => held.push(done));
+      },
+      recordAnswer: () => ({ value: { follows: [...serverFollows], notifications: true } }),
+    });
+    // Follow 8 is under way when follow 7 fails: the server's copy waits for it.
+    await open(a, 8);
+    tap(a, 'showDetails_followbutton');
+    await a.settle();
+    onDetailsBackButton(a.ctx);
+    await open(a, 7);
+    tap(a, 'showDetails_followbutton');
+    await a.settle();
+    expect(a.server.recordRequests()).toHaveLength(0);
+    serverFollows = [5, 8];
+    held[0]!({ value: {} });
+    await a.settle();
+    expect(a.server.recordRequests()).toHaveLength(1);
+    expect(stored(a)).toEqual([...PH, '5', '8']);
+  });
+
+  it.each([
+    ['took it', true, [], true],
+    ['did not', false, [TURN_ON_FAILED_TEXT], false],
+  ])('turning notifications on times out and the server %s', async (_c, serverOn, told, on) => {
+    const a = appWith([...PH], {
+      user: { ...RETURNING_USER, UserID: USER_ID, NoteReceive: false, ...registered },
+      userAnswer: () => 'down',
+      recordAnswer: serverHolds([], serverOn),
+    });
+    a.screens.carousel.setNoteButton(false);
+    tap(a, 'mainCarousel_notebutton');
+    await a.settle();
+    a.screens.press('OK');
+    await a.settle();
+    expect(a.screens.openBoxes().map((b) => b.spec.message)).toEqual(told);
+    expect(a.screens.noteButton).toBe(on);
+    expect(stored(a) && a.user()?.NoteReceive).toBe(on);
   });
 });

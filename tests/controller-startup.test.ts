@@ -2,8 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   launch,
   STORAGE_UNAVAILABLE_MESSAGE,
+  USER_REPAIRED_MESSAGE,
   USER_UNREADABLE_MESSAGE,
 } from '../src/controller/Main';
+import { REGISTERED_ID_FIELD, registeredMark, USER_LAYOUT } from '../src/model/layouts';
 import { createStores, damagedKey, FallbackStorage, MemoryStorage, storageKey } from '../src/store';
 import {
   createTestApp,
@@ -13,6 +15,7 @@ import {
   nativeShows,
   RETURNING_USER,
   shows,
+  type TestApp,
 } from './support/app';
 
 describe('first run', () => {
@@ -449,5 +452,129 @@ describe('device id', () => {
     });
     expect(a.lines()).toContain('saved userID to userstore 1234…');
     expect(a.lines().join('\n')).not.toContain('12345678901');
+  });
+});
+
+describe('a device id the server never registered', () => {
+  const ID = '4821937465019283746';
+  const unregistered = { ...RETURNING_USER, UserID: ID, [REGISTERED_ID_FIELD]: '' };
+
+  it('is registered at each start, with the stored zone and before anything else under it, until the server takes it', async () => {
+    const first = await launchedApp({
+      user: { ...unregistered, Shows: ['0000', '000', '00', '7'] },
+      registration: 'down',
+    });
+    const underId = (a: TestApp) => a.server.urls.filter((u) => u.includes(ID));
+    expect(underId(first)[0]).toContain(`/device/saveregistration/1/0/${ID}/0/0/3?`);
+    expect(first.user()?.[REGISTERED_ID_FIELD]).toBe('');
+    // No stream under an id the server would refuse.
+    expect(first.live.calls).toEqual([]);
+
+    const second = createTestApp({ storage: first.stores.storage });
+    launch(second.ctx);
+    await second.settle();
+    expect(second.server.registrations()).toHaveLength(1);
+    expect(second.user()?.[REGISTERED_ID_FIELD]).toBe(registeredMark(ID));
+    expect(second.live.connected).toBe(ID);
+
+    const third = createTestApp({ storage: first.stores.storage });
+    launch(third.ctx);
+    await third.settle();
+    expect(third.server.registrations()).toEqual([]);
+  });
+
+  it.each([
+    ['a record from before the mark', ''],
+    ['a mark of another id', registeredMark('4711')],
+  ])('%s reads as not registered', async (_case, mark) => {
+    const a = await launchedApp({ user: { ...unregistered, [REGISTERED_ID_FIELD]: mark } });
+    expect(a.server.registrations()).toEqual([expect.stringContaining(`/1/0/${ID}/0/0/3?`)]);
+  });
+
+  it('"Continue without Login" marks the id once the server has taken it', async () => {
+    const a = await launchedApp({ catalogue: [{ value: shows(8) }] });
+    a.screens.welcomeTaps?.onContinue();
+    await a.settle();
+    const id = a.user()!.UserID;
+    expect(a.user()?.[REGISTERED_ID_FIELD]).toBe(registeredMark(id));
+    const again = createTestApp({ storage: a.stores.storage });
+    launch(again.ctx);
+    await again.settle();
+    expect(again.server.registrations()).toEqual([]);
+  });
+});
+
+describe('a stored user record that had to be repaired', () => {
+  const ID = '4821937465019283746';
+  const FOLLOWED = shows(8)[2]?.ShowID as number;
+  const user = {
+    ...RETURNING_USER,
+    UserID: ID,
+    Shows: ['0000', '000', '00', String(FOLLOWED)],
+    [REGISTERED_ID_FIELD]: registeredMark(ID),
+  };
+
+  /** Storage holding the record, damaged by `damage` on its stored text. */
+  function damagedStorage(damage: (text: string) => string): MemoryStorage {
+    const storage = new MemoryStorage();
+    const users = createStores({ storage }).get('User_local');
+    users.add(user);
+    users.sync();
+    const key = storageKey('User_local');
+    storage.setItem(key, damage(storage.getItem(key)!));
+    return storage;
+  }
+
+  const badField = (text: string) => {
+    const value = JSON.parse(text);
+    value.r[0][USER_LAYOUT.fields.findIndex(([name]) => name === 'NoteReceive') + 1] = 'yes';
+    return JSON.stringify(value);
+  };
+  const cutInHalf = (text: string) => text.slice(0, Math.floor(text.length / 2));
+
+  it.each([
+    ['a field of the wrong type', badField],
+    ['a record cut in half', cutInHalf],
+  ])(
+    '%s keeps its id and Your Shows, the server filling in, and tells once',
+    async (_c, damage) => {
+      const storage = damagedStorage(damage);
+      const record = () => ({ value: { follows: [FOLLOWED], notifications: true } });
+      const a = await launchedApp({
+        storage,
+        catalogue: [{ value: shows(8) }],
+        recordAnswer: record,
+      });
+      expect(a.screens.active).toBe('main');
+      expect(a.user()?.UserID).toBe(ID);
+      expect(a.server.recordRequests()).toEqual([expect.stringContaining(`/user/record/${ID}?`)]);
+      expect(a.user()?.Shows).toEqual(user.Shows);
+      expect(a.screens.yourShowsStore()).toBe('Shows_local');
+      expect(
+        getStore('Shows_local')
+          .getRange()
+          .map((r) => r.get('ShowID')),
+      ).toEqual([FOLLOWED]);
+      expect(a.screens.boxes.map((b) => b.spec.message)).toEqual([USER_REPAIRED_MESSAGE]);
+
+      const again = createTestApp({
+        storage,
+        catalogue: [{ value: shows(8) }],
+        recordAnswer: record,
+      });
+      launch(again.ctx);
+      await again.settle();
+      expect(again.screens.boxes).toEqual([]);
+      expect(again.screens.yourShowsStore()).toBe('Shows_local');
+    },
+  );
+
+  it('a sound record reads nothing from the server and tells nothing', async () => {
+    const a = await launchedApp({
+      storage: damagedStorage((t) => t),
+      catalogue: [{ value: shows(8) }],
+    });
+    expect(a.server.recordRequests()).toEqual([]);
+    expect(a.screens.boxes).toEqual([]);
   });
 });

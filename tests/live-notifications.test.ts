@@ -282,6 +282,10 @@ describe('delivery follows the user record', () => {
     expect(a.live.connected).toBeUndefined();
     user.set('NoteReceive', true);
     user.set('UserID', '5822');
+    // A new id is delivered to once the server has acknowledged registering it.
+    expect(a.live.connected).toBeUndefined();
+    expect(a.server.registrations()).toEqual([expect.stringContaining('/1/0/5822/0/0/3?')]);
+    await a.settle();
     expect(a.live.connected).toBe('5822');
   });
 

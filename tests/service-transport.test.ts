@@ -83,6 +83,22 @@ describe('jsonpGet over fetch', () => {
     await expect(jsonpGet('https://h/x', OPTS)).resolves.toEqual({ ok: false, error: 'HTTP 503' });
   });
 
+  it.each([
+    ['its reason', '{"error":"unknown user id"}', 'unknown user id'],
+    ['a long reason, cut', JSON.stringify({ error: 'x'.repeat(300) }), 'x'.repeat(200)],
+    ['no reason for a body that is not JSON', '<html>not found</html>', undefined],
+    ['no reason for one that is not text', '{"error":404}', undefined],
+    [
+      'no reason for a body over 4 KB',
+      JSON.stringify({ error: 'e', pad: 'p'.repeat(5000) }),
+      undefined,
+    ],
+  ])("a refusal carries the server's reason: %s", async (_case, body, refusal) => {
+    vi.stubGlobal('fetch', answer(body, 404));
+    const result = await jsonpGet('https://h/x', OPTS);
+    expect(result).toEqual({ ok: false, error: 'HTTP 404', ...(refusal ? { refusal } : {}) });
+  });
+
   it('fails at the time-out, aborts the fetch, and never reads a late answer', async () => {
     vi.useFakeTimers();
     let signal: AbortSignal | undefined;

@@ -5,12 +5,15 @@ import {
   DIRECT_CALLBACK,
   facebookUpdateRegistrationUrl,
   feedUrl,
+  fetchUserRecord,
   followShow,
   followUrl,
+  isUnknownUserId,
   newsUrl,
   notificationSwitchUrl,
   playsUrl,
   REQUEST_TIMEOUT_MS,
+  readUserRecord,
   recipesUrl,
   registeredUserId,
   registerFacebookUpdate,
@@ -22,6 +25,7 @@ import {
   timezoneRegistrationUrl,
   trendsUrl,
   twitterRegistrationUrl,
+  UNKNOWN_USER_ID,
   unfollowShow,
   unfollowUrl,
   welcomeFacebookRegistrationUrl,
@@ -157,6 +161,7 @@ describe('direct requests', () => {
     ],
     ['Twitter', () => registerTwitter(t, 'u1', 'n'), '/device/saveregistration/3/0/u1/3/n/0'],
     ['timezone', () => registerTimezone(t, 'u1', '4'), '/device/saveregistration/0/0/u1/0/0/4'],
+    ['user record', () => fetchUserRecord(t, 'u1'), '/user/record/u1'],
   ])('%s is sent once with 6000 ms and the mydata callback', async (_name, send, path) => {
     await expect(send()).resolves.toEqual({ ok: true, value: [] });
     expect(sent).toHaveLength(1);
@@ -179,6 +184,33 @@ describe('direct requests', () => {
   it('passes a failure on as it is', async () => {
     const down: Transport = async () => ({ ok: false, error: 'HTTP 500' });
     await expect(followShow(down, 'u', 1)).resolves.toEqual({ ok: false, error: 'HTTP 500' });
+  });
+});
+
+describe("the server's user record", () => {
+  it.each([
+    [
+      { follows: [7, 42], notifications: true, zone: 3 },
+      { follows: [7, 42], notifications: true },
+    ],
+    [
+      { follows: [], notifications: null },
+      { follows: [], notifications: null },
+    ],
+    [{ follows: ['7'], notifications: true }, undefined],
+    [{ follows: [0], notifications: true }, undefined],
+    [{ follows: [7], notifications: 'yes' }, undefined],
+    [{ notifications: true }, undefined],
+    [[7], undefined],
+    [null, undefined],
+  ])('%j reads as %j', (answer, record) => {
+    expect(readUserRecord(answer)).toEqual(record);
+  });
+
+  it('tells a refusal of an unknown id from any other failure', () => {
+    expect(isUnknownUserId({ ok: false, error: 'HTTP 404', refusal: UNKNOWN_USER_ID })).toBe(true);
+    expect(isUnknownUserId({ ok: false, error: 'HTTP 404', refusal: 'no such show' })).toBe(false);
+    expect(isUnknownUserId({ ok: false, error: 'HTTP 404' })).toBe(false);
   });
 });
 

@@ -7,12 +7,14 @@ import {
   FallbackStorage,
   LocalProxy,
   MemoryStorage,
+  markDamageTold,
   positiveShowId,
   readCatalogue,
   STORAGE_RETRIES,
   Store,
   type StoreRegistry,
   storageKey,
+  storedDamage,
 } from '../src/store';
 
 import { catalogueAnswer } from './store-catalogue';
@@ -184,8 +186,8 @@ describe('a value cut short', () => {
   it.each([
     ['its closing brackets', 3, user.Shows],
     ['the end of its last value', 6, user.Shows],
-    // Cut inside the followed list: the list is lost, the id survives.
-    ['half of the record', 0.5, []],
+    // Cut inside the followed list: the list is lost, the id and the placeholders survive.
+    ['half of the record', 0.5, ['0000', '000', '00']],
   ])('keeps what survives when it loses %s', (_what, cut, shows) => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const storage = new MemoryStorage();
@@ -218,6 +220,87 @@ describe('a value cut short', () => {
     expect(backup.getAllRecords().map((r) => r.get('ShowID'))).toEqual([1, 2]);
   });
 });
+
+describe('a user record with one bad field', () => {
+  const user = {
+    UserID: '4711',
+    Shows: ['0000', '000', '00', '12'],
+    NoteReceive: false,
+    timezone: "TV's Timezone: MST",
+    timezoneIndex: '3',
+    twitterloginstatus: true,
+  };
+  const at = (field: string) => USER_LAYOUT.fields.findIndex(([name]) => name === field) + 1;
+
+  /** The stored record with values replaced, as a new run reads it. */
+  function readWith(changes: Record<string, unknown>) {
+    const storage = new MemoryStorage();
+    stores = createStores({ storage });
+    stores.get('User_local').add(user);
+    stores.get('User_local').sync();
+    const stored = JSON.parse(storage.getItem(storageKey('User_local'))!) as { r: unknown[][] };
+    for (const [field, value] of Object.entries(changes)) stored.r[0]![at(field)] = value;
+    storage.setItem(storageKey('User_local'), JSON.stringify(stored));
+    stores = createStores({ storage });
+    stores.get('User_local').load();
+    return { storage, record: stores.get('User_local').first()?.data };
+  }
+
+  it.each([
+    [{ NoteReceive: 'yes' }, { NoteReceive: true }],
+    [{ Shows: '0000,000,00,12' }, { Shows: ['0000', '000', '00'] }],
+    [{ Shows: ['0000', 12] }, { Shows: ['0000', '000', '00'] }],
+    [{ timezoneIndex: 3 }, { timezoneIndex: '' }],
+    [{ UserID: 4711 }, { UserID: '' }],
+    [{ twitterloginstatus: null }, { twitterloginstatus: false }],
+    // A damaged record's list that lost its placeholders, or holds empty entries, is mended.
+    [
+      { NoteReceive: 'yes', Shows: ['', '12'] },
+      { NoteReceive: true, Shows: ['0000', '000', '00', '12'] },
+    ],
+    [
+      { loginID: 7, Shows: ['0000', '000', '00', '', '12', ' '] },
+      { loginID: '', Shows: ['0000', '000', '00', '12'] },
+    ],
+  ])('stored with %j reads as %j, the rest kept', (changes, taken) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { storage, record } = readWith(changes);
+    expect(record).toEqual({ ...blankUser(), ...user, ...taken });
+    expect(logLines()).toEqual([
+      expect.stringMatching(/^error in stored User_local = repaired: stored record 0 had a bad /),
+    ]);
+    expect(keptAside(storage, 'User_local')?.text).toBe(storage.getItem(storageKey('User_local')));
+    expect(storedDamage(storage, 'User_local')).toEqual({ told: false });
+  });
+
+  it('a record of sound types is read as it was stored', () => {
+    const { storage, record } = readWith({ Shows: ['', ' 0100 ', 'x'] });
+    expect(record?.Shows).toEqual(['', ' 0100 ', 'x']);
+    expect(storedDamage(storage, 'User_local')).toBeUndefined();
+  });
+
+  it('the damage is told once; a new damage is news again, and a sync ends it', () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { storage } = readWith({ NoteReceive: 'yes' });
+    markDamageTold(storage, 'User_local');
+    stores.get('User_local').load();
+    expect(storedDamage(storage, 'User_local')).toEqual({ told: true });
+    const again = readWith({ NoteReceive: 'no' });
+    expect(storedDamage(again.storage, 'User_local')).toEqual({ told: false });
+    stores.get('User_local').sync();
+    expect(storedDamage(again.storage, 'User_local')).toBeUndefined();
+  });
+});
+
+/** Every user field at its type's empty value. */
+function blankUser(): Record<string, unknown> {
+  return Object.fromEntries(
+    USER_LAYOUT.fields.map(([name, type]) => [
+      name,
+      type === 'list' ? [] : type === 'bool' ? false : type === 'int' ? 0 : '',
+    ]),
+  );
+}
 
 describe('show ids', () => {
   const feedRow = (id: string, showId: unknown) => [

@@ -8,7 +8,7 @@ import type { ShowRecord, UserRecord } from '../model/layouts';
 import { onPushNotification } from '../service/native';
 import { settings } from '../settings';
 import { cancelRefreshTask, readTimezoneIndex, resetAtStart, timezoneIndexForZone } from '../state';
-import { damagedKey, type Store, type StoreRecord, storageKey } from '../store';
+import { markDamageTold, type Store, type StoreRecord, storedDamage } from '../store';
 import {
   adoptNewDeviceId,
   defaultUserValues,
@@ -20,6 +20,7 @@ import {
 import { createCarousel, showCarousel } from './carousel';
 import { showsUpdatewithStore, storeShowsOnlineLoad, updateCurrentShowStore } from './catalogue';
 import { type AppContext, analyticsOn } from './context';
+import { checkWithServer, ensureRegistered } from './device';
 import { followLiveNotifications } from './liveNotifications';
 import { removeIndicator } from './loading';
 import { applyYourShowsRule, bindList, followedEntries, PLACEHOLDER_COUNT } from './yourShows';
@@ -86,23 +87,14 @@ export const STORAGE_UNAVAILABLE_MESSAGE =
 /** Told when the stored user record could not be read and nothing of it could be saved. */
 export const USER_UNREADABLE_MESSAGE =
   'Kestrova could not read what it saved on this device, so it starts afresh. The damaged copy is kept aside.';
+/** Told when part of the stored user record was damaged and the rest of it kept. */
+export const USER_REPAIRED_MESSAGE =
+  'Part of what Kestrova saved on this device was damaged and has been repaired. The damaged copy is kept aside.';
 
 function tell(ctx: AppContext, message: string): void {
   guard('storage message', () =>
     ctx.screens.dialogs.messageBox({ message, buttons: [{ id: 'ok', text: 'OK' }] }),
   );
-}
-
-/** The stored user record is there but could not be read (its copy was kept aside). */
-function userRecordUnreadable(ctx: AppContext): boolean {
-  const { storage } = ctx.stores;
-  try {
-    const stored = storage.getItem(storageKey('User_local'));
-    const kept = stored === null ? null : storage.getItem(damagedKey('User_local'));
-    return kept !== null && (JSON.parse(kept) as { text?: unknown }).text === stored;
-  } catch {
-    return false;
-  }
 }
 
 function showsLocalLoaded(ctx: AppContext, user: User, local: ShowStore): void {
@@ -128,19 +120,23 @@ function showsLocalLoaded(ctx: AppContext, user: User, local: ShowStore): void {
     });
   }
   removeIndicator(ctx);
-  const unreadable = !user && userRecordUnreadable(ctx);
+  const { storage } = ctx.stores;
+  // Read before a first run writes its record over what could not be read.
+  const damage = storedDamage(storage, 'User_local');
   if (user) {
     showCarousel(ctx, () => {
       startupCatalogueRefresh(ctx, user, local);
-      returningStart(ctx, user, local);
+      returningStart(ctx, user, local, damage !== undefined);
     });
   } else {
     startupCatalogueRefresh(ctx, user, local);
     firstRun(ctx, local);
   }
-  const { storage } = ctx.stores;
   if ('inMemory' in storage && storage.inMemory === true) tell(ctx, STORAGE_UNAVAILABLE_MESSAGE);
-  else if (unreadable) tell(ctx, USER_UNREADABLE_MESSAGE);
+  else if (damage && !damage.told) {
+    tell(ctx, user ? USER_REPAIRED_MESSAGE : USER_UNREADABLE_MESSAGE);
+    markDamageTold(storage, 'User_local');
+  }
 }
 
 /** Fills the pages from the backup and asks the native side or the server for more. */
@@ -219,14 +215,27 @@ function firstRun(ctx: AppContext, local: ShowStore): void {
   bindList(ctx, 'showslist', local);
 }
 
-function returningStart(ctx: AppContext, user: NonNullable<User>, local: ShowStore): void {
+/** `repaired`: the stored record was damaged, and the server's copy fills in what it lost. */
+function returningStart(
+  ctx: AppContext,
+  user: NonNullable<User>,
+  local: ShowStore,
+  repaired: boolean,
+): void {
   const { state } = ctx;
   state.timezoneIndex = readTimezoneIndex(user.get('timezoneIndex'));
   state.twitterloginstatus = user.get('twitterloginstatus') === true;
   const users = ctx.stores.get('User_local');
-  // A record from before device ids shares its id with every such phone: it gets its own,
-  // registered before anything is sent under it.
-  if (isSharedUserId(user.get('UserID'))) adoptNewDeviceId(ctx);
+  if (isSharedUserId(user.get('UserID'))) {
+    // A record from before device ids shares its id with every such phone: it gets its
+    // own, registered before anything is sent under it.
+    adoptNewDeviceId(ctx);
+  } else {
+    // An id whose registration never reached the server (the app closed on the welcome
+    // screen, or the server was down) is registered before anything else is sent under it.
+    const registered = ensureRegistered(ctx);
+    if (repaired) registered.then(() => checkWithServer(ctx));
+  }
   if (ctx.bridge.platform === 'android') {
     guard('getLaunchUserID', () =>
       ctx.native.getLaunchUserID(

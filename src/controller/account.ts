@@ -2,7 +2,7 @@
 // registration with the server, and entering the app.
 
 import { guard, log, logError } from '../log';
-import type { UserRecord } from '../model/layouts';
+import { REGISTERED_ID_FIELD, registeredMark, type UserRecord } from '../model/layouts';
 import { isAuthorised } from '../platform/facebook';
 import {
   registeredUserId,
@@ -374,6 +374,7 @@ export function adoptNewDeviceId(ctx: AppContext): void {
       // An id the phone named meanwhile (Android) is the one kept.
       if (!user || !isSharedUserId(user.get('UserID'))) return;
       user.set('UserID', id);
+      user.set(REGISTERED_ID_FIELD, registeredMark(id));
       save(users);
       log('new device id ', maskedUserId(id));
     },
@@ -387,13 +388,19 @@ export function continueWithoutLogin(ctx: AppContext): void {
     enterApp(ctx, user, {
       beforeIntro: () => {
         if (!user || !hasUserId(user)) return;
-        registerWelcome(
-          ctx.transport,
-          user.get('UserID'),
-          readTimezoneIndex(user.get('timezoneIndex')),
-        ).then(
+        const id = user.get('UserID');
+        registerWelcome(ctx.transport, id, readTimezoneIndex(user.get('timezoneIndex'))).then(
           (answer) => {
-            if (!answer.ok) logError('welcome registration', answer.error);
+            if (!answer.ok) {
+              logError('welcome registration', answer.error);
+              return;
+            }
+            // Marked, so that later starts do not register it again.
+            const users = ctx.stores.get('User_local');
+            const current = users.first();
+            if (current?.get('UserID') !== id) return;
+            current.set(REGISTERED_ID_FIELD, registeredMark(id));
+            save(users);
           },
           (error: unknown) => logError('welcome registration', error),
         );

@@ -6,14 +6,15 @@ import { guard, log, logError, messageOf } from '../log';
 import type { ShowRecord } from '../model/layouts';
 import { followShow, switchNotifications, unfollowShow } from '../service/server';
 import { readTimezoneIndex, sameShowId } from '../state';
-import { followedFilter, type Store, type StoreRecord } from '../store';
+import type { Store, StoreRecord } from '../store';
 import type { ShowScreenHandle } from '../view/screens';
 import { loadUser } from './account';
 import type { BindingRow } from './binding';
 import { type AppContext, analyticsOn } from './context';
+import { checkWithServer, sendAsDevice } from './device';
 import { askNotificationPermission } from './liveNotifications';
 import { airTimeField, airTimeText, FOLLOW_TEXT, FOLLOWING_TEXT } from './show';
-import { applyYourShowsRule, followedEntries, PLACEHOLDER_COUNT } from './yourShows';
+import { followedEntries, PLACEHOLDER_COUNT, refilterYourShows } from './yourShows';
 
 export const FOLLOW_SLOT = 17;
 export const UNFOLLOW_SLOT = 18;
@@ -90,10 +91,12 @@ function followToggle(ctx: AppContext, from: FollowScreen): void {
     if (!user) return;
     const userId = user.get('UserID');
     const send = following ? unfollowShow : followShow;
-    send(ctx.transport, userId, showId).then(
+    sendAsDevice(ctx, userId, (id) => send(ctx.transport, id, showId)).then(
       (answer) => {
         if (!answer.ok) {
           logError(following ? 'unfollow request' : 'follow request', answer.error);
+          // The server may have taken it all the same, its answer lost or late.
+          checkFollowsWithServer(ctx);
           return;
         }
         followAnswered(ctx, { showId, following, from, screen });
@@ -101,6 +104,17 @@ function followToggle(ctx: AppContext, from: FollowScreen): void {
       (error: unknown) => logError('follow request', error),
     );
   });
+}
+
+/** Takes the server's follows and switch, the open show screen's button with them. */
+function checkFollowsWithServer(ctx: AppContext): Promise<void> {
+  return checkWithServer(ctx, (followed) =>
+    guard('follow button', () => {
+      const screen = ctx.screens.show.current();
+      if (followed) screen?.setFollowButton(FOLLOWING_TEXT, 'followingbutton');
+      else screen?.setFollowButton(FOLLOW_TEXT, 'tofollowbutton');
+    }),
+  );
 }
 
 interface FollowTap {
@@ -140,20 +154,6 @@ function followAnswered(ctx: AppContext, tap: FollowTap): void {
       firstFollowMessage(ctx, tap.showId);
     }
   });
-}
-
-/**
- * `Shows_local` filtered to the new list and saved; the Your Shows page then lists it, or
- * the popular shows under the welcome block once nothing is followed.
- */
-function refilterYourShows(ctx: AppContext, entries: readonly string[]): void {
-  guard('refilter Shows_local', () => {
-    const local = ctx.stores.get('Shows_local');
-    local.clearFilter();
-    local.filterFn(followedFilter(entries));
-    local.sync(undefined, (error) => logError('sync Shows_local', error));
-  });
-  guard('Your Shows page', () => applyYourShowsRule(ctx, entries, { welcomeBlock: true }));
 }
 
 /** "h:mmam" of an air time as written in the field; empty when it cannot be read. */
@@ -291,18 +291,23 @@ export function updateNoteOnButtonWithServer(ctx: AppContext, name: NoteButtonNa
 function sendSwitch(ctx: AppContext, name: NoteButtonName, userId: string, on: boolean): void {
   const failed = (error: unknown) => {
     logError('notification switch request', error);
-    // "turned ON" was said before the server was asked: take it back plainly.
-    if (on) {
-      guard('turn on failed message', () =>
-        ctx.screens.dialogs.messageBox({
-          message: TURN_ON_FAILED_TEXT,
-          messageCls: NOTE_TEXT_CLASS,
-          buttons: [{ id: 'ok', text: 'OK' }],
-        }),
-      );
-    }
+    // The server may have taken it all the same: what it holds decides.
+    checkFollowsWithServer(ctx).then(() => {
+      const nowOn = ctx.stores.get('User_local').first()?.get('NoteReceive') === true;
+      setNotePicture(ctx, name, nowOn);
+      // "turned ON" was said before the server was asked: take it back plainly.
+      if (on && !nowOn) {
+        guard('turn on failed message', () =>
+          ctx.screens.dialogs.messageBox({
+            message: TURN_ON_FAILED_TEXT,
+            messageCls: NOTE_TEXT_CLASS,
+            buttons: [{ id: 'ok', text: 'OK' }],
+          }),
+        );
+      }
+    });
   };
-  switchNotifications(ctx.transport, userId, on).then((answer) => {
+  sendAsDevice(ctx, userId, (id) => switchNotifications(ctx.transport, id, on)).then((answer) => {
     if (!answer.ok) {
       failed(answer.error);
       return;

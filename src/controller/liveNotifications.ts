@@ -1,11 +1,13 @@
 // Keeps the live notification delivery in step with the user record: open while a user
 // with a real id follows a show and has the switch on, closed otherwise (a closed one costs
-// nothing). The server knows a device from its first follow on, so a stream before that
-// would only be refused. The record changes with a new device id, a follow and the switch.
+// nothing). Only an id the server has acknowledged registering is delivered to, so a stream
+// never counts against the server's budget of unknown ids; an id that is not yet is
+// registered first. The record changes with a new device id, a follow and the switch.
 
 import { guard } from '../log';
 import { isNumericId, isSharedUserId } from './account';
 import type { AppContext } from './context';
+import { ensureRegistered, isRegistered } from './device';
 import { followedEntries, PLACEHOLDER_COUNT } from './yourShows';
 
 /** The id to deliver to, or undefined when nothing should be delivered. */
@@ -26,12 +28,16 @@ export function followLiveNotifications(ctx: AppContext): () => void {
   let delivering: string | undefined;
   const apply = () => {
     const user = users.first();
-    const id = deliveryUserId(user?.get('UserID'), user?.get('NoteReceive'), user?.get('Shows'));
+    let id = deliveryUserId(user?.get('UserID'), user?.get('NoteReceive'), user?.get('Shows'));
+    if (id !== undefined && !isRegistered(user)) {
+      // Its mark in the record brings this round again.
+      void ensureRegistered(ctx);
+      id = undefined;
+    }
     if (id === undefined) {
       if (delivering !== undefined) ctx.liveNotifications.stop();
     } else {
-      // Also for the same id: a stream waiting to reconnect (the device was unknown to the
-      // server until its first follow) tries again at once.
+      // Also for the same id: a stream waiting to reconnect tries again at once.
       ctx.liveNotifications.start(id);
     }
     delivering = id;

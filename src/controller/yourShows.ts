@@ -1,7 +1,7 @@
 // Which store the Your Shows page lists: the popular shows under the welcome block while
 // the user follows nothing, else the followed shows.
 
-import { guard } from '../log';
+import { guard, logError } from '../log';
 import { FOLLOWED_PLACEHOLDERS, PLACEHOLDER_COUNT } from '../model/firstScreen';
 import type { ShowRecord } from '../model/layouts';
 import { followedFilter, type Store } from '../store';
@@ -44,4 +44,18 @@ export function applyYourShowsRule(
 
 function setWelcomeBlock(ctx: AppContext, shown: boolean): void {
   guard('welcome block', () => ctx.screens.carousel.setWelcomeBlock(shown));
+}
+
+/**
+ * `Shows_local` filtered to the new list and saved; the Your Shows page then lists it, or
+ * the popular shows under the welcome block once nothing is followed.
+ */
+export function refilterYourShows(ctx: AppContext, entries: readonly string[]): void {
+  guard('refilter Shows_local', () => {
+    const local = ctx.stores.get('Shows_local');
+    local.clearFilter();
+    local.filterFn(followedFilter(entries));
+    local.sync(undefined, (error) => logError('sync Shows_local', error));
+  });
+  guard('Your Shows page', () => applyYourShowsRule(ctx, entries, { welcomeBlock: true }));
 }

@@ -91,6 +91,11 @@ export function notificationStreamUrl(userId: Segment, afterId: string): string 
   return /^\d+$/.test(afterId) ? address(path, `after=${afterId}`) : address(path);
 }
 
+/** What the server holds for one device: its follows and its notification switch. */
+export function userRecordUrl(userId: Segment): string {
+  return address(`/user/record/${seg(userId)}`, DIRECT_QUERY);
+}
+
 export function followUrl(userId: Segment, showId: Segment): string {
   return address(`/user/followshow/${seg(userId)}/${seg(showId)}`, DIRECT_QUERY);
 }
@@ -182,6 +187,35 @@ export function switchNotifications(
   enable: boolean,
 ): Promise<TransportResult> {
   return direct(send, () => notificationSwitchUrl(userId, enable));
+}
+
+export function fetchUserRecord(send: Transport, userId: Segment): Promise<TransportResult> {
+  return direct(send, () => userRecordUrl(userId));
+}
+
+/** The server's copy of a device's follows and switch, as the app relies on it. */
+export interface ServerUserRecord {
+  /** The followed show ids. */
+  follows: number[];
+  /** The switch; null when the server does not know the device (then it follows nothing). */
+  notifications: boolean | null;
+}
+
+/** A user record answer read, or undefined when it is not one. */
+export function readUserRecord(answer: unknown): ServerUserRecord | undefined {
+  if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return undefined;
+  const { follows, notifications } = answer as Record<string, unknown>;
+  if (!Array.isArray(follows)) return undefined;
+  if (!follows.every((id) => Number.isSafeInteger(id) && (id as number) > 0)) return undefined;
+  if (notifications !== null && typeof notifications !== 'boolean') return undefined;
+  return { follows: follows as number[], notifications };
+}
+
+/** The server's reason for refusing a request under an id it has no registration of. */
+export const UNKNOWN_USER_ID = 'unknown user id';
+
+export function isUnknownUserId(result: TransportResult): boolean {
+  return !result.ok && result.refusal === UNKNOWN_USER_ID;
 }
 
 export function registerWelcome(

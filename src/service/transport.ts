@@ -4,7 +4,14 @@
 
 import { messageOf } from '../log';
 
-export type TransportResult = { ok: true; value: unknown } | { ok: false; error: string };
+export type TransportResult =
+  | { ok: true; value: unknown }
+  | {
+      ok: false;
+      error: string;
+      /** The server's own reason for refusing (the `error` of its answer), when it gave one. */
+      refusal?: string;
+    };
 
 export interface TransportOptions {
   /** Abort and report failure after this many ms. */
@@ -93,7 +100,12 @@ export const jsonpGet: Transport = (url, { timeoutMs, callbackName, signal }) =>
       const response = await fetch(url, { signal: controller.signal, cache: 'no-store' });
       // A server that ignores the abort still answers: its body is neither read nor parsed.
       if (settled) return late;
-      if (!response.ok) return { ok: false, error: `HTTP ${response.status}` };
+      if (!response.ok) {
+        const refusal = await refusalOf(response);
+        if (settled) return late;
+        const failed = { ok: false as const, error: `HTTP ${response.status}` };
+        return refusal === undefined ? failed : { ...failed, refusal };
+      }
       const declared = Number(response.headers.get('content-length') ?? '');
       // A declared length over the limit is refused before the body is read.
       const tooLong = answerTooLong(Number.isFinite(declared) ? declared : 0);
@@ -112,6 +124,24 @@ export const jsonpGet: Transport = (url, { timeoutMs, callbackName, signal }) =>
       }),
     );
   });
+
+/** Longest refusal answer read, and the most of its reason kept. */
+const REFUSAL_MAX_CHARS = 4096;
+const REFUSAL_REASON_MAX = 200;
+
+/** The `error` text of a short JSON refusal, as the server writes it; else undefined. */
+async function refusalOf(response: Response): Promise<string | undefined> {
+  if (Number(response.headers.get('content-length') ?? '0') > REFUSAL_MAX_CHARS) return undefined;
+  try {
+    const text = await response.text();
+    if (text.length > REFUSAL_MAX_CHARS) return undefined;
+    const body: unknown = JSON.parse(text);
+    const reason = (body as { error?: unknown } | null)?.error;
+    return typeof reason === 'string' ? reason.slice(0, REFUSAL_REASON_MAX) : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 /** Adds `callback=<name>` to an address, after its query if it has one. */
 export function withCallback(url: string, callbackName: string): string {

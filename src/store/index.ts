@@ -12,6 +12,7 @@ export {
   KEY_PREFIX,
   LocalProxy,
   MemoryProxy,
+  markDamageTold,
   type PersistentProxy,
   type RemoteAnswer,
   type RemoteProxy,
@@ -25,6 +26,7 @@ export {
   type StoreTransport,
   salvageStoredRows,
   storageKey,
+  storedDamage,
 } from './proxy';
 export {
   coerce,

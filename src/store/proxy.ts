@@ -2,7 +2,7 @@
 
 import { logError, messageOf } from '../log';
 import { storageKey } from '../model/firstScreen';
-import type { FieldType, Layout, ShowRecord } from '../model/layouts';
+import type { Layout, ShowRecord } from '../model/layouts';
 import { storeRequest, type TransportResult } from '../service/transport';
 import { positiveShowId } from './record';
 import { isQuotaError, type KeyValueStorage } from './storage';
@@ -11,6 +11,8 @@ import {
   decodeStoredRows,
   type Envelope,
   encodeRows,
+  fieldDefault,
+  mendRecord,
   type StoredRow,
 } from './storedRows';
 
@@ -63,13 +65,11 @@ export {
 /** How many cut points a salvage tries, from the end of the value backwards. */
 const SALVAGE_TRIES = 64;
 
-const EMPTY_OF: Readonly<Record<FieldType, unknown>> = { int: 0, text: '', bool: false, list: [] };
-
 /**
  * The records a value cut short (or damaged part-way) still holds: the value is closed off
  * after its last complete record, or after the last complete value of a record, whose
- * missing values are then empty. Nothing is salvaged when no record's key and first value
- * survive.
+ * missing values then take their defaults. Nothing is salvaged when no record's key and
+ * first value survive.
  */
 export function salvageStoredRows(layout: Layout<unknown>, text: string): StoredRow[] {
   const stack: string[] = [];
@@ -102,10 +102,12 @@ export function salvageStoredRows(layout: Layout<unknown>, text: string): Stored
       const last = rows[rows.length - 1];
       if (Array.isArray(last) && last.length >= 2 && last.length < width) {
         for (let f = last.length - 1; f < layout.fields.length; f++) {
-          last.push(structuredClone(EMPTY_OF[layout.fields[f]![1]]));
+          last.push(fieldDefault(layout, f));
         }
+        // What survived of the cut record is mended too, where its layout allows.
+        rows[rows.length - 1] = mendRecord(layout, last as unknown as StoredRow).row;
       }
-      decoded = decodeStoredRows(layout, JSON.stringify(parsed));
+      decoded = decodeStoredRows(layout, JSON.stringify(parsed), { repair: true });
     } catch {
       continue;
     }
@@ -126,6 +128,43 @@ export interface DamagedValue {
   reason: string;
   /** The stored text as it was found. */
   text: string;
+  /** The user has been told that it was damaged. */
+  told?: boolean;
+}
+
+function readDamaged(storage: KeyValueStorage, storeName: string): DamagedValue | undefined {
+  const kept = storage.getItem(damagedKey(storeName));
+  if (kept === null) return undefined;
+  const value: unknown = JSON.parse(kept);
+  return value && typeof value === 'object' ? (value as DamagedValue) : undefined;
+}
+
+/**
+ * What became of the store's stored value when it was last read: undefined when it was
+ * sound, else whether the user has been told of the damage. Storage that cannot be read
+ * counts as sound.
+ */
+export function storedDamage(
+  storage: KeyValueStorage,
+  storeName: string,
+): { told: boolean } | undefined {
+  try {
+    const stored = storage.getItem(storageKey(storeName));
+    const kept = stored === null ? undefined : readDamaged(storage, storeName);
+    return kept?.text === stored ? { told: kept?.told === true } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Notes that the user has been told of the damage kept aside, so they are told once. */
+export function markDamageTold(storage: KeyValueStorage, storeName: string): void {
+  try {
+    const kept = readDamaged(storage, storeName);
+    if (kept) storage.setItem(damagedKey(storeName), JSON.stringify({ ...kept, told: true }));
+  } catch (error) {
+    logError(`keep aside ${storeName}`, error);
+  }
 }
 
 export class LocalProxy implements PersistentProxy {
@@ -151,18 +190,21 @@ export class LocalProxy implements PersistentProxy {
     if (text === null) return [];
     let decoded: DecodedRows;
     try {
-      decoded = decodeStoredRows(this.layout, text);
+      decoded = decodeStoredRows(this.layout, text, { repair: true });
     } catch (error) {
       const salvaged = salvageStoredRows(this.layout, text);
       const note = salvaged.length > 0 ? `; ${salvaged.length} records salvaged` : '';
       this.keepAside(text, `${messageOf(error)}${note}`);
       return salvaged;
     }
-    const { rows, dropped } = decoded;
+    const { rows, dropped, repaired } = decoded;
+    const reasons: string[] = [];
     if (dropped.length > 0) {
       const total = rows.length + dropped.length;
-      this.keepAside(text, `${dropped.length} of ${total} records left out: ${dropped.join(', ')}`);
+      reasons.push(`${dropped.length} of ${total} records left out: ${dropped.join(', ')}`);
     }
+    if (repaired.length > 0) reasons.push(`repaired: ${repaired.join(', ')}`);
+    if (reasons.length > 0) this.keepAside(text, reasons.join('; '));
     return rows;
   }
 

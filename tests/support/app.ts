@@ -5,7 +5,7 @@ import { onTestFinished, vi } from 'vitest';
 import { type AppContext, createAppContext } from '../../src/controller/context';
 import { BINDINGS } from '../../src/controller/Functions';
 import { launch } from '../../src/controller/Main';
-import type { UserRecord } from '../../src/model/layouts';
+import { REGISTERED_ID_FIELD, registeredMark, type UserRecord } from '../../src/model/layouts';
 import { AnalyticsDouble } from '../../src/platform/analytics';
 import type { Platform } from '../../src/platform/bridge';
 import {
@@ -54,6 +54,8 @@ export interface AppOptions {
   feed?: FeedAnswer;
   /** How follow, unfollow and switch requests answer; success by default. */
   userAnswer?: UserAnswer;
+  /** How reads of the server's user record answer; they fail by default. */
+  recordAnswer?: UserAnswer;
   /** The device's clock; a Sunday by default. */
   now?: Date;
   /** What the local stores are kept in; fresh memory by default. */
@@ -95,6 +97,8 @@ export const SUNDAY = new Date(2026, 11, 20, 12);
 
 export const RETURNING_USER: Partial<UserRecord> = {
   UserID: '4711',
+  // The server has acknowledged its registration.
+  [REGISTERED_ID_FIELD]: registeredMark('4711'),
   Shows: ['0000', '000', '00'],
   NoteReceive: true,
   timezone: "TV's Timezone: MST",
@@ -130,6 +134,7 @@ export function createTestApp(options: AppOptions = {}): TestApp {
     ...(options.registration ? { registration: options.registration } : {}),
     ...(options.feed ? { feed: options.feed } : {}),
     ...(options.userAnswer ? { user: options.userAnswer } : {}),
+    ...(options.recordAnswer ? { record: options.recordAnswer } : {}),
   });
   const stores = createStores({ storage, transport: server.transport });
   if (options.user) {

@@ -3,8 +3,11 @@
 
 import type { Transport, TransportResult } from '../../src/service/transport';
 
-/** 'late-down': the request fails only when the test calls `failLate()`. */
-export type Answer = { value: unknown } | 'down' | 'late-down';
+/**
+ * 'late-down': the request fails only when the test calls `failLate()`; `refusal`: the
+ * server refuses with that reason, as it does an id it has no registration of.
+ */
+export type Answer = { value: unknown } | { refusal: string } | 'down' | 'late-down';
 
 /** How a feed request (trends, news, plays, recipes) answers; a promise answers when it settles. */
 export type FeedAnswer = (url: string) => Answer | Promise<Answer>;
@@ -20,6 +23,10 @@ export interface FakeServer {
   feed: FeedAnswer | undefined;
   /** Follow, unfollow and switch requests; they succeed unless a case says otherwise. */
   user: UserAnswer;
+  /** Reads of the server's user record; without it they fail as an unknown route. */
+  record: UserAnswer | undefined;
+  /** Addresses of the user record reads sent. */
+  recordRequests(): string[];
   /** Addresses of the follow, unfollow and switch requests sent. */
   userRequests(): string[];
   /** Addresses of the feed requests sent. */
@@ -42,6 +49,7 @@ export function fakeServer(
     registration?: Answer;
     feed?: FeedAnswer;
     user?: UserAnswer;
+    record?: UserAnswer;
   } = {},
 ): FakeServer {
   const server: FakeServer = {
@@ -49,6 +57,8 @@ export function fakeServer(
     registration: script.registration ?? { value: [] },
     feed: script.feed,
     user: script.user ?? (() => ({ value: { ok: true } })),
+    record: script.record,
+    recordRequests: () => server.urls.filter((u) => u.includes('/user/record/')),
     userRequests: () => server.urls.filter((u) => USER_PATH.test(u)),
     feedRequests: () => server.urls.filter((u) => FEED_PATH.test(u)),
     urls: [],
@@ -65,7 +75,9 @@ export function fakeServer(
   const answer = (a: Answer | undefined): TransportResult =>
     a === undefined || a === 'down' || a === 'late-down'
       ? { ok: false, error: 'server down' }
-      : { ok: true, value: a.value };
+      : 'refusal' in a
+        ? { ok: false, error: 'HTTP 404', refusal: a.refusal }
+        : { ok: true, value: a.value };
   server.transport = async (url) => {
     server.urls.push(url);
     if (FEED_PATH.test(url)) {
@@ -81,6 +93,7 @@ export function fakeServer(
     }
     if (url.includes('/device/saveregistration')) return answer(server.registration);
     if (USER_PATH.test(url)) return answer(await server.user(url));
+    if (url.includes('/user/record/') && server.record) return answer(await server.record(url));
     return { ok: false, error: `no route for ${url}` };
   };
   return server;
