@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { launchtoSettings } from '../src/controller/navigation';
 import { onSettingsFacebookTap } from '../src/controller/settingsScreen';
 import { facebookshare } from '../src/controller/sharing';
+import { REGISTERED_ID_FIELD, registeredMark } from '../src/model/layouts';
 import type { FbMe } from '../src/platform/facebook';
 import { createStores, MemoryStorage } from '../src/store';
 import {
@@ -83,6 +84,8 @@ describe('Facebook sign-in', () => {
     expect(a.server.registrations()[0]).toContain(
       `/device/saveregistration/1/0/${a.user()?.UserID}/2/100000000000001/3?`,
     );
+    // The server took the id: later starts need not register it again.
+    expect(a.user()?.[REGISTERED_ID_FIELD]).toBe(registeredMark(String(a.user()?.UserID)));
   });
 
   it('with no user record adds one like the default and goes no further', async () => {
@@ -201,6 +204,7 @@ describe('Twitter sign-in, not Android', () => {
     expect(a.server.registrations()[0]).toContain(
       `/device/saveregistration/3/0/${a.user()?.UserID}/3/tv_fan/0?`,
     );
+    expect(a.user()?.[REGISTERED_ID_FIELD]).toBe(registeredMark(String(a.user()?.UserID)));
     expect(a.screens.active).toBe('main');
     expect(a.ctx.state.twitterloginstatus).toBe(true);
     expect(a.user()?.twitterloginstatus).toBe(true);

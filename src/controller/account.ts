@@ -245,6 +245,7 @@ function facebookMe(ctx: AppContext, me: unknown, user: User, users: UserStore):
         logError('Facebook registration', answer.error);
         return;
       }
+      markRegistered(ctx, user.get('UserID'));
       if (registeredUserId(answer.value) === undefined) return;
       enterApp(ctx, user, {
         onMainActive: () => {
@@ -322,6 +323,7 @@ export function registerPhoneTwitter(
               log('Server error on Kestrova server login = ', answer.error);
               return;
             }
+            markRegistered(ctx, user.get('UserID'));
             registered(user, users, name);
           },
           (error: unknown) => log('Server error on Kestrova server login = ', String(error)),
@@ -382,6 +384,21 @@ export function adoptNewDeviceId(ctx: AppContext): void {
   );
 }
 
+/**
+ * Every registration form registers the device: once the server has taken one, the stored
+ * record is marked, so that later starts do not register it again. Only while the record
+ * still holds that id.
+ */
+export function markRegistered(ctx: AppContext, id: unknown): void {
+  const users = ctx.stores.get('User_local');
+  const current = users.first();
+  if (current === undefined || isSharedUserId(id) || current.get('UserID') !== id) return;
+  const mark = registeredMark(String(id));
+  if (current.get(REGISTERED_ID_FIELD) === mark) return;
+  current.set(REGISTERED_ID_FIELD, mark);
+  save(users);
+}
+
 /** Always leads in; the registration is sent on the way and its outcome ignored. */
 export function continueWithoutLogin(ctx: AppContext): void {
   const enter = (user: User | undefined) =>
@@ -395,12 +412,7 @@ export function continueWithoutLogin(ctx: AppContext): void {
               logError('welcome registration', answer.error);
               return;
             }
-            // Marked, so that later starts do not register it again.
-            const users = ctx.stores.get('User_local');
-            const current = users.first();
-            if (current?.get('UserID') !== id) return;
-            current.set(REGISTERED_ID_FIELD, registeredMark(id));
-            save(users);
+            markRegistered(ctx, id);
           },
           (error: unknown) => logError('welcome registration', error),
         );
