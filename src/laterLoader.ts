@@ -1,35 +1,45 @@
 // The code of the screens after the first one lives in a chunk of its own (src/later.ts),
 // fetched after the first paint. Whatever needs it goes through here: at once when it is
-// in, else once it has arrived.
+// in, else once it has arrived. A download that fails is fetched again (src/ui/fetchedChunk.ts).
 
 import type { LaterCode } from './later';
 import { logError } from './log';
+import { fetchedChunk } from './ui/fetchedChunk';
 
-let loaded: LaterCode | undefined;
-let loading: Promise<LaterCode> | undefined;
+let provided: LaterCode | undefined;
 
 /** Called by the later chunk as it runs. */
 export function provideLaterCode(code: LaterCode): void {
-  loaded = code;
+  provided = code;
 }
 
 export function laterCode(): LaterCode | undefined {
-  return loaded;
+  return provided;
 }
 
-export function loadLaterCode(): Promise<LaterCode> {
-  loading ??= import('./later').then(() => {
-    if (!loaded) throw new Error('the later chunk did not provide its code');
-    return loaded;
-  });
-  return loading;
+const chunk = fetchedChunk('later code', () =>
+  import('./later').then(() => {
+    if (!provided) throw new Error('the later chunk did not provide its code');
+    return provided;
+  }),
+);
+
+/** Starts the download unless the chunk is in or on its way. */
+export function fetchLaterCode(): void {
+  if (!provided) chunk.fetch();
 }
 
 /** Runs `use` with the later code: right away when it is in, else when it arrives. */
 export function withLaterCode(what: string, use: (code: LaterCode) => void): void {
-  if (loaded) {
-    use(loaded);
+  if (provided) {
+    use(provided);
     return;
   }
-  loadLaterCode().then(use, (error: unknown) => logError(what, error));
+  chunk.whenIn((code) => {
+    try {
+      use(code);
+    } catch (error) {
+      logError(what, error);
+    }
+  });
 }

@@ -9,6 +9,7 @@ import {
   type TapEvent,
   tapEventFor,
 } from './Component';
+import { fetchFailedChunksNow } from './fetchedChunk';
 
 export type BindingHandler = (control: Component, event: TapEvent) => void;
 
@@ -97,6 +98,8 @@ export function dispatchKeyUp(originalEvent: Event, root: Element): boolean {
 /** Installs the delegated tap and key listeners on `root`; returns the uninstall function. */
 export function installTapDelegate(root: HTMLElement): () => void {
   const onClick = (event: MouseEvent) => {
+    // The code a tap may need is fetched again at once if its download failed.
+    fetchFailedChunksNow();
     dispatchTap(event, root);
   };
   const onKeyUp = (event: KeyboardEvent) => {
