@@ -43,3 +43,44 @@ export function withLaterCode(what: string, use: (code: LaterCode) => void): voi
     }
   });
 }
+
+/** A tap whose handler is in the later chunk. */
+export interface LaterTap {
+  readonly what: string;
+  /** Shows that the tap was taken while it waits; returns what takes that away again. */
+  waits(): () => void;
+  run(code: LaterCode): void;
+}
+
+let waitingTap: { tap: LaterTap; done: () => void } | undefined;
+
+/** The waiting tap, if any, will not run: a newer one took its place. */
+export function dropWaitingTap(): void {
+  waitingTap?.done();
+  waitingTap = undefined;
+}
+
+/**
+ * Runs the tap at once when the later code is in. Else it waits for the code, and only the
+ * last tap that waited runs when it arrives: two taps on tiles open one show, and a tap on
+ * the menu and then on a tile opens the show alone.
+ */
+export function tapWithLaterCode(tap: LaterTap): void {
+  dropWaitingTap();
+  if (provided) {
+    tap.run(provided);
+    return;
+  }
+  const waiting = { tap, done: tap.waits() };
+  waitingTap = waiting;
+  chunk.whenIn((code) => {
+    if (waitingTap !== waiting) return;
+    waitingTap = undefined;
+    waiting.done();
+    try {
+      tap.run(code);
+    } catch (error) {
+      logError(tap.what, error);
+    }
+  });
+}

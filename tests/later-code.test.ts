@@ -1,12 +1,18 @@
-// Code fetched after the first paint: a download that fails is fetched again.
+// Code fetched after the first paint: a download that fails is fetched again, and of the
+// taps that wait for the later screens' code only the last one runs.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BindingRow } from '../src/controller/binding';
+import type { AppContext } from '../src/controller/context';
+import type { LaterCode } from '../src/later';
 import { installTapDelegate } from '../src/ui/bindings';
+import type { Component, TapEvent } from '../src/ui/Component';
 import {
   CHUNK_RETRY_FIRST_MS,
   CHUNK_RETRY_MAX_MS,
   type ChunkEnvironment,
   fetchedChunk,
 } from '../src/ui/fetchedChunk';
+import { BINDING_KEYS } from '../src/view/bindingKeys';
 
 /** Timers and the `online` event under the test's hand. */
 function environment() {
@@ -119,5 +125,119 @@ describe('a chunk whose download fails', () => {
     expect(clock.listening()).toBe(0);
     trigger(clock);
     expect(calls).toHaveLength(2);
+  });
+});
+
+describe('taps that wait for the later code', () => {
+  const ROW: keyof typeof BINDING_KEYS = 'showsPanel_itemtap';
+  let loader: typeof import('../src/laterLoader');
+  let arrive: () => Promise<void>;
+  const laterHandler = vi.fn();
+
+  beforeEach(async () => {
+    // A run of the app in which the later chunk has not arrived yet.
+    vi.resetModules();
+    laterHandler.mockReset();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const code = {
+      rows: new Map<string, BindingRow>([[ROW, { ref: ROW, handler: laterHandler }]]),
+    } as unknown as LaterCode;
+    vi.doMock('../src/later', async () => {
+      await gate;
+      loader.provideLaterCode(code);
+      return {};
+    });
+    loader = await import('../src/laterLoader');
+    arrive = async () => {
+      release();
+      await vi.dynamicImportSettled();
+      await settle();
+    };
+  });
+  afterEach(() => {
+    vi.doUnmock('../src/later');
+    vi.resetModules();
+  });
+
+  it('only the last runs, each earlier one loses its mark, and every other wait still runs', async () => {
+    const ran: string[] = [];
+    const marks: string[] = [];
+    const tap = (name: string) => ({
+      what: name,
+      waits: () => {
+        marks.push(`+${name}`);
+        return () => marks.push(`-${name}`);
+      },
+      run: () => ran.push(name),
+    });
+    loader.tapWithLaterCode(tap('menu'));
+    loader.tapWithLaterCode(tap('tile 1'));
+    loader.tapWithLaterCode(tap('tile 2'));
+    const launches: string[] = [];
+    loader.withLaterCode('notification launch', () => launches.push('note screen'));
+    expect(marks).toEqual(['+menu', '-menu', '+tile 1', '-tile 1', '+tile 2']);
+    expect(ran).toEqual([]);
+
+    await arrive();
+    expect(ran).toEqual(['tile 2']);
+    expect(marks.at(-1)).toBe('-tile 2');
+    expect(launches).toEqual(['note screen']);
+    // Once the code is in, a tap runs at once and is never marked.
+    loader.tapWithLaterCode(tap('now'));
+    expect(ran).toEqual(['tile 2', 'now']);
+    expect(marks).not.toContain('+now');
+  });
+
+  /** A control of the page and a tap on it, as the binding table hands them over. */
+  const tapOn = () => {
+    const el = document.createElement('div');
+    let destroyed = false;
+    const control = {
+      el,
+      isDestroyed: () => destroyed,
+      destroy: () => {
+        destroyed = true;
+      },
+    };
+    const event = { control, target: el } as unknown as TapEvent;
+    return { el, control: control as unknown as Component & { destroy(): void }, event };
+  };
+
+  it.each([
+    ['a tap on a control of the first screen takes its place', 'first-screen tap'],
+    ['its control is gone when the code arrives', 'destroyed'],
+  ])('a waiting tap on a later control does not run when %s', async (_case, what) => {
+    const functions = await import('../src/controller/Functions');
+    const bindings = await import('../src/ui/bindings');
+    const firstScreen = vi.fn();
+    functions.installBindings({} as AppContext, [
+      functions.BINDINGS.find((row) => row.ref === ROW)!,
+      { ref: 'intro_OKbutton', handler: firstScreen },
+    ]);
+    const handlerOf = (ref: keyof typeof BINDING_KEYS) => {
+      const { kind, attr, key } = BINDING_KEYS[ref];
+      return bindings.lookupBinding(kind, attr, key)!;
+    };
+    const tile = tapOn();
+    handlerOf(ROW)(tile.control, tile.event);
+    expect(tile.el.classList.contains(bindings.TAKEN_CLS)).toBe(true);
+    if (what === 'destroyed') {
+      tile.control.destroy();
+    } else {
+      const ok = tapOn();
+      handlerOf('intro_OKbutton')(ok.control, ok.event);
+      expect(firstScreen).toHaveBeenCalledTimes(1);
+      expect(tile.el.classList.contains(bindings.TAKEN_CLS)).toBe(false);
+    }
+    await arrive();
+    expect(laterHandler).not.toHaveBeenCalled();
+    expect(tile.el.classList.contains(bindings.TAKEN_CLS)).toBe(false);
+    // The code is in: the next tap on it runs at once.
+    const again = tapOn();
+    handlerOf(ROW)(again.control, again.event);
+    expect(laterHandler).toHaveBeenCalledWith({}, again.control, again.event);
   });
 });

@@ -13,6 +13,9 @@ import { fetchFailedChunksNow } from './fetchedChunk';
 
 export type BindingHandler = (control: Component, event: TapEvent) => void;
 
+/** The mark of a tap that was taken and waits for the code that handles it. */
+export const TAKEN_CLS = 'k-taken';
+
 const table = new Map<string, BindingHandler>();
 
 const keyOf = (kind: string, attr: BindingAttr, key: string) => `${kind}\u0000${attr}\u0000${key}`;
@@ -93,6 +96,17 @@ export function dispatchKeyUp(originalEvent: Event, root: Element): boolean {
     return dispatchBinding(control, tapEventFor(originalEvent, control, start));
   }
   return false;
+}
+
+/**
+ * Marks the tapped control (in a list, the tapped item) as taken while its tap waits;
+ * returns what takes the mark away.
+ */
+export function showTapTaken(tap: TapEvent): () => void {
+  const item = tap.index === undefined ? null : tap.target.closest('.k-item');
+  const el = item && tap.control.el.contains(item) ? item : tap.control.el;
+  el.classList.add(TAKEN_CLS);
+  return () => el.classList.remove(TAKEN_CLS);
 }
 
 /** Installs the delegated tap and key listeners on `root`; returns the uninstall function. */
