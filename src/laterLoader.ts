@@ -3,7 +3,7 @@
 // in, else once it has arrived. A download that fails is fetched again (src/ui/fetchedChunk.ts).
 
 import type { LaterCode } from './later';
-import { logError } from './log';
+import { guard } from './log';
 import { fetchedChunk } from './ui/fetchedChunk';
 
 let provided: LaterCode | undefined;
@@ -31,17 +31,8 @@ export function fetchLaterCode(): void {
 
 /** Runs `use` with the later code: right away when it is in, else when it arrives. */
 export function withLaterCode(what: string, use: (code: LaterCode) => void): void {
-  if (provided) {
-    use(provided);
-    return;
-  }
-  chunk.whenIn((code) => {
-    try {
-      use(code);
-    } catch (error) {
-      logError(what, error);
-    }
-  });
+  if (provided) use(provided);
+  else chunk.whenIn((code) => guard(what, () => use(code)));
 }
 
 /** A tap whose handler is in the later chunk. */
@@ -52,12 +43,13 @@ export interface LaterTap {
   run(code: LaterCode): void;
 }
 
-let waitingTap: { tap: LaterTap; done: () => void } | undefined;
+/** Takes away the mark of the tap that waits; set while one does. */
+let dropWaiting: (() => void) | undefined;
 
 /** The waiting tap, if any, will not run: a newer one took its place. */
 export function dropWaitingTap(): void {
-  waitingTap?.done();
-  waitingTap = undefined;
+  dropWaiting?.();
+  dropWaiting = undefined;
 }
 
 /**
@@ -71,16 +63,11 @@ export function tapWithLaterCode(tap: LaterTap): void {
     tap.run(provided);
     return;
   }
-  const waiting = { tap, done: tap.waits() };
-  waitingTap = waiting;
+  const drop = tap.waits();
+  dropWaiting = drop;
   chunk.whenIn((code) => {
-    if (waitingTap !== waiting) return;
-    waitingTap = undefined;
-    waiting.done();
-    try {
-      tap.run(code);
-    } catch (error) {
-      logError(tap.what, error);
-    }
+    if (dropWaiting !== drop) return;
+    dropWaitingTap();
+    guard(tap.what, () => tap.run(code));
   });
 }

@@ -194,22 +194,11 @@ describe('taps that wait for the later code', () => {
   /** A control of the page and a tap on it, as the binding table hands them over. */
   const tapOn = () => {
     const el = document.createElement('div');
-    let destroyed = false;
-    const control = {
-      el,
-      isDestroyed: () => destroyed,
-      destroy: () => {
-        destroyed = true;
-      },
-    };
-    const event = { control, target: el } as unknown as TapEvent;
-    return { el, control: control as unknown as Component & { destroy(): void }, event };
+    const control = { el } as unknown as Component;
+    return { el, control, event: { control, target: el } as unknown as TapEvent };
   };
 
-  it.each([
-    ['a tap on a control of the first screen takes its place', 'first-screen tap'],
-    ['its control is gone when the code arrives', 'destroyed'],
-  ])('a waiting tap on a later control does not run when %s', async (_case, what) => {
+  it('a waiting tap on a later control does not run when a tap on the first screen takes its place', async () => {
     const functions = await import('../src/controller/Functions');
     const bindings = await import('../src/ui/bindings');
     const firstScreen = vi.fn();
@@ -224,17 +213,12 @@ describe('taps that wait for the later code', () => {
     const tile = tapOn();
     handlerOf(ROW)(tile.control, tile.event);
     expect(tile.el.classList.contains(bindings.TAKEN_CLS)).toBe(true);
-    if (what === 'destroyed') {
-      tile.control.destroy();
-    } else {
-      const ok = tapOn();
-      handlerOf('intro_OKbutton')(ok.control, ok.event);
-      expect(firstScreen).toHaveBeenCalledTimes(1);
-      expect(tile.el.classList.contains(bindings.TAKEN_CLS)).toBe(false);
-    }
+    const ok = tapOn();
+    handlerOf('intro_OKbutton')(ok.control, ok.event);
+    expect(firstScreen).toHaveBeenCalledTimes(1);
+    expect(tile.el.classList.contains(bindings.TAKEN_CLS)).toBe(false);
     await arrive();
     expect(laterHandler).not.toHaveBeenCalled();
-    expect(tile.el.classList.contains(bindings.TAKEN_CLS)).toBe(false);
     // The code is in: the next tap on it runs at once.
     const again = tapOn();
     handlerOf(ROW)(again.control, again.event);

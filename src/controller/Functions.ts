@@ -25,23 +25,16 @@ const firstScreenRefs = new Set(FIRST_SCREEN_ROWS.map((row) => row.ref));
  */
 const laterRow = (ref: BindingRef): BindingRow => ({
   ref,
-  handler: (ctx, control, event) => {
-    let waited = false;
+  handler: (ctx, control, event) =>
     tapWithLaterCode({
       what: `binding ${ref}`,
-      waits: () => {
-        waited = true;
-        return showTapTaken(event);
-      },
+      waits: () => showTapTaken(event),
       run: (later) => {
         const row = later.rows.get(ref);
         if (!row) throw new Error(`no binding row ${ref}`);
-        // Its screen may have gone while the tap waited.
-        if (waited && control.isDestroyed()) return;
         row.handler(ctx, control, event);
       },
-    });
-  },
+    }),
 });
 
 export const BINDINGS: readonly BindingRow[] = [

@@ -258,18 +258,9 @@ export function firstPaintScreen(content: FirstPaintContent): HTMLElement {
 export interface FirstPaintPage {
   /** Touching it throws where storage is blocked. */
   readonly localStorage: Pick<Storage, 'getItem'>;
-  readonly cordova?: { exec?: unknown };
+  /** The phone's bridge: Capacitor's is in the page before any script, Cordova's may follow. */
+  readonly cordova?: unknown;
   readonly Capacitor?: unknown;
-}
-
-/**
- * On a phone a start may come from a tapped notification, which the app learns from the
- * native side only once its bridge is ready, long after this screen has painted; on that
- * road it skips the welcome block. Capacitor puts its bridge in the page before any
- * script, Cordova's may come after this one.
- */
-function mayStartFromNotification(page: FirstPaintPage): boolean {
-  return typeof page.cordova?.exec === 'function' || page.Capacitor !== undefined;
 }
 
 /**
@@ -280,9 +271,13 @@ function mayStartFromNotification(page: FirstPaintPage): boolean {
 export function drawFirstPaint(page: FirstPaintPage, body: HTMLElement): void {
   try {
     const content = firstPaintContent(page.localStorage);
-    if (!content || content.shows.length === 0) return;
-    if (content.welcome && mayStartFromNotification(page)) return;
-    body.append(firstPaintScreen(content));
+    // On a phone a start may come from a tapped notification, which the app learns from
+    // the native side only after this screen has painted; on that road it skips the
+    // welcome block.
+    const onPhone = page.cordova !== undefined || page.Capacitor !== undefined;
+    if (content?.shows.length && !(content.welcome && onPhone)) {
+      body.append(firstPaintScreen(content));
+    }
   } catch {
     // nothing drawn: the app draws its own screen a moment later
   }

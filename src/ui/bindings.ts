@@ -9,7 +9,7 @@ import {
   type TapEvent,
   tapEventFor,
 } from './Component';
-import { fetchFailedChunksNow } from './fetchedChunk';
+import { fetchMissingChunksNow } from './fetchedChunk';
 
 export type BindingHandler = (control: Component, event: TapEvent) => void;
 
@@ -103,8 +103,7 @@ export function dispatchKeyUp(originalEvent: Event, root: Element): boolean {
  * returns what takes the mark away.
  */
 export function showTapTaken(tap: TapEvent): () => void {
-  const item = tap.index === undefined ? null : tap.target.closest('.k-item');
-  const el = item && tap.control.el.contains(item) ? item : tap.control.el;
+  const el = (tap.index !== undefined && tap.target.closest('.k-item')) || tap.control.el;
   el.classList.add(TAKEN_CLS);
   return () => el.classList.remove(TAKEN_CLS);
 }
@@ -112,8 +111,8 @@ export function showTapTaken(tap: TapEvent): () => void {
 /** Installs the delegated tap and key listeners on `root`; returns the uninstall function. */
 export function installTapDelegate(root: HTMLElement): () => void {
   const onClick = (event: MouseEvent) => {
-    // The code a tap may need is fetched again at once if its download failed.
-    fetchFailedChunksNow();
+    // Code still missing after a failed download is fetched at once: this tap may need it.
+    fetchMissingChunksNow();
     dispatchTap(event, root);
   };
   const onKeyUp = (event: KeyboardEvent) => {

@@ -7,7 +7,7 @@
 // map: it fetches the chunk again, and a static import of it that failed too. Another
 // address would make a second instance of the same modules.
 
-import { logError } from '../log';
+import { guard, logError } from '../log';
 
 /** The first pause before a failed chunk is fetched again; doubled up to the cap. */
 export const CHUNK_RETRY_FIRST_MS = 1000;
@@ -29,92 +29,57 @@ export interface FetchedChunk<T> {
   whenIn(use: (code: T) => void): void;
 }
 
-/** Chunks whose last download failed. */
-const failing = new Set<{ fetch(): void }>();
+const chunks: { fetch(): void }[] = [];
 
-/** A tap: every chunk whose download failed is fetched again at once. */
-export function fetchFailedChunksNow(): void {
-  for (const chunk of [...failing]) chunk.fetch();
-}
-
-function browserEnvironment(): ChunkEnvironment {
-  return {
-    setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-    clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-    addEventListener: (type, fn) => globalThis.addEventListener?.(type, fn),
-    removeEventListener: (type, fn) => globalThis.removeEventListener?.(type, fn),
-  };
+/**
+ * A tap: every chunk that is neither in nor on its way is fetched at once, one whose
+ * download failed without waiting for its pause.
+ */
+export function fetchMissingChunksNow(): void {
+  for (const chunk of chunks) chunk.fetch();
 }
 
 /** `load` imports the chunk; `what` names it in the log line of a failed download. */
 export function fetchedChunk<T>(
   what: string,
   load: () => Promise<T>,
-  env: ChunkEnvironment = browserEnvironment(),
+  env: ChunkEnvironment = globalThis,
 ): FetchedChunk<T> {
   let code: T | undefined;
   let onItsWay = false;
   let pause = CHUNK_RETRY_FIRST_MS;
   let retry: unknown;
   const waiting: ((code: T) => void)[] = [];
-
-  const cancelRetry = () => {
-    if (retry !== undefined) env.clearTimeout(retry);
-    retry = undefined;
-  };
-  const backOnline = () => chunk.fetch();
-
-  const arrived = (value: T) => {
-    code = value;
-    onItsWay = false;
-    cancelRetry();
-    if (failing.delete(chunk)) env.removeEventListener('online', backOnline);
-    for (const use of waiting.splice(0)) {
-      try {
-        use(value);
-      } catch (error) {
-        logError(what, error);
-      }
-    }
-  };
-
-  const failed = (error: unknown) => {
-    onItsWay = false;
-    logError(what, error);
-    cancelRetry();
-    retry = env.setTimeout(() => {
-      retry = undefined;
-      chunk.fetch();
-    }, pause);
-    pause = Math.min(pause * 2, CHUNK_RETRY_MAX_MS);
-    if (!failing.has(chunk)) {
-      failing.add(chunk);
-      env.addEventListener('online', backOnline);
-    }
-  };
-
   const chunk: FetchedChunk<T> = {
     current: () => code,
     fetch() {
       if (code !== undefined || onItsWay) return;
-      cancelRetry();
+      env.clearTimeout(retry);
       onItsWay = true;
-      let download: Promise<T>;
-      try {
-        download = load();
-      } catch (error) {
-        download = Promise.reject(error);
-      }
-      download.then(arrived, failed);
+      load().then(
+        (value) => {
+          code = value;
+          env.removeEventListener('online', chunk.fetch);
+          for (const use of waiting.splice(0)) guard(what, () => use(value));
+        },
+        (error: unknown) => {
+          onItsWay = false;
+          logError(what, error);
+          retry = env.setTimeout(chunk.fetch, pause);
+          pause = Math.min(pause * 2, CHUNK_RETRY_MAX_MS);
+          // Added once: the same listener is not added twice.
+          env.addEventListener('online', chunk.fetch);
+        },
+      );
     },
     whenIn(use) {
-      if (code !== undefined) {
-        use(code);
-        return;
+      if (code !== undefined) use(code);
+      else {
+        waiting.push(use);
+        chunk.fetch();
       }
-      waiting.push(use);
-      chunk.fetch();
     },
   };
+  chunks.push(chunk);
   return chunk;
 }
