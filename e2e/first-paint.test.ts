@@ -1,6 +1,7 @@
 // A returning start: the static first screen drawn from storage before the app's script,
 // and the app's own screen taking its place without moving anything.
 import type { Locator, Page } from '@playwright/test';
+import { APP_URL } from '../playwright.config';
 import { enterWithoutLogin, holdRequests, openApp } from './support/app';
 import { expect, test } from './support/policy';
 
@@ -66,7 +67,8 @@ async function returningStartHandsOver(page: Page): Promise<void> {
   );
 }
 
-test('a first run draws no static screen', async ({ page }) => {
+/** Notes whether the static screen is ever drawn in this page, on any load from now on. */
+async function watchStaticScreen(page: Page): Promise<() => boolean> {
   let drawn = false;
   await page.exposeFunction('noteStaticScreen', () => {
     drawn = true;
@@ -78,7 +80,71 @@ test('a first run draws no static screen', async ({ page }) => {
       }
     }).observe(document, { childList: true, subtree: true });
   });
+  return () => drawn;
+}
+
+test('a first run draws no static screen', async ({ page }) => {
+  const drawn = await watchStaticScreen(page);
   await openApp(page);
   await expect(page.locator('.welcomepanel')).toBeVisible();
-  expect(drawn).toBe(false);
+  expect(drawn()).toBe(false);
+});
+
+test('storage that throws when the page touches it: no static screen, and the app starts', async ({
+  page,
+}) => {
+  const drawn = await watchStaticScreen(page);
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'localStorage', {
+      get() {
+        throw new DOMException('denied', 'SecurityError');
+      },
+    });
+  });
+  await openApp(page);
+  await expect(page.locator('.welcomepanel')).toBeVisible();
+  await expect(
+    page.getByRole('alertdialog', { name: /not keeping Kestrova's data/ }),
+  ).toBeVisible();
+  expect(drawn()).toBe(false);
+});
+
+/**
+ * An Android phone whose plugin answers everything with nothing, except the data of a
+ * tapped notification, kept in the tab's session storage so that it survives a reload.
+ */
+const PHONE = `(() => {
+  window.cordova = {
+    platformId: 'android',
+    exec(success, _error, _plugin, action) {
+      const answer = action === 'getNotificationData' ? (sessionStorage.getItem('tapped') || '') : '';
+      if (typeof success === 'function') setTimeout(() => success(answer), 0);
+    },
+  };
+  document.addEventListener('DOMContentLoaded', () => document.dispatchEvent(new Event('deviceready')));
+})();`;
+
+test('a start from a notification on a phone, by a user who follows nothing, draws no static screen', async ({
+  page,
+  request,
+}) => {
+  await page.addInitScript({ content: PHONE });
+  await enterWithoutLogin(page);
+  const [show] = (await (await request.get(`${APP_URL}/rest/shows`)).json()) as {
+    ShowID: number;
+    Name: string;
+  }[];
+  const drawn = await watchStaticScreen(page);
+  const tapped = JSON.stringify([
+    { Show: `Tonight on ${show!.Name}` },
+    { ShowID: String(show!.ShowID) },
+    { contentType: '2' },
+    { Content: 'Spoiler-free news' },
+  ]);
+  await page.evaluate((text) => sessionStorage.setItem('tapped', text), tapped);
+  await page.reload();
+  await expect(page.locator('[data-name="shownotetitlebar"] .k-titlebar-title')).toHaveText(
+    `Tonight on ${show!.Name}`,
+  );
+  expect(drawn()).toBe(false);
 });

@@ -6,7 +6,7 @@ import { refetchCatalogueWhenOnline } from './controller/catalogue';
 import { type AppContext, createAppContext } from './controller/context';
 import { installBindings } from './controller/Functions';
 import { init, launch } from './controller/Main';
-import { loadLaterCode } from './laterLoader';
+import { fetchLaterCode } from './laterLoader';
 import { logError } from './log';
 import { afterFirstPaint, handOverFirstPaint } from './page/firstPaintHandoff';
 import { bridgeReady } from './platform/bridge';
@@ -28,9 +28,7 @@ function start(): void {
   });
   // The later screens' code is fetched once the first screen has painted, so that it
   // neither delays that paint nor keeps the first tap waiting.
-  requestAnimationFrame(() =>
-    setTimeout(() => loadLaterCode().catch((error: unknown) => logError('later code', error))),
-  );
+  requestAnimationFrame(() => setTimeout(fetchLaterCode));
 }
 
 /** The browser's Back on the web, and Escape wherever there is a keyboard. */

@@ -4,7 +4,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { defaultUserValues } from '../src/controller/account';
 import type { ShowRecord } from '../src/model/layouts';
 import { SHOW_LAYOUT } from '../src/model/layouts';
-import { drawFirstPaint, firstPaintContent } from '../src/page/firstPaintScreen';
+import {
+  drawFirstPaint,
+  type FirstPaintPage,
+  firstPaintContent,
+} from '../src/page/firstPaintScreen';
 import { createStores, MemoryStorage, storageKey } from '../src/store';
 import { decodeRows, encodeRows, type StoredRow } from '../src/store/storedRows';
 
@@ -135,7 +139,7 @@ describe('firstPaintContent', () => {
       'Show 5',
     ]);
     const root = document.createElement('div');
-    drawFirstPaint(storedBy(many, ['0000', '000', '00', '100']), root);
+    drawFirstPaint({ localStorage: storedBy(many, ['0000', '000', '00', '100']) }, root);
     expect(root.querySelector('.showname')?.textContent).toBe('A Very Long Name Of A Sh...');
   });
 
@@ -201,7 +205,7 @@ describe('drawFirstPaint', () => {
       show(22, 'Plain', { IsPopular: true }),
       ...CATALOGUE.slice(2),
     ];
-    drawFirstPaint(storedBy(hostile), root);
+    drawFirstPaint({ localStorage: storedBy(hostile) }, root);
     const screen = root.querySelector<HTMLElement>('#kestrovaFirstPaint');
     expect(screen?.getAttribute('aria-hidden')).toBe('true');
     expect(screen?.inert).toBe(true);
@@ -218,15 +222,40 @@ describe('drawFirstPaint', () => {
     );
   });
 
-  it('draws nothing when storage cannot be read', () => {
-    drawFirstPaint(
+  it.each([
+    [
+      'reading it throws',
       {
-        getItem: () => {
-          throw new Error('storage off');
+        localStorage: {
+          getItem: () => {
+            throw new Error('storage off');
+          },
         },
       },
-      root,
-    );
+    ],
+    [
+      'merely touching it throws (blocked storage)',
+      Object.defineProperty({}, 'localStorage', {
+        get() {
+          throw new DOMException('denied', 'SecurityError');
+        },
+      }) as FirstPaintPage,
+    ],
+  ])('draws nothing, and throws nothing, when storage cannot be read: %s', (_case, page) => {
+    expect(() => drawFirstPaint(page, root)).not.toThrow();
     expect(root.childElementCount).toBe(0);
+  });
+
+  // On a phone a start may come from a notification, on which the app skips the welcome
+  // block; the followed shows it lists on either road.
+  const phone = { cordova: { exec: () => {} } };
+  it.each([
+    ['a phone, a user who follows nothing', phone, undefined, 0],
+    ['a phone under Capacitor, a user who follows nothing', { Capacitor: {} }, undefined, 0],
+    ['a phone, a user who follows a show', phone, ['0000', '000', '00', '12'], 1],
+    ['a browser, a user who follows nothing', {}, undefined, 1],
+  ])('on %s draws %i static screen', (_case, page, followed, drawn) => {
+    drawFirstPaint({ ...page, localStorage: storedBy(CATALOGUE, followed) }, root);
+    expect(root.querySelectorAll('#kestrovaFirstPaint')).toHaveLength(drawn);
   });
 });

@@ -2,4 +2,5 @@
 // app's own script is read.
 import { drawFirstPaint } from './firstPaintScreen';
 
-drawFirstPaint(localStorage, document.body);
+// The page itself: reading its storage is guarded there, since blocked storage throws.
+drawFirstPaint(window, document.body);

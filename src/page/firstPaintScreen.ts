@@ -254,14 +254,30 @@ export function firstPaintScreen(content: FirstPaintContent): HTMLElement {
   return root;
 }
 
+/** What the static screen reads of the page it runs in. */
+export interface FirstPaintPage {
+  /** Touching it throws where storage is blocked. */
+  readonly localStorage: Pick<Storage, 'getItem'>;
+  /** The phone's bridge: Capacitor's is in the page before any script, Cordova's may follow. */
+  readonly cordova?: unknown;
+  readonly Capacitor?: unknown;
+}
+
 /**
- * Draws the static screen when storage holds what a returning start shows. It runs before
- * the page's error handling: whatever fails here leaves the page to the app as it is.
+ * Draws the static screen when storage holds what a returning start shows, the same on
+ * every road the start may take. It runs before the page's error handling: whatever fails
+ * here leaves the page to the app as it is.
  */
-export function drawFirstPaint(storage: Pick<Storage, 'getItem'>, body: HTMLElement): void {
+export function drawFirstPaint(page: FirstPaintPage, body: HTMLElement): void {
   try {
-    const content = firstPaintContent(storage);
-    if (content && content.shows.length > 0) body.append(firstPaintScreen(content));
+    const content = firstPaintContent(page.localStorage);
+    // On a phone a start may come from a tapped notification, which the app learns from
+    // the native side only after this screen has painted; on that road it skips the
+    // welcome block.
+    const onPhone = page.cordova !== undefined || page.Capacitor !== undefined;
+    if (content?.shows.length && !(content.welcome && onPhone)) {
+      body.append(firstPaintScreen(content));
+    }
   } catch {
     // nothing drawn: the app draws its own screen a moment later
   }

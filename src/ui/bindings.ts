@@ -9,8 +9,12 @@ import {
   type TapEvent,
   tapEventFor,
 } from './Component';
+import { fetchMissingChunksNow } from './fetchedChunk';
 
 export type BindingHandler = (control: Component, event: TapEvent) => void;
+
+/** The mark of a tap that was taken and waits for the code that handles it. */
+export const TAKEN_CLS = 'k-taken';
 
 const table = new Map<string, BindingHandler>();
 
@@ -94,9 +98,21 @@ export function dispatchKeyUp(originalEvent: Event, root: Element): boolean {
   return false;
 }
 
+/**
+ * Marks the tapped control (in a list, the tapped item) as taken while its tap waits;
+ * returns what takes the mark away.
+ */
+export function showTapTaken(tap: TapEvent): () => void {
+  const el = (tap.index !== undefined && tap.target.closest('.k-item')) || tap.control.el;
+  el.classList.add(TAKEN_CLS);
+  return () => el.classList.remove(TAKEN_CLS);
+}
+
 /** Installs the delegated tap and key listeners on `root`; returns the uninstall function. */
 export function installTapDelegate(root: HTMLElement): () => void {
   const onClick = (event: MouseEvent) => {
+    // Code still missing after a failed download is fetched at once: this tap may need it.
+    fetchMissingChunksNow();
     dispatchTap(event, root);
   };
   const onKeyUp = (event: KeyboardEvent) => {

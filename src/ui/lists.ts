@@ -13,6 +13,7 @@ import {
   isFarFromView,
   type TapEvent,
 } from './Component';
+import { fetchedChunk } from './fetchedChunk';
 
 /**
  * A draw that measuring may ask for again while it runs: the asks wait for the running draw
@@ -43,19 +44,17 @@ export class Redraws {
 }
 
 type VirtualCore = typeof import('@tanstack/virtual-core');
-let virtualCore: VirtualCore | undefined;
-let virtualCoreLoading: Promise<VirtualCore> | undefined;
 
 /**
  * Virtual-core is not part of the first screen's script: the tile grids draw their first
- * rows without it and it takes over when it arrives. Fetched once, by the first grid.
+ * rows without it and it takes over when it arrives. Fetched once, by the first grid, and
+ * again after a failed download.
  */
+const virtualCore = fetchedChunk('virtual-core', () => import('@tanstack/virtual-core'));
+
+/** Resolves once virtual-core is in. */
 export function loadVirtualCore(): Promise<VirtualCore> {
-  virtualCoreLoading ??= import('@tanstack/virtual-core').then((core) => {
-    virtualCore = core;
-    return core;
-  });
-  return virtualCoreLoading;
+  return new Promise((resolve) => virtualCore.whenIn(resolve));
 }
 
 export type ItemTemplate<R> = (record: StoreRecord<R>, index: number) => TemplateResult;
@@ -385,19 +384,17 @@ class TileRowWindow<R> {
   constructor(private readonly host: RowHost<R>) {
     host.body.classList.add('k-tilerows');
     host.body.setAttribute('role', 'list');
-    if (virtualCore) this.attachVirtualizer(virtualCore);
+    const core = virtualCore.current();
+    if (core) this.attachVirtualizer(core);
     // Fetched after the first paint, which the rows drawn by estimate fill meanwhile.
     else
       requestAnimationFrame(() =>
         setTimeout(() =>
-          loadVirtualCore().then(
-            (loaded) => {
-              if (this.host.isDestroyed() || this.virtualizer) return;
-              this.attachVirtualizer(loaded);
-              this.sync(false);
-            },
-            (error: unknown) => console.error('virtual-core', error),
-          ),
+          virtualCore.whenIn((loaded) => {
+            if (this.host.isDestroyed() || this.virtualizer) return;
+            this.attachVirtualizer(loaded);
+            this.sync(false);
+          }),
         ),
       );
     // Built before it is placed: once laid out (still before the first paint), draw, and
