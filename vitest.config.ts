@@ -18,9 +18,17 @@ const projects: TestProjectConfiguration[] = [
     test: {
       name: 'app',
       include: ['tests/**/*.test.ts'],
-      exclude: ['tests/server/**'],
+      exclude: ['tests/server/**', 'tests/scripts/**'],
       environment: 'happy-dom',
       setupFiles: ['tests/support/setup.ts'],
+    },
+  },
+  {
+    // The repository's own tools (scripts/), in Node.
+    test: {
+      name: 'scripts',
+      include: ['tests/scripts/**/*.test.ts'],
+      environment: 'node',
     },
   },
   {
