@@ -35,7 +35,13 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
-  reporter: process.env.CI ? 'list' : 'line',
+  reporter: [
+    [process.env.CI ? 'list' : 'line'],
+    // `npm test` reads the counts from here for its closing line.
+    ...(process.env.KESTROVA_E2E_REPORT
+      ? [['json', { outputFile: process.env.KESTROVA_E2E_REPORT }] as const]
+      : []),
+  ],
   use: {
     browserName: 'chromium',
     viewport: { width: 390, height: 844 },

@@ -1,5 +1,5 @@
 import { defineConfig, type TestProjectConfiguration } from 'vitest/config';
-import { postgresBinDir } from './scripts/throwaway-postgres';
+import { postgresBinDir } from './scripts/throwaway-postgres.ts';
 
 // The server tests run once on SQLite and once on PostgreSQL, on a throwaway server of
 // their own. Without PostgreSQL's binaries here, that second run is left out, out loud;
@@ -13,20 +13,32 @@ if (!withPostgres) {
 }
 
 const serverTests = ['tests/server/**/*.test.ts'];
+// Files whose every test needs PostgreSQL: beside a PostgreSQL run they stay out of the SQLite
+// run, where they would only list as skipped; without one they list there as skipped.
+const postgresOnlyTests = ['tests/server/postgres.test.ts', 'tests/server/fan-out.test.ts'];
 const projects: TestProjectConfiguration[] = [
   {
     test: {
       name: 'app',
       include: ['tests/**/*.test.ts'],
-      exclude: ['tests/server/**'],
+      exclude: ['tests/server/**', 'tests/scripts/**'],
       environment: 'happy-dom',
       setupFiles: ['tests/support/setup.ts'],
     },
   },
   {
+    // The repository's own tools (scripts/), in Node.
     test: {
-      name: 'server',
+      name: 'scripts',
+      include: ['tests/scripts/**/*.test.ts'],
+      environment: 'node',
+    },
+  },
+  {
+    test: {
+      name: 'server-sqlite',
       include: serverTests,
+      exclude: withPostgres ? postgresOnlyTests : [],
       environment: 'node',
       env: { KESTROVA_TEST_BACKEND: 'sqlite' },
     },
@@ -44,4 +56,11 @@ if (withPostgres) {
   });
 }
 
-export default defineConfig({ test: { projects } });
+export default defineConfig({
+  test: {
+    projects,
+    // What a passing test prints (the error lines it provokes on purpose) stays unprinted; a
+    // failing test, suite or file shows all of its output.
+    silent: 'passed-only',
+  },
+});

@@ -244,7 +244,7 @@ const introPictures: Record<string, string> = {
   ),
 };
 
-function main(): void {
+async function main(): Promise<void> {
   const images: Array<[name: string, svgText: string, width?: number]> = [
     ['kestrova_logo_200.png', logoBadge(200)],
     ['Kestrova_arrow_lg.png', logoBadge(200), 480],
@@ -265,12 +265,13 @@ function main(): void {
     ['twitterpostbutton.png', shareButton('tweet')],
     ['facebookpostbutton.png', shareButton('facebook')],
   ];
-  for (const [name, svgText, width] of images) renderSvgToPng(svgText, join(IMAGES, name), width);
+  for (const [name, svgText, width] of images)
+    await renderSvgToPng(svgText, join(IMAGES, name), width);
   for (const [name, svgText] of Object.entries(introPictures))
-    renderSvgToPng(svgText, join(TVSHOWS, `${name}.png`));
+    await renderSvgToPng(svgText, join(TVSHOWS, `${name}.png`));
   console.log(
     `wrote ${images.length} pictures to ${IMAGES} and ${Object.keys(introPictures).length} to ${TVSHOWS}`,
   );
 }
 
-main();
+await main();

@@ -133,7 +133,7 @@ const shows = demoShows();
 // Drawn afresh at each width (the drawing is vector), then encoded; settings chosen by eye.
 async function drawShowVariants(svg: string, id: number): Promise<void> {
   for (const width of SHOW_PICTURE_WIDTHS) {
-    const png = svgToPng(svg, width);
+    const png = await svgToPng(svg, width);
     for (const format of SHOW_PICTURE_FORMATS) {
       const encoded =
         format === 'avif'
@@ -150,14 +150,14 @@ async function drawShowVariants(svg: string, id: number): Promise<void> {
 if (!onlyFeedPictures) {
   for (const show of shows) {
     const svg = showSvg(show.showId, show.name, show.category, show.network);
-    renderSvgToPng(svg, join(OUT, `show-${show.showId}.png`), W);
+    await renderSvgToPng(svg, join(OUT, `show-${show.showId}.png`), W);
     await drawShowVariants(svg, show.showId);
   }
 }
 for (let n = 1; n <= AVATAR_COUNT; n++)
-  renderSvgToPng(avatarSvg(n), join(OUT, `avatar-${n}.png`), 96);
+  await renderSvgToPng(avatarSvg(n), join(OUT, `avatar-${n}.png`), 96);
 for (const [i, { badge, label }] of FEED_BADGES.entries())
-  renderSvgToPng(badgeSvg(label, i), join(OUT, `badge-${badge}.png`), 96);
+  await renderSvgToPng(badgeSvg(label, i), join(OUT, `badge-${badge}.png`), 96);
 console.log(
   `drew ${onlyFeedPictures ? 0 : shows.length} show pictures, ${AVATAR_COUNT} author pictures and ${FEED_BADGES.length} badges into ${OUT}`,
 );
