@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { launch } from '../src/controller/Main';
-import { launchtoShowNote, readNotificationData } from '../src/controller/notifications';
+import { launchtoShowNote } from '../src/controller/noteScreen';
+import { readNotificationData } from '../src/controller/notifications';
 import { REFRESH_INTERVAL_MS } from '../src/controller/refresh';
 import { onShowListTap } from '../src/controller/show';
 import { onTabTap } from '../src/controller/tabs';

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BINDINGS } from '../src/controller/Functions';
-import { launchtoShowNote } from '../src/controller/notifications';
+import { launchtoShowNote } from '../src/controller/noteScreen';
 import { loadSearchEngine, searchFilter } from '../src/controller/search';
 import { onShowListTap } from '../src/controller/show';
 import { SHOW_LAYOUT, type ShowRecord } from '../src/model/layouts';

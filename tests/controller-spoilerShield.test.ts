@@ -3,7 +3,7 @@ import { BINDINGS } from '../src/controller/Functions';
 import { feedItemValues } from '../src/controller/feed';
 import { launchtoTrendsNewsView } from '../src/controller/listScreens';
 import { launchtoSettings } from '../src/controller/navigation';
-import { launchtoShowNote } from '../src/controller/notifications';
+import { launchtoShowNote } from '../src/controller/noteScreen';
 import { cancelShowRefresh } from '../src/controller/refresh';
 import { onShowListTap } from '../src/controller/show';
 import { SPOILER_SHIELD_ON } from '../src/controller/spoilerShield';

@@ -5,6 +5,7 @@ import { withLaterCode } from '../laterLoader';
 import { guard, log, logError, messageOf } from '../log';
 import { BACKUP_SPREAD_ABOVE } from '../model/firstScreen';
 import type { ShowRecord, UserRecord } from '../model/layouts';
+import { HOME_PAGE_VIEW } from '../model/pageViews';
 import { onPushNotification } from '../service/native';
 import { settings } from '../settings';
 import { cancelRefreshTask, readTimezoneIndex, resetAtStart, timezoneIndexForZone } from '../state';
@@ -27,7 +28,6 @@ import { applyYourShowsRule, bindList, followedEntries, PLACEHOLDER_COUNT } from
 
 /** Analytics dispatch period, in seconds. */
 export const ANALYTICS_DISPATCH_PERIOD_S = 10;
-export const HOME_PAGE_VIEW = 'Kestrova.APPhomepage';
 /** The native side's answer when it has started a catalogue fetch of its own. */
 export const NATIVE_CHECKING_ONLINE = 'checkingonline';
 /** Below this many stored shows an empty native answer sends for the server. */

@@ -3,6 +3,7 @@
 
 import { guard, log, logError } from '../log';
 import { SEARCH_LIST } from '../model/pages';
+import { HOME_PAGE_VIEW, SEARCH_PAGE_VIEW, SETTINGS_PAGE_VIEW } from '../model/pageViews';
 import { cancelRefreshTask, NO_SHOW_ID, sameShowId } from '../state';
 import { isFeedStoreName } from '../store';
 import type { MenuRowName } from '../view/Menu';
@@ -12,14 +13,11 @@ import { showCarousel } from './carousel';
 import { type AppContext, analyticsOn } from './context';
 import { updateNoteOnButton } from './follow';
 import { launchtoTrendsNewsView } from './listScreens';
-import { HOME_PAGE_VIEW } from './Main';
-import { loadSearchEngine, SEARCH_PAGE_VIEW } from './search';
+import { loadSearchEngine } from './search';
 import { showSettingsStates } from './settingsScreen';
 import { facebookshare, kestrovaTweet, type TweetRequest } from './sharing';
 import { leaveOpenShow, onBackFilterPosts, onDetailsBackButton, onNotesBackButton } from './upkeep';
 
-export { SEARCH_PAGE_VIEW } from './search';
-export const SETTINGS_PAGE_VIEW = 'Kestrova.settingsView';
 export const EXIT_TITLE = 'Exit';
 export const EXIT_QUESTION = 'Leave Kestrova?';
 

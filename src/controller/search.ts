@@ -8,8 +8,6 @@ import type { Component } from '../ui/index';
 import type { BindingRow } from './binding';
 import type { AppContext } from './context';
 
-export const SEARCH_PAGE_VIEW = 'Kestrova.searchView';
-
 export const SEARCHED_FIELDS = [
   'Name',
   'Description',

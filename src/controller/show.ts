@@ -4,6 +4,7 @@
 
 import { guard, logError } from '../log';
 import type { FeedItem, ShowRecord, UserRecord } from '../model/layouts';
+import { SHOW_DETAILS_PAGE_VIEW } from '../model/pageViews';
 import { readWireDateTime } from '../model/wallClock';
 import { feedUrl } from '../service/server';
 import {
@@ -23,7 +24,6 @@ import { shieldShowList } from './spoilerShield';
 import { leaveOpenShow } from './upkeep';
 import { followedEntries } from './yourShows';
 
-export const SHOW_DETAILS_PAGE_VIEW = 'Kestrova.showDetailsView.';
 export const FOLLOWING_TEXT = 'Following';
 export const FOLLOW_TEXT = 'Follow';
 /** Analytics slots of the opened show. */

@@ -7,6 +7,7 @@
 import { guard, log, logError, messageOf } from '../log';
 import type { FeedItem } from '../model/layouts';
 import { SEARCH_LIST } from '../model/pages';
+import { HOME_PAGE_VIEW, SEARCH_PAGE_VIEW } from '../model/pageViews';
 import { type FeedStoreName, NO_SHOW_ID, sameShowId, type TvGlobalObject } from '../state';
 import type { Store } from '../store';
 import type { FeedListName } from '../view/screens';
@@ -17,9 +18,7 @@ import { type AppContext, analyticsOn } from './context';
 import { endFeedLifetime, type FeedEntry, feedItemValues } from './feed';
 import { updateNoteOnButton } from './follow';
 import { withListsHeld } from './held';
-import { HOME_PAGE_VIEW } from './Main';
 import { cancelShowRefresh } from './refresh';
-import { SEARCH_PAGE_VIEW } from './search';
 import { applyYourShowsRule, followedEntries } from './yourShows';
 
 /** Trends of one followed show kept on the phone. */
