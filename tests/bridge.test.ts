@@ -8,7 +8,7 @@ import {
   PUSH_PLUGIN,
   platformOf,
 } from '../src/platform/bridge';
-import { createBridgeDouble } from '../src/platform/bridge-double';
+import { createBridgeDouble } from '../src/platform/doubles/bridge';
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -13,7 +13,7 @@ import {
 } from '../src/controller/feed';
 import { onTabTap, tabTrends } from '../src/controller/tabs';
 import type { Platform } from '../src/platform/bridge';
-import type { ScriptedAnswer } from '../src/platform/bridge-double';
+import type { ScriptedAnswer } from '../src/platform/doubles/bridge';
 import type { TestApp } from './support/app';
 import { entry, feedApp, feedRequests, ids, SHOW, storedIds } from './support/feed';
 

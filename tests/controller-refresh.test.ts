@@ -11,7 +11,7 @@ import { onShowListTap } from '../src/controller/show';
 import { onTabTap } from '../src/controller/tabs';
 import { SHOW_LAYOUT } from '../src/model/layouts';
 import type { Platform } from '../src/platform/bridge';
-import type { ScriptedAnswer } from '../src/platform/bridge-double';
+import type { ScriptedAnswer } from '../src/platform/doubles/bridge';
 import type { FeedStoreName } from '../src/state';
 import { createRecord } from '../src/store';
 import type { Component } from '../src/ui/index';

@@ -10,9 +10,9 @@ import {
 } from '../src/controller/settingsScreen';
 import type { UserRecord } from '../src/model/layouts';
 import type { Platform } from '../src/platform/bridge';
-import type { ScriptedAnswer } from '../src/platform/bridge-double';
-import type { FacebookScript } from '../src/platform/facebook-double';
-import type { TwitterScript } from '../src/platform/twitter';
+import type { ScriptedAnswer } from '../src/platform/doubles/bridge';
+import type { FacebookScript } from '../src/platform/doubles/facebook';
+import type { TwitterScript } from '../src/platform/doubles/twitter';
 import { timezoneLabel } from '../src/state';
 import { createStores, MemoryStorage } from '../src/store';
 import { launchedApp, RETURNING_USER, shows, type TestApp } from './support/app';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NPN_PLUGIN, PUSH_PLUGIN } from '../src/platform/bridge';
-import { createBridgeDouble } from '../src/platform/bridge-double';
+import { createBridgeDouble } from '../src/platform/doubles/bridge';
 import {
   answerText,
   type NativePlugin,

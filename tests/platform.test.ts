@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AnalyticsDouble, browserAnalytics } from '../src/platform/analytics';
+import { browserAnalytics } from '../src/platform/analytics';
+import { AnalyticsDouble } from '../src/platform/doubles/analytics';
+import { FacebookDouble } from '../src/platform/doubles/facebook';
+import { timezoneDetectorDouble } from '../src/platform/doubles/timezone';
+import { TwitterDouble } from '../src/platform/doubles/twitter';
 import {
   browserFacebook,
   type FbMe,
@@ -8,13 +12,11 @@ import {
   WebFacebook,
 } from '../src/platform/facebook';
 import { DEMO_FACEBOOK_ACCOUNT, DemoFacebook } from '../src/platform/facebook-demo';
-import { FacebookDouble } from '../src/platform/facebook-double';
-import { browserTimezoneDetector, timezoneDetectorDouble } from '../src/platform/timezone';
+import { browserTimezoneDetector } from '../src/platform/timezone';
 import {
   BrowserTwitter,
   DEMO_TWITTER_USER_NAME,
   TWEET_INTENT_ADDRESS,
-  TwitterDouble,
 } from '../src/platform/twitter';
 import { overrideSettings, settings } from '../src/settings';
 

@@ -210,24 +210,3 @@ export const nativeLiveNotifications: LiveNotifications = {
   stop: () => {},
   askPermissionOnce: () => {},
 };
-
-/** Records what the app asked for; `connected` is the user being delivered to. */
-export class LiveNotificationsDouble implements LiveNotifications {
-  readonly calls: string[] = [];
-  connected: string | undefined;
-  permissionAsks = 0;
-
-  start(userId: string): void {
-    this.calls.push(`start ${userId}`);
-    this.connected = userId;
-  }
-
-  stop(): void {
-    this.calls.push('stop');
-    this.connected = undefined;
-  }
-
-  askPermissionOnce(): void {
-    this.permissionAsks++;
-  }
-}

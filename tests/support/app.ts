@@ -6,17 +6,17 @@ import { type AppContext, createAppContext } from '../../src/controller/context'
 import { BINDINGS } from '../../src/controller/Functions';
 import { launch } from '../../src/controller/Main';
 import { REGISTERED_ID_FIELD, registeredMark, type UserRecord } from '../../src/model/layouts';
-import { AnalyticsDouble } from '../../src/platform/analytics';
 import type { Platform } from '../../src/platform/bridge';
+import { AnalyticsDouble } from '../../src/platform/doubles/analytics';
 import {
   type BridgeDouble,
   createBridgeDouble,
   type ScriptedAnswer,
-} from '../../src/platform/bridge-double';
-import { FacebookDouble, type FacebookScript } from '../../src/platform/facebook-double';
-import { LiveNotificationsDouble } from '../../src/platform/liveNotifications';
-import { timezoneDetectorDouble } from '../../src/platform/timezone';
-import { TwitterDouble, type TwitterScript } from '../../src/platform/twitter';
+} from '../../src/platform/doubles/bridge';
+import { FacebookDouble, type FacebookScript } from '../../src/platform/doubles/facebook';
+import { LiveNotificationsDouble } from '../../src/platform/doubles/liveNotifications';
+import { timezoneDetectorDouble } from '../../src/platform/doubles/timezone';
+import { TwitterDouble, type TwitterScript } from '../../src/platform/doubles/twitter';
 import { registerPlugin } from '../../src/service/native';
 import { createGlobalState } from '../../src/state';
 import {

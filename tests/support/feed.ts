@@ -4,7 +4,7 @@
 import type { FeedEntry } from '../../src/controller/feed';
 import { feedItemValues, renewFeedLifetime } from '../../src/controller/feed';
 import type { Platform } from '../../src/platform/bridge';
-import type { ScriptedAnswer } from '../../src/platform/bridge-double';
+import type { ScriptedAnswer } from '../../src/platform/doubles/bridge';
 import { feedUrl } from '../../src/service/server';
 import type { FeedStoreName } from '../../src/state';
 import { createTestApp, type TestApp } from './app';

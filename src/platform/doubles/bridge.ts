@@ -2,7 +2,7 @@
 // function of the arguments, an error, or never), records every call, and fires the
 // phone's events on demand.
 
-import type { Bridge, ErrorCallback, Platform, SuccessCallback } from './bridge';
+import type { Bridge, ErrorCallback, Platform, SuccessCallback } from '../bridge';
 
 export type ScriptedAnswer =
   | { value: unknown }

@@ -11,8 +11,8 @@ import type {
   FbLoginStatus,
   FbMe,
   FbStatusResponse,
-} from './facebook';
-import { DEMO_FACEBOOK_ACCOUNT } from './facebook-demo';
+} from '../facebook';
+import { DEMO_FACEBOOK_ACCOUNT } from '../facebook-demo';
 
 /** What the double answers. 'never' leaves the callback uncalled; an Error is thrown by the call. */
 export interface FacebookScript {
