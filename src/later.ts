@@ -2,18 +2,26 @@
 // loaded on demand (src/laterLoader.ts) and hands its code over as it runs. A feature that
 // is not on the first screen adds its binding rows and its screen builders here.
 
+import { SETTINGS_SCREEN_ROWS } from './controller/account/settingsScreen';
+import { SHARING_ROWS } from './controller/account/sharing';
 import type { BindingRow } from './controller/binding';
-import { FOLLOW_ROWS } from './controller/follow';
-import { browserBack, closeMenu, NAVIGATION_ROWS, onBackKeyDown } from './controller/navigation';
-import { notificationLaunch, onPushNotificationEvent } from './controller/notifications';
-import { REFRESH_ROWS } from './controller/refresh';
-import { SEARCH_ROWS } from './controller/search';
-import { SETTINGS_SCREEN_ROWS } from './controller/settingsScreen';
-import { SHARING_ROWS } from './controller/sharing';
-import { SHOW_ROWS } from './controller/show';
-import { SPOILER_SHIELD_ROWS } from './controller/spoilerShield';
-import { TAB_ROWS } from './controller/tabs';
-import { UPKEEP_ROWS } from './controller/upkeep';
+import { FOLLOW_ROWS } from './controller/follow/follow';
+import {
+  browserBack,
+  closeMenu,
+  NAVIGATION_ROWS,
+  onBackKeyDown,
+} from './controller/navigation/navigation';
+import { SEARCH_ROWS } from './controller/navigation/search';
+import {
+  notificationLaunch,
+  onPushNotificationEvent,
+} from './controller/notifications/notifications';
+import { REFRESH_ROWS } from './controller/show/refresh';
+import { SHOW_ROWS } from './controller/show/show';
+import { SPOILER_SHIELD_ROWS } from './controller/show/spoilerShield';
+import { TAB_ROWS } from './controller/show/tabs';
+import { UPKEEP_ROWS } from './controller/show/upkeep';
 import { provideLaterCode } from './laterLoader';
 import { ListScreen } from './view/ListScreen';
 import { Menu } from './view/Menu';

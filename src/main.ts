@@ -1,11 +1,11 @@
 // The app's entry. The error catcher comes first so that everything after it is covered;
 // start-up is built on the state, the stores and the platform adapters.
 import './page/errorCatcher';
-import { installBrowserHistory, onEscapeKey } from './controller/browserHistory';
-import { refetchCatalogueWhenOnline } from './controller/catalogue';
 import { type AppContext, createAppContext } from './controller/context';
 import { installBindings } from './controller/Functions';
-import { init, launch } from './controller/Main';
+import { installBrowserHistory, onEscapeKey } from './controller/navigation/browserHistory';
+import { refetchCatalogueWhenOnline } from './controller/start/catalogue';
+import { init, launch } from './controller/start/Main';
 import { fetchLaterCode } from './laterLoader';
 import { logError } from './log';
 import { afterFirstPaint, handOverFirstPaint } from './page/firstPaintHandoff';

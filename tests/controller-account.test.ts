@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { launchtoSettings } from '../src/controller/navigation';
-import { onSettingsFacebookTap } from '../src/controller/settingsScreen';
-import { facebookshare } from '../src/controller/sharing';
+import { onSettingsFacebookTap } from '../src/controller/account/settingsScreen';
+import { facebookshare } from '../src/controller/account/sharing';
+import { launchtoSettings } from '../src/controller/navigation/navigation';
 import { REGISTERED_ID_FIELD, registeredMark } from '../src/model/layouts';
 import type { FbMe } from '../src/platform/facebook';
 import { createStores, MemoryStorage } from '../src/store';
@@ -262,7 +262,7 @@ describe('Twitter sign-in, Android', () => {
 
 describe('device id', () => {
   it('is 19 digits, never led by 0, skipping the bytes that would favour low digits', async () => {
-    const { createDeviceId } = await import('../src/controller/account');
+    const { createDeviceId } = await import('../src/controller/account/account');
     // Zeros first (no leading 0), then bytes of 250 and up (skipped), then 7s and 13s.
     const source = (bytes: Uint8Array) => {
       bytes.set([0, 0, 250, 255, 7, 13, 0, 251, 7].slice(0, bytes.length));

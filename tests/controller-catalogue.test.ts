@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { onHitIntroOKbutton } from '../src/controller/account/settings';
 import {
   fetchOnlineShows,
   refetchCatalogueWhenOnline,
   storeShowsOnlineLoad,
-} from '../src/controller/catalogue';
-import { launch } from '../src/controller/Main';
-import { onHitIntroOKbutton } from '../src/controller/settings';
+} from '../src/controller/start/catalogue';
+import { launch } from '../src/controller/start/Main';
 import type { StoreName } from '../src/store';
 import { createTestApp, getStore, launchedApp, RETURNING_USER, shows } from './support/app';
 

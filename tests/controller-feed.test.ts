@@ -10,8 +10,8 @@ import {
   renewFeedLifetime,
   storeIndividualShowDataFetch,
   updateCurrentStore,
-} from '../src/controller/feed';
-import { onTabTap, tabTrends } from '../src/controller/tabs';
+} from '../src/controller/show/feed';
+import { onTabTap, tabTrends } from '../src/controller/show/tabs';
 import type { Platform } from '../src/platform/bridge';
 import type { ScriptedAnswer } from '../src/platform/doubles/bridge';
 import type { TestApp } from './support/app';

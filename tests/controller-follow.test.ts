@@ -9,9 +9,9 @@ import {
   updateNoteOnButton,
   withFollowed,
   withoutFollowed,
-} from '../src/controller/follow';
-import { onShowListTap } from '../src/controller/show';
-import { onDetailsBackButton } from '../src/controller/upkeep';
+} from '../src/controller/follow/follow';
+import { onShowListTap } from '../src/controller/show/show';
+import { onDetailsBackButton } from '../src/controller/show/upkeep';
 import type { ShowRecord, UserRecord } from '../src/model/layouts';
 import { REGISTERED_ID_FIELD, registeredMark, SHOW_LAYOUT } from '../src/model/layouts';
 import { UNKNOWN_USER_ID } from '../src/service/server';

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { feedItemValues } from '../src/controller/feed';
-import { launchtoTrendsNewsView } from '../src/controller/listScreens';
-import { onShowListTap } from '../src/controller/show';
-import { onTabTap } from '../src/controller/tabs';
+import { launchtoTrendsNewsView } from '../src/controller/navigation/listScreens';
+import { feedItemValues } from '../src/controller/show/feed';
+import { onShowListTap } from '../src/controller/show/show';
+import { onTabTap } from '../src/controller/show/tabs';
 import { SHOW_LAYOUT } from '../src/model/layouts';
 import type { FeedStoreName } from '../src/state';
 import { createRecord } from '../src/store';

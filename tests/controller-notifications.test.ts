@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { launch } from '../src/controller/Main';
-import { launchtoShowNote } from '../src/controller/noteScreen';
-import { readNotificationData } from '../src/controller/notifications';
-import { REFRESH_INTERVAL_MS } from '../src/controller/refresh';
-import { onShowListTap } from '../src/controller/show';
-import { onTabTap } from '../src/controller/tabs';
-import { onNotesBackButton } from '../src/controller/upkeep';
+import { launchtoShowNote } from '../src/controller/notifications/noteScreen';
+import { readNotificationData } from '../src/controller/notifications/notifications';
+import { REFRESH_INTERVAL_MS } from '../src/controller/show/refresh';
+import { onShowListTap } from '../src/controller/show/show';
+import { onTabTap } from '../src/controller/show/tabs';
+import { onNotesBackButton } from '../src/controller/show/upkeep';
+import { launch } from '../src/controller/start/Main';
 import type { UserRecord } from '../src/model/layouts';
 import { MAX_NOTIFICATION_TEXT } from '../src/model/notificationLimits';
 import {

@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BINDINGS } from '../src/controller/Functions';
-import { endFeedLifetime, renewFeedLifetime, renewFeedTab } from '../src/controller/feed';
+import { endFeedLifetime, renewFeedLifetime, renewFeedTab } from '../src/controller/show/feed';
 import {
   cancelShowRefresh,
   REFRESH_INTERVAL_MS,
   type RefreshKind,
   startRefreshTask,
-} from '../src/controller/refresh';
-import { onShowListTap } from '../src/controller/show';
-import { onTabTap } from '../src/controller/tabs';
+} from '../src/controller/show/refresh';
+import { onShowListTap } from '../src/controller/show/show';
+import { onTabTap } from '../src/controller/show/tabs';
 import { SHOW_LAYOUT } from '../src/model/layouts';
 import type { Platform } from '../src/platform/bridge';
 import type { ScriptedAnswer } from '../src/platform/doubles/bridge';

@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BINDINGS } from '../src/controller/Functions';
-import { launchtoShowNote } from '../src/controller/noteScreen';
-import { loadSearchEngine, searchFilter } from '../src/controller/search';
-import { onShowListTap } from '../src/controller/show';
+import { loadSearchEngine, searchFilter } from '../src/controller/navigation/search';
+import { launchtoShowNote } from '../src/controller/notifications/noteScreen';
+import { onShowListTap } from '../src/controller/show/show';
 import { SHOW_LAYOUT, type ShowRecord } from '../src/model/layouts';
 import { createRecord } from '../src/store';
 import type { Component } from '../src/ui/index';
@@ -122,7 +122,7 @@ describe('the search screen', () => {
 
   it('a pattern typed before the engine has arrived shows every show, then its results', async () => {
     vi.resetModules();
-    const fresh = await import('../src/controller/search');
+    const fresh = await import('../src/controller/navigation/search');
     const a = searchApp();
     a.screens.searchField = 'c.b';
     fresh.onSearchKeyUp(a.ctx, 'c.b');

@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createAppContext } from '../src/controller/context';
-import { feedItemValues } from '../src/controller/feed';
-import { launchtoSettings } from '../src/controller/navigation';
 import {
   onSettingsFacebookTap,
   onSettingsTwitterTap,
   onTimezoneChosen,
   onUpdateTimezone,
-} from '../src/controller/settingsScreen';
+} from '../src/controller/account/settingsScreen';
+import { createAppContext } from '../src/controller/context';
+import { launchtoSettings } from '../src/controller/navigation/navigation';
+import { feedItemValues } from '../src/controller/show/feed';
 import type { UserRecord } from '../src/model/layouts';
 import type { Platform } from '../src/platform/bridge';
 import type { ScriptedAnswer } from '../src/platform/doubles/bridge';

@@ -1,8 +1,8 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { facebookshare, kestrovaTweet, tweetText } from '../src/controller/account/sharing';
 import { createAppContext } from '../src/controller/context';
 import { BINDINGS } from '../src/controller/Functions';
-import { feedItemValues } from '../src/controller/feed';
-import { facebookshare, kestrovaTweet, tweetText } from '../src/controller/sharing';
+import { feedItemValues } from '../src/controller/show/feed';
 import type { FeedItem } from '../src/model/layouts';
 import type { FeedStoreName } from '../src/state';
 import type { StoreRecord } from '../src/store/types';

@@ -6,7 +6,7 @@ import {
   followedIndex,
   followersText,
   onShowListTap,
-} from '../src/controller/show';
+} from '../src/controller/show/show';
 import type { ShowRecord, UserRecord } from '../src/model/layouts';
 import { SHOW_LAYOUT, USER_LAYOUT } from '../src/model/layouts';
 import { createRecord, type StoreRecord } from '../src/store';

@@ -4,7 +4,7 @@ import {
   STORAGE_UNAVAILABLE_MESSAGE,
   USER_REPAIRED_MESSAGE,
   USER_UNREADABLE_MESSAGE,
-} from '../src/controller/Main';
+} from '../src/controller/start/Main';
 import { REGISTERED_ID_FIELD, registeredMark, USER_LAYOUT } from '../src/model/layouts';
 import { createStores, damagedKey, FallbackStorage, MemoryStorage, storageKey } from '../src/store';
 import {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { BINDINGS } from '../src/controller/Functions';
-import { feedItemValues } from '../src/controller/feed';
-import { onShowListTap } from '../src/controller/show';
-import { onTabTap } from '../src/controller/tabs';
-import { onBackFilterPosts, onNotesBackButton } from '../src/controller/upkeep';
+import { feedItemValues } from '../src/controller/show/feed';
+import { onShowListTap } from '../src/controller/show/show';
+import { onTabTap } from '../src/controller/show/tabs';
+import { onBackFilterPosts, onNotesBackButton } from '../src/controller/show/upkeep';
 import { SHOW_LAYOUT } from '../src/model/layouts';
 import type { FeedStoreName } from '../src/state';
 import { createRecord } from '../src/store';

@@ -1,7 +1,7 @@
 // The static first screen: what it reads from storage (written by the app's own stores),
 // what it refuses, and that what it draws is text and safe addresses only.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { defaultUserValues } from '../src/controller/account';
+import { defaultUserValues } from '../src/controller/account/account';
 import type { ShowRecord } from '../src/model/layouts';
 import { SHOW_LAYOUT } from '../src/model/layouts';
 import {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Lifetime } from '../src/controller/lifetime';
+import { Lifetime } from '../src/controller/show/lifetime';
 import { jsonpGet, type Transport } from '../src/service/transport';
 
 afterEach(() => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deliveryUserId } from '../src/controller/liveNotifications';
+import { deliveryUserId } from '../src/controller/notifications/liveNotifications';
 import { MAX_NOTIFICATION_TEXT, MAX_NOTIFICATION_TITLE } from '../src/model/notificationLimits';
 import {
   type BrowserLiveOptions,

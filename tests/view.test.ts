@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createCarousel, showCarousel } from '../src/controller/carousel';
 import { type AppContext, createAppContext } from '../src/controller/context';
 import { BINDINGS, FIRST_SCREEN_ROWS, installBindings } from '../src/controller/Functions';
+import { createCarousel, showCarousel } from '../src/controller/start/carousel';
 import { LATER_ROWS } from '../src/later';
 import { PAGES } from '../src/model/pages';
 import { createStores, MemoryStorage } from '../src/store';

@@ -4,13 +4,13 @@
 
 import { createAppContext } from '../../src/controller/context';
 import { installBindings } from '../../src/controller/Functions';
-import { onMenuRow } from '../../src/controller/navigation';
+import { onMenuRow } from '../../src/controller/navigation/navigation';
 import {
   foldedFieldsOf,
   loadSearchEngine,
   matchesEveryPattern,
   searchPatterns,
-} from '../../src/controller/search';
+} from '../../src/controller/navigation/search';
 import { TVGLOBALOBJECT } from '../../src/state';
 import { readCatalogue } from '../../src/store';
 import { createScreens } from '../../src/view/index';

@@ -3,12 +3,12 @@
 // with what stays alive after each leave.
 // First, so that the timers the app sets while it loads are counted too.
 import './timer-count';
-import { defaultUserValues } from '../../src/controller/account';
-import { showCarousel } from '../../src/controller/carousel';
+import { defaultUserValues } from '../../src/controller/account/account';
 import { createAppContext } from '../../src/controller/context';
-import { feedItemValues, updateCurrentStore } from '../../src/controller/feed';
-import { onShowListTap } from '../../src/controller/show';
-import { onDetailsBackButton } from '../../src/controller/upkeep';
+import { feedItemValues, updateCurrentStore } from '../../src/controller/show/feed';
+import { onShowListTap } from '../../src/controller/show/show';
+import { onDetailsBackButton } from '../../src/controller/show/upkeep';
+import { showCarousel } from '../../src/controller/start/carousel';
 import type { ShowRecord } from '../../src/model/layouts';
 import { jsonpGet, type Transport } from '../../src/service/transport';
 import { TVGLOBALOBJECT } from '../../src/state';

@@ -1,10 +1,10 @@
 // Start-up work in a real browser: seeding a returning user's storage for the cold-start
 // runs, and timing the spread of a large catalogue into every show store and its page.
 
-import { defaultUserValues } from '../../src/controller/account';
-import { showCarousel } from '../../src/controller/carousel';
-import { showsUpdatewithStore } from '../../src/controller/catalogue';
+import { defaultUserValues } from '../../src/controller/account/account';
 import { createAppContext } from '../../src/controller/context';
+import { showCarousel } from '../../src/controller/start/carousel';
+import { showsUpdatewithStore } from '../../src/controller/start/catalogue';
 import { TVGLOBALOBJECT } from '../../src/state';
 import { readCatalogue } from '../../src/store';
 import { createScreens } from '../../src/view/index';

@@ -7,10 +7,10 @@ import { dropWaitingTap, tapWithLaterCode } from '../laterLoader';
 import { showTapTaken } from '../ui/bindings';
 import { bindControl } from '../ui/index';
 import { BINDING_KEYS, type BindingRef } from '../view/bindingKeys';
-import { ACCOUNT_ROWS } from './account';
+import { ACCOUNT_ROWS } from './account/account';
+import { SETTINGS_ROWS } from './account/settings';
 import type { BindingRow } from './binding';
 import type { AppContext } from './context';
-import { SETTINGS_ROWS } from './settings';
 
 export type { BindingRow } from './binding';
 

@@ -4,7 +4,7 @@
 import { onTestFinished, vi } from 'vitest';
 import { type AppContext, createAppContext } from '../../src/controller/context';
 import { BINDINGS } from '../../src/controller/Functions';
-import { launch } from '../../src/controller/Main';
+import { launch } from '../../src/controller/start/Main';
 import { REGISTERED_ID_FIELD, registeredMark, type UserRecord } from '../../src/model/layouts';
 import type { Platform } from '../../src/platform/bridge';
 import { AnalyticsDouble } from '../../src/platform/doubles/analytics';

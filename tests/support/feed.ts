@@ -1,8 +1,8 @@
 // Feed fixtures: answer entries as the server sends them, and an app with a show screen
 // open on one feed store, its feed lifetime renewed as opening the show does.
 
-import type { FeedEntry } from '../../src/controller/feed';
-import { feedItemValues, renewFeedLifetime } from '../../src/controller/feed';
+import type { FeedEntry } from '../../src/controller/show/feed';
+import { feedItemValues, renewFeedLifetime } from '../../src/controller/show/feed';
 import type { Platform } from '../../src/platform/bridge';
 import type { ScriptedAnswer } from '../../src/platform/doubles/bridge';
 import { feedUrl } from '../../src/service/server';

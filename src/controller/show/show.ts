@@ -2,27 +2,27 @@
 // record for the air time, the followers and the follow state, binds the feed list to the
 // show's trends and fetches them, and starts the refresh task.
 
-import { guard, logError } from '../log';
-import type { FeedItem, ShowRecord, UserRecord } from '../model/layouts';
-import { SHOW_DETAILS_PAGE_VIEW } from '../model/pageViews';
-import { readWireDateTime } from '../model/wallClock';
-import { feedUrl } from '../service/server';
+import { guard, logError } from '../../log';
+import type { FeedItem, ShowRecord, UserRecord } from '../../model/layouts';
+import { SHOW_DETAILS_PAGE_VIEW } from '../../model/pageViews';
+import { readWireDateTime } from '../../model/wallClock';
+import { feedUrl } from '../../service/server';
 import {
   type CategoryUsed,
   readTimezoneIndex,
   type TimezoneIndex,
   USER_LOAD_FAILED_SHOW_ID,
-} from '../state';
-import type { Store, StoreRecord } from '../store';
-import type { ShowScreenHandle, ShowScreenKind } from '../view/screens';
-import { loadUser } from './account';
-import type { BindingRow } from './binding';
-import { type AppContext, analyticsOn } from './context';
+} from '../../state';
+import type { Store, StoreRecord } from '../../store';
+import type { ShowScreenHandle, ShowScreenKind } from '../../view/screens';
+import { loadUser } from '../account/account';
+import type { BindingRow } from '../binding';
+import { type AppContext, analyticsOn } from '../context';
+import { followedEntries } from '../start/yourShows';
 import { newestFeedId, refreshShowStore, renewFeedLifetime } from './feed';
 import { cancelShowRefresh, startRefreshTask } from './refresh';
 import { shieldShowList } from './spoilerShield';
 import { leaveOpenShow } from './upkeep';
-import { followedEntries } from './yourShows';
 
 export const FOLLOWING_TEXT = 'Following';
 export const FOLLOW_TEXT = 'Follow';

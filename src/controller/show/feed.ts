@@ -5,15 +5,20 @@
 // in the store of another. Choosing a tab drops nothing: an answer goes into the store it was
 // asked for, which holds its kind, and the tab shows it when chosen again.
 
-import { guard, log, logError, messageOf } from '../log';
-import type { FeedItem, UserRecord } from '../model/layouts';
-import { readWireDateTime } from '../model/wallClock';
-import { IN_APP_POST_PICTURE, NOTIFICATION_PICTURE } from '../pictures';
-import { type FeedStoreName, readTimezoneIndex, type TvGlobalObject, tvTimezone } from '../state';
-import { coerce, isFeedStoreName, type Store, type StoreRecord } from '../store';
-import type { FeedListName } from '../view/screens';
-import type { AppContext } from './context';
-import { withListsHeld } from './held';
+import { guard, log, logError, messageOf } from '../../log';
+import type { FeedItem, UserRecord } from '../../model/layouts';
+import { readWireDateTime } from '../../model/wallClock';
+import { IN_APP_POST_PICTURE, NOTIFICATION_PICTURE } from '../../pictures';
+import {
+  type FeedStoreName,
+  readTimezoneIndex,
+  type TvGlobalObject,
+  tvTimezone,
+} from '../../state';
+import { coerce, isFeedStoreName, type Store, type StoreRecord } from '../../store';
+import type { FeedListName } from '../../view/screens';
+import type { AppContext } from '../context';
+import { withListsHeld } from '../held';
 import { Lifetime, type Ticket } from './lifetime';
 
 type FeedStore = Store<FeedItem>;
@@ -24,7 +29,7 @@ export type FeedEntry = { readonly [field: string]: unknown };
 
 /** An item whose time cannot be read shows no date: a made-up one would mislead. */
 export const FALLBACK_DATE_TEXT = '';
-export { IN_APP_POST_PICTURE, NOTIFICATION_PICTURE } from '../pictures';
+export { IN_APP_POST_PICTURE, NOTIFICATION_PICTURE } from '../../pictures';
 /** The Android plugin's answer when it has started its own fetch. */
 export const CHECKING_ONLINE = 'checkingonline';
 

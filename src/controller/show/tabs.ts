@@ -2,14 +2,14 @@
 // cooking shows). A tab rebinds the feed list to its kind's store, fetches from the newest
 // stored item on, and starts or stops the refresh task.
 
-import { guard, logError } from '../log';
-import type { FeedItem } from '../model/layouts';
-import { type FeedKind, feedUrl } from '../service/server';
-import { type FeedStoreName, readTimezoneIndex } from '../state';
-import type { Store } from '../store';
-import type { FeedListHandle, FeedTab, ShowScreenHandle } from '../view/screens';
-import type { BindingRow } from './binding';
-import { type AppContext, analyticsOn } from './context';
+import { guard, logError } from '../../log';
+import type { FeedItem } from '../../model/layouts';
+import { type FeedKind, feedUrl } from '../../service/server';
+import { type FeedStoreName, readTimezoneIndex } from '../../state';
+import type { Store } from '../../store';
+import type { FeedListHandle, FeedTab, ShowScreenHandle } from '../../view/screens';
+import type { BindingRow } from '../binding';
+import { type AppContext, analyticsOn } from '../context';
 import { newestFeedId, refreshShowStore, renewFeedTab } from './feed';
 import { cancelShowRefresh, startRefreshTask } from './refresh';
 import { showItemsNewestFirst } from './show';

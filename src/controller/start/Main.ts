@@ -1,15 +1,20 @@
 // Start-up: reset the run's state, load the user record and take the first-run, the
 // returning or the notification road; beside it the catalogue refresh fills the pages.
 
-import { withLaterCode } from '../laterLoader';
-import { guard, log, logError, messageOf } from '../log';
-import { BACKUP_SPREAD_ABOVE } from '../model/firstScreen';
-import type { ShowRecord, UserRecord } from '../model/layouts';
-import { HOME_PAGE_VIEW } from '../model/pageViews';
-import { onPushNotification } from '../service/native';
-import { settings } from '../settings';
-import { cancelRefreshTask, readTimezoneIndex, resetAtStart, timezoneIndexForZone } from '../state';
-import { markDamageTold, type Store, type StoreRecord, storedDamage } from '../store';
+import { withLaterCode } from '../../laterLoader';
+import { guard, log, logError, messageOf } from '../../log';
+import { BACKUP_SPREAD_ABOVE } from '../../model/firstScreen';
+import type { ShowRecord, UserRecord } from '../../model/layouts';
+import { HOME_PAGE_VIEW } from '../../model/pageViews';
+import { onPushNotification } from '../../service/native';
+import { settings } from '../../settings';
+import {
+  cancelRefreshTask,
+  readTimezoneIndex,
+  resetAtStart,
+  timezoneIndexForZone,
+} from '../../state';
+import { markDamageTold, type Store, type StoreRecord, storedDamage } from '../../store';
 import {
   adoptNewDeviceId,
   defaultUserValues,
@@ -17,12 +22,12 @@ import {
   isSharedUserId,
   loadUser,
   maskedUserId,
-} from './account';
+} from '../account/account';
+import { type AppContext, analyticsOn } from '../context';
+import { checkWithServer, ensureRegistered } from '../follow/device';
+import { followLiveNotifications } from '../notifications/liveNotifications';
 import { createCarousel, showCarousel } from './carousel';
 import { showsUpdatewithStore, storeShowsOnlineLoad, updateCurrentShowStore } from './catalogue';
-import { type AppContext, analyticsOn } from './context';
-import { checkWithServer, ensureRegistered } from './device';
-import { followLiveNotifications } from './liveNotifications';
 import { removeIndicator } from './loading';
 import { applyYourShowsRule, bindList, followedEntries, PLACEHOLDER_COUNT } from './yourShows';
 

@@ -1,14 +1,14 @@
 // The menu's Trends and News: every stored item of the followed shows, newest first.
 
-import { guard, logError } from '../log';
-import { NEWS_PAGE_VIEW, TRENDS_PAGE_VIEW } from '../model/pageViews';
-import { NO_SHOW_ID } from '../state';
-import type { ListScreenKind } from '../view/screens';
-import { loadUser } from './account';
-import { type AppContext, analyticsOn } from './context';
-import { cancelShowRefresh } from './refresh';
-import { shieldTrendsList } from './spoilerShield';
-import { onBackFilterPosts } from './upkeep';
+import { guard, logError } from '../../log';
+import { NEWS_PAGE_VIEW, TRENDS_PAGE_VIEW } from '../../model/pageViews';
+import { NO_SHOW_ID } from '../../state';
+import type { ListScreenKind } from '../../view/screens';
+import { loadUser } from '../account/account';
+import { type AppContext, analyticsOn } from '../context';
+import { cancelShowRefresh } from '../show/refresh';
+import { shieldTrendsList } from '../show/spoilerShield';
+import { onBackFilterPosts } from '../show/upkeep';
 
 const LISTED = {
   Posts: { store: 'Show_data2', pageView: TRENDS_PAGE_VIEW },

@@ -1,8 +1,8 @@
 // How many catalogue requests are out: while any is, the empty show pages say they are
 // loading rather than that their category is empty.
-import { guard } from '../log';
-import { PAGES } from '../model/pages';
-import type { AppContext } from './context';
+import { guard } from '../../log';
+import { PAGES } from '../../model/pages';
+import type { AppContext } from '../context';
 
 const requestsOut = new WeakMap<AppContext, number>();
 

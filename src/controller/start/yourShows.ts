@@ -1,14 +1,14 @@
 // Which store the Your Shows page lists: the popular shows under the welcome block while
 // the user follows nothing, else the followed shows.
 
-import { guard, logError } from '../log';
-import { FOLLOWED_PLACEHOLDERS, PLACEHOLDER_COUNT } from '../model/firstScreen';
-import type { ShowRecord } from '../model/layouts';
-import { followedFilter, type Store } from '../store';
-import type { ShowListName } from '../view/screens';
-import type { AppContext } from './context';
+import { guard, logError } from '../../log';
+import { FOLLOWED_PLACEHOLDERS, PLACEHOLDER_COUNT } from '../../model/firstScreen';
+import type { ShowRecord } from '../../model/layouts';
+import { followedFilter, type Store } from '../../store';
+import type { ShowListName } from '../../view/screens';
+import type { AppContext } from '../context';
 
-export { FOLLOWED_PLACEHOLDERS, followedEntries, PLACEHOLDER_COUNT } from '../model/firstScreen';
+export { FOLLOWED_PLACEHOLDERS, followedEntries, PLACEHOLDER_COUNT } from '../../model/firstScreen';
 
 /** Binds a list by name when it exists; a missing one is skipped. */
 export function bindList(ctx: AppContext, name: ShowListName, store: Store<ShowRecord>): void {

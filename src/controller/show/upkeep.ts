@@ -4,22 +4,22 @@
 // followed leaves nothing behind. Then the Your Shows page is set right and the screen
 // that opened the show comes back.
 
-import { guard, log, logError, messageOf } from '../log';
-import type { FeedItem } from '../model/layouts';
-import { SEARCH_LIST } from '../model/pages';
-import { HOME_PAGE_VIEW, SEARCH_PAGE_VIEW } from '../model/pageViews';
-import { type FeedStoreName, NO_SHOW_ID, sameShowId, type TvGlobalObject } from '../state';
-import type { Store } from '../store';
-import type { FeedListName } from '../view/screens';
-import { loadUser } from './account';
-import type { BindingRow } from './binding';
-import { createCarousel, showCarousel } from './carousel';
-import { type AppContext, analyticsOn } from './context';
+import { guard, log, logError, messageOf } from '../../log';
+import type { FeedItem } from '../../model/layouts';
+import { SEARCH_LIST } from '../../model/pages';
+import { HOME_PAGE_VIEW, SEARCH_PAGE_VIEW } from '../../model/pageViews';
+import { type FeedStoreName, NO_SHOW_ID, sameShowId, type TvGlobalObject } from '../../state';
+import type { Store } from '../../store';
+import type { FeedListName } from '../../view/screens';
+import { loadUser } from '../account/account';
+import type { BindingRow } from '../binding';
+import { type AppContext, analyticsOn } from '../context';
+import { updateNoteOnButton } from '../follow/follow';
+import { withListsHeld } from '../held';
+import { createCarousel, showCarousel } from '../start/carousel';
+import { applyYourShowsRule, followedEntries } from '../start/yourShows';
 import { endFeedLifetime, type FeedEntry, feedItemValues } from './feed';
-import { updateNoteOnButton } from './follow';
-import { withListsHeld } from './held';
 import { cancelShowRefresh } from './refresh';
-import { applyYourShowsRule, followedEntries } from './yourShows';
 
 /** Trends of one followed show kept on the phone. */
 export const FOLLOWED_TRENDS_KEPT = 60;

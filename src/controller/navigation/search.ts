@@ -2,11 +2,11 @@
 // found in one of five fields of a show. Matching is accent- and case-insensitive, and runs
 // on a linear-time engine so that no piece a user types can stall a key release.
 import type { RE2JS } from 're2js';
-import { log, messageOf } from '../log';
-import type { ShowRecord } from '../model/layouts';
-import type { Component } from '../ui/index';
-import type { BindingRow } from './binding';
-import type { AppContext } from './context';
+import { log, messageOf } from '../../log';
+import type { ShowRecord } from '../../model/layouts';
+import type { Component } from '../../ui/index';
+import type { BindingRow } from '../binding';
+import type { AppContext } from '../context';
 
 export const SEARCHED_FIELDS = [
   'Name',

@@ -1,23 +1,23 @@
 // A show's note screen, opened by a notification on the tab of what it is about: its
 // follow state from the user record, its first fetch from the server itself.
 
-import { guard, log, logError } from '../log';
-import type { ShowRecord } from '../model/layouts';
-import { SHOW_NOTE_PAGE_VIEW } from '../model/pageViews';
-import { type FeedKind, feedUrl } from '../service/server';
+import { guard, log, logError } from '../../log';
+import type { ShowRecord } from '../../model/layouts';
+import { SHOW_NOTE_PAGE_VIEW } from '../../model/pageViews';
+import { type FeedKind, feedUrl } from '../../service/server';
 import {
   type CategoryUsed,
   type FeedStoreName,
   readTimezoneIndex,
   USER_LOAD_FAILED_SHOW_ID,
-} from '../state';
-import type { StoreRecord } from '../store';
-import type { RemoteStoreName } from '../store/registry';
-import type { FeedListName, FeedTab, ShowScreenHandle } from '../view/screens';
-import { loadUser } from './account';
-import { type AppContext, analyticsOn } from './context';
-import { addFeedItems, feedLifetime, newestFeedId, renewFeedLifetime } from './feed';
-import { cancelShowRefresh, type RefreshKind, startRefreshTask } from './refresh';
+} from '../../state';
+import type { StoreRecord } from '../../store';
+import type { RemoteStoreName } from '../../store/registry';
+import type { FeedListName, FeedTab, ShowScreenHandle } from '../../view/screens';
+import { loadUser } from '../account/account';
+import { type AppContext, analyticsOn } from '../context';
+import { addFeedItems, feedLifetime, newestFeedId, renewFeedLifetime } from '../show/feed';
+import { cancelShowRefresh, type RefreshKind, startRefreshTask } from '../show/refresh';
 import {
   categoryUsedOf,
   FOLLOW_TEXT,
@@ -26,8 +26,8 @@ import {
   openShowScreen,
   showInfoLines,
   showItemsNewestFirst,
-} from './show';
-import { shieldShowList } from './spoilerShield';
+} from '../show/show';
+import { shieldShowList } from '../show/spoilerShield';
 
 type Show = StoreRecord<ShowRecord>;
 

@@ -1,21 +1,21 @@
 // The device's standing with the server: its id is registered before anything is sent
 // under it, and its follows and notification switch stay what the server holds.
 
-import { log, logError } from '../log';
-import { REGISTERED_ID_FIELD, registeredMark, type UserRecord } from '../model/layouts';
+import { log, logError } from '../../log';
+import { REGISTERED_ID_FIELD, registeredMark, type UserRecord } from '../../model/layouts';
 import {
   fetchUserRecord,
   isUnknownUserId,
   readUserRecord,
   registerWelcome,
   type ServerUserRecord,
-} from '../service/server';
-import type { TransportResult } from '../service/transport';
-import { readTimezoneIndex, sameShowId } from '../state';
-import { positiveShowId, type StoreRecord } from '../store';
-import { isSharedUserId, save } from './account';
-import type { AppContext } from './context';
-import { FOLLOWED_PLACEHOLDERS, followedEntries, refilterYourShows } from './yourShows';
+} from '../../service/server';
+import type { TransportResult } from '../../service/transport';
+import { readTimezoneIndex, sameShowId } from '../../state';
+import { positiveShowId, type StoreRecord } from '../../store';
+import { isSharedUserId, save } from '../account/account';
+import type { AppContext } from '../context';
+import { FOLLOWED_PLACEHOLDERS, followedEntries, refilterYourShows } from '../start/yourShows';
 
 type User = StoreRecord<UserRecord>;
 

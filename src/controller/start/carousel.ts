@@ -1,10 +1,10 @@
 // The main carousel's pages and their stores: the controller binds every page's list to the
 // store the page table names; Your Shows is rebound later by the Your Shows rule.
-import { guard } from '../log';
-import { PAGES, type ShowListName } from '../model/pages';
+import { guard } from '../../log';
+import { PAGES, type ShowListName } from '../../model/pages';
+import type { AppContext } from '../context';
+import { withListsHeld } from '../held';
 import { showAwaiting } from './catalogueRequests';
-import type { AppContext } from './context';
-import { withListsHeld } from './held';
 
 const PAGE_LISTS: readonly ShowListName[] = PAGES.map((p) => p.list);
 

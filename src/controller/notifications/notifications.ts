@@ -5,21 +5,21 @@
 // a bounded length and only ever shown as text, and the show itself (its picture, its
 // description) comes from the stored catalogue, never from the notification.
 
-import { guard, log, logError, messageOf } from '../log';
-import type { ShowRecord } from '../model/layouts';
-import { MAX_NOTIFICATION_TEXT, MAX_NOTIFICATION_TITLE } from '../model/notificationLimits';
-import type { PushNotificationEvent } from '../service/native';
-import { sameShowId } from '../state';
-import type { StoreRecord } from '../store';
-import { onTodayFilter } from '../store/filters';
-import { showCarousel, withRedrawsHeld } from './carousel';
-import { type AppContext, analyticsOn } from './context';
-import { endFeedLifetime } from './feed';
-import { resetCurrentShow } from './navigation';
+import { guard, log, logError, messageOf } from '../../log';
+import type { ShowRecord } from '../../model/layouts';
+import { MAX_NOTIFICATION_TEXT, MAX_NOTIFICATION_TITLE } from '../../model/notificationLimits';
+import type { PushNotificationEvent } from '../../service/native';
+import { sameShowId } from '../../state';
+import type { StoreRecord } from '../../store';
+import { onTodayFilter } from '../../store/filters';
+import { type AppContext, analyticsOn } from '../context';
+import { resetCurrentShow } from '../navigation/navigation';
+import { endFeedLifetime } from '../show/feed';
+import { cancelShowRefresh } from '../show/refresh';
+import { leaveOpenShow } from '../show/upkeep';
+import { showCarousel, withRedrawsHeld } from '../start/carousel';
+import { bindList } from '../start/yourShows';
 import { launchtoShowNote, NOTE_SLOTS, sendNoteSlot } from './noteScreen';
-import { cancelShowRefresh } from './refresh';
-import { leaveOpenShow } from './upkeep';
-import { bindList } from './yourShows';
 
 export const LOADING_MASK_TEXT = 'Loading';
 export const CANCEL_TEXT = 'Cancel';

@@ -1,22 +1,22 @@
 // Fetching the catalogue and spreading it over the show stores. Each spread empties a
 // store and refills it from one source, with its list's redraws held meanwhile.
 
-import { guard, log, logError, messageOf } from '../log';
-import { textOrder } from '../model/firstScreen';
-import type { ShowRecord, UserRecord } from '../model/layouts';
-import { CATEGORY_PAGES, pageOfStore, SEARCH_LIST, type ShowListName } from '../model/pages';
-import { catalogueUrl } from '../service/server';
+import { guard, log, logError, messageOf } from '../../log';
+import { textOrder } from '../../model/firstScreen';
+import type { ShowRecord, UserRecord } from '../../model/layouts';
+import { CATEGORY_PAGES, pageOfStore, SEARCH_LIST, type ShowListName } from '../../model/pages';
+import { catalogueUrl } from '../../service/server';
 import {
   onTodayFilter,
   readCatalogueElement,
   type ShowStoreName,
   type Store,
   type StoreRecord,
-} from '../store';
-import { afterNextPaint } from '../ui/afterPaint';
+} from '../../store';
+import { afterNextPaint } from '../../ui/afterPaint';
+import { type AppContext, analyticsOn } from '../context';
 import { withRedrawsHeld } from './carousel';
 import { catalogueInFlight, catalogueRequestOut } from './catalogueRequests';
-import { type AppContext, analyticsOn } from './context';
 import { removeIndicator } from './loading';
 import { applyYourShowsRule, bindList, followedEntries } from './yourShows';
 

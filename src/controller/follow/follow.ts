@@ -2,19 +2,19 @@
 // note buttons. The followed list and the switch live in the user record; the server is told
 // first, and only a successful answer changes anything here.
 
-import { guard, log, logError, messageOf } from '../log';
-import type { ShowRecord } from '../model/layouts';
-import { followShow, switchNotifications, unfollowShow } from '../service/server';
-import { readTimezoneIndex, sameShowId } from '../state';
-import type { Store, StoreRecord } from '../store';
-import type { ShowScreenHandle } from '../view/screens';
-import { loadUser } from './account';
-import type { BindingRow } from './binding';
-import { type AppContext, analyticsOn } from './context';
+import { guard, log, logError, messageOf } from '../../log';
+import type { ShowRecord } from '../../model/layouts';
+import { followShow, switchNotifications, unfollowShow } from '../../service/server';
+import { readTimezoneIndex, sameShowId } from '../../state';
+import type { Store, StoreRecord } from '../../store';
+import type { ShowScreenHandle } from '../../view/screens';
+import { loadUser } from '../account/account';
+import type { BindingRow } from '../binding';
+import { type AppContext, analyticsOn } from '../context';
+import { askNotificationPermission } from '../notifications/liveNotifications';
+import { airTimeField, airTimeText, FOLLOW_TEXT, FOLLOWING_TEXT } from '../show/show';
+import { followedEntries, PLACEHOLDER_COUNT, refilterYourShows } from '../start/yourShows';
 import { checkWithServer, sendAsDevice } from './device';
-import { askNotificationPermission } from './liveNotifications';
-import { airTimeField, airTimeText, FOLLOW_TEXT, FOLLOWING_TEXT } from './show';
-import { followedEntries, PLACEHOLDER_COUNT, refilterYourShows } from './yourShows';
 
 export const FOLLOW_SLOT = 17;
 export const UNFOLLOW_SLOT = 18;

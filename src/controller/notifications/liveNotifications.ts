@@ -4,11 +4,11 @@
 // never counts against the server's budget of unknown ids; an id that is not yet is
 // registered first. The record changes with a new device id, a follow and the switch.
 
-import { guard } from '../log';
-import { isNumericId, isSharedUserId } from './account';
-import type { AppContext } from './context';
-import { ensureRegistered, isRegistered } from './device';
-import { followedEntries, PLACEHOLDER_COUNT } from './yourShows';
+import { guard } from '../../log';
+import { isNumericId, isSharedUserId } from '../account/account';
+import type { AppContext } from '../context';
+import { ensureRegistered, isRegistered } from '../follow/device';
+import { followedEntries, PLACEHOLDER_COUNT } from '../start/yourShows';
 
 /** The id to deliver to, or undefined when nothing should be delivered. */
 export function deliveryUserId(

@@ -1,22 +1,27 @@
 // The menu and the ways between screens: the category jumps, the secondary screens
 // (search, settings, the Trends and News lists), the way home from them, and the back key.
 
-import { guard, log, logError } from '../log';
-import { SEARCH_LIST } from '../model/pages';
-import { HOME_PAGE_VIEW, SEARCH_PAGE_VIEW, SETTINGS_PAGE_VIEW } from '../model/pageViews';
-import { cancelRefreshTask, NO_SHOW_ID, sameShowId } from '../state';
-import { isFeedStoreName } from '../store';
-import type { MenuRowName } from '../view/Menu';
-import type { OpenMessageBox } from '../view/screens';
-import type { BindingRow } from './binding';
-import { showCarousel } from './carousel';
-import { type AppContext, analyticsOn } from './context';
-import { updateNoteOnButton } from './follow';
+import { guard, log, logError } from '../../log';
+import { SEARCH_LIST } from '../../model/pages';
+import { HOME_PAGE_VIEW, SEARCH_PAGE_VIEW, SETTINGS_PAGE_VIEW } from '../../model/pageViews';
+import { cancelRefreshTask, NO_SHOW_ID, sameShowId } from '../../state';
+import { isFeedStoreName } from '../../store';
+import type { MenuRowName } from '../../view/Menu';
+import type { OpenMessageBox } from '../../view/screens';
+import { showSettingsStates } from '../account/settingsScreen';
+import { facebookshare, kestrovaTweet, type TweetRequest } from '../account/sharing';
+import type { BindingRow } from '../binding';
+import { type AppContext, analyticsOn } from '../context';
+import { updateNoteOnButton } from '../follow/follow';
+import {
+  leaveOpenShow,
+  onBackFilterPosts,
+  onDetailsBackButton,
+  onNotesBackButton,
+} from '../show/upkeep';
+import { showCarousel } from '../start/carousel';
 import { launchtoTrendsNewsView } from './listScreens';
 import { loadSearchEngine } from './search';
-import { showSettingsStates } from './settingsScreen';
-import { facebookshare, kestrovaTweet, type TweetRequest } from './sharing';
-import { leaveOpenShow, onBackFilterPosts, onDetailsBackButton, onNotesBackButton } from './upkeep';
 
 export const EXIT_TITLE = 'Exit';
 export const EXIT_QUESTION = 'Leave Kestrova?';

@@ -1,5 +1,5 @@
-import { guard } from '../log';
-import type { AppContext } from './context';
+import { guard } from '../../log';
+import type { AppContext } from '../context';
 
 /** Removes the page's loading indicator; a missing one is logged. */
 export function removeIndicator(ctx: AppContext): void {

@@ -2,21 +2,21 @@
 // or the menu. On Android the native plugin composes them; elsewhere the phone's Twitter
 // plugin and the Facebook SDK's feed dialog do. Nothing here talks to our own server except
 // the registration that an Android Facebook sign-in sends.
-import { guard, log, logError } from '../log';
-import type { FeedItem, UserRecord } from '../model/layouts';
-import type { FbFeedDialogResponse } from '../platform/facebook';
-import { settings } from '../settings';
-import type { FeedStoreName } from '../state';
-import { isFeedStoreName } from '../store';
-import type { StoreRecord } from '../store/types';
-import type { Component, TapEvent } from '../ui/index';
-import { FACEBOOK_BUTTON_ID, TWEET_BUTTON_ID } from '../view/feedItem';
+import { guard, log, logError } from '../../log';
+import type { FeedItem, UserRecord } from '../../model/layouts';
+import type { FbFeedDialogResponse } from '../../platform/facebook';
+import { settings } from '../../settings';
+import type { FeedStoreName } from '../../state';
+import { isFeedStoreName } from '../../store';
+import type { StoreRecord } from '../../store/types';
+import type { Component, TapEvent } from '../../ui/index';
+import { FACEBOOK_BUTTON_ID, TWEET_BUTTON_ID } from '../../view/feedItem';
+import type { BindingRow } from '../binding';
+import { type AppContext, analyticsOn } from '../context';
+import { updateCurrentStore } from '../show/feed';
+import { cancelShowRefresh } from '../show/refresh';
+import { revealIfCovered } from '../show/spoilerShield';
 import { facebookSignedIn } from './account';
-import type { BindingRow } from './binding';
-import { type AppContext, analyticsOn } from './context';
-import { updateCurrentStore } from './feed';
-import { cancelShowRefresh } from './refresh';
-import { revealIfCovered } from './spoilerShield';
 
 export interface TweetRequest {
   showId: string;

@@ -1,15 +1,20 @@
 // The settings screen: what it shows when it opens, the Facebook and Twitter areas' taps,
 // and the TV timezone choice.
 
-import { guard, log, logError } from '../log';
-import type { FeedItem, UserRecord } from '../model/layouts';
-import { isAuthorised } from '../platform/facebook';
-import { registerTimezone } from '../service/server';
-import { readTimezoneIndex, type TimezoneIndex, timezoneLabel, tvTimezone } from '../state';
-import type { Store, StoreRecord } from '../store';
-import { FEED_STORE_NAMES } from '../store/registry';
-import { TIMEZONE_ENTRY_PREFIX } from '../view/Settings';
-import type { FeedListName } from '../view/screens';
+import { guard, log, logError } from '../../log';
+import type { FeedItem, UserRecord } from '../../model/layouts';
+import { isAuthorised } from '../../platform/facebook';
+import { registerTimezone } from '../../service/server';
+import { readTimezoneIndex, type TimezoneIndex, timezoneLabel, tvTimezone } from '../../state';
+import type { Store, StoreRecord } from '../../store';
+import { FEED_STORE_NAMES } from '../../store/registry';
+import { TIMEZONE_ENTRY_PREFIX } from '../../view/Settings';
+import type { FeedListName } from '../../view/screens';
+import type { BindingRow } from '../binding';
+import type { AppContext } from '../context';
+import { withListsHeld } from '../held';
+import { feedDateText } from '../show/feed';
+import { showSpoilerShieldSetting } from '../show/spoilerShield';
 import {
   facebookSignedIn,
   hasUserId,
@@ -20,11 +25,6 @@ import {
   showTwitterSignInMask,
   twitterSuccessText,
 } from './account';
-import type { BindingRow } from './binding';
-import type { AppContext } from './context';
-import { feedDateText } from './feed';
-import { withListsHeld } from './held';
-import { showSpoilerShieldSetting } from './spoilerShield';
 
 type UserStore = Store<UserRecord>;
 type User = StoreRecord<UserRecord>;

@@ -2,15 +2,15 @@
 // feed. Which item is covered is the rule's alone (model/spoilerShield); this file only asks
 // it, remembers what the user revealed and redraws the list when the earliest cover lifts.
 
-import { guard, logError } from '../log';
-import type { FeedItem, ShowRecord, UserRecord } from '../model/layouts';
-import { spoilerCoverLiftsAt } from '../model/spoilerShield';
-import { readTimezoneIndex } from '../state';
-import type { StoreRecord } from '../store';
-import type { FeedListHandle } from '../view/screens';
-import { loadUser, save } from './account';
-import type { BindingRow } from './binding';
-import type { AppContext } from './context';
+import { guard, logError } from '../../log';
+import type { FeedItem, ShowRecord, UserRecord } from '../../model/layouts';
+import { spoilerCoverLiftsAt } from '../../model/spoilerShield';
+import { readTimezoneIndex } from '../../state';
+import type { StoreRecord } from '../../store';
+import type { FeedListHandle } from '../../view/screens';
+import { loadUser, save } from '../account/account';
+import type { BindingRow } from '../binding';
+import type { AppContext } from '../context';
 import { Lifetime } from './lifetime';
 
 type User = StoreRecord<UserRecord>;

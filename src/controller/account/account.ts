@@ -1,22 +1,22 @@
 // The welcome screen's three ways in (Facebook, Twitter, no account), the device's
 // registration with the server, and entering the app.
 
-import { guard, log, logError } from '../log';
-import { REGISTERED_ID_FIELD, registeredMark, type UserRecord } from '../model/layouts';
-import { isAuthorised } from '../platform/facebook';
+import { guard, log, logError } from '../../log';
+import { REGISTERED_ID_FIELD, registeredMark, type UserRecord } from '../../model/layouts';
+import { isAuthorised } from '../../platform/facebook';
 import {
   registeredUserId,
   registerFacebookUpdate,
   registerTwitter,
   registerWelcome,
   registerWelcomeFacebook,
-} from '../service/server';
-import { readTimezoneIndex, type TimezoneIndex, timezoneLabel } from '../state';
-import type { Store, StoreRecord } from '../store';
-import type { BindingRow } from './binding';
-import { showCarousel } from './carousel';
-import type { AppContext } from './context';
-import { applyYourShowsRule, FOLLOWED_PLACEHOLDERS, followedEntries } from './yourShows';
+} from '../../service/server';
+import { readTimezoneIndex, type TimezoneIndex, timezoneLabel } from '../../state';
+import type { Store, StoreRecord } from '../../store';
+import type { BindingRow } from '../binding';
+import type { AppContext } from '../context';
+import { showCarousel } from '../start/carousel';
+import { applyYourShowsRule, FOLLOWED_PLACEHOLDERS, followedEntries } from '../start/yourShows';
 
 /** The Android Twitter sign-in's mask stays this long, whatever happens meanwhile. */
 export const TWITTER_SIGN_IN_MASK_MS = 2200;

@@ -2,14 +2,14 @@
 // the phones a poll's answer is announced in the new-items bar and merged when the bar is
 // tapped; elsewhere it is merged at once. There is at most one task, held in the state.
 
-import { guard, log, logError } from '../log';
-import type { FeedItem } from '../model/layouts';
-import { type FeedKind, feedUrl } from '../service/server';
-import { readTimezoneIndex } from '../state';
-import { isFeedStoreName, type Store } from '../store';
-import { DelayedTask } from '../ui/DelayedTask';
-import type { BindingRow } from './binding';
-import type { AppContext } from './context';
+import { guard, log, logError } from '../../log';
+import type { FeedItem } from '../../model/layouts';
+import { type FeedKind, feedUrl } from '../../service/server';
+import { readTimezoneIndex } from '../../state';
+import { isFeedStoreName, type Store } from '../../store';
+import { DelayedTask } from '../../ui/DelayedTask';
+import type { BindingRow } from '../binding';
+import type { AppContext } from '../context';
 import {
   announcedAnswer,
   type FeedUser,

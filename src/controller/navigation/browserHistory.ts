@@ -3,9 +3,9 @@
 // buttons do. The carousel is the page's own entry: Back there leaves the page. A reload
 // always starts at the carousel, so entries left from before it are stepped back over.
 
-import { laterCode } from '../laterLoader';
-import { guard } from '../log';
-import type { AppContext } from './context';
+import { laterCode } from '../../laterLoader';
+import { guard } from '../../log';
+import type { AppContext } from '../context';
 
 /** What the keeper needs of the page. */
 export interface HistoryHost {
