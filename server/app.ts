@@ -7,7 +7,14 @@ import { type Context, Hono } from 'hono';
 import { compressAnswers } from './compress';
 import type { Repository } from './db/repository';
 import { type AddressLimiter, databaseLimiter } from './limits';
-import { apiChecks, appCors, DEFAULT_APP_ORIGINS, pageHeaders, requestLog } from './middleware';
+import {
+  apiChecks,
+  appCors,
+  DEFAULT_APP_ORIGINS,
+  noStoreByDefault,
+  pageHeaders,
+  requestLog,
+} from './middleware';
 import { createNotificationHub, type NotificationHub } from './notifications';
 import { requestOrigins } from './origins';
 import { answerError, fail } from './routes/answers';
@@ -74,6 +81,7 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
       frames: options.frameOrigins,
     }),
   );
+  app.use('*', noStoreByDefault);
   app.use('*', compressAnswers());
   app.use('*', appCors(options.appOrigins ?? DEFAULT_APP_ORIGINS, origins));
   app.use('*', apiChecks);

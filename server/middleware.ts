@@ -4,7 +4,7 @@
 import type { MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
 import type { RequestOrigins } from './origins';
-import { type PolicyOrigins, pagePolicy } from './policy';
+import { type PolicyOrigins, securityHeaders } from './policy';
 import { fail } from './routes/answers';
 import { scrubPath } from './scrub';
 import { CALLBACK_NAME, MAX_SEGMENT } from './validate';
@@ -21,42 +21,29 @@ const isApi = (path: string) =>
 
 /** One line per request (method, path, status, time) when `on`. */
 export function requestLog(log: (line: string) => void, on: boolean): MiddlewareHandler {
+  if (!on) return (_c, next) => next();
   return async (c, next) => {
     const started = performance.now();
     await next();
-    if (!on) return;
     const ms = (performance.now() - started).toFixed(1);
     log(`${c.req.method} ${scrubPath(c.req.path)} ${c.res.status} ${ms}ms`);
   };
 }
 
-/** The page's policy and the headers every answer carries; PUBLIC_URL's origin is the page's too. */
+/** The page's policy and security headers; PUBLIC_URL's origin is the page's too. */
 export function pageHeaders(origins: RequestOrigins, added: PolicyOrigins): MiddlewareHandler {
   const { publicOrigin } = origins;
-  const policyOrigins: PolicyOrigins = {
+  return securityHeaders((c) => origins.trusted(c) ?? '', {
     ...added,
     page: [...new Set([...(publicOrigin ? [publicOrigin] : []), ...(added.page ?? [])])],
-  };
-  // The same few origins ask every time: the policy text is made once for each.
-  const policies = new Map<string, string>();
-  const policyFor = (origin: string): string => {
-    let policy = policies.get(origin);
-    if (policy === undefined) {
-      if (policies.size >= 16) policies.clear();
-      policy = pagePolicy(origin, policyOrigins);
-      policies.set(origin, policy);
-    }
-    return policy;
-  };
-  return async (c, next) => {
-    await next();
-    c.header('X-Content-Type-Options', 'nosniff');
-    // Error answers too: a proxy must not keep a 404 of an id that is registered later.
-    if (!c.res.headers.has('Cache-Control')) c.header('Cache-Control', 'no-store');
-    c.header('Content-Security-Policy', policyFor(origins.trusted(c) ?? ''));
-    c.header('X-Frame-Options', 'DENY');
-  };
+  });
 }
+
+/** Error answers too: a proxy must not keep a 404 of an id that is registered later. */
+export const noStoreByDefault: MiddlewareHandler = async (c, next) => {
+  await next();
+  if (!c.res.headers.has('Cache-Control')) c.header('Cache-Control', 'no-store');
+};
 
 /** The app's origins and the server's own may read the answers. */
 export function appCors(appOrigins: readonly string[], origins: RequestOrigins): MiddlewareHandler {
