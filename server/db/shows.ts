@@ -173,6 +173,35 @@ type JoinedFeedRow = Omit<FeedRow, 'id'> & {
   show_image_path: string;
 };
 
+/** An item's values in the order of FEED_COLUMNS. */
+function feedItemValues(i: NewFeedItem): unknown[] {
+  const t = instantTexts(i.atMs);
+  return [
+    i.showId,
+    i.kind,
+    i.atMs,
+    i.content,
+    i.episode,
+    i.contentSrcRefId,
+    i.source,
+    i.sourceUrl,
+    i.author,
+    i.thumbnail,
+    i.retweets,
+    i.rank,
+    i.registrations,
+    i.tweetId,
+    i.inAppPost,
+    i.pushNotification,
+    i.timeZone,
+    t.utc,
+    t.est,
+    t.cst,
+    t.mst,
+    t.pst,
+  ];
+}
+
 /** The writes that the seed's catalogue joins into one transaction. */
 export interface PostgresShowWrites {
   writeShows(client: pg.ClientBase, shows: StoredShow[]): Promise<void>;
@@ -215,37 +244,13 @@ export function postgresShows(
         const id = await notifications.record(client, i, lastNotification === 0);
         if (id > 0) lastNotification = id;
       }
-      const t = instantTexts(i.atMs);
       const { rows } = await client.query<{ id: number }>({
         name: 'insert-feed-item',
         text: `INSERT INTO feed_items (${FEED_COLUMNS})
                VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15,
                  $16, $17, $18, $19, $20, $21, $22)
                RETURNING id`,
-        values: [
-          i.showId,
-          i.kind,
-          i.atMs,
-          i.content,
-          i.episode,
-          i.contentSrcRefId,
-          i.source,
-          i.sourceUrl,
-          i.author,
-          i.thumbnail,
-          i.retweets,
-          i.rank,
-          i.registrations,
-          i.tweetId,
-          i.inAppPost,
-          i.pushNotification,
-          i.timeZone,
-          t.utc,
-          t.est,
-          t.cst,
-          t.mst,
-          t.pst,
-        ],
+        values: feedItemValues(i),
       });
       ids.push(rows[0]!.id);
     }
