@@ -1,7 +1,8 @@
 // Settings of the reference server, all from the environment.
 
 import { resolve } from 'node:path';
-import { DEFAULT_APP_ORIGINS, REGISTRATION_BURST } from './app';
+import { DEFAULT_APP_ORIGINS } from './middleware';
+import { REGISTRATION_BURST } from './routes/users';
 
 export interface ServerConfig {
   port: number;

@@ -1,6 +1,9 @@
-// The page's Content-Security-Policy as an HTTP header. Scripts only from the built app's
-// own folder, so no API answer (a JSONP callback script) can ever run on the page, and no
-// other page may frame it.
+// The page's Content-Security-Policy and the other security headers of every answer.
+// Scripts only from the built app's own folder, so no API answer (a JSONP callback script)
+// can ever run on the page, and no other page may frame it.
+
+import type { Context, MiddlewareHandler } from 'hono';
+import { secureHeaders } from 'hono/secure-headers';
 
 /** Where the build writes the app's scripts, under the page's origin. */
 export const SCRIPT_PATH = '/assets/';
@@ -15,23 +18,63 @@ export interface PolicyOrigins {
   frames?: readonly string[];
 }
 
-const list = (origins: readonly string[] | undefined) =>
-  origins && origins.length > 0 ? ` ${origins.join(' ')}` : '';
+type PolicyDirectives = NonNullable<
+  NonNullable<Parameters<typeof secureHeaders>[0]>['contentSecurityPolicy']
+>;
 
-export function pagePolicy(pageOrigin: string, origins: PolicyOrigins = {}): string {
+/**
+ * The policy's directives for a page whose origin `pageOrigin` names for each request;
+ * '' where the request's origin is not trusted, which allows no script at all.
+ */
+export function pageDirectives(
+  pageOrigin: (c: Context) => string,
+  origins: PolicyOrigins = {},
+): PolicyDirectives {
+  const scripts = origins.scripts ?? [];
+  const page = origins.page ?? [];
+  const frames = origins.frames ?? [];
   // A source with a path needs the origin spelled out: 'self' cannot carry one.
-  const scripts = pageOrigin ? `${pageOrigin}${SCRIPT_PATH}${list(origins.scripts)}` : "'none'";
-  return [
-    "default-src 'self'",
-    `script-src ${scripts}`,
-    "style-src 'self'",
-    `img-src 'self'${list(origins.page)}`,
-    `connect-src 'self'${list(origins.page)}`,
-    "font-src 'self'",
-    ...(origins.frames?.length ? [`frame-src${list(origins.frames)}`] : []),
-    "object-src 'none'",
-    "base-uri 'none'",
-    "form-action 'none'",
-    "frame-ancestors 'none'",
-  ].join('; ');
+  const scriptSources = (c: Context) => {
+    const origin = pageOrigin(c);
+    return origin ? [`${origin}${SCRIPT_PATH}`, ...scripts].join(' ') : "'none'";
+  };
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: [scriptSources],
+    styleSrc: ["'self'"],
+    imgSrc: ["'self'", ...page],
+    connectSrc: ["'self'", ...page],
+    fontSrc: ["'self'"],
+    ...(frames.length > 0 ? { frameSrc: [...frames] } : {}),
+    objectSrc: ["'none'"],
+    baseUri: ["'none'"],
+    formAction: ["'none'"],
+    frameAncestors: ["'none'"],
+  };
+}
+
+/**
+ * The policy, `nosniff` and no framing on every answer, error answers included. The
+ * library's other headers stay off: a same-origin resource policy would keep the phone
+ * app's web view, on an origin of its own, from showing the server's pictures, and an
+ * opener policy would cut the Facebook SDK's login window off from the page.
+ */
+export function securityHeaders(
+  pageOrigin: (c: Context) => string,
+  origins: PolicyOrigins = {},
+): MiddlewareHandler {
+  return secureHeaders({
+    contentSecurityPolicy: pageDirectives(pageOrigin, origins),
+    xContentTypeOptions: true,
+    xFrameOptions: 'DENY',
+    crossOriginResourcePolicy: false,
+    crossOriginOpenerPolicy: false,
+    originAgentCluster: false,
+    referrerPolicy: false,
+    strictTransportSecurity: false,
+    xDnsPrefetchControl: false,
+    xDownloadOptions: false,
+    xPermittedCrossDomainPolicies: false,
+    xXssProtection: false,
+  });
 }

@@ -1,6 +1,9 @@
 // Files of the built app and of public/, GET and HEAD only. A path is resolved inside
 // its root and refused if it could step out of it. Text files go out compressed when the
 // client takes it, each compressed once at the best setting and kept while it is unchanged.
+// Not @hono/node-server's serveStatic: that one compresses nothing itself (it sends only a
+// .br or .gz lying beside a file, and the build writes none), reads Accept-Encoding
+// without its weights, and hands a file to any method.
 
 import { readFile, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';

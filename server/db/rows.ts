@@ -3,7 +3,13 @@
 
 import type { CategoryValue } from '../../src/model/categories';
 import { instantTexts } from '../time';
-import type { FeedKind, ShowWithFollowers, StoredFeedItem, StoredNotification } from './repository';
+import type {
+  Device,
+  FeedKind,
+  ShowWithFollowers,
+  StoredFeedItem,
+  StoredNotification,
+} from './repository';
 
 type Flag = boolean | number;
 
@@ -122,5 +128,21 @@ export function feedFromRow(r: FeedRow, showName: string, showImagePath: string)
     times,
     showName,
     showImagePath,
+  };
+}
+
+export interface DeviceRow {
+  device_id: string;
+  zone: number | null;
+  notifications: Flag;
+  account_id: number | null;
+}
+
+export function deviceFromRow(r: DeviceRow): Device {
+  return {
+    deviceId: r.device_id,
+    zone: r.zone,
+    notifications: isSet(r.notifications),
+    accountId: r.account_id,
   };
 }

@@ -2,20 +2,18 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createApp } from '../../server/app';
+import { REGISTRATIONS_KEPT } from '../../server/db/repository';
+import { boundedLog, databaseLimiter } from '../../server/limits';
+import { MAX_POST_CHARS } from '../../server/posts';
 import {
-  createApp,
   ERROR_BODY_LIMIT,
   ERROR_ENTRIES_LOGGED,
   ERROR_LINE_CHARS,
   ERROR_LINES_PER_SECOND,
-  MISS_BURST,
-  MISSES_PER_SECOND,
-  REGISTRATION_BURST,
-  REGISTRATIONS_PER_SECOND,
-} from '../../server/app';
-import { REGISTRATIONS_KEPT } from '../../server/db/repository';
-import { boundedLog, databaseLimiter } from '../../server/limits';
-import { MAX_POST_CHARS } from '../../server/posts';
+} from '../../server/routes/errors';
+import { MISS_BURST, MISSES_PER_SECOND } from '../../server/routes/unknown-ids';
+import { REGISTRATION_BURST, REGISTRATIONS_PER_SECOND } from '../../server/routes/users';
 import { blankFeedItem } from '../../server/seed/feed';
 import { instantTexts } from '../../server/time';
 import { wireFeedItem } from '../../server/wire';

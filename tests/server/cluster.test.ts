@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freePort } from '../../scripts/free-port';
-import { MISS_BURST, REGISTRATION_BURST, REGISTRATIONS_PER_SECOND } from '../../server/app';
+import { MISS_BURST } from '../../server/routes/unknown-ids';
+import { REGISTRATION_BURST, REGISTRATIONS_PER_SECOND } from '../../server/routes/users';
 import { BACKEND, newPostgresDatabase } from './helpers';
 import { spawnServer } from './server-process';
 

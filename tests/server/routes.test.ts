@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LATEST_COUNT } from '../../server/app';
+import { LATEST_COUNT } from '../../server/routes/catalogue';
 import { startSimulator } from '../../server/simulator';
 import { CATEGORY } from '../../src/model/categories';
 import { FEED_FIELDS, SHOW_FIELDS } from '../../src/model/layouts';

@@ -1,0 +1,308 @@
+// Shows and their feeds, in SQLite's dialect and PostgreSQL's. A feed item marked for a
+// push notification records it in the same write (notifications.ts).
+
+import type Database from 'better-sqlite3';
+import type pg from 'pg';
+import type { CategoryValue } from '../../src/model/categories';
+import { storablePost } from '../posts';
+import { instantTexts } from '../time';
+import type { PostgresNotifications, SqliteNotifications } from './notifications';
+import type { InTransaction } from './postgres-connections';
+import type { NewFeedItem, Repository, StoredShow } from './repository';
+import { type FeedRow, feedFromRow, type ShowRow, showFromRow } from './rows';
+
+export type ShowQueries = Pick<
+  Repository,
+  | 'countShows'
+  | 'listShows'
+  | 'showExists'
+  | 'listShowIds'
+  | 'insertShows'
+  | 'insertFeedItems'
+  | 'feedItems'
+  | 'pruneFeed'
+>;
+
+/** The stored form of a show's air weekdays. */
+const daysText = (show: StoredShow) => show.days.join(',');
+
+// The columns both dialects write, in the order of their values.
+const FEED_COLUMNS = `show_id, kind, at_ms, content, episode, content_src_ref_id, source,
+  source_url, author, thumbnail, retweets, rank, registrations, tweet_id, in_app_post,
+  push_notification, time_zone, at_utc, at_est, at_cst, at_mst, at_pst`;
+const SHOW_COLUMNS = `show_id, name, description, premiere_ms, days, days_text, duration_min,
+  category, network, popular, air_minute_eastern, followers_base, image_path`;
+const LIST_SHOWS = `SELECT s.*, (SELECT COUNT(*) FROM follows f WHERE f.show_id = s.show_id) AS followers
+  FROM shows s ORDER BY s.show_id`;
+const LIST_SHOW_IDS = 'SELECT show_id, category FROM shows ORDER BY show_id';
+
+const showIdRow = (r: { show_id: number; category: string }) => ({
+  showId: r.show_id,
+  category: r.category as CategoryValue,
+});
+
+/** The writes that the seed's catalogue joins into one transaction. */
+export interface SqliteShowWrites {
+  /** Runs as a savepoint inside a surrounding transaction. */
+  writeShows(shows: StoredShow[]): void;
+  /** Answers the items' ids and how many notifications they recorded. */
+  writeItems(items: NewFeedItem[], notify: boolean): { ids: number[]; recorded: number };
+}
+
+export function sqliteShows(
+  db: Database.Database,
+  notifications: SqliteNotifications,
+): { queries: ShowQueries; writes: SqliteShowWrites } {
+  const q = {
+    countShows: db.prepare('SELECT COUNT(*) AS n FROM shows').pluck(),
+    listShows: db.prepare(LIST_SHOWS),
+    showExists: db.prepare('SELECT 1 FROM shows WHERE show_id = ?').pluck(),
+    listShowIds: db.prepare(LIST_SHOW_IDS),
+    insertShow: db.prepare(
+      `INSERT INTO shows (${SHOW_COLUMNS})
+       VALUES (@showId, @name, @description, @premiereMs, @days, @daysText, @durationMin,
+         @category, @network, @popular, @airMinuteEastern, @followersBase, @imagePath)`,
+    ),
+    insertFeed: db.prepare(
+      `INSERT INTO feed_items (${FEED_COLUMNS})
+       VALUES (@showId, @kind, @atMs, @content, @episode, @contentSrcRefId, @source, @sourceUrl,
+         @author, @thumbnail, @retweets, @rank, @registrations, @tweetId, @inAppPost,
+         @pushNotification, @timeZone, @atUtc, @atEst, @atCst, @atMst, @atPst)`,
+    ),
+    // The show once per answer rather than joined onto every item.
+    feedShow: db.prepare('SELECT name, image_path FROM shows WHERE show_id = ?'),
+    latest: db.prepare(
+      'SELECT * FROM feed_items WHERE show_id = ? AND kind = ? ORDER BY id DESC LIMIT ?',
+    ),
+    // The items just above the newest one the client has, so that paging by the
+    // highest id received never skips any. Oldest first: reversed in code, which spares
+    // SQLite a sort.
+    after: db.prepare(
+      'SELECT * FROM feed_items WHERE show_id = ? AND kind = ? AND id > ? ORDER BY id ASC LIMIT ?',
+    ),
+    prune: db.prepare(
+      `DELETE FROM feed_items WHERE show_id = ? AND kind = ? AND id <= (
+         SELECT id FROM feed_items WHERE show_id = ? AND kind = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
+    ),
+  };
+
+  const writeShows = db.transaction((shows: StoredShow[]) => {
+    for (const s of shows) {
+      q.insertShow.run({ ...s, days: daysText(s), popular: s.popular ? 1 : 0 });
+    }
+  });
+  const writeItems = db.transaction((items: NewFeedItem[], notify: boolean) => {
+    let recorded = 0;
+    const ids = items.map(storablePost).map((i) => {
+      const t = instantTexts(i.atMs);
+      if (i.pushNotification && notify) recorded += notifications.record(i, recorded === 0);
+      return q.insertFeed.run({
+        ...i,
+        inAppPost: i.inAppPost ? 1 : 0,
+        pushNotification: i.pushNotification ? 1 : 0,
+        atUtc: t.utc,
+        atEst: t.est,
+        atCst: t.cst,
+        atMst: t.mst,
+        atPst: t.pst,
+      }).lastInsertRowid as number;
+    });
+    return { ids, recorded };
+  });
+
+  const queries: ShowQueries = {
+    async countShows() {
+      return q.countShows.get() as number;
+    },
+    async listShows() {
+      return (q.listShows.all() as ShowRow[]).map(showFromRow);
+    },
+    async showExists(showId) {
+      return q.showExists.get(showId) !== undefined;
+    },
+    async listShowIds() {
+      return (q.listShowIds.all() as { show_id: number; category: string }[]).map(showIdRow);
+    },
+    async insertShows(shows) {
+      writeShows(shows);
+    },
+    async insertFeedItems(items, options) {
+      const { recorded, ids } = writeItems(items, options?.notify !== false);
+      // Only after the commit: a listener never sends what a rollback took back.
+      if (recorded > 0) notifications.handOutNew();
+      return ids;
+    },
+    async feedItems(showId, kind, afterId, limit) {
+      const show = q.feedShow.get(showId) as { name: string; image_path: string } | undefined;
+      if (!show) return [];
+      const rows = (
+        afterId === null
+          ? q.latest.all(showId, kind, limit)
+          : q.after.all(showId, kind, afterId, limit).reverse()
+      ) as FeedRow[];
+      return rows.map((r) => feedFromRow(r, show.name, show.image_path));
+    },
+    async pruneFeed(showId, kind, keep) {
+      q.prune.run(showId, kind, showId, kind, keep);
+    },
+  };
+  return { queries, writes: { writeShows, writeItems } };
+}
+
+// The show's name and picture once, with its items beside it: one round trip per answer.
+// A show without items still answers one row, whose item columns are null.
+const FEED_LATEST = `
+  SELECT s.name AS show_name, s.image_path AS show_image_path, f.*
+  FROM shows s LEFT JOIN LATERAL (
+    SELECT * FROM feed_items WHERE show_id = s.show_id AND kind = $2 ORDER BY id DESC LIMIT $3
+  ) f ON TRUE
+  WHERE s.show_id = $1`;
+// The items just above the newest one the client has, oldest first (reversed in code).
+const FEED_AFTER = `
+  SELECT s.name AS show_name, s.image_path AS show_image_path, f.*
+  FROM shows s LEFT JOIN LATERAL (
+    SELECT * FROM feed_items WHERE show_id = s.show_id AND kind = $2 AND id > $4
+    ORDER BY id ASC LIMIT $3
+  ) f ON TRUE
+  WHERE s.show_id = $1`;
+
+/** An item row with its show's name and picture; a show without items gives one with a null id. */
+type JoinedFeedRow = Omit<FeedRow, 'id'> & {
+  id: number | null;
+  show_name: string;
+  show_image_path: string;
+};
+
+/** An item's values in the order of FEED_COLUMNS. */
+function feedItemValues(i: NewFeedItem): unknown[] {
+  const t = instantTexts(i.atMs);
+  return [
+    i.showId,
+    i.kind,
+    i.atMs,
+    i.content,
+    i.episode,
+    i.contentSrcRefId,
+    i.source,
+    i.sourceUrl,
+    i.author,
+    i.thumbnail,
+    i.retweets,
+    i.rank,
+    i.registrations,
+    i.tweetId,
+    i.inAppPost,
+    i.pushNotification,
+    i.timeZone,
+    t.utc,
+    t.est,
+    t.cst,
+    t.mst,
+    t.pst,
+  ];
+}
+
+/** The writes that the seed's catalogue joins into one transaction. */
+export interface PostgresShowWrites {
+  writeShows(client: pg.ClientBase, shows: StoredShow[]): Promise<void>;
+  writeItems(client: pg.ClientBase, items: NewFeedItem[], notify: boolean): Promise<number[]>;
+}
+
+export function postgresShows(
+  pool: pg.Pool,
+  inTransaction: InTransaction,
+  notifications: PostgresNotifications,
+): { queries: ShowQueries; writes: PostgresShowWrites } {
+  const writeShows = async (client: pg.ClientBase, shows: StoredShow[]) => {
+    for (const s of shows) {
+      await client.query(
+        `INSERT INTO shows (${SHOW_COLUMNS})
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)`,
+        [
+          s.showId,
+          s.name,
+          s.description,
+          s.premiereMs,
+          daysText(s),
+          s.daysText,
+          s.durationMin,
+          s.category,
+          s.network,
+          s.popular,
+          s.airMinuteEastern,
+          s.followersBase,
+          s.imagePath,
+        ],
+      );
+    }
+  };
+  const writeItems = async (client: pg.ClientBase, items: NewFeedItem[], notify: boolean) => {
+    const ids: number[] = [];
+    let lastNotification = 0;
+    for (const i of items.map(storablePost)) {
+      if (i.pushNotification && notify) {
+        const id = await notifications.record(client, i, lastNotification === 0);
+        if (id > 0) lastNotification = id;
+      }
+      const { rows } = await client.query<{ id: number }>({
+        name: 'insert-feed-item',
+        text: `INSERT INTO feed_items (${FEED_COLUMNS})
+               VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15,
+                 $16, $17, $18, $19, $20, $21, $22)
+               RETURNING id`,
+        values: feedItemValues(i),
+      });
+      ids.push(rows[0]!.id);
+    }
+    if (lastNotification > 0) await notifications.announce(client, lastNotification);
+    return ids;
+  };
+
+  const queries: ShowQueries = {
+    async countShows() {
+      const { rows } = await pool.query<{ n: number }>('SELECT COUNT(*) AS n FROM shows');
+      return rows[0]!.n;
+    },
+    async listShows() {
+      const { rows } = await pool.query<ShowRow>(LIST_SHOWS);
+      return rows.map(showFromRow);
+    },
+    async showExists(showId) {
+      const { rowCount } = await pool.query({
+        name: 'show-exists',
+        text: 'SELECT 1 FROM shows WHERE show_id = $1',
+        values: [showId],
+      });
+      return (rowCount ?? 0) > 0;
+    },
+    async listShowIds() {
+      const { rows } = await pool.query<{ show_id: number; category: string }>(LIST_SHOW_IDS);
+      return rows.map(showIdRow);
+    },
+    async insertShows(shows) {
+      await inTransaction((client) => writeShows(client, shows));
+    },
+    async insertFeedItems(items, options) {
+      return inTransaction((client) => writeItems(client, items, options?.notify !== false));
+    },
+    async feedItems(showId, kind, afterId, limit) {
+      const { rows } = await pool.query<JoinedFeedRow>(
+        afterId === null
+          ? { name: 'feed-latest', text: FEED_LATEST, values: [showId, kind, limit] }
+          : { name: 'feed-after', text: FEED_AFTER, values: [showId, kind, limit, afterId] },
+      );
+      const items = rows.filter((r): r is JoinedFeedRow & { id: number } => r.id !== null);
+      if (afterId !== null) items.reverse();
+      return items.map((r) => feedFromRow(r, r.show_name, r.show_image_path));
+    },
+    async pruneFeed(showId, kind, keep) {
+      await pool.query(
+        `DELETE FROM feed_items WHERE show_id = $1 AND kind = $2 AND id <= (
+           SELECT id FROM feed_items WHERE show_id = $1 AND kind = $2
+           ORDER BY id DESC LIMIT 1 OFFSET $3)`,
+        [showId, kind, keep],
+      );
+    },
+  };
+  return { queries, writes: { writeShows, writeItems } };
+}
