@@ -501,6 +501,10 @@ describe('picture addresses and the page policy', () => {
         expect(directives.get('connect-src')).toEqual(["'self'", 'https://pictures.example.org']);
         expect(res.headers.get('x-frame-options')).toBe('DENY');
         expect(res.headers.get('cache-control'), path).toBeTruthy();
+        // A phone's web view has an origin of its own and shows the server's pictures, and
+        // the Facebook login opens a window of its own: neither may be cut off.
+        expect(res.headers.get('cross-origin-resource-policy'), path).toBeNull();
+        expect(res.headers.get('cross-origin-opener-policy'), path).toBeNull();
       }
       // Under a stranger's Host the page may run no script at all.
       const hostile = await server.app.request('http://evil.example/');
