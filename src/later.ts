@@ -43,7 +43,7 @@ export const LATER_ROWS: readonly BindingRow[] = [
   ...SHARING_ROWS,
 ];
 
-/** The screen builders of the later screens, for the screen handles of src/view/index.ts. */
+/** The screen builders of the later screens, for their handles (src/view/*Handle.ts). */
 const LATER_VIEWS = {
   ListScreen,
   Menu,

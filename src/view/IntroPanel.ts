@@ -1,8 +1,9 @@
 // The intro panel that opens on entering the app: what following a show brings, with
 // example notifications. Its OK button reaches the binding table.
 import { html } from 'lit-html';
-import { Button, Popup, TitleBar } from '../ui/index';
+import { Button, Popup, TitleBar, type Viewport } from '../ui/index';
 import { BINDING_KEYS, bindingOf } from './bindingKeys';
+import type { IntroPanelScreen } from './screens';
 
 export const INTRO_KIND = 'introviewpopup';
 export const INTRO_NAME = 'introviewpopup';
@@ -85,4 +86,24 @@ export class IntroPanel extends Popup {
       }),
     );
   }
+}
+
+export function introPanelHandle(viewport: Viewport): IntroPanelScreen {
+  const intros: IntroPanel[] = [];
+  return {
+    open: () => {
+      const panel = new IntroPanel();
+      intros.push(panel);
+      panel.on('destroy', () => {
+        const at = intros.indexOf(panel);
+        if (at >= 0) intros.splice(at, 1);
+      });
+      panel.show(viewport.el);
+    },
+    close: () => {
+      // Each way in opens a panel of its own; OK closes the newest still shown.
+      const open = intros.filter((p) => p.isShown());
+      open[open.length - 1]?.hide();
+    },
+  };
 }

@@ -5,9 +5,19 @@ import { WELCOME_LINES } from '../model/firstScreen';
 import type { ShowRecord } from '../model/layouts';
 import { FIRST_PAGE, PAGES, type PageListName, sideTitles } from '../model/pages';
 import { appPicture } from '../pictures';
-import { Button, Carousel, Container, Label, type ListView, Spacer, TitleBar } from '../ui/index';
+import {
+  Button,
+  Carousel,
+  Container,
+  Label,
+  type ListView,
+  Spacer,
+  TitleBar,
+  type Viewport,
+} from '../ui/index';
 import { BINDING_KEYS, type BindingKey, bindingOf, UNHANDLED_KEYS } from './bindingKeys';
-import { createShowList } from './tiles';
+import type { CarouselScreen } from './screens';
+import { createShowList, liveShowListHandle } from './tiles';
 
 export const MAIN_KIND = 'maincarousel';
 export const MAIN_NAME = 'Main';
@@ -136,4 +146,30 @@ export class MainCarousel extends Container {
     );
     this.noteButton.el.setAttribute('aria-pressed', String(on));
   }
+}
+
+/** The carousel is made on first need and lives for the run, behind the other screens. */
+export function carouselHandle(
+  viewport: Viewport,
+): CarouselScreen & { live(): MainCarousel | undefined } {
+  let main: MainCarousel | undefined;
+  const live = () => (main && !main.isDestroyed() ? main : undefined);
+  const create = (): MainCarousel => {
+    const existing = live();
+    if (existing) return existing;
+    main = new MainCarousel();
+    viewport.add(main);
+    return main;
+  };
+  return {
+    create: () => {
+      create();
+    },
+    show: () => viewport.setActive(create()),
+    findList: (name) => liveShowListHandle(name, live()?.list(name)),
+    setWelcomeBlock: (shown) => live()?.setWelcomeBlock(shown),
+    setNoteButton: (on) => live()?.setNoteButton(on),
+    setActivePage: (position) => live()?.setActivePage(position),
+    live,
+  };
 }

@@ -2,8 +2,9 @@
 // buttons carry binding keys; the binding table decides what a tap does.
 import { html } from 'lit-html';
 import { ACCOUNT_PICTURE_SIZE, appPicture } from '../pictures';
-import { Button, Container, Label } from '../ui/index';
+import { Button, Container, Label, type Viewport } from '../ui/index';
 import { BINDING_KEYS, bindingOf } from './bindingKeys';
+import type { WelcomeScreen } from './screens';
 
 export const WELCOME_KIND = 'welcomepanel';
 export const WELCOME_NAME = 'Welcome';
@@ -60,4 +61,20 @@ export class Welcome extends Container {
       }),
     );
   }
+}
+
+export function welcomeHandle(viewport: Viewport): WelcomeScreen {
+  let welcome: Welcome | undefined;
+  return {
+    show: () => {
+      welcome?.destroy();
+      welcome = new Welcome();
+      viewport.add(welcome, true);
+    },
+    destroy: () => {
+      if (!welcome) return;
+      viewport.remove(welcome);
+      welcome = undefined;
+    },
+  };
 }

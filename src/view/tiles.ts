@@ -103,8 +103,12 @@ export function listHandle<N extends string, R>(
   };
 }
 
-/** What the controllers hold of a show list. */
-export function showListHandle(name: ShowListName, list: ListView<ShowRecord>): ShowListHandle {
+/** What the controllers hold of a show list, while the list is alive. */
+export function liveShowListHandle(
+  name: ShowListName,
+  list: ListView<ShowRecord> | undefined,
+): ShowListHandle | undefined {
+  if (!list || list.isDestroyed()) return undefined;
   return {
     ...listHandle(name, list),
     setAwaitingData: (awaiting) => list.setAwaitingData(awaiting),
