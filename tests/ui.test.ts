@@ -19,7 +19,7 @@ import {
   safeUrl,
   Viewport,
 } from '../src/ui/index';
-import { tileColumns } from '../src/ui/lists';
+import { tileColumns } from '../src/ui/tileGrid';
 
 class TinyStore<R> implements BindableStore<R> {
   records: StoreRecord<R>[] = [];

@@ -2,7 +2,7 @@
 
 import { followedIds } from '../model/firstScreen';
 import type { ShowRecord } from '../model/layouts';
-import type { StoreFilter } from './store';
+import type { StoreFilter } from './filteredRecords';
 
 export type WeekdayField = `DayOfShow${1 | 2 | 3 | 4 | 5 | 6 | 7}`;
 

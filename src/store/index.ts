@@ -1,5 +1,6 @@
 // The stores layer: records, stores, their storage and the named stores of the app.
 
+export type { Direction, FilterPredicate, StoreFilter, StoreSort } from './filteredRecords';
 export * from './filters';
 export {
   type DamagedValue,
@@ -36,7 +37,14 @@ export {
   positiveShowId,
   type RecordValues,
 } from './record';
+export type { AddInput } from './recordInput';
 export * from './registry';
 export * from './storage';
 export * from './store';
-export type { BindableStore, StoreEvent, StoreRecord } from './types';
+export type {
+  BindableStore,
+  LoadCallback,
+  LoadOperation,
+  StoreEvent,
+  StoreRecord,
+} from './types';

@@ -104,6 +104,20 @@ export function buildData<R>(layout: Layout<R>, values: { readonly [field: strin
   return data as R;
 }
 
+/** The type of the layout's field of this name; undefined when the layout has no such field. */
+export function fieldType(layout: Layout<unknown>, field: string): FieldType | undefined {
+  return layout.fields.find(([name]) => name === field)?.[1];
+}
+
+/** The values with each list copied, so that a change to either's list leaves the other's. */
+export function copyLists<R>(layout: Layout<R>, values: R): R {
+  const data: Record<string, unknown> = { ...(values as Record<string, unknown>) };
+  for (const [name, type] of layout.fields) {
+    if (type === 'list') data[name] = [...(data[name] as string[])];
+  }
+  return data as R;
+}
+
 /** Whoever must hear that a record changed (its store). */
 export interface RecordOwner<R> {
   recordChanged(record: ModelRecord<R>): void;
@@ -131,9 +145,9 @@ export class ModelRecord<R> implements StoreRecord<R> {
   }
 
   set<K extends keyof R>(field: K, value: R[K]): void {
-    const spec = this.layout.fields.find(([name]) => name === field);
-    if (!spec) return;
-    const next = coerce(spec[1], value) as R[K];
+    const type = fieldType(this.layout, field as string);
+    if (!type) return;
+    const next = coerce(type, value) as R[K];
     const prev = this.values[field];
     if (Object.is(prev, next) && !Array.isArray(next)) return;
     this.values = { ...this.values, [field]: next };
@@ -142,11 +156,7 @@ export class ModelRecord<R> implements StoreRecord<R> {
 
   /** A new record with the same field values and a new key, in no store. */
   copy(): ModelRecord<R> {
-    const data: Record<string, unknown> = { ...(this.values as Record<string, unknown>) };
-    for (const [name, type] of this.layout.fields) {
-      if (type === 'list') data[name] = [...(data[name] as string[])];
-    }
-    return new ModelRecord(this.layout, data as R);
+    return new ModelRecord(this.layout, copyLists(this.layout, this.values));
   }
 }
 

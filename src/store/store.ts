@@ -1,79 +1,29 @@
 // A named, ordered collection of records of one layout, with filters, a sort and a
-// storage behind it. All work is synchronous except the load of a remote store.
+// storage behind it. All work is synchronous except the load of a remote store. Here: its
+// changes and its storage; what it shows (filters, order, lookups) is FilteredRecords.
 
-import { log, logError, messageOf } from '../log';
-import { textOrder } from '../model/firstScreen';
+import { guard, log, logError, messageOf } from '../log';
 import type { Layout } from '../model/layouts';
+import { FilteredRecords, type FilterSortOptions } from './filteredRecords';
 import { MemoryProxy, type StoredRow, type StoreProxy } from './proxy';
-import { buildData, coerce, ModelRecord, type RecordOwner, type RecordValues } from './record';
-import type { BindableStore, StoreEvent, StoreRecord } from './types';
+import { buildData, ModelRecord, type RecordOwner } from './record';
+import { type AddInput, adoptRecord } from './recordInput';
+import { keptData, recordRow, rowData, syncedEntries } from './storeSync';
+import type { BindableStore, LoadCallback, LoadOperation, StoreRecord } from './types';
 
-export type Direction = 'ASC' | 'DESC';
-
-export type FilterPredicate<R> = (data: Readonly<R>) => boolean;
-
-export interface StoreFilter<R> {
-  /** A filter replaces any earlier one with the same id. */
-  readonly id: string;
-  readonly predicate: FilterPredicate<R>;
-}
-
-export interface LoadOperation {
-  readonly action: 'read';
-  readonly store: string;
-  /** Why the load failed. */
-  readonly error?: string;
-}
-
-export type LoadCallback<R> = (
-  records: readonly ModelRecord<R>[],
-  operation: LoadOperation,
-  success: boolean,
-) => void;
-
-export type AddInput<R> = RecordValues<R> | StoreRecord<R>;
-
-function compareValues(a: unknown, b: unknown): number {
-  if (typeof a === 'string' && typeof b === 'string') return textOrder().compare(a, b);
-  if (typeof a === 'number' && typeof b === 'number') return a - b;
-  if (typeof a === 'boolean' && typeof b === 'boolean') return Number(a) - Number(b);
-  return textOrder().compare(String(a), String(b));
-}
-
-function isStoreRecord<R>(value: unknown): value is StoreRecord<R> {
-  return (
-    value instanceof ModelRecord ||
-    (!!value &&
-      typeof value === 'object' &&
-      typeof (value as StoreRecord<R>).get === 'function' &&
-      typeof (value as StoreRecord<R>).id === 'string' &&
-      typeof (value as StoreRecord<R>).data === 'object')
-  );
-}
-
-let filterCounter = 0;
-
-export interface StoreOptions<R> {
+export interface StoreOptions<R> extends FilterSortOptions<R> {
   /** The model the store's records are declared as (`Shows`, `User`, ...). */
   modelName?: string;
-  filters?: readonly StoreFilter<R>[];
-  sort?: { field: keyof R & string; direction: Direction };
 }
 
-export class Store<R extends object> implements BindableStore<R>, RecordOwner<R> {
-  readonly name: string;
-  readonly layout: Layout<R>;
+export class Store<R extends object>
+  extends FilteredRecords<R>
+  implements BindableStore<R>, RecordOwner<R>
+{
   readonly proxy: StoreProxy;
   readonly modelName: string;
 
-  private records: ModelRecord<R>[] = [];
-  private visibleCache: ModelRecord<R>[] | undefined;
-  private readonly filters = new Map<string, FilterPredicate<R>>();
-  private sorter: { field: keyof R & string; direction: Direction } | undefined;
-  private readonly listeners = new Set<(event: StoreEvent) => void>();
   private loading = 0;
-  private suspended = 0;
-  private changedWhileSuspended = false;
 
   /** What storage holds as far as this store knows, by key; undefined until read. */
   private stored: Map<string, StoredRow> | undefined;
@@ -89,66 +39,15 @@ export class Store<R extends object> implements BindableStore<R>, RecordOwner<R>
   private inStep = false;
 
   constructor(name: string, layout: Layout<R>, proxy: StoreProxy, options: StoreOptions<R> = {}) {
-    this.name = name;
-    this.layout = layout;
+    super(name, layout, options);
     this.proxy = proxy;
     this.modelName = options.modelName ?? name;
-    for (const f of options.filters ?? []) this.filters.set(f.id, f.predicate);
-    this.sorter = options.sort;
     this.sharesValues = !layout.fields.some(([, type]) => type === 'list');
   }
 
-  // ---- events
-
-  subscribe(listener: (event: StoreEvent) => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  private emit(event: StoreEvent): void {
-    if (event.type === 'change' && this.suspended > 0) {
-      this.changedWhileSuspended = true;
-      return;
-    }
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(event);
-      } catch (error) {
-        logError(`${this.name} listener`, error);
-      }
-    }
-  }
-
-  private changed(): void {
-    this.visibleCache = undefined;
+  protected override changed(): void {
     this.inStep = false;
-    this.emit({ type: 'change' });
-  }
-
-  /** Holds change events; the matching resumeEvents sends one if anything changed. */
-  suspendEvents(): void {
-    this.suspended++;
-  }
-
-  resumeEvents(): void {
-    if (this.suspended === 0) return;
-    this.suspended--;
-    if (this.suspended === 0 && this.changedWhileSuspended) {
-      this.changedWhileSuspended = false;
-      this.emit({ type: 'change' });
-    }
-  }
-
-  /** Runs a bulk change with one change event at the end. */
-  batch<T>(work: () => T): T {
-    this.suspendEvents();
-    try {
-      return work();
-    } finally {
-      this.resumeEvents();
-    }
+    super.changed();
   }
 
   /**
@@ -159,22 +58,6 @@ export class Store<R extends object> implements BindableStore<R>, RecordOwner<R>
     if (this.proxy.kind === 'local' && !this.stored) this.load();
   }
 
-  /**
-   * Runs `work` with every filter lifted, then puts them back. A save inside it writes the
-   * changes of records the filters hide too (a plain save keeps their stored rows).
-   */
-  withFiltersLifted<T>(work: () => T): T {
-    const kept = new Map(this.filters);
-    this.filters.clear();
-    this.visibleCache = undefined;
-    try {
-      return work();
-    } finally {
-      for (const [id, predicate] of kept) this.filters.set(id, predicate);
-      this.visibleCache = undefined;
-    }
-  }
-
   recordChanged(record: ModelRecord<R>): void {
     if (record.owner === this) this.changed();
   }
@@ -183,109 +66,21 @@ export class Store<R extends object> implements BindableStore<R>, RecordOwner<R>
     return this.loading > 0;
   }
 
-  // ---- reading
-
-  private visible(): ModelRecord<R>[] {
-    if (!this.visibleCache) {
-      if (this.filters.size === 0) this.visibleCache = this.records;
-      else {
-        const predicates = [...this.filters.values()];
-        this.visibleCache = this.records.filter((r) => predicates.every((p) => p(r.data)));
-      }
-    }
-    return this.visibleCache;
-  }
-
-  private isVisible(record: ModelRecord<R>): boolean {
-    for (const p of this.filters.values()) if (!p(record.data)) return false;
-    return true;
-  }
-
-  /** Visible records (filters applied) in order. */
-  getRange(start?: number, end?: number): readonly ModelRecord<R>[] {
-    const v = this.visible();
-    return start === undefined && end === undefined ? [...v] : v.slice(start ?? 0, end);
-  }
-
-  /** Every record, hidden ones too. */
-  getAllRecords(): readonly ModelRecord<R>[] {
-    return [...this.records];
-  }
-
-  getCount(): number {
-    return this.visible().length;
-  }
-
-  first(): ModelRecord<R> | undefined {
-    return this.visible()[0];
-  }
-
-  getAt(index: number): ModelRecord<R> | undefined {
-    return this.visible()[index];
-  }
-
-  getById(id: string): ModelRecord<R> | undefined {
-    return this.records.find((r) => r.id === id);
-  }
-
-  /** Position among the visible records, -1 when hidden or absent. */
-  indexOf(record: StoreRecord<R>): number {
-    return this.visible().findIndex((r) => r.id === record.id);
-  }
-
-  /** Visits the visible records in order; returning false stops. */
-  each(fn: (record: ModelRecord<R>, index: number) => unknown): void {
-    const v = [...this.visible()];
-    for (let i = 0; i < v.length; i++) if (fn(v[i]!, i) === false) return;
-  }
-
-  private fieldType(field: string) {
-    return this.layout.fields.find(([name]) => name === field)?.[1];
-  }
-
-  /** The first visible record whose field equals the value (coerced to the field's type). */
-  findRecord<K extends keyof R & string>(
-    field: K,
-    value: R[K] | string | number,
-  ): ModelRecord<R> | undefined {
-    const type = this.fieldType(field);
-    if (!type || type === 'list') return undefined;
-    const wanted = coerce(type, value);
-    return this.visible().find((r) => r.data[field] === wanted);
-  }
-
   // ---- changing
 
-  private adopt(input: AddInput<R>): ModelRecord<R> {
-    if (isStoreRecord<R>(input)) {
-      if (input instanceof ModelRecord && !input.owner && input.layout === this.layout) {
-        return input;
-      }
-      // Values are replaced on set, never changed in place, so without lists (which a
-      // caller could change in place) a record of another store can share them.
-      if (input instanceof ModelRecord && input.layout === this.layout && this.sharesValues) {
-        return new ModelRecord(this.layout, input.data as R);
-      }
-      // A record held elsewhere (or in another layout) comes in as a copy.
-      return new ModelRecord(this.layout, buildData(this.layout, input.data as never));
-    }
-    return new ModelRecord(
-      this.layout,
-      buildData(this.layout, input as { readonly [field: string]: unknown }),
-    );
+  /** Makes this store the record's owner. */
+  private own(record: ModelRecord<R>): ModelRecord<R> {
+    record.owner = this;
+    return record;
   }
 
   /** Adds at the end (a store with a sort keeps its order); returns the records as added. */
   add(input: AddInput<R> | readonly AddInput<R>[]): ModelRecord<R>[] {
     const list = Array.isArray(input) ? (input as readonly AddInput<R>[]) : [input as AddInput<R>];
     if (list.length === 0) return [];
-    const added = list.map((item) => {
-      const record = this.adopt(item);
-      record.owner = this;
-      return record;
-    });
+    const added = list.map((item) => this.own(adoptRecord(this.layout, item, this.sharesValues)));
     this.records.push(...added);
-    if (this.sorter) this.applySort();
+    this.applySort();
     this.changed();
     return added;
   }
@@ -319,98 +114,10 @@ export class Store<R extends object> implements BindableStore<R>, RecordOwner<R>
     this.changed();
   }
 
-  // ---- filters and order
-
-  filter<K extends keyof R & string>(field: K, value: R[K] | string | number | boolean): void {
-    this.setFilter(this.fieldFilter(field, value));
-    this.changed();
-  }
-
-  /** Every pair must hold. */
-  filterBy(pairs: readonly (readonly [field: keyof R & string, value: unknown])[]): void {
-    for (const [field, value] of pairs) this.setFilter(this.fieldFilter(field, value));
-    this.changed();
-  }
-
-  /** A predicate filter; with an id (or a StoreFilter) it replaces the filter of that id. */
-  filterFn(filter: FilterPredicate<R> | StoreFilter<R>, id?: string): void {
-    if (typeof filter === 'function') {
-      this.filters.set(id ?? `fn${++filterCounter}`, filter);
-    } else {
-      this.filters.set(id ?? filter.id, filter.predicate);
-    }
-    this.changed();
-  }
-
-  removeFilter(id: string): void {
-    if (this.filters.delete(id)) this.changed();
-  }
-
-  clearFilter(): void {
-    if (this.filters.size === 0) return;
-    this.filters.clear();
-    this.changed();
-  }
-
-  hasFilter(id?: string): boolean {
-    return id === undefined ? this.filters.size > 0 : this.filters.has(id);
-  }
-
-  private fieldFilter(field: string, value: unknown): StoreFilter<R> {
-    const type = this.fieldType(field);
-    const wanted = type && type !== 'list' ? coerce(type, value) : value;
-    return {
-      id: `field:${field}`,
-      predicate: (data) => (data as Record<string, unknown>)[field] === wanted,
-    };
-  }
-
-  private setFilter(f: StoreFilter<R>): void {
-    this.filters.set(f.id, f.predicate);
-  }
-
-  /** Sorts now and keeps the order for later adds and loads; no arguments re-sorts. */
-  sort(field?: keyof R & string, direction: Direction = 'ASC'): void {
-    if (field !== undefined) this.sorter = { field, direction };
-    if (!this.sorter) return;
-    this.applySort();
-    this.changed();
-  }
-
-  getSorter(): { field: keyof R & string; direction: Direction } | undefined {
-    return this.sorter;
-  }
-
-  private applySort(): void {
-    const s = this.sorter;
-    if (!s) return;
-    const sign = s.direction === 'DESC' ? -1 : 1;
-    this.records.sort((a, b) => sign * compareValues(a.data[s.field], b.data[s.field]));
-    this.visibleCache = undefined;
-  }
-
   // ---- storage
 
-  private toRow(record: ModelRecord<R>): StoredRow {
-    const data = record.data as Record<string, unknown>;
-    const row: unknown[] = [record.id];
-    // A list is copied: the stored row must not change when the record's list does.
-    for (const [name] of this.layout.fields) {
-      const value = data[name];
-      row.push(Array.isArray(value) ? [...value] : value);
-    }
-    return row as unknown as StoredRow;
-  }
-
   private fromRow(row: StoredRow): ModelRecord<R> {
-    const data: Record<string, unknown> = {};
-    this.layout.fields.forEach(([name, type], i) => {
-      const v = row[i + 1];
-      data[name] = type === 'list' ? [...(v as string[])] : v;
-    });
-    const record = new ModelRecord(this.layout, data as R, row[0]);
-    record.owner = this;
-    return record;
+    return this.own(new ModelRecord(this.layout, rowData(this.layout, row), row[0]));
   }
 
   private replaceWith(records: ModelRecord<R>[]): void {
@@ -435,11 +142,9 @@ export class Store<R extends object> implements BindableStore<R>, RecordOwner<R>
           ? { action: 'read', store: this.name }
           : { action: 'read', store: this.name, error };
       if (callback) {
-        try {
-          callback(success ? [...this.records] : [], operation, success);
-        } catch (e) {
-          logError(`${this.name} load callback`, e);
-        }
+        guard(`${this.name} load callback`, () =>
+          callback(success ? [...this.records] : [], operation, success),
+        );
       }
     };
     this.loading++;
@@ -461,11 +166,9 @@ export class Store<R extends object> implements BindableStore<R>, RecordOwner<R>
             );
           }
           this.replaceWith(
-            answer.elements.map((e) => {
-              const r = new ModelRecord(this.layout, buildData(this.layout, e));
-              r.owner = this;
-              return r;
-            }),
+            answer.elements.map((e) =>
+              this.own(new ModelRecord(this.layout, buildData(this.layout, e))),
+            ),
           );
           done(true);
         })
@@ -514,19 +217,21 @@ export class Store<R extends object> implements BindableStore<R>, RecordOwner<R>
       return true;
     }
     if (proxy instanceof MemoryProxy) {
-      this.syncMemory(proxy);
+      // The same rules as a write to storage, over the kept values instead of rows.
+      const kept = syncedEntries<R, unknown>(
+        proxy.entries(),
+        this.records,
+        this.removed,
+        (r) => this.isVisible(r),
+        (r) => r.data,
+      );
+      proxy.keep(kept, (id, values) => recordRow(this.layout, id, values));
       this.synced(onSuccess);
       return true;
     }
     const failed = (error: string): false => {
       this.unsaved = true;
-      if (onFailure) {
-        try {
-          onFailure(error);
-        } catch (e) {
-          logError(`${this.name} sync callback`, e);
-        }
-      }
+      if (onFailure) guard(`${this.name} sync callback`, () => onFailure(error));
       return false;
     };
     let stored = this.stored;
@@ -539,25 +244,19 @@ export class Store<R extends object> implements BindableStore<R>, RecordOwner<R>
         return failed(messageOf(error));
       }
     }
-    const inMemory = new Set(this.records.map((r) => r.id));
-    const rows: StoredRow[] = [];
-    // Stored records this store never read (not loaded yet) stay where they are.
-    for (const [id, row] of stored) {
-      if (!inMemory.has(id) && !this.removed.has(id)) rows.push(row);
-    }
-    for (const record of this.records) {
-      if (this.isVisible(record)) rows.push(this.toRow(record));
-      else {
-        const old = stored.get(record.id);
-        if (old) rows.push(old);
-      }
-    }
-    const result = proxy.write(rows);
+    const next = syncedEntries(
+      stored,
+      this.records,
+      this.removed,
+      (r) => this.isVisible(r),
+      (r) => recordRow(this.layout, r.id, r.data),
+    );
+    const result = proxy.write([...next.values()]);
     if (!result.ok) {
       this.stored = stored;
       return failed(result.error);
     }
-    this.stored = new Map(rows.map((row) => [row[0], row]));
+    this.stored = next;
     this.synced(onSuccess);
     return true;
   }
@@ -582,58 +281,15 @@ export class Store<R extends object> implements BindableStore<R>, RecordOwner<R>
     this.removed.clear();
     this.unsaved = false;
     this.inStep = true;
-    if (onSuccess) {
-      try {
-        onSuccess();
-      } catch (e) {
-        logError(`${this.name} sync callback`, e);
-      }
-    }
-  }
-
-  /** The same rules as a write to storage, over the kept values instead of rows. */
-  private syncMemory(proxy: MemoryProxy): void {
-    const kept = proxy.entries();
-    const next = new Map<string, unknown>();
-    // After a refill every kept key is a removed one: the set of keys in memory is then
-    // never needed.
-    let inMemory: Set<string> | undefined;
-    for (const [id, values] of kept) {
-      if (this.removed.has(id)) continue;
-      inMemory ??= new Set(this.records.map((r) => r.id));
-      if (!inMemory.has(id)) next.set(id, values);
-    }
-    for (const record of this.records) {
-      if (this.isVisible(record)) next.set(record.id, record.data);
-      else if (kept.has(record.id)) next.set(record.id, kept.get(record.id));
-    }
-    proxy.keep(next, (id, values) => this.toRow(new ModelRecord(this.layout, values as R, id)));
+    if (onSuccess) guard(`${this.name} sync callback`, onSuccess);
   }
 
   private readMemory(proxy: MemoryProxy): void {
-    const records: ModelRecord<R>[] = [];
-    for (const [id, values] of proxy.entries()) {
-      // A row kept by a plain write, or values kept by a sync.
-      const record = Array.isArray(values)
-        ? this.fromRow(values as unknown as StoredRow)
-        : new ModelRecord(
-            this.layout,
-            this.sharesValues ? (values as R) : this.copyLists(values as R),
-            id,
-          );
-      record.owner = this;
-      records.push(record);
-    }
+    const records = [...proxy.entries()].map(([id, values]) =>
+      this.own(new ModelRecord(this.layout, keptData(this.layout, values, this.sharesValues), id)),
+    );
     this.replaceWith(records);
     this.inStep = true;
-  }
-
-  private copyLists(values: R): R {
-    const data: Record<string, unknown> = { ...(values as Record<string, unknown>) };
-    for (const [name, type] of this.layout.fields) {
-      if (type === 'list') data[name] = [...(data[name] as string[])];
-    }
-    return data as R;
   }
 
   /**

@@ -1,5 +1,7 @@
 // What the rest of the app (lists, controllers) may rely on from a store and its records.
 
+import type { ModelRecord } from './record';
+
 /** One record in a store: a locally generated UUID key and the layout's fields. */
 export interface StoreRecord<R> {
   readonly id: string;
@@ -21,3 +23,17 @@ export interface BindableStore<R = unknown> {
   /** Returns the unsubscribe function. */
   subscribe(listener: (event: StoreEvent) => void): () => void;
 }
+
+export interface LoadOperation {
+  readonly action: 'read';
+  readonly store: string;
+  /** Why the load failed. */
+  readonly error?: string;
+}
+
+/** Called once a store's load is over, with its records when it succeeded. */
+export type LoadCallback<R> = (
+  records: readonly ModelRecord<R>[],
+  operation: LoadOperation,
+  success: boolean,
+) => void;

@@ -15,7 +15,8 @@ import { html, nothing, render } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { StoreRecord } from '../store/types';
-import { BoundList, type ListOptions, Redraws } from './lists';
+import { BoundList, type ListOptions } from './lists';
+import { Redraws } from './redraws';
 
 export interface FeedListOptions<R> extends ListOptions<R> {
   /** Height guessed for an item before it is measured. */

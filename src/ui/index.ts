@@ -66,7 +66,7 @@ export type {
   ListOptions,
   ListViewOptions,
 } from './lists';
-export { BoundList, ListView, loadVirtualCore } from './lists';
+export { BoundList, ListView } from './lists';
 export { motionMs, reducedMotion } from './motion';
 export type { MessageBoxButton, MessageBoxOptions, PopupOptions } from './overlays';
 export {
@@ -83,3 +83,4 @@ export type { PictureOptions, PictureSource } from './templates';
 export { picture } from './templates';
 export type { ViewportEvents } from './Viewport';
 export { mountApp, Viewport } from './Viewport';
+export { loadVirtualCore } from './virtualCore';

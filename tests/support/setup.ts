@@ -8,7 +8,7 @@ litWarnings.litIssuedWarnings.add('dev-mode');
 // Unit tests run with the whole app in: the later chunk's code and virtual-core are there
 // before any test, as they are in the app soon after its first paint.
 await import('../../src/later');
-const { loadVirtualCore } = await import('../../src/ui/lists');
+const { loadVirtualCore } = await import('../../src/ui/virtualCore');
 await loadVirtualCore();
 
 export {};
