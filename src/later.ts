@@ -5,6 +5,7 @@
 import { SETTINGS_SCREEN_ROWS } from './controller/account/settingsScreen';
 import { SHARING_ROWS } from './controller/account/sharing';
 import type { BindingRow } from './controller/binding';
+import { checkWithServer } from './controller/follow/device';
 import { FOLLOW_ROWS } from './controller/follow/follow';
 import {
   browserBack,
@@ -59,6 +60,7 @@ const code = {
   views: LATER_VIEWS,
   onBackKeyDown,
   browserBack,
+  checkWithServer,
   closeMenu,
   notificationLaunch,
   onPushNotificationEvent,
