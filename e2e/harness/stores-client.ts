@@ -1,11 +1,11 @@
 // The app's own request builders and stores, pointed at a reference server.
 
+import { trendsUrl } from '../../src/service/feeds';
+import { followShow } from '../../src/service/follows';
 import {
   CATALOGUE_TIMEOUT_MS,
   catalogueUrl,
-  followShow,
   registerWelcomeFacebook,
-  trendsUrl,
 } from '../../src/service/server';
 import { jsonpGet } from '../../src/service/transport';
 import { overrideSettings } from '../../src/settings';

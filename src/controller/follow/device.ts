@@ -7,7 +7,7 @@ import {
   isUnknownUserId,
   readUserRecord,
   type ServerUserRecord,
-} from '../../service/server';
+} from '../../service/follows';
 import type { TransportResult } from '../../service/transport';
 import { sameShowId } from '../../state';
 import { positiveShowId } from '../../store';

@@ -3,7 +3,7 @@
 
 import { guard, log, logError } from '../../log';
 import type { ShowRecord } from '../../model/layouts';
-import { type FeedKind, feedUrl } from '../../service/server';
+import { type FeedKind, feedUrl } from '../../service/feeds';
 import {
   type CategoryUsed,
   type FeedStoreName,

@@ -5,7 +5,7 @@
 import { guard, logError } from '../../log';
 import type { FeedItem, ShowRecord, UserRecord } from '../../model/layouts';
 import { readWireDateTime } from '../../model/wallClock';
-import { feedUrl } from '../../service/server';
+import { feedUrl } from '../../service/feeds';
 import {
   type CategoryUsed,
   readTimezoneIndex,
