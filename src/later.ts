@@ -4,6 +4,7 @@
 
 import { SETTINGS_SCREEN_ROWS } from './controller/account/settingsScreen';
 import { SHARING_ROWS } from './controller/account/sharing';
+import { SIGN_IN_ROWS } from './controller/account/signIn';
 import type { BindingRow } from './controller/binding';
 import { checkWithServer } from './controller/follow/device';
 import { FOLLOW_ROWS } from './controller/follow/follow';
@@ -32,6 +33,7 @@ import { Settings, TimezonePicker } from './view/Settings';
 import { ShowScreen } from './view/ShowScreen';
 
 export const LATER_ROWS: readonly BindingRow[] = [
+  ...SIGN_IN_ROWS,
   ...SETTINGS_SCREEN_ROWS,
   ...SPOILER_SHIELD_ROWS,
   ...SHOW_ROWS,

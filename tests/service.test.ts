@@ -13,20 +13,22 @@ import {
   unfollowUrl,
 } from '../src/service/follows';
 import {
-  CATALOGUE_TIMEOUT_MS,
-  catalogueUrl,
-  DIRECT_CALLBACK,
   facebookUpdateRegistrationUrl,
-  REQUEST_TIMEOUT_MS,
   registeredUserId,
   registerFacebookUpdate,
   registerTimezone,
   registerTwitter,
-  registerWelcome,
   registerWelcomeFacebook,
   timezoneRegistrationUrl,
   twitterRegistrationUrl,
   welcomeFacebookRegistrationUrl,
+} from '../src/service/registrations';
+import {
+  CATALOGUE_TIMEOUT_MS,
+  catalogueUrl,
+  DIRECT_CALLBACK,
+  REQUEST_TIMEOUT_MS,
+  registerWelcome,
   welcomeRegistrationUrl,
 } from '../src/service/server';
 import type { Transport, TransportOptions } from '../src/service/transport';

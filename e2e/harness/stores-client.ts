@@ -2,11 +2,8 @@
 
 import { trendsUrl } from '../../src/service/feeds';
 import { followShow } from '../../src/service/follows';
-import {
-  CATALOGUE_TIMEOUT_MS,
-  catalogueUrl,
-  registerWelcomeFacebook,
-} from '../../src/service/server';
+import { registerWelcomeFacebook } from '../../src/service/registrations';
+import { CATALOGUE_TIMEOUT_MS, catalogueUrl } from '../../src/service/server';
 import { jsonpGet } from '../../src/service/transport';
 import { overrideSettings } from '../../src/settings';
 import { createStores, MemoryStorage } from '../../src/store';
