@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { firstScreenFiles } from '../bench/suites/bundle';
 
 const root = resolve(import.meta.dirname, '..');
 const outDir = mkdtempSync(join(tmpdir(), 'kestrova-build-check-'));
@@ -54,33 +55,6 @@ it('the production build holds no test double', () => {
   expect(doubles).toEqual([]);
 });
 
-interface ManifestChunk {
-  file: string;
-  isEntry?: boolean;
-  imports?: string[];
-}
-
-/** The chunks the page loads before the app runs: the entries, their static imports, the preloads. */
-function firstScreenChunks(dir: string): Set<string> {
-  const manifest = JSON.parse(readFileSync(join(dir, '.vite', 'manifest.json'), 'utf8')) as Record<
-    string,
-    ManifestChunk
-  >;
-  const files = new Set<string>();
-  const visit = (key: string) => {
-    const chunk = manifest[key];
-    if (!chunk || files.has(chunk.file)) return;
-    files.add(chunk.file);
-    for (const imported of chunk.imports ?? []) visit(imported);
-  };
-  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
-  const page = readFileSync(join(dir, 'index.html'), 'utf8');
-  for (const [, href] of page.matchAll(/<link rel="modulepreload"[^>]* href="\.\/([^"]+)"/g)) {
-    files.add(href!);
-  }
-  return files;
-}
-
 it("the first screen's chunks leave the later screens' code to the chunks fetched after it", () => {
   const laterOnly = [
     'src/controller/follow/device.ts',
@@ -92,7 +66,7 @@ it("the first screen's chunks leave the later screens' code to the chunks fetche
     'src/platform/facebook-demo.ts',
   ];
   const byChunk = sourcesOfChunks(outDir);
-  const first = firstScreenChunks(outDir);
+  const first = firstScreenFiles(outDir);
   expect(first.size).toBeGreaterThan(0);
   const placed = (inFirst: boolean) =>
     laterOnly.filter((module) =>
