@@ -3,7 +3,7 @@
 // fetched again, and taps made while the later chunk is on its way are neither lost nor
 // doubled.
 import type { Page, Request } from '@playwright/test';
-import { enterWithoutLogin, holdRequests } from './support/app';
+import { enterWithoutLogin, holdRequests, openApp } from './support/app';
 import { allowConsoleError, expect, test } from './support/policy';
 
 const LATER_CHUNK = /\/assets\/later-[\w-]+\.js$/;
@@ -107,5 +107,25 @@ test('taps while the later chunk is on its way: only the last runs, and the tapp
   await expect(page.locator('[data-name="showdetailtitlebar"]')).toHaveCount(1);
   await expect(page.locator('[data-name="carouselviewpopup"]')).toHaveCount(0);
   expect(sent).toHaveLength(1);
+  await expect(page.locator('.k-taken')).toHaveCount(0);
+});
+
+test('a welcome sign-in tapped while the later chunk is on its way is kept, shown as taken, and runs when it arrives', async ({
+  page,
+}) => {
+  const { release, held } = await holdRequests(page, LATER_CHUNK);
+  await openApp(page);
+  const facebook = page.getByRole('button', { name: 'Sign in with Facebook' });
+  await expect(facebook).toBeVisible();
+  await expect.poll(() => held.length).toBe(1);
+  await facebook.tap();
+  await expect(facebook).toHaveClass(/\bk-taken\b/);
+  const consent = page.getByRole('dialog', { name: 'Sign in with Facebook (demo)' });
+  await expect(consent).toHaveCount(0);
+
+  release();
+  await consent.getByRole('button', { name: 'Allow' }).tap();
+  await expect(page.getByRole('dialog', { name: 'The Magic of Kestrova' })).toBeVisible();
+  await expect(page.locator('.welcomepanel')).toHaveCount(0);
   await expect(page.locator('.k-taken')).toHaveCount(0);
 });

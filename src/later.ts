@@ -4,7 +4,9 @@
 
 import { SETTINGS_SCREEN_ROWS } from './controller/account/settingsScreen';
 import { SHARING_ROWS } from './controller/account/sharing';
+import { SIGN_IN_ROWS } from './controller/account/signIn';
 import type { BindingRow } from './controller/binding';
+import { checkWithServer } from './controller/follow/device';
 import { FOLLOW_ROWS } from './controller/follow/follow';
 import {
   browserBack,
@@ -31,6 +33,7 @@ import { Settings, TimezonePicker } from './view/Settings';
 import { ShowScreen } from './view/ShowScreen';
 
 export const LATER_ROWS: readonly BindingRow[] = [
+  ...SIGN_IN_ROWS,
   ...SETTINGS_SCREEN_ROWS,
   ...SPOILER_SHIELD_ROWS,
   ...SHOW_ROWS,
@@ -59,6 +62,7 @@ const code = {
   views: LATER_VIEWS,
   onBackKeyDown,
   browserBack,
+  checkWithServer,
   closeMenu,
   notificationLaunch,
   onPushNotificationEvent,

@@ -14,7 +14,7 @@ import { onShowListTap } from '../src/controller/show/show';
 import { onDetailsBackButton } from '../src/controller/show/upkeep';
 import type { ShowRecord, UserRecord } from '../src/model/layouts';
 import { REGISTERED_ID_FIELD, registeredMark, SHOW_LAYOUT } from '../src/model/layouts';
-import { UNKNOWN_USER_ID } from '../src/service/server';
+import { UNKNOWN_USER_ID } from '../src/service/follows';
 import { createRecord, type StoreRecord } from '../src/store';
 import type { Component } from '../src/ui/index';
 import type { BindingRef } from '../src/view/bindingKeys';

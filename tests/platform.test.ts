@@ -5,12 +5,13 @@ import { FacebookDouble } from '../src/platform/doubles/facebook';
 import { timezoneDetectorDouble } from '../src/platform/doubles/timezone';
 import { TwitterDouble } from '../src/platform/doubles/twitter';
 import {
-  browserFacebook,
+  type FacebookSdk,
   type FbMe,
   type FbStatusResponse,
+  facebookOnDemand,
   isAuthorised,
-  WebFacebook,
 } from '../src/platform/facebook';
+import { browserFacebook, WebFacebook } from '../src/platform/facebook-browser';
 import { DEMO_FACEBOOK_ACCOUNT, DemoFacebook } from '../src/platform/facebook-demo';
 import { browserTimezoneDetector } from '../src/platform/timezone';
 import {
@@ -19,6 +20,7 @@ import {
   TWEET_INTENT_ADDRESS,
 } from '../src/platform/twitter';
 import { overrideSettings, settings } from '../src/settings';
+import { fetchedChunk } from '../src/ui/fetchedChunk';
 
 const answer = <T>(call: (cb: (r: T) => void) => void) =>
   new Promise<T>((resolve) => call(resolve));
@@ -79,6 +81,31 @@ describe('the browser Facebook', () => {
     overrideSettings({ facebookAppId: '123456789012345' });
     expect(browserFacebook()).toBeInstanceOf(WebFacebook);
     overrideSettings({ facebookAppId: saved });
+  });
+});
+
+describe('the Facebook SDK fetched on demand', () => {
+  it('holds the calls made before its code is in and hands them over in order, the later ones at once', async () => {
+    let arrive!: (sdk: FacebookSdk) => void;
+    const load = vi.fn(() => new Promise<FacebookSdk>((resolve) => (arrive = resolve)));
+    const fb = facebookOnDemand(fetchedChunk('test Facebook code', load).whenIn);
+    const answers: unknown[] = [];
+    fb.init({ appId: '', status: false, useCachedDialogs: false });
+    fb.getLoginStatus((r) => answers.push(r.status));
+    fb.api('me/feed', 'post', { message: 'hi' }, (r) => answers.push(r.id));
+    fb.api('/me', (r) => answers.push(r.name));
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(answers).toEqual([]);
+
+    const sdk = new FacebookDouble({ loginStatus: 'connected', sync: true });
+    arrive(sdk);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(sdk.callNames()).toEqual(['init', 'getLoginStatus', 'api me/feed', 'api /me']);
+    expect(sdk.calls[2]?.args).toEqual(['me/feed', 'post', { message: 'hi' }]);
+    expect(answers).toEqual(['connected', `${DEMO_FACEBOOK_ACCOUNT.id}_1`, 'Demo Viewer']);
+    fb.login((r) => answers.push(r.status), { scope: 'email' });
+    expect(answers.at(-1)).toBe('connected');
+    expect(load).toHaveBeenCalledTimes(1);
   });
 });
 

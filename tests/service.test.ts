@@ -1,34 +1,34 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { feedUrl, newsUrl, playsUrl, recipesUrl, trendsUrl } from '../src/service/feeds';
 import {
-  CATALOGUE_TIMEOUT_MS,
-  catalogueUrl,
-  DIRECT_CALLBACK,
-  facebookUpdateRegistrationUrl,
-  feedUrl,
   fetchUserRecord,
   followShow,
   followUrl,
   isUnknownUserId,
-  newsUrl,
   notificationSwitchUrl,
-  playsUrl,
-  REQUEST_TIMEOUT_MS,
   readUserRecord,
-  recipesUrl,
+  switchNotifications,
+  UNKNOWN_USER_ID,
+  unfollowShow,
+  unfollowUrl,
+} from '../src/service/follows';
+import {
+  facebookUpdateRegistrationUrl,
   registeredUserId,
   registerFacebookUpdate,
   registerTimezone,
   registerTwitter,
-  registerWelcome,
   registerWelcomeFacebook,
-  switchNotifications,
   timezoneRegistrationUrl,
-  trendsUrl,
   twitterRegistrationUrl,
-  UNKNOWN_USER_ID,
-  unfollowShow,
-  unfollowUrl,
   welcomeFacebookRegistrationUrl,
+} from '../src/service/registrations';
+import {
+  CATALOGUE_TIMEOUT_MS,
+  catalogueUrl,
+  DIRECT_CALLBACK,
+  REQUEST_TIMEOUT_MS,
+  registerWelcome,
   welcomeRegistrationUrl,
 } from '../src/service/server';
 import type { Transport, TransportOptions } from '../src/service/transport';

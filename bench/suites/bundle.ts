@@ -15,17 +15,12 @@ interface ManifestChunk {
   imports?: string[];
 }
 
-const suite: BenchSuite = async (ctx) => {
-  const dir = await ctx.builtApp();
+/** The scripts of a build (built with its manifest) that its page loads before the app runs. */
+export function firstScreenFiles(dir: string): Set<string> {
   const manifest = JSON.parse(readFileSync(join(dir, '.vite', 'manifest.json'), 'utf8')) as Record<
     string,
     ManifestChunk
   >;
-  const sizes = (file: string) => {
-    const bytes = readFileSync(join(dir, file));
-    return { raw: bytes.length, gz: gzipSync(bytes, { level: 9 }).length };
-  };
-
   // Static imports load before the entry runs; dynamic ones only when asked for.
   const firstScreen = new Set<string>();
   const visit = (key: string) => {
@@ -42,6 +37,16 @@ const suite: BenchSuite = async (ctx) => {
     const href = /href=["']?([^"' >]+)/.exec(link[0])?.[1];
     if (href) firstScreen.add(href.replace(/^\.?\//, ''));
   }
+  return firstScreen;
+}
+
+const suite: BenchSuite = async (ctx) => {
+  const dir = await ctx.builtApp();
+  const sizes = (file: string) => {
+    const bytes = readFileSync(join(dir, file));
+    return { raw: bytes.length, gz: gzipSync(bytes, { level: 9 }).length };
+  };
+  const firstScreen = firstScreenFiles(dir);
   let firstRaw = 0;
   let firstGz = 0;
   for (const file of firstScreen) {

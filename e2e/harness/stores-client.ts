@@ -1,12 +1,9 @@
 // The app's own request builders and stores, pointed at a reference server.
 
-import {
-  CATALOGUE_TIMEOUT_MS,
-  catalogueUrl,
-  followShow,
-  registerWelcomeFacebook,
-  trendsUrl,
-} from '../../src/service/server';
+import { trendsUrl } from '../../src/service/feeds';
+import { followShow } from '../../src/service/follows';
+import { registerWelcomeFacebook } from '../../src/service/registrations';
+import { CATALOGUE_TIMEOUT_MS, catalogueUrl } from '../../src/service/server';
 import { jsonpGet } from '../../src/service/transport';
 import { overrideSettings } from '../../src/settings';
 import { createStores, MemoryStorage } from '../../src/store';

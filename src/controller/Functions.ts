@@ -14,7 +14,10 @@ import type { AppContext } from './context';
 
 export type { BindingRow } from './binding';
 
-/** Rows of the first screen: the welcome screen's buttons and the intro panel's OK. */
+/**
+ * Rows of the first screen: the welcome screen's way in without an account and the intro
+ * panel's OK, which work before the later chunk has arrived.
+ */
 export const FIRST_SCREEN_ROWS: readonly BindingRow[] = [...ACCOUNT_ROWS, ...SETTINGS_ROWS];
 
 const firstScreenRefs = new Set(FIRST_SCREEN_ROWS.map((row) => row.ref));

@@ -3,7 +3,7 @@
 
 import { type Analytics, browserAnalytics } from '../platform/analytics';
 import { type Bridge, createBridge } from '../platform/bridge';
-import { browserFacebook, type FacebookSdk } from '../platform/facebook';
+import { type FacebookSdk, facebookOnDemand } from '../platform/facebook';
 import {
   browserLiveNotifications,
   type LiveNotifications,
@@ -16,6 +16,7 @@ import { notificationStreamUrl } from '../service/server';
 import { jsonpGet, type Transport } from '../service/transport';
 import { TVGLOBALOBJECT, type TvGlobalObject } from '../state';
 import { createStores, type StoreRegistry } from '../store/registry';
+import { fetchedChunk } from '../ui/fetchedChunk';
 import type { Screens } from '../view/screens';
 
 export interface AppContext {
@@ -65,7 +66,7 @@ export function createAppContext(parts: AppContextParts): AppContext {
     state,
     bridge,
     native,
-    facebook: parts.facebook ?? browserFacebook(),
+    facebook: parts.facebook ?? browserFacebookOnDemand(),
     facebookNativeInterface:
       parts.facebookNativeInterface ??
       (globalThis as { CDV?: { FB?: unknown } }).CDV?.FB ??
@@ -81,6 +82,14 @@ export function createAppContext(parts: AppContextParts): AppContext {
     document: doc,
     now: parts.now ?? (() => new Date()),
   };
+}
+
+/** The browser's Facebook, its code fetched at the first call (a failed download again). */
+function browserFacebookOnDemand(): FacebookSdk {
+  const code = fetchedChunk('Facebook code', () =>
+    import('../platform/facebook-browser').then((loaded) => loaded.browserFacebook()),
+  );
+  return facebookOnDemand(code.whenIn);
 }
 
 /** Whether analytics may be sent: the switch is on and the plugin is there. */

@@ -5,7 +5,7 @@ import type { FeedEntry } from '../../src/controller/show/feed';
 import { feedItemValues, renewFeedLifetime } from '../../src/controller/show/feed';
 import type { Platform } from '../../src/platform/bridge';
 import type { ScriptedAnswer } from '../../src/platform/doubles/bridge';
-import { feedUrl } from '../../src/service/server';
+import { feedUrl } from '../../src/service/feeds';
 import type { FeedStoreName } from '../../src/state';
 import { createTestApp, type TestApp } from './app';
 import type { FeedAnswer } from './fake-server';

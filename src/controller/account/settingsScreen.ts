@@ -4,7 +4,7 @@
 import { guard, log, logError } from '../../log';
 import type { FeedItem, UserRecord } from '../../model/layouts';
 import { isAuthorised } from '../../platform/facebook';
-import { registerTimezone } from '../../service/server';
+import { registerTimezone } from '../../service/registrations';
 import { readTimezoneIndex, type TimezoneIndex, timezoneLabel, tvTimezone } from '../../state';
 import type { Store, StoreRecord } from '../../store';
 import { FEED_STORE_NAMES } from '../../store/registry';
@@ -15,16 +15,14 @@ import type { AppContext } from '../context';
 import { withListsHeld } from '../held';
 import { feedDateText } from '../show/feed';
 import { showSpoilerShieldSetting } from '../show/spoilerShield';
+import { hasUserId, loadUser, save } from './account';
 import {
   facebookSignedIn,
-  hasUserId,
-  loadUser,
   NATIVE_LOGGING_IN,
   registerPhoneTwitter,
-  save,
   showTwitterSignInMask,
   twitterSuccessText,
-} from './account';
+} from './signIn';
 
 type UserStore = Store<UserRecord>;
 type User = StoreRecord<UserRecord>;

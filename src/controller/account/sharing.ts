@@ -16,7 +16,7 @@ import { type AppContext, analyticsOn } from '../context';
 import { updateCurrentStore } from '../show/feed';
 import { cancelShowRefresh } from '../show/refresh';
 import { revealIfCovered } from '../show/spoilerShield';
-import { facebookSignedIn } from './account';
+import { facebookSignedIn } from './signIn';
 
 export interface TweetRequest {
   showId: string;

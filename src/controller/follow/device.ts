@@ -1,34 +1,22 @@
-// The device's standing with the server: its id is registered before anything is sent
-// under it, and its follows and notification switch stay what the server holds.
+// The device's standing with the server: what is sent under its id goes to a registered
+// id, and its follows and notification switch stay what the server holds.
 
 import { log, logError } from '../../log';
-import { REGISTERED_ID_FIELD, registeredMark, type UserRecord } from '../../model/layouts';
 import {
   fetchUserRecord,
   isUnknownUserId,
   readUserRecord,
-  registerWelcome,
   type ServerUserRecord,
-} from '../../service/server';
+} from '../../service/follows';
 import type { TransportResult } from '../../service/transport';
-import { readTimezoneIndex, sameShowId } from '../../state';
-import { positiveShowId, type StoreRecord } from '../../store';
+import { sameShowId } from '../../state';
+import { positiveShowId } from '../../store';
 import { isSharedUserId, save } from '../account/account';
 import type { AppContext } from '../context';
 import { FOLLOWED_PLACEHOLDERS, followedEntries, refilterYourShows } from '../start/yourShows';
-
-type User = StoreRecord<UserRecord>;
-
-/** Whether the server has acknowledged registering the record's id. */
-export function isRegistered(user: User | undefined): boolean {
-  if (!user) return false;
-  const id = user.get('UserID');
-  return !isSharedUserId(id) && user.get(REGISTERED_ID_FIELD) === registeredMark(id);
-}
+import { isRegistered, registerDevice } from './registration';
 
 interface DeviceSync {
-  /** Registrations under way, by id. */
-  registering: Map<string, Promise<boolean>>;
   /** Follow, unfollow and switch requests under way, and how many were ever sent. */
   inFlight: number;
   sent: number;
@@ -47,7 +35,6 @@ function syncOf(ctx: AppContext): DeviceSync {
   let sync = syncs.get(ctx);
   if (!sync) {
     sync = {
-      registering: new Map(),
       inFlight: 0,
       sent: 0,
       checkWanted: false,
@@ -58,51 +45,6 @@ function syncOf(ctx: AppContext): DeviceSync {
     syncs.set(ctx, sync);
   }
   return sync;
-}
-
-/**
- * Sends the welcome registration without an account for `id`, with the stored TV timezone,
- * and marks the record once the server has taken it. One at a time for each id.
- */
-export function registerDevice(ctx: AppContext, id: string): Promise<boolean> {
-  const sync = syncOf(ctx);
-  const running = sync.registering.get(id);
-  if (running) return running;
-  const users = ctx.stores.get('User_local');
-  const zone = readTimezoneIndex(users.first()?.get('timezoneIndex'));
-  const done = (registered: boolean) => {
-    sync.registering.delete(id);
-    return registered;
-  };
-  const registration = registerWelcome(ctx.transport, id, zone).then(
-    (answer) => {
-      if (!answer.ok) {
-        logError('device registration', answer.error);
-        return done(false);
-      }
-      const user = users.first();
-      // An id the record no longer holds is not the one to mark.
-      if (user?.get('UserID') === id) {
-        user.set(REGISTERED_ID_FIELD, registeredMark(id));
-        save(users);
-      }
-      return done(true);
-    },
-    (error: unknown) => {
-      logError('device registration', error);
-      return done(false);
-    },
-  );
-  sync.registering.set(id, registration);
-  return registration;
-}
-
-/** Registers the record's id unless the server has acknowledged it; answers whether it has. */
-export function ensureRegistered(ctx: AppContext): Promise<boolean> {
-  const user = ctx.stores.get('User_local').first();
-  if (!user || isSharedUserId(user.get('UserID'))) return Promise.resolve(false);
-  if (isRegistered(user)) return Promise.resolve(true);
-  return registerDevice(ctx, user.get('UserID'));
 }
 
 /**

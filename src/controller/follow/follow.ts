@@ -4,7 +4,7 @@
 
 import { guard, log, logError, messageOf } from '../../log';
 import type { ShowRecord } from '../../model/layouts';
-import { followShow, switchNotifications, unfollowShow } from '../../service/server';
+import { followShow, switchNotifications, unfollowShow } from '../../service/follows';
 import { readTimezoneIndex, sameShowId } from '../../state';
 import type { Store, StoreRecord } from '../../store';
 import type { ShowScreenHandle } from '../../view/screens';

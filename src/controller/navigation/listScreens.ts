@@ -1,7 +1,6 @@
 // The menu's Trends and News: every stored item of the followed shows, newest first.
 
 import { guard, logError } from '../../log';
-import { NEWS_PAGE_VIEW, TRENDS_PAGE_VIEW } from '../../model/pageViews';
 import { NO_SHOW_ID } from '../../state';
 import type { ListScreenKind } from '../../view/screens';
 import { loadUser } from '../account/account';
@@ -9,6 +8,9 @@ import { type AppContext, analyticsOn } from '../context';
 import { cancelShowRefresh } from '../show/refresh';
 import { shieldTrendsList } from '../show/spoilerShield';
 import { onBackFilterPosts } from '../show/upkeep';
+
+export const TRENDS_PAGE_VIEW = 'Kestrova.trendsView';
+export const NEWS_PAGE_VIEW = 'Kestrova.newsView';
 
 const LISTED = {
   Posts: { store: 'Show_data2', pageView: TRENDS_PAGE_VIEW },

@@ -3,7 +3,7 @@
 
 import { guard, log, logError } from '../../log';
 import { SEARCH_LIST } from '../../model/pages';
-import { HOME_PAGE_VIEW, SEARCH_PAGE_VIEW, SETTINGS_PAGE_VIEW } from '../../model/pageViews';
+import { HOME_PAGE_VIEW, SEARCH_PAGE_VIEW } from '../../model/pageViews';
 import { cancelRefreshTask, NO_SHOW_ID, sameShowId } from '../../state';
 import { isFeedStoreName } from '../../store';
 import type { MenuRowName } from '../../view/Menu';
@@ -25,6 +25,7 @@ import { loadSearchEngine } from './search';
 
 export const EXIT_TITLE = 'Exit';
 export const EXIT_QUESTION = 'Leave Kestrova?';
+export const SETTINGS_PAGE_VIEW = 'Kestrova.settingsView';
 
 // The mode the open menu was opened in, per run.
 const menuModes = new WeakMap<AppContext, boolean>();

@@ -7,7 +7,7 @@
 import { guard } from '../../log';
 import { isNumericId, isSharedUserId } from '../account/account';
 import type { AppContext } from '../context';
-import { ensureRegistered, isRegistered } from '../follow/device';
+import { ensureRegistered, isRegistered } from '../follow/registration';
 import { followedEntries, PLACEHOLDER_COUNT } from '../start/yourShows';
 
 /** The id to deliver to, or undefined when nothing should be delivered. */

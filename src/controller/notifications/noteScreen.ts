@@ -3,8 +3,7 @@
 
 import { guard, log, logError } from '../../log';
 import type { ShowRecord } from '../../model/layouts';
-import { SHOW_NOTE_PAGE_VIEW } from '../../model/pageViews';
-import { type FeedKind, feedUrl } from '../../service/server';
+import { type FeedKind, feedUrl } from '../../service/feeds';
 import {
   type CategoryUsed,
   type FeedStoreName,
@@ -30,6 +29,9 @@ import {
 import { shieldShowList } from '../show/spoilerShield';
 
 type Show = StoreRecord<ShowRecord>;
+
+/** The note screen's page view: the show's title follows. */
+export const SHOW_NOTE_PAGE_VIEW = 'Kestrova.showNoteView.';
 
 /** The analytics slots that notifications and the note screen set. */
 export const NOTE_SLOTS = {

@@ -4,7 +4,7 @@
 
 import { guard, log, logError } from '../../log';
 import type { FeedItem } from '../../model/layouts';
-import { type FeedKind, feedUrl } from '../../service/server';
+import { type FeedKind, feedUrl } from '../../service/feeds';
 import { readTimezoneIndex } from '../../state';
 import { isFeedStoreName, type Store } from '../../store';
 import { DelayedTask } from '../../ui/DelayedTask';

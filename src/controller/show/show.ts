@@ -4,9 +4,8 @@
 
 import { guard, logError } from '../../log';
 import type { FeedItem, ShowRecord, UserRecord } from '../../model/layouts';
-import { SHOW_DETAILS_PAGE_VIEW } from '../../model/pageViews';
 import { readWireDateTime } from '../../model/wallClock';
-import { feedUrl } from '../../service/server';
+import { feedUrl } from '../../service/feeds';
 import {
   type CategoryUsed,
   readTimezoneIndex,
@@ -26,6 +25,8 @@ import { leaveOpenShow } from './upkeep';
 
 export const FOLLOWING_TEXT = 'Following';
 export const FOLLOW_TEXT = 'Follow';
+/** The detail screen's page view: the show's name follows. */
+export const SHOW_DETAILS_PAGE_VIEW = 'Kestrova.showDetailsView.';
 /** Analytics slots of the opened show. */
 const SHOW_SLOTS = [
   [1, 'Name'],

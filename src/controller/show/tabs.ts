@@ -4,7 +4,7 @@
 
 import { guard, logError } from '../../log';
 import type { FeedItem } from '../../model/layouts';
-import { type FeedKind, feedUrl } from '../../service/server';
+import { type FeedKind, feedUrl } from '../../service/feeds';
 import { type FeedStoreName, readTimezoneIndex } from '../../state';
 import type { Store } from '../../store';
 import type { FeedListHandle, FeedTab, ShowScreenHandle } from '../../view/screens';

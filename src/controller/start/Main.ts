@@ -24,7 +24,7 @@ import {
   maskedUserId,
 } from '../account/account';
 import { type AppContext, analyticsOn } from '../context';
-import { checkWithServer, ensureRegistered } from '../follow/device';
+import { ensureRegistered } from '../follow/registration';
 import { followLiveNotifications } from '../notifications/liveNotifications';
 import { createCarousel, showCarousel } from './carousel';
 import { showsUpdatewithStore, storeShowsOnlineLoad, updateCurrentShowStore } from './catalogue';
@@ -239,7 +239,11 @@ function returningStart(
     // An id whose registration never reached the server (the app closed on the welcome
     // screen, or the server was down) is registered before anything else is sent under it.
     const registered = ensureRegistered(ctx);
-    if (repaired) registered.then(() => checkWithServer(ctx));
+    if (repaired) {
+      registered.then(() =>
+        withLaterCode('server user record', (later) => later.checkWithServer(ctx)),
+      );
+    }
   }
   if (ctx.bridge.platform === 'android') {
     guard('getLaunchUserID', () =>
