@@ -71,11 +71,11 @@ export interface AppOptions {
   notifications?: NotificationHub;
   /** Routes that let tests write feed items and read the process's memory; never in production. */
   testRoutes?: boolean;
-  /** What this app counts; one of its own when not given. */
+  /** What this app counts (one app to each); one of its own when not given. */
   metrics?: Metrics;
   /** Serves `/metrics` on this app's port to a scrape naming this bearer token; off when null. */
   metricsToken?: string | null;
-  /** What `/metrics` answers; default: `metrics`'s registry (the cluster's first process gathers). */
+  /** What `/metrics` answers; default: this app's counts (a cluster worker answers the cluster's). */
   metricsSource?: MetricsSource;
 }
 
@@ -144,8 +144,9 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
 /** Each refusal of an unknown device id counted, by its answer's status. */
 function countedRefusals(limit: UnknownIdLimit, metrics: Metrics): UnknownIdLimit {
   const counted = (refusal: Response | null) => {
-    if (refusal?.status === 404 || refusal?.status === 429)
+    if (refusal?.status === 404 || refusal?.status === 429) {
       metrics.unknownIdRefused(refusal.status);
+    }
     return refusal;
   };
   return {
