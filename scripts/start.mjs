@@ -1,11 +1,13 @@
-// npm start: build the app when dist/ is missing or older than its sources, then run the
-// reference server, which serves the app, its pictures and the API on one port.
+// npm start: build the app when dist/ is missing or older than its sources, and the
+// server likewise, then run the reference server, which serves the app, its pictures and
+// the API on one port.
 // `--cluster` (npm run start:cluster) runs WORKERS processes on the port, one per core
 // unless WORKERS says otherwise.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
+import { buildServerIfStale, serverBuildFile, serverBuildStale } from './server-build.mjs';
 
 if (process.argv.includes('--cluster') && !process.env.WORKERS) {
   process.env.WORKERS = String(availableParallelism());
@@ -51,9 +53,20 @@ if (process.env.SERVE_APP !== '0' && (stale || !existsSync(`${appDir}/index.html
   }
 }
 
+// The server runs compiled, with plain node; it is built again when its sources changed.
+if (serverBuildStale()) console.log('building the server ...');
+try {
+  await buildServerIfStale();
+} catch (error) {
+  console.error(`The server build failed; the server was not started.\n${error}`);
+  process.exit(1);
+}
+
 // One node process (no npx between), so SIGINT and SIGTERM reach the server, which
 // closes the database itself.
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit' });
+const server = spawn(process.execPath, ['--enable-source-maps', serverBuildFile()], {
+  stdio: 'inherit',
+});
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => server.kill(signal));
 }

@@ -7,6 +7,14 @@ import { type Context, Hono } from 'hono';
 import { compressAnswers } from './compress';
 import type { Repository } from './db/repository';
 import { type AddressLimiter, databaseLimiter } from './limits';
+import { requestIds } from './log';
+import {
+  createMetrics,
+  type Metrics,
+  type MetricsSource,
+  metricsEndpoint,
+  requestMetrics,
+} from './metrics';
 import {
   apiChecks,
   appCors,
@@ -22,7 +30,12 @@ import { catalogueRoutes } from './routes/catalogue';
 import { errorRoutes } from './routes/errors';
 import { notificationRoutes } from './routes/notifications';
 import { testRoutes } from './routes/test-routes';
-import { MISS_BURST, MISSES_PER_SECOND, unknownIdLimit } from './routes/unknown-ids';
+import {
+  MISS_BURST,
+  MISSES_PER_SECOND,
+  type UnknownIdLimit,
+  unknownIdLimit,
+} from './routes/unknown-ids';
 import { REGISTRATION_BURST, userRoutes } from './routes/users';
 import { staticFiles } from './static';
 
@@ -58,6 +71,12 @@ export interface AppOptions {
   notifications?: NotificationHub;
   /** Routes that let tests write feed items and read the process's memory; never in production. */
   testRoutes?: boolean;
+  /** What this app counts (one app to each); one of its own when not given. */
+  metrics?: Metrics;
+  /** Serves `/metrics` on this app's port to a scrape naming this bearer token; off when null. */
+  metricsToken?: string | null;
+  /** What `/metrics` answers; default: this app's counts (a cluster worker answers the cluster's). */
+  metricsSource?: MetricsSource;
 }
 
 export function createApp(repo: Repository, options: AppOptions = {}): Hono {
@@ -68,10 +87,16 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
   const misses =
     options.missLimiter ??
     databaseLimiter(repo, 'misses', { burst: MISS_BURST, perSecond: MISSES_PER_SECOND, now });
-  const unknownIds = unknownIdLimit(repo, misses, clientAddress);
-  const hub = options.notifications ?? createNotificationHub(repo, now, log);
+  const metrics = options.metrics ?? createMetrics();
+  const unknownIds = countedRefusals(unknownIdLimit(repo, misses, clientAddress), metrics);
+  const hub = options.notifications ?? createNotificationHub(repo, now, log, metrics);
+  metrics.watchOpenStreams(hub.openStreams);
+  if (repo.poolUse) metrics.watchDatabasePool(repo.poolUse);
+  const metricsToken = options.metricsToken ?? null;
 
   const app = new Hono();
+  app.use('*', requestIds);
+  app.use('*', requestMetrics(metrics));
   app.use('*', requestLog(log, options.logRequests === true));
   app.use(
     '*',
@@ -83,6 +108,14 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
   );
   app.use('*', noStoreByDefault);
   app.use('*', compressAnswers());
+  // Before CORS: no page of any origin may read the metrics, nor ask to.
+  app.all(
+    '/metrics',
+    metricsEndpoint(
+      { served: metricsToken !== null, token: metricsToken },
+      options.metricsSource ?? (() => metrics.registry.metrics()),
+    ),
+  );
   app.use('*', appCors(options.appOrigins ?? DEFAULT_APP_ORIGINS, origins));
   app.use('*', apiChecks);
 
@@ -106,6 +139,20 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
   app.notFound((c) => fail(c, 404, 'not found'));
   app.onError(answerError(log));
   return app;
+}
+
+/** Each refusal of an unknown device id counted, by its answer's status. */
+function countedRefusals(limit: UnknownIdLimit, metrics: Metrics): UnknownIdLimit {
+  const counted = (refusal: Response | null) => {
+    if (refusal?.status === 404 || refusal?.status === 429) {
+      metrics.unknownIdRefused(refusal.status);
+    }
+    return refusal;
+  };
+  return {
+    miss: async (c) => counted(await limit.miss(c)),
+    knownDevice: async (c, user) => counted(await limit.knownDevice(c, user)),
+  };
 }
 
 /** The connection's remote address; '' where there is no socket (in-process requests). */

@@ -33,6 +33,11 @@ export interface ServerConfig {
   requestLog: boolean;
   /** New devices one client address may register at once. */
   registrationBurst: number;
+  /** `/metrics` on a port of its own (on `metricsHost`); null: none. */
+  metricsPort: number | null;
+  metricsHost: string;
+  /** A scrape's bearer token; with it set, `/metrics` is served on the public port too. */
+  metricsToken: string | null;
 }
 
 export const DB_FILE_NAME = 'kestrova.sqlite';
@@ -143,5 +148,23 @@ export function readConfig(
     testRoutes: env.TEST_ROUTES === '1',
     requestLog: onOff(env, 'REQUEST_LOG', false),
     registrationBurst: integer(env, 'REGISTRATION_BURST', REGISTRATION_BURST, 1, 1_000_000_000),
+    metricsPort: env.METRICS_PORT?.trim() ? integer(env, 'METRICS_PORT', 0, 0, 65535) : null,
+    metricsHost: env.METRICS_HOST?.trim() || '127.0.0.1',
+    metricsToken: metricsToken(env),
   };
+}
+
+const METRICS_TOKEN_MIN = 16;
+
+/** A token a scraper sends as it is: long enough not to be guessed, nothing to escape. */
+function metricsToken(env: NodeJS.ProcessEnv): string | null {
+  const raw = env.METRICS_TOKEN;
+  if (raw === undefined || raw === '') return null;
+  // The message never repeats the token.
+  if (!/^[\x21-\x7e]+$/.test(raw) || raw.length < METRICS_TOKEN_MIN) {
+    throw new Error(
+      `METRICS_TOKEN must be at least ${METRICS_TOKEN_MIN} printable characters without spaces`,
+    );
+  }
+  return raw;
 }

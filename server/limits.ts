@@ -101,9 +101,13 @@ export interface LogStream {
 /**
  * Writes log lines to a stream, but never lets more than `maxQueuedBytes` wait for a slow
  * reader: lines past that are dropped and counted, and the count is written once the
- * queue has room again.
+ * queue has room again, as the line `notice` makes of its text.
  */
-export function boundedLog(stream: LogStream, maxQueuedBytes: number): (line: string) => void {
+export function boundedLog(
+  stream: LogStream,
+  maxQueuedBytes: number,
+  notice: (text: string) => string = (text) => text,
+): (line: string) => void {
   let dropped = 0;
   return (line) => {
     if (stream.writableLength > maxQueuedBytes) {
@@ -111,7 +115,7 @@ export function boundedLog(stream: LogStream, maxQueuedBytes: number): (line: st
       return;
     }
     if (dropped > 0) {
-      stream.write(`${dropped} log lines dropped: output was not read fast enough\n`);
+      stream.write(`${notice(`${dropped} log lines dropped: output was not read fast enough`)}\n`);
       dropped = 0;
     }
     stream.write(`${line}\n`);

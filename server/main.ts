@@ -8,12 +8,20 @@ import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { serve } from '@hono/node-server';
+import type { Logger } from 'pino';
 import { createApp } from './app';
 import { DB_FILE_NAME, databaseLabel, readConfig, type ServerConfig } from './config';
 import { openPostgresRepository } from './db/postgres';
 import type { Repository } from './db/repository';
 import { openSqliteRepository } from './db/sqlite';
-import { boundedLog } from './limits';
+import { lineLog, processLogger } from './log';
+import {
+  createMetrics,
+  type MetricsSource,
+  metricsApp,
+  primaryMetricsSource,
+  workerMetricsSource,
+} from './metrics';
 import { createNotificationHub } from './notifications';
 import { seedOrRepair } from './seed';
 import { startSimulator } from './simulator';
@@ -23,9 +31,34 @@ const STREAMS_END_MS = 100;
 
 export interface RunningServer {
   url: string;
+  /** The metrics port's address, when this process serves one. */
+  metricsUrl: string | null;
   repo: Repository;
   stop(): Promise<void>;
 }
+
+type Listening = ReturnType<typeof serve>;
+
+/** Listens on the port and host; rejects when it cannot. */
+function listen(
+  fetch: (request: Request) => Response | Promise<Response>,
+  port: number,
+  hostname: string,
+) {
+  return new Promise<Listening>((resolveServer, reject) => {
+    const s = serve({ fetch, port, hostname }, () => resolveServer(s));
+    s.once('error', reject);
+  });
+}
+
+/** The port it listens on: the one given, or the one picked for port 0. */
+function portOf(server: Listening, given: number): number {
+  const address = server.address();
+  return typeof address === 'object' && address ? address.port : given;
+}
+
+const httpAddress = (host: string, port: number) =>
+  `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
 /** The configured database, migrated, and seeded when it has no shows yet. */
 export async function openDatabase(
@@ -72,7 +105,16 @@ export async function startServer(
   const staticRoots = [config.appDir, config.publicDir].filter((d): d is string => d !== null);
   // Known once the port is: until then no request is answered anyway.
   let listening: string[] = [];
-  const notifications = createNotificationHub(repo, Date.now, log);
+  // A worker of the cluster counts for itself; the first process gathers them all.
+  const worker = cluster.isWorker;
+  const metrics = createMetrics({
+    processMetrics: true,
+    processLabel: worker ? String(process.pid) : null,
+  });
+  const metricsSource: MetricsSource = worker
+    ? workerMetricsSource(metrics.registry)
+    : () => metrics.registry.metrics();
+  const notifications = createNotificationHub(repo, Date.now, log, metrics);
   const app = createApp(repo, {
     notifications,
     appOrigins: config.appOrigins,
@@ -86,18 +128,31 @@ export async function startServer(
     testRoutes: config.testRoutes,
     logRequests: config.requestLog,
     registrationBurst: config.registrationBurst,
+    metrics,
+    metricsToken: config.metricsToken,
+    metricsSource,
   });
-  const server = await new Promise<ReturnType<typeof serve>>((resolveServer, reject) => {
-    const s = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, () =>
-      resolveServer(s),
-    );
-    s.once('error', reject);
-  });
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : config.port;
-  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  const url = `http://${host}:${port}`;
+  const server = await listen(app.fetch, config.port, config.host);
+  const port = portOf(server, config.port);
+  const url = httpAddress(config.host, port);
   listening = listeningOrigins(config.host, port);
+  // Under the cluster the first process serves the metrics port, for every worker.
+  let metricsServer: Listening | null = null;
+  let metricsUrl: string | null = null;
+  if (!worker && config.metricsPort !== null) {
+    metricsServer = await listen(
+      metricsApp(config.metricsToken, metricsSource).fetch,
+      config.metricsPort,
+      config.metricsHost,
+    ).catch(async (error: unknown) => {
+      await new Promise((done) => server.close(done));
+      await simulator.stop();
+      notifications.close();
+      await repo.close();
+      throw error;
+    });
+    metricsUrl = httpAddress(config.metricsHost, portOf(metricsServer, config.metricsPort));
+  }
 
   let stopping: Promise<void> | undefined;
   const stop = () => {
@@ -105,6 +160,12 @@ export async function startServer(
       await simulator.stop();
       // Open streams would hold close() open; their clients reconnect to the next server.
       notifications.close();
+      if (metricsServer) {
+        const closing = new Promise((done) => metricsServer?.close(done));
+        // A scraper keeps its connection open between scrapes.
+        if ('closeAllConnections' in metricsServer) metricsServer.closeAllConnections();
+        await closing;
+      }
       await new Promise<void>((done) => {
         server.close(() => done());
         // Keep-alive connections would hold close() open; those of the streams just ended
@@ -118,10 +179,9 @@ export async function startServer(
     })();
     return stopping;
   };
-  return { url, repo, stop };
+  return { url, metricsUrl, repo, stop };
 }
 
-const LOG_QUEUE_BYTES = 1 << 20;
 const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
 
 /** The origins a browser may use for this server: its address, and loopback's other names. */
@@ -147,16 +207,37 @@ const isMain =
 const PRIMARY_STOP_GRACE_MS = 10_000;
 const RESTART_DELAY_MS = 1000;
 
+/** Says why the server could not start, and ends the process. */
+function startFailed(logger: Logger, error: unknown): never {
+  logger.fatal(
+    `Kestrova server could not start: ${error instanceof Error ? error.message : error}`,
+  );
+  process.exit(1);
+}
+
 /** The cluster's first process: prepares the database once, then keeps N workers running. */
-async function runPrimary(config: ServerConfig): Promise<void> {
+async function runPrimary(config: ServerConfig, logger: Logger): Promise<void> {
+  const log = lineLog(logger);
   // Migrating and seeding here spares the workers a race on a SQLite file.
   try {
-    await (await openDatabase(config, console.log)).close();
+    await (await openDatabase(config, log)).close();
   } catch (error) {
-    console.error(
-      `Kestrova server could not start: ${error instanceof Error ? error.message : error}`,
-    );
-    process.exit(1);
+    startFailed(logger, error);
+  }
+  // Answers the workers' requests for the whole cluster's metrics, and the metrics port.
+  const metricsSource = primaryMetricsSource();
+  if (config.metricsPort !== null) {
+    try {
+      const server = await listen(
+        metricsApp(config.metricsToken, metricsSource).fetch,
+        config.metricsPort,
+        config.metricsHost,
+      );
+      const port = portOf(server, config.metricsPort);
+      logger.info(`Kestrova metrics on ${httpAddress(config.metricsHost, port)}/metrics`);
+    } catch (error) {
+      startFailed(logger, error);
+    }
   }
   // On SQLite nothing is shared between the workers to choose the simulator's process,
   // so the first worker's place runs it; on PostgreSQL they all try for its lease.
@@ -168,7 +249,7 @@ async function runPrimary(config: ServerConfig): Promise<void> {
     const worker = cluster.fork({ ...slotEnv(slot), WORKERS: '1' });
     worker.on('exit', (code, signal) => {
       if (stopping) return;
-      console.error(
+      logger.error(
         `server process ${worker.process.pid} ended (${signal ?? code}); starting another`,
       );
       // A pause, so a process that cannot start does not spin.
@@ -178,12 +259,12 @@ async function runPrimary(config: ServerConfig): Promise<void> {
     });
   };
   for (let slot = 0; slot < config.workers; slot++) fork(slot);
-  console.log(`Kestrova cluster: ${config.workers} server processes on port ${config.port}`);
+  logger.info(`Kestrova cluster: ${config.workers} server processes on port ${config.port}`);
 
   const shutdown = (signal: NodeJS.Signals) => {
     if (stopping) return;
     stopping = true;
-    console.log(`${signal}: stopping ${config.workers} server processes`);
+    logger.info(`${signal}: stopping ${config.workers} server processes`);
     const workers = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
     for (const w of workers) w.process.kill(signal);
     const timer = setTimeout(() => {
@@ -206,37 +287,35 @@ async function runPrimary(config: ServerConfig): Promise<void> {
 }
 
 if (isMain) {
+  const logger = await processLogger();
+  // Node still prints the error and ends the process; the log gets it as an event too.
+  process.on('uncaughtExceptionMonitor', (error) => logger.fatal({ err: error }, 'uncaught error'));
   let config: ServerConfig;
   try {
     config = readConfig();
   } catch (error) {
-    console.error(error instanceof Error ? error.message : String(error));
+    logger.fatal(error instanceof Error ? error.message : String(error));
     process.exit(2);
   }
   if (config.workers > 1 && cluster.isPrimary) {
-    await runPrimary(config);
+    await runPrimary(config, logger);
   } else {
-    await runWorker(config);
+    await runWorker(config, logger);
   }
 }
 
-async function runWorker(config: ServerConfig): Promise<void> {
-  // A slow reader of the output must not make the server hold its lines in memory.
-  const running = await startServer(config, boundedLog(process.stdout, LOG_QUEUE_BYTES)).catch(
-    (error: unknown) => {
-      console.error(
-        `Kestrova server could not start: ${error instanceof Error ? error.message : error}`,
-      );
-      process.exit(1);
-    },
+async function runWorker(config: ServerConfig, logger: Logger): Promise<void> {
+  const running = await startServer(config, lineLog(logger)).catch((error: unknown) =>
+    startFailed(logger, error),
   );
-  console.log(`Kestrova server listening on ${running.url} (process ${process.pid})`);
+  logger.info(`Kestrova server listening on ${running.url} (process ${process.pid})`);
+  if (running.metricsUrl) logger.info(`Kestrova metrics on ${running.metricsUrl}/metrics`);
   const shutdown = (signal: string) => {
-    console.log(`${signal}: shutting down`);
+    logger.info(`${signal}: shutting down`);
     running.stop().then(
       () => process.exit(0),
       (error: unknown) => {
-        console.error(`error in shutdown = ${String(error)}`);
+        logger.error(`error in shutdown = ${String(error)}`);
         process.exit(1);
       },
     );

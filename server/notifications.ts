@@ -6,6 +6,7 @@
 import type { Context } from 'hono';
 import { type SSEStreamingApi, streamSSE } from 'hono/streaming';
 import type { Repository, StoredNotification } from './db/repository';
+import type { FanOutMetrics } from './metrics';
 
 /** How far back a reconnecting client is caught up. */
 export const CATCH_UP_MS = 60 * 60 * 1000;
@@ -53,6 +54,7 @@ export function createNotificationHub(
   repo: Repository,
   now: () => number,
   log: (line: string) => void = console.error,
+  metrics?: FanOutMetrics,
 ): NotificationHub {
   const byDevice = new Map<string, Set<OpenStream>>();
   let open = 0;
@@ -61,10 +63,13 @@ export function createNotificationHub(
     for (const n of sent) {
       if (byDevice.size === 0) return;
       const recipients = await repo.notificationRecipients(n.showId);
+      let handed = 0;
       for (const deviceId of recipients) {
         const streams = byDevice.get(deviceId);
         if (streams) for (const s of streams) s.send(n);
+        handed += streams?.size ?? 0;
       }
+      metrics?.fannedOut(handed, (now() - n.atMs) / 1000);
     }
   };
   // One batch after another: recipients are read from the database, and a later batch's

@@ -54,6 +54,12 @@ export async function openPostgresRepository(
   const shows = postgresShows(pool, inTransaction, notifications);
   return {
     notifier: notifier.notifier,
+    poolUse: () => ({
+      total: pool.totalCount,
+      idle: pool.idleCount,
+      waiting: pool.waitingCount,
+      max: pool.options.max ?? 10,
+    }),
     ...advisoryLocks(own),
     ...shows.queries,
     ...notifications.queries,

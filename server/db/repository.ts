@@ -147,9 +147,22 @@ export const BUDGET_TABLES: Record<AddressBudget, string> = {
   registrations: 'registration_buckets',
 };
 
+/** Connections of a database pool, as the pool counts them. */
+export interface PoolUse {
+  /** Connections open now, busy or idle. */
+  total: number;
+  idle: number;
+  /** Queries waiting for a connection. */
+  waiting: number;
+  /** Most connections the pool opens. */
+  max: number;
+}
+
 export interface Repository {
   /** Cross-process messages; in-process where only one process can use the database. */
   readonly notifier: Notifier;
+  /** The connection pool's use now; absent where the backend keeps no pool (SQLite). */
+  poolUse?(): PoolUse;
   /** The lease of a job if no other process holds it now, else null. */
   tryLease(job: ExclusiveJob): Promise<Lease | null>;
   /** Runs `work` while holding the job's lock, waiting for another holder to finish first. */

@@ -9,6 +9,7 @@ import { freePort } from '../../scripts/free-port';
 import { MISS_BURST } from '../../server/routes/unknown-ids';
 import { REGISTRATION_BURST, REGISTRATIONS_PER_SECOND } from '../../server/routes/users';
 import { BACKEND, newPostgresDatabase } from './helpers';
+import { samples, series } from './scrape';
 import { spawnServer } from './server-process';
 
 const LISTENING = /Kestrova server listening on \S+ \(process (\d+)\)/g;
@@ -18,10 +19,11 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function startCluster(workers: number) {
+async function startCluster(workers: number, settings: NodeJS.ProcessEnv = {}) {
   const port = await freePort();
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    ...settings,
     WORKERS: String(workers),
     PORT: String(port),
     SERVE_APP: '0',
@@ -99,6 +101,47 @@ describe('several server processes on one port', () => {
     expect(registered).toBeGreaterThanOrEqual(REGISTRATION_BURST);
     expect(registered).toBeLessThanOrEqual(REGISTRATION_BURST + givenBack);
     expect(statuses.slice(REGISTRATION_BURST + givenBack).every((x) => x === 429)).toBe(true);
+  }, 60_000);
+
+  it('count per process, each series with the process in a label, gathered by the first process', async () => {
+    const token = 'cluster-scrape-token-0123';
+    const metricsPort = await freePort();
+    const cluster = await startCluster(2, {
+      METRICS_TOKEN: token,
+      METRICS_PORT: String(metricsPort),
+    });
+    await cluster.until(() => cluster.pids().length === 2);
+    for (let i = 0; i < 20; i++) expect(await status(cluster.url, '/health')).toBe(200);
+
+    const perProcess = (text: string) => {
+      const counted = samples(text);
+      const health = Object.entries(series(counted, 'kestrova_http_requests_total'))
+        .filter(([labels]) => labels.includes('route="/health"'))
+        .map(([labels, n]) => [Number(/process="(\d+)"/.exec(labels)![1]), n] as const);
+      const processes = Object.keys(series(counted, 'kestrova_open_streams')).map((labels) =>
+        Number(/process="(\d+)"/.exec(labels)![1]),
+      );
+      return { health, processes };
+    };
+    // The metrics port is the first process's; a token set there is asked for too.
+    const fromPrimary = await fetch(`http://127.0.0.1:${metricsPort}/metrics`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(fromPrimary.status).toBe(200);
+    const whole = perProcess(await fromPrimary.text());
+    expect(whole.processes.sort()).toEqual([...cluster.pids()].sort());
+    expect(whole.health.reduce((sum, [, n]) => sum + n, 0)).toBe(20);
+    expect(whole.health.every(([pid]) => cluster.pids().includes(pid))).toBe(true);
+
+    // A worker asked on the public port answers for the whole cluster too.
+    const fromWorker = await fetch(`${cluster.url}/metrics`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(fromWorker.status).toBe(200);
+    const again = perProcess(await fromWorker.text());
+    expect(again.processes.sort()).toEqual([...cluster.pids()].sort());
+    expect(again.health.reduce((sum, [, n]) => sum + n, 0)).toBe(20);
+    expect((await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).status).toBe(401);
   }, 60_000);
 });
 

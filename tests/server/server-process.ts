@@ -8,12 +8,40 @@ export interface ServerProcess {
   child: ChildProcess;
   /** All it has printed so far, on both streams. */
   output(): string;
+  /** The log events printed so far, one per JSON line; a line of another form is left out. */
+  events(): LogEvent[];
   /** The exit code once the process has ended. */
   exited: Promise<number | null>;
-  /** The first line of output matching, once printed; throws if the process ends first. */
+  /**
+   * The first event's message (or line of another form) matching, once printed; throws if
+   * the process ends first.
+   */
   waitFor(pattern: RegExp, ms?: number): Promise<string>;
   /** Ends it at once, unless it has ended already, and waits for that. */
   kill(): Promise<void>;
+}
+
+/** One line of the server's log. */
+export interface LogEvent {
+  level: number;
+  time: number;
+  pid: number;
+  msg: string;
+  reqId?: string;
+}
+
+/** The event of a JSON log line, or null for a line of another form. */
+function logEvent(line: string): LogEvent | null {
+  try {
+    const value = JSON.parse(line) as unknown;
+    return typeof value === 'object' &&
+      value !== null &&
+      typeof (value as LogEvent).msg === 'string'
+      ? (value as LogEvent)
+      : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Starts `server/main.ts` with exactly the environment given. */
@@ -34,11 +62,15 @@ export function spawnServer(env: NodeJS.ProcessEnv): ServerProcess {
   return {
     child,
     output: () => output,
+    events: () => output.split('\n').flatMap((l) => logEvent(l) ?? []),
     exited,
     async waitFor(pattern, ms = 30_000) {
       const deadline = Date.now() + ms;
       for (;;) {
-        const line = output.split('\n').find((l) => pattern.test(l));
+        const line = output
+          .split('\n')
+          .map((l) => logEvent(l)?.msg ?? l)
+          .find((l) => pattern.test(l));
         if (line !== undefined) return line;
         if (ended() || Date.now() > deadline) {
           throw new Error(`the server printed no line matching ${pattern}:\n${output}`);
