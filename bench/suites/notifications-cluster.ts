@@ -113,7 +113,7 @@ async function measure(base: string): Promise<BenchRow[]> {
       case: `one notification to ${FOLLOWERS} of ${setup}: until the last has it`,
       value: Math.round(worst * 10) / 10,
       unit: 'ms',
-      note: `worst of ${ROUNDS} rounds (median ${Math.round(median(times))} ms); ${missing} missed, ${doubled} doubled, ${strays} sent to non-followers; load from ${CLIENTS} client processes`,
+      note: `worst of ${ROUNDS} rounds (median ${Math.round(median(times))} ms; ${times.map(Math.round).join(', ')}); ${missing} missed, ${doubled} doubled, ${strays} sent to non-followers; load from ${CLIENTS} client processes`,
       goal: `<= ${LAST_DELIVERY_GOAL_MS} ms`,
       met: worst <= LAST_DELIVERY_GOAL_MS && missing + doubled + strays === 0 && allOpen,
     },
