@@ -10,7 +10,7 @@
 //   end       closes every stream and exits (as does the end of stdin)
 import { type ClientRequest, request } from 'node:http';
 import { createInterface } from 'node:readline';
-import { type CrowdClientSpec, crowdDeviceId, type RoundReport } from './stream-crowd';
+import { type CrowdClientSpec, crowdDeviceId, type RoundReport, sharedClock } from './stream-crowd';
 
 const spec = JSON.parse(process.argv[2]!) as CrowdClientSpec;
 const url = new URL(spec.base);
@@ -36,8 +36,6 @@ for (let i = spec.index; i < spec.streams; i += spec.clients) {
 }
 /** Called on each message with an id while a round runs. */
 let onMessage: ((s: Stream) => void) | undefined;
-
-const clock = () => performance.timeOrigin + performance.now();
 
 async function register(s: Stream): Promise<void> {
   const show = s.follower ? spec.notifiedShow : spec.otherShow;
@@ -110,7 +108,7 @@ async function round(): Promise<RoundReport> {
     if (waiting === 0) resolve();
     onMessage = (s) => {
       if (!s.follower || s.received !== 1) return;
-      lastAt = clock();
+      lastAt = sharedClock();
       if (--waiting === 0) resolve();
     };
   });
