@@ -4,7 +4,6 @@
 // what it missed (bounded), and no stream ever carries the same id twice.
 
 import type { Context } from 'hono';
-import { type SSEStreamingApi, streamSSE } from 'hono/streaming';
 import type { Repository, StoredNotification } from './db/repository';
 import type { FanOutMetrics } from './metrics';
 
@@ -17,14 +16,66 @@ const HEARTBEAT_MS = 25_000;
 const RETRY_MS = 3000;
 const EVENT_ID = /^\d{1,15}$/;
 
-/** The message's data, in the keys the app's notification event carries. */
-function notificationMessage(n: StoredNotification): string {
-  return JSON.stringify({
+/** One event in the event-stream format: its fields in this order, a data line per line. */
+function eventText(fields: { event?: string; data: string; id?: number; retry?: number }): string {
+  const lines = fields.event === undefined ? [] : [`event: ${fields.event}`];
+  for (const line of fields.data.split(/\r\n|\r|\n/)) lines.push(`data: ${line}`);
+  if (fields.id !== undefined) lines.push(`id: ${fields.id}`);
+  if (fields.retry !== undefined) lines.push(`retry: ${fields.retry}`);
+  return `${lines.join('\n')}\n\n`;
+}
+
+const encoder = new TextEncoder();
+const READY = encoder.encode(eventText({ event: 'ready', data: '', retry: RETRY_MS }));
+const HEARTBEAT = encoder.encode(': ping\n\n');
+
+/** A notification as the streams write it: made once, however many streams it goes to. */
+interface OutgoingEvent {
+  id: number;
+  bytes: Uint8Array;
+}
+
+/** Its data in the keys the app's notification event carries. */
+function outgoingEvent(n: StoredNotification): OutgoingEvent {
+  const data = JSON.stringify({
     show: n.title,
     showid: String(n.showId),
     contentType: String(n.kind),
     content: n.text,
   });
+  return { id: n.id, bytes: encoder.encode(eventText({ data, id: n.id })) };
+}
+
+/**
+ * A response body written to as events happen: one readable stream, which the HTTP server
+ * copies to the socket. Tens of thousands stay open, so each costs as little as it can: a
+ * general streaming helper puts a transform stream, a writer and a second readable between
+ * the writes and the socket, and those cost more than the connection itself. Writes are
+ * queued at once, in the order made; `onCancel` runs when the client goes away.
+ */
+function eventStreamBody(onCancel: () => void) {
+  let controller!: ReadableStreamDefaultController<Uint8Array>;
+  let open = true;
+  const readable = new ReadableStream<Uint8Array>({
+    start(c) {
+      controller = c;
+    },
+    cancel() {
+      open = false;
+      onCancel();
+    },
+  });
+  return {
+    readable,
+    write(bytes: Uint8Array) {
+      if (open) controller.enqueue(bytes);
+    },
+    close() {
+      if (!open) return;
+      open = false;
+      controller.close();
+    },
+  };
 }
 
 /** The id a reconnecting client names: the `Last-Event-ID` header, else `after`; 0 for none. */
@@ -37,7 +88,7 @@ export function lastEventId(header: string | undefined, query: string | undefine
 }
 
 interface OpenStream {
-  send(n: StoredNotification): void;
+  send(event: OutgoingEvent): void;
   end(): void;
 }
 
@@ -63,10 +114,11 @@ export function createNotificationHub(
     for (const n of sent) {
       if (byDevice.size === 0) return;
       const recipients = await repo.notificationRecipients(n.showId);
+      const event = outgoingEvent(n);
       let handed = 0;
       for (const deviceId of recipients) {
         const streams = byDevice.get(deviceId);
-        if (streams) for (const s of streams) s.send(n);
+        if (streams) for (const s of streams) s.send(event);
         handed += streams?.size ?? 0;
       }
       metrics?.fannedOut(handed, (now() - n.atMs) / 1000);
@@ -98,71 +150,69 @@ export function createNotificationHub(
     if (set.size === 0) byDevice.delete(deviceId);
   };
 
-  const run = async (stream: SSEStreamingApi, deviceId: string, afterId: number) => {
+  const stream = (c: Context, deviceId: string, afterId: number): Response => {
     let lastSent = afterId;
-    // Writes go one after another, in id order, whatever order they are asked in.
-    let writing: Promise<void> = Promise.resolve();
     let catchingUp = true;
-    const held: StoredNotification[] = [];
-    const write = (n: StoredNotification) => {
-      if (n.id <= lastSent) return;
-      lastSent = n.id;
-      writing = writing.then(() =>
-        stream.writeSSE({ id: String(n.id), data: notificationMessage(n) }),
-      );
-    };
-    let finished!: () => void;
-    const done = new Promise<void>((resolve) => {
-      finished = resolve;
-    });
-    const entry: OpenStream = {
-      send: (n) => {
-        if (catchingUp) held.push(n);
-        else write(n);
-      },
-      end: () => finished(),
-    };
-    const heartbeat = setInterval(() => {
-      writing = writing.then(() => stream.write(': ping\n\n').then(() => undefined));
-    }, HEARTBEAT_MS);
+    let held: OutgoingEvent[] = [];
+    let ended = false;
     const end = () => {
+      if (ended) return;
+      ended = true;
       clearInterval(heartbeat);
       remove(deviceId, entry);
-      finished();
+      body.close();
     };
-    stream.onAbort(end);
+    const body = eventStreamBody(end);
+    // Written in id order as they come, so each id goes out once and none is skipped.
+    const send = (event: OutgoingEvent) => {
+      if (event.id <= lastSent) return;
+      lastSent = event.id;
+      body.write(event.bytes);
+    };
+    const entry: OpenStream = {
+      send: (event) => {
+        if (catchingUp) held.push(event);
+        else send(event);
+      },
+      end,
+    };
+    const heartbeat = setInterval(() => body.write(HEARTBEAT), HEARTBEAT_MS);
     // Listening before the catch-up is read, so nothing recorded in between is lost; what
     // arrives meanwhile waits and goes after it, and ids already sent are skipped.
     add(deviceId, entry);
-    try {
-      await stream.writeSSE({ data: '', event: 'ready', retry: RETRY_MS });
-      if (afterId > 0) {
-        const missed = await repo.missedNotifications(
-          deviceId,
-          afterId,
-          now() - CATCH_UP_MS,
-          CATCH_UP_LIMIT,
-        );
-        for (const n of missed) write(n);
+    body.write(READY);
+    const catchUp = async () => {
+      if (afterId <= 0) return;
+      const since = now() - CATCH_UP_MS;
+      for (const n of await repo.missedNotifications(deviceId, afterId, since, CATCH_UP_LIMIT)) {
+        send(outgoingEvent(n));
       }
-      catchingUp = false;
-      for (const n of held.sort((a, b) => a.id - b.id)) write(n);
-      held.length = 0;
-      await done;
-    } finally {
-      end();
-    }
+    };
+    catchUp().then(
+      () => {
+        catchingUp = false;
+        for (const event of held.sort((a, b) => a.id - b.id)) send(event);
+        held = [];
+      },
+      (error: unknown) => {
+        // The client reconnects and asks again.
+        log(`error in notification catch-up = ${String(error)}`);
+        end();
+      },
+    );
+    c.header('Content-Type', 'text/event-stream');
+    // No proxy may compress or hold back events (compressing middleware skips
+    // text/event-stream). Set on the context: the router copies the context's headers
+    // over the route's answer, so one set there by a middleware before would win.
+    c.header('Cache-Control', 'no-cache, no-transform');
+    c.header('X-Accel-Buffering', 'no');
+    c.header('Connection', 'keep-alive');
+    c.header('Transfer-Encoding', 'chunked');
+    return c.body(body.readable, 200);
   };
 
   return {
-    stream(c, deviceId, afterId) {
-      const res = streamSSE(c, (stream) => run(stream, deviceId, afterId));
-      // No proxy may compress or hold back events (compressing middleware skips
-      // text/event-stream).
-      res.headers.set('Cache-Control', 'no-cache, no-transform');
-      res.headers.set('X-Accel-Buffering', 'no');
-      return res;
-    },
+    stream,
     openStreams: () => open,
     close() {
       unsubscribe();

@@ -34,7 +34,7 @@ export function testRoutes(repo: Repository, openStreams: () => number): Hono {
   });
   app.get('/test/memory', (c) => {
     (globalThis as { gc?: () => void }).gc?.();
-    return c.json({ ...process.memoryUsage(), openStreams: openStreams() });
+    return c.json({ ...process.memoryUsage(), pid: process.pid, openStreams: openStreams() });
   });
   return app;
 }

@@ -2,7 +2,7 @@
 // reconnecting client, and that a closed stream leaves nothing behind.
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from '../../server/app';
 import type { NewFeedItem, Repository } from '../../server/db/repository';
 import {
@@ -107,6 +107,50 @@ describe('notification stream', () => {
     expect(off.messages).toEqual([]);
   });
 
+  it('asks proxies to pass it on untouched when the app opens it from its own origin', async () => {
+    const a = await connect(A, { Origin: 'http://localhost' });
+    expect(a.res.headers.get('access-control-allow-origin')).toBe('http://localhost');
+    expect(a.res.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    expect(a.res.headers.get('cache-control')).toBe('no-cache, no-transform');
+    expect(a.res.headers.get('x-accel-buffering')).toBe('no');
+  });
+
+  it('writes the ready event, each message and the heartbeat in the event-stream format', async () => {
+    // Only the stream's own heartbeat timer is played; the sockets keep their real clocks.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const controller = new AbortController();
+    try {
+      const res = await fetch(`${base}/user/notifications/${A}/stream`, {
+        signal: controller.signal,
+      });
+      const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+      let text = '';
+      /** Reads until the text holds `n` whole blocks. */
+      const readBlocks = async (n: number) => {
+        while (text.split('\n\n').length <= n) text += (await reader.read()).value ?? '';
+      };
+      await readBlocks(1);
+      expect(text).toBe('event: ready\ndata: \nretry: 3000\n\n');
+      await repo.insertFeedItems([item(1, 'a "quoted"\nline')]);
+      await readBlocks(2);
+      const [sent] = await repo.missedNotifications(A, 0, 0, 1);
+      const message = JSON.stringify({
+        show: sent!.title,
+        showid: '1',
+        contentType: '2',
+        content: 'a "quoted"\nline',
+      });
+      vi.advanceTimersToNextTimer();
+      await readBlocks(3);
+      expect(text).toBe(
+        `event: ready\ndata: \nretry: 3000\n\ndata: ${message}\nid: ${sent!.id}\n\n: ping\n\n`,
+      );
+    } finally {
+      controller.abort();
+      vi.useRealTimers();
+    }
+  });
+
   it('logs a fan-out whose recipients cannot be read, and sends the next one', async () => {
     const lines: string[] = [];
     hub.close();
@@ -131,6 +175,24 @@ describe('notification stream', () => {
     while (!seen.includes('sent')) seen += text.decode((await reader.read()).value);
     expect(seen).not.toContain('lost');
     await reader.cancel();
+  });
+
+  it('logs a catch-up that cannot be read and ends the stream, so that its client asks again', async () => {
+    const lines: string[] = [];
+    hub.close();
+    hub = createNotificationHub(
+      repo,
+      () => clock,
+      (line) => lines.push(line),
+    );
+    const app = createApp(repo, { log: () => undefined, now: () => clock, notifications: hub });
+    repo.missedNotifications = () => Promise.reject(new Error('database gone'));
+    const res = await app.request(`/user/notifications/${A}/stream`, {
+      headers: { 'Last-Event-ID': '5' },
+    });
+    expect(await res.text()).toBe('event: ready\ndata: \nretry: 3000\n\n');
+    expect(lines).toEqual(['error in notification catch-up = Error: database gone']);
+    expect(hub.openStreams()).toBe(0);
   });
 
   it('catches a reconnecting client up on what it missed, bounded, and never twice', async () => {
