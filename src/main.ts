@@ -5,6 +5,7 @@ import { type AppContext, createAppContext } from './controller/context';
 import { installBindings } from './controller/Functions';
 import { installBrowserHistory, onEscapeKey } from './controller/navigation/browserHistory';
 import { refetchCatalogueWhenOnline } from './controller/start/catalogue';
+import { followConnectionStatus } from './controller/start/connectionStatus';
 import { init, launch } from './controller/start/Main';
 import { fetchLaterCode } from './laterLoader';
 import { logError } from './log';
@@ -19,6 +20,7 @@ function start(): void {
   installBindings(ctx);
   followBrowserNavigation(ctx);
   refetchCatalogueWhenOnline(ctx, window);
+  followConnectionStatus(ctx, window);
   launch(ctx);
   // The carousel's own tiles in Your Shows, or any screen over the carousel.
   handOverFirstPaint(() => {
