@@ -124,3 +124,35 @@ test('after one visit the app opens with no network: stored shows, posts and pic
   await context.setOffline(false);
   await expect(statusLine(page)).toHaveCount(0);
 });
+
+test('a returning visitor from before the worker: the pictures drawn before it took charge are kept too', async ({
+  page,
+}) => {
+  await enterWithoutLogin(page);
+  await workerInCharge(page);
+  // As if the visit had been before this build: no worker and nothing kept.
+  await page.evaluate(async () => {
+    for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
+    for (const name of await caches.keys()) await caches.delete(name);
+  });
+  await page.reload();
+  await expect(tiles(page, 'showslist').first()).toBeVisible();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+  await workerInCharge(page);
+  const drawn = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'img')
+      .map((e) => e.name)
+      .filter((url) => url.includes('/resources/tvshows/show-')),
+  );
+  expect(drawn.length).toBeGreaterThan(0);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        async (urls) => (await Promise.all(urls.map((u) => caches.match(u)))).filter((r) => !r),
+        drawn,
+      ),
+    )
+    .toEqual([]);
+});
