@@ -149,10 +149,10 @@ test('a returning visitor from before the worker: the pictures drawn before it t
   expect(drawn.length).toBeGreaterThan(0);
   await expect
     .poll(() =>
-      page.evaluate(
-        async (urls) => (await Promise.all(urls.map((u) => caches.match(u)))).filter((r) => !r),
-        drawn,
-      ),
+      page.evaluate(async (urls) => {
+        const kept = await Promise.all(urls.map((u) => caches.match(u)));
+        return urls.filter((_, i) => kept[i] === undefined);
+      }, drawn),
     )
     .toEqual([]);
 });
