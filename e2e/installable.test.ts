@@ -91,6 +91,16 @@ test('after one visit the app opens with no network: stored shows, posts and pic
   await page.getByRole('button', { name: 'Back' }).tap();
   await expect(statusLine(page)).toHaveCount(0);
 
+  // The server's answers are the stores' to keep, never the worker's.
+  const keptByWorker = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys())
+      for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname);
+    return urls;
+  });
+  expect(keptByWorker.length).toBeGreaterThan(0);
+  expect(keptByWorker.filter((p) => /^\/(rest|news|user|device)\//.test(p))).toEqual([]);
+
   await context.setOffline(true);
   // The app's own requests fail while offline; that is what the line is for.
   allowConsoleError(page, /net::ERR_INTERNET_DISCONNECTED/);
