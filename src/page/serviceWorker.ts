@@ -41,6 +41,16 @@ export function registerServiceWorker(env: WorkerEnv, file: string): void {
       // Offline, or the server is away: the next check asks again.
     });
   };
+  // After the page's own load: the worker's downloads never hold up what the page asks for.
+  whenLoaded(win, () => registerAndWatch(workbox, doc, win, checkForUpdate));
+}
+
+function registerAndWatch(
+  workbox: Workbox,
+  doc: Document,
+  win: Window,
+  checkForUpdate: () => void,
+): void {
   workbox.register().then(
     () => {
       doc.addEventListener('visibilitychange', () => {
@@ -51,6 +61,11 @@ export function registerServiceWorker(env: WorkerEnv, file: string): void {
     },
     (error: unknown) => logError('service worker', error),
   );
+}
+
+function whenLoaded(win: Window, run: () => void): void {
+  if (win.document.readyState === 'complete') run();
+  else win.addEventListener('load', run, { once: true });
 }
 
 /** Addresses of the pictures the page has loaded so far. */
