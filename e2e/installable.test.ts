@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { APP_URL } from '../playwright.config';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
-import { enterWithoutLogin, openApp } from './support/app';
+import { enterWithoutLogin, openApp, screenshot } from './support/app';
 import { allowConsoleError, expect, test, watchForProblems } from './support/policy';
 
 test.use({ serviceWorkers: 'allow' });
@@ -107,6 +107,7 @@ test('after one visit the app opens with no network: stored shows, posts and pic
   const failed = failedPictures(page);
   await page.reload();
   await expect(statusLine(page)).toBeVisible();
+  await screenshot(page, 'offline-carousel');
   await expect(tiles(page, 'showslist')).toHaveCount(1);
   await expect(tiles(page, 'showslist').first()).toHaveAttribute('aria-label', name);
   // The followed show's own picture, seen on the first visit, not a stand-in.

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { APP_BUILD_DIR } from '../playwright.config';
+import { screenshot } from './support/app';
 import { allowConsoleError, expect, test } from './support/policy';
 
 test.use({ serviceWorkers: 'allow' });
@@ -133,6 +134,7 @@ test('a new build served while the page is open is offered, and the old page kee
     await context.setOffline(false);
     const offer = page.getByRole('status').filter({ hasText: UPDATE_TEXT });
     await expect(offer).toBeVisible();
+    await screenshot(page, 'update-offer');
 
     // Until Reload the page is the old one, and its build's chunks still load.
     await expect(page.getByRole('button', { name: 'Reload' })).toBeVisible();
