@@ -189,7 +189,7 @@ export default defineConfig(({ command, mode }) => {
     const problem = phoneBuildProblem({ ...loadEnv(mode, process.cwd(), ''), ...process.env });
     if (problem) throw new Error(problem);
   }
-  // A phone build has neither a manifest nor a worker: the phone's app shell keeps it.
+  // A phone build has neither a manifest nor a worker: the phone's app holds its files.
   const phone =
     (process.env.KESTROVA_TARGET ?? loadEnv(mode, process.cwd(), '').KESTROVA_TARGET) === 'phone';
   if (command !== 'build' || phone) return config;
