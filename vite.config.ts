@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The app is one static page; `/rest`, `/news`, `/user` and `/device` belong to the
 // reference server, which `npm run dev` runs beside Vite.
@@ -54,6 +56,98 @@ const firstPaintEntry: Plugin = {
   },
 };
 
+/** A colour token of the app's look (src/styles/tokens.css), e.g. `--k-brand`. */
+export function tokenColour(css: string, name: string): string {
+  const found = new RegExp(`${name}:\\s*(#[0-9a-fA-F]{3,8})\\s*;`).exec(css);
+  if (!found?.[1]) throw new Error(`src/styles/tokens.css has no colour ${name}`);
+  return found[1];
+}
+
+/** The worker's file, beside the page; the page registers it from here too. */
+export const SERVICE_WORKER_FILE = 'sw.js';
+/** Show pictures kept by the worker once seen, the least recently used going first. */
+export const PICTURES_KEPT = 300;
+/** Paths of the server's own answers: never cached by the worker, never given the page. */
+const SERVER_PATHS = /^\/(rest|news|user|device|errors|health|metrics)(\/|$)/;
+
+/**
+ * The installable web app: its manifest, and a worker that keeps the app itself (page,
+ * chunks, styles, fonts and the app's own pictures) so that it opens with no network. The
+ * server's data is never kept by the worker: the app's stores keep it. A new build's worker
+ * waits until the page says to take over, so no page ever runs two builds' chunks.
+ */
+function installableApp(): Plugin[] {
+  const tokens = readFileSync(new URL('./src/styles/tokens.css', import.meta.url), 'utf8');
+  return VitePWA({
+    strategies: 'generateSW',
+    filename: SERVICE_WORKER_FILE,
+    registerType: 'prompt',
+    // The app registers the worker itself, after its first paint.
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    // The icons are among the app's own pictures, precached with them.
+    includeManifestIcons: false,
+    manifest: {
+      name: 'Kestrova',
+      short_name: 'Kestrova',
+      description: 'Kestrova: follow your TV shows live, spoiler-free.',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      theme_color: tokenColour(tokens, '--k-brand'),
+      background_color: tokenColour(tokens, '--k-bg'),
+      icons: [
+        { src: 'resources/images/kestrova_icon_192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'resources/images/kestrova_icon_512.png', sizes: '512x512', type: 'image/png' },
+        {
+          src: 'resources/images/kestrova_icon_maskable_512.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,woff2,woff,png,jpg,svg,webmanifest}'],
+      // Show pictures are the server's data: kept when seen, below, not shipped ahead.
+      globIgnores: [
+        'resources/tvshows/show-*',
+        'resources/tvshows/avatar-*',
+        'resources/tvshows/badge-*',
+      ],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [SERVER_PATHS],
+      // One file: the server's script policy allows no other script beside the page.
+      inlineWorkboxRuntime: true,
+      sourcemap: false,
+      clientsClaim: true,
+      skipWaiting: false,
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [
+        {
+          // Written out, not SERVER_PATHS: the worker gets this function's text alone.
+          // A picture the page asks for, or one it hands over by address (seen before the
+          // worker was in charge).
+          urlPattern: ({ request, url }) =>
+            (request.destination === 'image' ||
+              /\.(png|jpe?g|gif|webp|avif|svg)$/i.test(url.pathname)) &&
+            !/^\/(rest|news|user|device|errors|health|metrics)(\/|$)/.test(url.pathname),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'kestrova-pictures',
+            expiration: { maxEntries: PICTURES_KEPT, purgeOnQuotaError: true },
+            // Pictures of other hosts come back opaque; they are kept all the same.
+            cacheableResponse: { statuses: [0, 200] },
+            // With no network, a picture never seen shows as the default show picture
+            // rather than broken (and no tile gives up its other encodings over it).
+            precacheFallback: { fallbackURL: 'resources/images/kestrovadefault.png' },
+          },
+        },
+      ],
+    },
+  });
+}
+
 const config: UserConfig = {
   root: '.',
   // Relative asset addresses, so the built app also runs from a phone's file:// web view.
@@ -95,5 +189,13 @@ export default defineConfig(({ command, mode }) => {
     const problem = phoneBuildProblem({ ...loadEnv(mode, process.cwd(), ''), ...process.env });
     if (problem) throw new Error(problem);
   }
-  return config;
+  // A phone build has neither a manifest nor a worker: the phone's app holds its files.
+  const phone =
+    (process.env.KESTROVA_TARGET ?? loadEnv(mode, process.cwd(), '').KESTROVA_TARGET) === 'phone';
+  if (command !== 'build' || phone) return config;
+  return {
+    ...config,
+    plugins: [...(config.plugins ?? []), ...installableApp()],
+    define: { 'import.meta.env.VITE_SERVICE_WORKER': JSON.stringify(SERVICE_WORKER_FILE) },
+  };
 });

@@ -54,6 +54,24 @@ function logoBadge(size: number): string {
   );
 }
 
+/**
+ * The home-screen icon that a launcher may cut to any shape: the brand colour to every
+ * edge, the mark shrunk into the middle 80% (the part every mask keeps).
+ */
+function maskableIcon(size: number): string {
+  const s = size / 200;
+  return svg(
+    size,
+    size,
+    `<g transform='scale(${s})'>
+       <rect width='200' height='200' fill='${BRAND}'/>
+       <g transform='translate(100 100) scale(0.72) translate(-100 -100)'>
+         ${mark({ arrow: true, fg: '#ffffff', screen: true })}
+       </g>
+     </g>`,
+  );
+}
+
 function noteButton(on: boolean): string {
   // Shown on the brand-coloured top bar: white, and faded when notifications are off.
   return svg(
@@ -248,6 +266,10 @@ async function main(): Promise<void> {
   const images: Array<[name: string, svgText: string, width?: number]> = [
     ['kestrova_logo_200.png', logoBadge(200)],
     ['Kestrova_arrow_lg.png', logoBadge(200), 480],
+    // The installed app's icons (the web app manifest names them).
+    ['kestrova_icon_192.png', logoBadge(192)],
+    ['kestrova_icon_512.png', logoBadge(512)],
+    ['kestrova_icon_maskable_512.png', maskableIcon(512)],
     ['facebook_sign_in.png', signInButton('facebook', 'Sign in with Facebook')],
     ['twitter_sign_in.png', signInButton('twitter', 'Sign in with Twitter')],
     ['facebook_logout.png', signInButton('facebook', 'Sign out of Facebook')],

@@ -7,6 +7,8 @@ import { secureHeaders } from 'hono/secure-headers';
 
 /** Where the build writes the app's scripts, under the page's origin. */
 export const SCRIPT_PATH = '/assets/';
+/** The app's service worker, beside the page: the one script allowed outside SCRIPT_PATH. */
+export const WORKER_PATH = '/sw.js';
 
 /** Origins a deployment adds to the policy, each list for its own directives. */
 export interface PolicyOrigins {
@@ -38,9 +40,16 @@ export function pageDirectives(
     const origin = pageOrigin(c);
     return origin ? [`${origin}${SCRIPT_PATH}`, ...scripts].join(' ') : "'none'";
   };
+  // The worker alone, not every script of the origin: worker-src stands in for script-src here.
+  const workerSources = (c: Context) => {
+    const origin = pageOrigin(c);
+    return origin ? `${origin}${WORKER_PATH}` : "'none'";
+  };
   return {
     defaultSrc: ["'self'"],
     scriptSrc: [scriptSources],
+    workerSrc: [workerSources],
+    manifestSrc: ["'self'"],
     styleSrc: ["'self'"],
     imgSrc: ["'self'", ...page],
     connectSrc: ["'self'", ...page],

@@ -29,6 +29,20 @@ function start(): void {
   // The later screens' code is fetched once the first screen has painted, so that it
   // neither delays that paint nor keeps the first tap waiting.
   requestAnimationFrame(() => setTimeout(fetchLaterCode));
+  afterFirstScreen(ctx);
+}
+
+/** The offline line and, on the web, the app's worker: neither may delay the first paint. */
+function afterFirstScreen(ctx: AppContext): void {
+  const worker: unknown = import.meta.env.VITE_SERVICE_WORKER;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      import('./page/afterFirstScreen').then(
+        (code) => code.runAfterFirstScreen(ctx, typeof worker === 'string' ? worker : undefined),
+        (error: unknown) => logError('after the first screen', error),
+      );
+    }),
+  );
 }
 
 /** The browser's Back on the web, and Escape wherever there is a keyboard. */

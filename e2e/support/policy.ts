@@ -21,20 +21,29 @@ export function allowConsoleError(page: Page, pattern: RegExp): void {
   allowed.set(page, [...(allowed.get(page) ?? []), pattern]);
 }
 
+/**
+ * Collects, from now on, what the page's policy refuses and every console or uncaught error
+ * not allowed; the answer lists them.
+ */
+export async function watchForProblems(page: Page): Promise<() => string[]> {
+  const problems: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() !== 'error') return;
+    const line = `${message.text()} @ ${message.location().url}`;
+    const isViolation = line.startsWith(VIOLATION) || /Content Security Policy/i.test(line);
+    if (!isViolation && (allowed.get(page) ?? []).some((p) => p.test(line))) return;
+    problems.push(line);
+  });
+  page.on('pageerror', (error) => problems.push(`uncaught: ${error.message}`));
+  await page.addInitScript({ content: REPORT_VIOLATIONS });
+  return () => problems;
+}
+
 export const test = base.extend<{ page: Page }>({
   page: async ({ page }, use) => {
-    const problems: string[] = [];
-    page.on('console', (message) => {
-      if (message.type() !== 'error') return;
-      const line = `${message.text()} @ ${message.location().url}`;
-      const isViolation = line.startsWith(VIOLATION) || /Content Security Policy/i.test(line);
-      if (!isViolation && (allowed.get(page) ?? []).some((p) => p.test(line))) return;
-      problems.push(line);
-    });
-    page.on('pageerror', (error) => problems.push(`uncaught: ${error.message}`));
-    await page.addInitScript({ content: REPORT_VIOLATIONS });
+    const problems = await watchForProblems(page);
     await use(page);
-    expect(problems, 'policy violations and console errors').toEqual([]);
+    expect(problems(), 'policy violations and console errors').toEqual([]);
   },
 });
 

@@ -496,6 +496,8 @@ describe('picture addresses and the page policy', () => {
           }),
         );
         expect(directives.get('script-src'), path).toEqual([`${TEST_ORIGIN}/assets/`]);
+        expect(directives.get('worker-src'), path).toEqual([`${TEST_ORIGIN}/sw.js`]);
+        expect(directives.get('manifest-src'), path).toEqual(["'self'"]);
         expect(directives.get('frame-ancestors'), path).toEqual(["'none'"]);
         expect(directives.get('img-src')).toEqual(["'self'", 'https://pictures.example.org']);
         expect(directives.get('connect-src')).toEqual(["'self'", 'https://pictures.example.org']);
@@ -509,6 +511,7 @@ describe('picture addresses and the page policy', () => {
       // Under a stranger's Host the page may run no script at all.
       const hostile = await server.app.request('http://evil.example/');
       expect(hostile.headers.get('content-security-policy')).toContain("script-src 'none'");
+      expect(hostile.headers.get('content-security-policy')).toContain("worker-src 'none'");
       expect((await server.get('/app.js.map')).status).toBe(404);
     } finally {
       await server.repo.close();
