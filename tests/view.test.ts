@@ -3,7 +3,8 @@ import { type AppContext, createAppContext } from '../src/controller/context';
 import { BINDINGS, FIRST_SCREEN_ROWS, installBindings } from '../src/controller/Functions';
 import { createCarousel, showCarousel } from '../src/controller/start/carousel';
 import { LATER_ROWS } from '../src/later';
-import { PAGES } from '../src/model/pages';
+import { CATEGORY } from '../src/model/categories';
+import { categoryTitle, PAGES } from '../src/model/pages';
 import { createStores, MemoryStorage } from '../src/store';
 import { componentOf, find } from '../src/ui/index';
 import { BINDING_KEYS, type BindingRef, UNHANDLED_KEYS } from '../src/view/bindingKeys';
@@ -309,7 +310,19 @@ describe('the screens over the toolkit', () => {
     expect([...refsOf(FIRST_SCREEN_ROWS), ...refsOf(LATER_ROWS)].sort()).toEqual(refsOf(BINDINGS));
   });
 
-  it('the carousel shows the page table: titles, side labels, empty texts and stores', () => {
+  it("names every category as its page's title, whatever the wire's casing", () => {
+    expect(Object.values(CATEGORY).map(categoryTitle)).toEqual([
+      'Animated',
+      'Comedy',
+      'Sports',
+      'Drama',
+      'Reality',
+      'Cooking',
+      'Spanish',
+    ]);
+  });
+
+  it('the carousel shows the page table: titles, side labels, page marks, empty texts and stores', () => {
     createCarousel(ctx);
     const pages = [...document.querySelectorAll('.k-carousel-page > .showpage')];
     expect(pages).toHaveLength(PAGES.length);
