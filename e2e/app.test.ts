@@ -164,6 +164,49 @@ test('swipes move one page at a time and stop at Animated and Spanish; taps reac
   expect(await restingPage(page)).toBe(9);
 });
 
+/** The page on screen's marks: which one of the ten is current, and what a reader hears. */
+async function marksOnScreen(page: Page): Promise<{ current: number[]; label: string | null }> {
+  const at = await restingPage(page);
+  const marks = page.locator('.maincarousel .k-carousel-page').nth(at).locator('.k-pagemarks');
+  await expect(marks.locator('span')).toHaveCount(10);
+  const current = await marks
+    .locator('span')
+    .evaluateAll((all) =>
+      all.flatMap((m, i) => (m.classList.contains('k-pagemark-current') ? [i] : [])),
+    );
+  return { current, label: await marks.getAttribute('aria-label') };
+}
+
+test('the page marks show where a swipe has brought the user, inside the page bar, over no tile', async ({
+  page,
+}) => {
+  await openApp(page);
+  await continueWithoutLogin(page);
+  await page.getByRole('button', { name: 'OK', exact: true }).tap();
+  await expect(intro(page)).toHaveCount(0);
+  const cdp = await page.context().newCDPSession(page);
+  expect(await marksOnScreen(page)).toEqual({ current: [4], label: 'Page 5 of 10' });
+  // Read out with the page bar, like the side labels.
+  await expect(
+    yourShows(page).getByRole('img', { name: 'Page 5 of 10', exact: true }),
+  ).toBeVisible();
+
+  await swipeLeft(cdp);
+  expect(await pageOnScreen(page)).toBe('Popular');
+  expect(await marksOnScreen(page)).toEqual({ current: [5], label: 'Page 6 of 10' });
+  const popular = page.locator('[data-name="shows_popular"]');
+  const bar = (await popular.locator('.pagebar').boundingBox())!;
+  const marks = (await popular.locator('.k-pagemarks').boundingBox())!;
+  const firstTile = (await tiles(page, 'popularlist').first().boundingBox())!;
+  expect(marks.y).toBeGreaterThanOrEqual(bar.y);
+  expect(marks.y + marks.height).toBeLessThanOrEqual(bar.y + bar.height);
+  expect(marks.y + marks.height).toBeLessThanOrEqual(firstTile.y);
+
+  for (let i = 0; i < 6; i++) await swipeRight(cdp);
+  expect(await pageOnScreen(page)).toBe('Animated');
+  expect(await marksOnScreen(page)).toEqual({ current: [0], label: 'Page 1 of 10' });
+});
+
 test('a first run without the server says nothing until the intro panel is closed, then offers retries', async ({
   page,
 }) => {

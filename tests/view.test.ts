@@ -114,7 +114,7 @@ describe('the screens over the toolkit', () => {
   it('builds the carousel of ten pages on Your Shows, with every show list found by name', () => {
     createCarousel(ctx);
     const main = screens.main()!;
-    expect(main.getActivePage()).toBe(4);
+    expect(main.carousel.getActiveIndex()).toBe(4);
     expect(screens.viewport.getActive()).toBe(main);
     const kinds = [...document.querySelectorAll('.k-carousel-page > .showpage')].map(
       (p) => (p as HTMLElement).dataset.name,
@@ -336,6 +336,13 @@ describe('the screens over the toolkit', () => {
       expect(page.querySelector('.k-titlebar-right')?.textContent?.trim()).toBe(
         PAGES[i + 1]?.title ?? '',
       );
+      // Ten marks in the page's bar, its own the current one, read out as its position.
+      const marks = page.querySelector('.pagebar .k-pagemarks');
+      expect(marks?.getAttribute('role')).toBe('img');
+      expect(marks?.getAttribute('aria-label')).toBe(`Page ${i + 1} of ${PAGES.length}`);
+      expect(
+        [...(marks?.children ?? [])].map((m) => m.classList.contains('k-pagemark-current')),
+      ).toEqual(PAGES.map((_, j) => j === i));
       const empty = page.querySelector('.k-list-status .emptyshows')?.textContent ?? undefined;
       expect(empty).toBe('empty' in spec ? spec.empty : undefined);
       expect(screens.showLists.find(spec.list)?.boundStore()).toBe(ctx.stores.get(spec.store));
