@@ -2,12 +2,14 @@ import type { Page, Request } from '@playwright/test';
 import {
   catalogueDown,
   holdRequests,
+  menuTo,
   openApp,
   pageOnScreen,
   restingPage,
   screenshot,
   swipeLeft,
   swipeRight,
+  toCarousel,
 } from './support/app';
 import { expect, test } from './support/policy';
 
@@ -275,4 +277,26 @@ test('the first screen draws without the later screens and virtual-core; a tap b
   await expect(page.locator('[data-name="showdetailtitlebar"] .k-titlebar-title')).toHaveText(
     name!,
   );
+});
+
+test.describe('on a laptop', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false });
+
+  test('the tiles fill the width three to a row, and the search field keeps a readable length', async ({
+    page,
+  }) => {
+    await toCarousel(page);
+    const rows = await tiles(page, 'showslist').evaluateAll((all) =>
+      all.slice(0, 6).map((t) => Math.round(t.getBoundingClientRect().top)),
+    );
+    expect(rows).toEqual([rows[0], rows[0], rows[0], rows[3], rows[3], rows[3]]);
+    expect(rows[3]).toBeGreaterThan(rows[0]!);
+    const grid = (await page.locator('[data-name="showslist"] .k-tilegrid').boundingBox())!;
+    expect(grid.width).toBeGreaterThan(1200);
+
+    await menuTo(page, 'Search');
+    const field = (await page.locator('.searchbar .k-searchfield').boundingBox())!;
+    expect(field.width).toBeLessThanOrEqual(720);
+    expect(field.height).toBeGreaterThanOrEqual(44);
+  });
 });
