@@ -74,7 +74,10 @@ export function appTopBar(menu: Button, note: Button, name = 'maintitlebar'): Ti
   });
 }
 
-/** Where a page stands among the ten: one mark a page, its own filled. */
+/**
+ * Where a page stands among the ten: one mark a page, its own the current one. Each page's
+ * bar carries its own marks, so nothing is redrawn as the pages change.
+ */
 function pageMarks(at: number): HTMLElement {
   const marks = document.createElement('span');
   marks.className = 'k-pagemarks';
