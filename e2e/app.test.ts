@@ -2,12 +2,14 @@ import type { Page, Request } from '@playwright/test';
 import {
   catalogueDown,
   holdRequests,
+  menuTo,
   openApp,
   pageOnScreen,
   restingPage,
   screenshot,
   swipeLeft,
   swipeRight,
+  toCarousel,
 } from './support/app';
 import { expect, test } from './support/policy';
 
@@ -164,6 +166,49 @@ test('swipes move one page at a time and stop at Animated and Spanish; taps reac
   expect(await restingPage(page)).toBe(9);
 });
 
+/** The page on screen's marks: which one of the ten is current, and what a reader hears. */
+async function marksOnScreen(page: Page): Promise<{ current: number[]; label: string | null }> {
+  const at = await restingPage(page);
+  const marks = page.locator('.maincarousel .k-carousel-page').nth(at).locator('.k-pagemarks');
+  await expect(marks.locator('span')).toHaveCount(10);
+  const current = await marks
+    .locator('span')
+    .evaluateAll((all) =>
+      all.flatMap((m, i) => (m.classList.contains('k-pagemark-current') ? [i] : [])),
+    );
+  return { current, label: await marks.getAttribute('aria-label') };
+}
+
+test('the page marks show where a swipe has brought the user, inside the page bar, over no tile', async ({
+  page,
+}) => {
+  await openApp(page);
+  await continueWithoutLogin(page);
+  await page.getByRole('button', { name: 'OK', exact: true }).tap();
+  await expect(intro(page)).toHaveCount(0);
+  const cdp = await page.context().newCDPSession(page);
+  expect(await marksOnScreen(page)).toEqual({ current: [4], label: 'Page 5 of 10' });
+  // Read out with the page bar, like the side labels.
+  await expect(
+    yourShows(page).getByRole('img', { name: 'Page 5 of 10', exact: true }),
+  ).toBeVisible();
+
+  await swipeLeft(cdp);
+  expect(await pageOnScreen(page)).toBe('Popular');
+  expect(await marksOnScreen(page)).toEqual({ current: [5], label: 'Page 6 of 10' });
+  const popular = page.locator('[data-name="shows_popular"]');
+  const bar = (await popular.locator('.pagebar').boundingBox())!;
+  const marks = (await popular.locator('.k-pagemarks').boundingBox())!;
+  const firstTile = (await tiles(page, 'popularlist').first().boundingBox())!;
+  expect(marks.y).toBeGreaterThanOrEqual(bar.y);
+  expect(marks.y + marks.height).toBeLessThanOrEqual(bar.y + bar.height);
+  expect(marks.y + marks.height).toBeLessThanOrEqual(firstTile.y);
+
+  for (let i = 0; i < 6; i++) await swipeRight(cdp);
+  expect(await pageOnScreen(page)).toBe('Animated');
+  expect(await marksOnScreen(page)).toEqual({ current: [0], label: 'Page 1 of 10' });
+});
+
 test('a first run without the server says nothing until the intro panel is closed, then offers retries', async ({
   page,
 }) => {
@@ -232,4 +277,26 @@ test('the first screen draws without the later screens and virtual-core; a tap b
   await expect(page.locator('[data-name="showdetailtitlebar"] .k-titlebar-title')).toHaveText(
     name!,
   );
+});
+
+test.describe('on a laptop', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false });
+
+  test('the tiles fill the width three to a row, and the search field keeps a readable length', async ({
+    page,
+  }) => {
+    await toCarousel(page);
+    const rows = await tiles(page, 'showslist').evaluateAll((all) =>
+      all.slice(0, 6).map((t) => Math.round(t.getBoundingClientRect().top)),
+    );
+    expect(rows).toEqual([rows[0], rows[0], rows[0], rows[3], rows[3], rows[3]]);
+    expect(rows[3]).toBeGreaterThan(rows[0]!);
+    const grid = (await page.locator('[data-name="showslist"] .k-tilegrid').boundingBox())!;
+    expect(grid.width).toBeGreaterThan(1200);
+
+    await menuTo(page, 'Search');
+    const field = (await page.locator('.searchbar .k-searchfield').boundingBox())!;
+    expect(field.width).toBeLessThanOrEqual(720);
+    expect(field.height).toBeGreaterThanOrEqual(44);
+  });
 });

@@ -47,6 +47,11 @@ async function returningStartHandsOver(page: Page): Promise<void> {
   expect(common).toBeGreaterThan(2);
   expect(shown.slice(0, common)).toEqual(names.slice(0, common));
   const title = await screen.locator('.maintitlebar .k-titlebar-title').boundingBox();
+  // The page's marks too, the fifth of ten the current one.
+  const marks = screen.locator('.pagebar .k-pagemarks');
+  await expect(marks.locator('span')).toHaveCount(10);
+  await expect(marks.locator('span').nth(4)).toHaveClass('k-pagemark-current');
+  const marksBox = await marks.boundingBox();
   const before = await boxes(screen.locator('.showtile'), 3);
 
   release();
@@ -54,8 +59,11 @@ async function returningStartHandsOver(page: Page): Promise<void> {
   await expect(page.locator('#appLoadingIndicator')).toHaveCount(0);
   const after = await boxes(appTiles(page), 3);
   const appTitle = await page.locator('.maintitlebar .k-titlebar-title').boundingBox();
-  for (const [i, box] of [title, ...before].entries()) {
-    const other = [appTitle, ...after][i];
+  const appMarks = await page
+    .locator('[data-name="showspanel"] .pagebar .k-pagemarks')
+    .boundingBox();
+  for (const [i, box] of [title, marksBox, ...before].entries()) {
+    const other = [appTitle, appMarks, ...after][i];
     for (const key of ['x', 'y', 'width', 'height'] as const) {
       expect(Math.abs(box![key] - other![key]), `box ${i} ${key}`).toBeLessThanOrEqual(1);
     }

@@ -71,8 +71,10 @@ test('a new user follows from the detail screen, sees the first-follow message o
   await toggle(page, 'Following');
   await expect(followButton(page)).toHaveClass(/\bfollowingbutton\b/);
   const message = box(page, 'Kestrova will send notifications for ');
+  // The first popular show airs every day: the message says so as a sentence would.
+  expect(first.DaysOfShow).toBe('Every day');
   await expect(message).toContainText(
-    `Kestrova will send notifications for ${first.Name} on ${first.DaysOfShow} at ${airTime(String(first.TimeOfShowPST))}`,
+    `Kestrova will send notifications for ${first.Name} every day at ${airTime(String(first.TimeOfShowPST))}`,
   );
   await message.getByRole('button', { name: 'OK' }).tap();
   await expect(message).toHaveCount(0);

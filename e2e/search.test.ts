@@ -170,3 +170,21 @@ test('a runaway pattern against a 10,000-character description leaves the next k
   );
   expect(framed).toBe(true);
 });
+
+test('the field takes focus as the screen opens, afresh or kept, so typing goes straight in', async ({
+  page,
+  request,
+}) => {
+  const count = expectedCount(await catalogue(request), 'night');
+  await openSearch(page);
+  await expect(field(page)).toBeFocused();
+  const box = (await field(page).boundingBox())!;
+  expect(box.height).toBeGreaterThanOrEqual(44);
+  await page.keyboard.type('night');
+  await expect(results(page)).toHaveAttribute('data-count', String(count));
+
+  // Opened again from the menu, the kept screen keeps its text and takes focus again.
+  await menuTo(page, 'Search', 'tap');
+  await expect(field(page)).toHaveValue('night');
+  await expect(field(page)).toBeFocused();
+});

@@ -5,6 +5,8 @@ import { APP_URL } from '../playwright.config';
 import { enterRegistered, screenshot } from './support/app';
 import { allowConsoleError, expect, test } from './support/policy';
 
+const SPOILER_SHIELD_HINT = 'Covers posts about an episode until it has aired in your timezone.';
+
 // An eastern phone: the TV timezone starts as EST, index "1".
 test.use({ timezoneId: 'America/New_York' });
 
@@ -251,4 +253,17 @@ test.describe('on Android', () => {
     await already.getByRole('button', { name: 'OK' }).tap();
     await expect(already).toHaveCount(0);
   });
+});
+
+test("the spoiler shield's switch has one line under it saying what it does", async ({ page }) => {
+  await enter(page);
+  await openSettings(page);
+  const shield = settings(page).getByRole('switch', { name: 'Spoiler shield' });
+  await expect(shield).toHaveAccessibleName('Spoiler shield');
+  await expect(shield).toHaveAccessibleDescription(SPOILER_SHIELD_HINT);
+  const line = settings(page).getByText(SPOILER_SHIELD_HINT, { exact: true });
+  const [switchBox, lineBox] = [(await shield.boundingBox())!, (await line.boundingBox())!];
+  expect(lineBox.y).toBeGreaterThanOrEqual(switchBox.y + switchBox.height - 1);
+  expect(lineBox.x).toBeGreaterThanOrEqual(switchBox.x - 1);
+  expect(lineBox.x + lineBox.width).toBeLessThanOrEqual(switchBox.x + switchBox.width + 1);
 });

@@ -12,6 +12,7 @@ import { AVATAR_COUNT, demoShows } from '../server/seed/catalogue';
 import { FEED_BADGES } from '../server/seed/feed';
 import { prng } from '../server/seed/prng';
 import { CATEGORY, type CategoryValue } from '../src/model/categories';
+import { categoryTitle } from '../src/model/pages';
 import {
   SHOW_PICTURE_FORMATS,
   SHOW_PICTURE_WIDTHS,
@@ -82,7 +83,7 @@ function showSvg(id: number, name: string, category: CategoryValue, network: str
   ${shapes.join('\n  ')}
   <rect width="${W}" height="${H}" fill="url(#shade)"/>
   ${text}
-  <text x="32" y="${H - 28}" font-family="DejaVu Sans" font-size="18" fill="${light}">${esc(network)} · ${esc(category)}</text>
+  <text x="32" y="${H - 28}" font-family="DejaVu Sans" font-size="18" fill="${light}">${esc(network)} · ${esc(categoryTitle(category))}</text>
 </svg>`;
 }
 

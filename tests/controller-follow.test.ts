@@ -111,6 +111,17 @@ describe('the followed list', () => {
   });
 
   it.each([
+    ['Every day', 'Show 7 every day at 9:00pm'],
+    [' every day ', 'Show 7 every day at 9:00pm'],
+    ['Weekdays', 'Show 7 on Weekdays at 9:00pm'],
+    ['Every day but Sunday', 'Show 7 on Every day but Sunday at 9:00pm'],
+  ])('the first-follow text for the days "%s"', (days, text) => {
+    expect(firstFollowText(showRecord(7, { DaysOfShow: days }).data, '1')).toBe(
+      `${FIRST_FOLLOW_PREFIX}${text}`,
+    );
+  });
+
+  it.each([
     ['no air time', { TimeOfShowEST: '' }],
     ['an unreadable air time', { TimeOfShowEST: 'soon' }],
     ['no days', { DaysOfShow: '' }],

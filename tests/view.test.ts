@@ -3,7 +3,8 @@ import { type AppContext, createAppContext } from '../src/controller/context';
 import { BINDINGS, FIRST_SCREEN_ROWS, installBindings } from '../src/controller/Functions';
 import { createCarousel, showCarousel } from '../src/controller/start/carousel';
 import { LATER_ROWS } from '../src/later';
-import { PAGES } from '../src/model/pages';
+import { CATEGORY } from '../src/model/categories';
+import { categoryTitle, PAGES } from '../src/model/pages';
 import { createStores, MemoryStorage } from '../src/store';
 import { componentOf, find } from '../src/ui/index';
 import { BINDING_KEYS, type BindingRef, UNHANDLED_KEYS } from '../src/view/bindingKeys';
@@ -113,7 +114,7 @@ describe('the screens over the toolkit', () => {
   it('builds the carousel of ten pages on Your Shows, with every show list found by name', () => {
     createCarousel(ctx);
     const main = screens.main()!;
-    expect(main.getActivePage()).toBe(4);
+    expect(main.carousel.getActiveIndex()).toBe(4);
     expect(screens.viewport.getActive()).toBe(main);
     const kinds = [...document.querySelectorAll('.k-carousel-page > .showpage')].map(
       (p) => (p as HTMLElement).dataset.name,
@@ -309,7 +310,19 @@ describe('the screens over the toolkit', () => {
     expect([...refsOf(FIRST_SCREEN_ROWS), ...refsOf(LATER_ROWS)].sort()).toEqual(refsOf(BINDINGS));
   });
 
-  it('the carousel shows the page table: titles, side labels, empty texts and stores', () => {
+  it("names every category as its page's title, whatever the wire's casing", () => {
+    expect(Object.values(CATEGORY).map(categoryTitle)).toEqual([
+      'Animated',
+      'Comedy',
+      'Sports',
+      'Drama',
+      'Reality',
+      'Cooking',
+      'Spanish',
+    ]);
+  });
+
+  it('the carousel shows the page table: titles, side labels, page marks, empty texts and stores', () => {
     createCarousel(ctx);
     const pages = [...document.querySelectorAll('.k-carousel-page > .showpage')];
     expect(pages).toHaveLength(PAGES.length);
@@ -323,6 +336,13 @@ describe('the screens over the toolkit', () => {
       expect(page.querySelector('.k-titlebar-right')?.textContent?.trim()).toBe(
         PAGES[i + 1]?.title ?? '',
       );
+      // Ten marks in the page's bar, its own the current one, read out as its position.
+      const marks = page.querySelector('.pagebar .k-pagemarks');
+      expect(marks?.getAttribute('role')).toBe('img');
+      expect(marks?.getAttribute('aria-label')).toBe(`Page ${i + 1} of ${PAGES.length}`);
+      expect(
+        [...(marks?.children ?? [])].map((m) => m.classList.contains('k-pagemark-current')),
+      ).toEqual(PAGES.map((_, j) => j === i));
       const empty = page.querySelector('.k-list-status .emptyshows')?.textContent ?? undefined;
       expect(empty).toBe('empty' in spec ? spec.empty : undefined);
       expect(screens.showLists.find(spec.list)?.boundStore()).toBe(ctx.stores.get(spec.store));

@@ -107,6 +107,11 @@ export const CATEGORY_PAGES: readonly CategoryPage[] = PAGES.filter(
   (p): p is CategoryPage => 'category' in p,
 );
 
+/** A category as the screens name it, its page's title: "Sports" for the value "sports". */
+export function categoryTitle(category: CategoryValue): string {
+  return CATEGORY_PAGES.find((p) => p.category === category)?.title ?? category;
+}
+
 /** The titles beside a page's title: its neighbours', none at either end. */
 export function sideTitles(index: number): { left?: string; right?: string } {
   return { left: PAGES[index - 1]?.title, right: PAGES[index + 1]?.title };

@@ -167,12 +167,11 @@ export function firstPaintScreen(content: FirstPaintContent): HTMLElement {
   const side = sideTitles(index);
   const sideLabel = (text: string | undefined, dir: 'left' | 'right') => {
     if (!text) return el('div', 'k-component k-label k-sidelabel');
-    const arrow = img('', appPicture(`${dir}_arrow.png`));
-    const name = el('span', '', text);
     const button = el(
       'span',
       'k-sidelabel-button',
-      ...(dir === 'left' ? [arrow, name] : [name, arrow]),
+      el('span', '', text),
+      img('', appPicture(`${dir}_arrow.png`)),
     );
     return el('div', `k-component k-label k-sidelabel k-sidelabel-${dir}`, button);
   };
@@ -205,6 +204,13 @@ export function firstPaintScreen(content: FirstPaintContent): HTMLElement {
     PAGES[index]!.title,
     [sideLabel(side.left, 'left')],
     [sideLabel(side.right, 'right')],
+  );
+  pageBar.append(
+    el(
+      'span',
+      'k-pagemarks',
+      ...PAGES.map((_, i) => el('span', i === index ? 'k-pagemark-current' : '')),
+    ),
   );
   const welcome = el('div', 'k-component k-label emptytextshows');
   if (content.welcome) {

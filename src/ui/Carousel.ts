@@ -216,12 +216,6 @@ export class Carousel extends Component<CarouselEvents> {
     event.preventDefault();
   }
 
-  /** Whether the page at `index` is in view or next to it (and so draws its lists). */
-  isNear(index: number): boolean {
-    const slot = this.slots[index];
-    return slot !== undefined && !slot.classList.contains(FAR_PAGE_CLASS);
-  }
-
   /**
    * Marks the pages in view, the active and the targeted one and their neighbours as near,
    * the rest far, and tells the components of every page whose mark changed.
@@ -255,16 +249,8 @@ export class Carousel extends Component<CarouselEvents> {
     });
   }
 
-  getItems(): readonly Component[] {
-    return this.pages;
-  }
-
   getActiveIndex(): number {
     return this.active;
-  }
-
-  getActiveItem(): Component | undefined {
-    return this.pages[this.active];
   }
 
   /** Moves to the page at `index` (clamped), animated unless motion is reduced. */

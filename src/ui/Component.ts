@@ -208,10 +208,6 @@ export class Container extends Component {
     this.el.append(item.el);
   }
 
-  getItems(): readonly Component[] {
-    return this.children;
-  }
-
   protected override onDestroy(): void {
     for (const child of this.children.splice(0)) child.destroy();
   }

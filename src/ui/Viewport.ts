@@ -52,10 +52,6 @@ export class Viewport extends Component<ViewportEvents> {
     return this.active;
   }
 
-  getScreens(): readonly Component[] {
-    return this.screens;
-  }
-
   /**
    * Takes a screen out (destroying it unless `destroy` is false). When it was the active
    * one, the last screen added before it becomes active.

@@ -58,10 +58,6 @@ export class Button extends Component<ButtonEvents> {
     this.draw();
   }
 
-  getText(): string {
-    return this.text;
-  }
-
   setText(text: string): void {
     this.text = text;
     this.draw();
@@ -118,10 +114,6 @@ export class Label extends Component {
     render(html`${text}`, this.el);
   }
 
-  getText(): string {
-    return this.el.textContent ?? '';
-  }
-
   setTemplate(template: TemplateResult): void {
     render(template, this.el);
   }
@@ -171,14 +163,6 @@ export class TitleBar extends Component {
     this.titleEl.textContent = title;
   }
 
-  getTitle(): string {
-    return this.titleEl.textContent ?? '';
-  }
-
-  getItems(): readonly Component[] {
-    return this.items;
-  }
-
   protected override onDestroy(): void {
     for (const c of this.items.splice(0)) c.destroy();
   }
@@ -226,10 +210,6 @@ export class SearchField extends Component {
 
   getValue(): string {
     return this.input.value;
-  }
-
-  setValue(text: string): void {
-    this.input.value = text;
   }
 
   protected override onDestroy(): void {

@@ -91,18 +91,9 @@ export abstract class BoundList<R = unknown> extends Component<ListEvents> {
     if (this.holds === 0 && this.dirty) this.refresh();
   }
 
-  isHeld(): boolean {
-    return this.holds > 0;
-  }
-
   /** Data redraws so far (the first draw included). */
   get redrawCount(): number {
     return this.redraws;
-  }
-
-  setEmptyText(text: string | undefined): void {
-    this.emptyText = text;
-    this.refresh();
   }
 
   /**
@@ -112,11 +103,6 @@ export abstract class BoundList<R = unknown> extends Component<ListEvents> {
   setAwaitingData(awaiting: boolean): void {
     if (this.awaitingData === awaiting) return;
     this.awaitingData = awaiting;
-    this.refresh();
-  }
-
-  setLoadingText(text: string | undefined): void {
-    this.loadingText = text;
     this.refresh();
   }
 

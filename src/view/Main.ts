@@ -33,14 +33,11 @@ export const NOTE_OFF_PICTURE = appPicture('Kestrova_logo_noarrow.png');
  */
 function sideLabel(text: string | undefined, side: 'left' | 'right'): Label {
   if (!text) return new Label({ cls: 'k-sidelabel', text: '' });
-  const arrow = html`<img src=${appPicture(`${side}_arrow.png`)} alt="" />`;
-  const step = side === 'left' ? '-1' : '1';
   return new Label({
     cls: `k-sidelabel k-sidelabel-${side}`,
-    // No blanks around the name: the label's text is the page's name alone.
-    template: html`<button type="button" class="k-sidelabel-button" data-carousel-step=${step}>${
-      side === 'left' ? html`${arrow}<span>${text}</span>` : html`<span>${text}</span>${arrow}`
-    }</button>`,
+    // No blanks around the name: the label's text is the page's name alone. The styles put
+    // the arrow on the name's outer side.
+    template: html`<button type="button" class="k-sidelabel-button" data-carousel-step=${side === 'left' ? '-1' : '1'}><span>${text}</span><img src=${appPicture(`${side}_arrow.png`)} alt="" /></button>`,
   });
 }
 
@@ -77,6 +74,23 @@ export function appTopBar(menu: Button, note: Button, name = 'maintitlebar'): Ti
   });
 }
 
+/**
+ * Where a page stands among the ten: one mark a page, its own the current one. Each page's
+ * bar carries its own marks, so nothing is redrawn as the pages change.
+ */
+function pageMarks(at: number): HTMLElement {
+  const marks = document.createElement('span');
+  marks.className = 'k-pagemarks';
+  // One picture for a screen reader, read as its position.
+  marks.setAttribute('role', 'img');
+  marks.setAttribute('aria-label', `Page ${at + 1} of ${PAGES.length}`);
+  for (const i of PAGES.keys()) {
+    const mark = marks.appendChild(document.createElement('span'));
+    if (i === at) mark.className = 'k-pagemark-current';
+  }
+  return marks;
+}
+
 export class MainCarousel extends Container {
   readonly carousel: Carousel;
   readonly noteButton: Button;
@@ -106,6 +120,7 @@ export class MainCarousel extends Container {
         binding:
           spec.list === 'showslist' ? bindingOf(UNHANDLED_KEYS.yourShows_titlebar) : undefined,
       });
+      bar.el.append(pageMarks(i));
       const items = spec.list === 'showslist' ? [bar, this.welcomeBlock, list] : [bar, list];
       return new Container(spec.kind, { name: spec.kind, cls: 'showpage', items });
     });
@@ -121,10 +136,6 @@ export class MainCarousel extends Container {
   /** Moves the carousel to a page by position (the menu's jumps). */
   setActivePage(position: number, animate = true): void {
     this.carousel.setActiveItem(position, animate);
-  }
-
-  getActivePage(): number {
-    return this.carousel.getActiveIndex();
   }
 
   /** The welcome block's four lines, or nothing. */

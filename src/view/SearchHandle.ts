@@ -10,6 +10,7 @@ export function searchHandle(viewport: Viewport): SearchScreenHandle {
   return {
     ...search,
     fieldText: () => search.live()?.field.getValue(),
+    focusField: () => search.live()?.field.input.focus({ preventScroll: true }),
     setNoteButton: (on) => search.live()?.setNoteButton(on),
   };
 }

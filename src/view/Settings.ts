@@ -2,7 +2,7 @@
 // signed in, and the TV timezone button; and the picker that the button opens.
 import { ACCOUNT_PICTURE_SIZE, appPicture } from '../pictures';
 import { PULL_TRIANGLE_PICTURE, TV_TIMEZONES, timezoneLabel } from '../state';
-import { Button, Container, Popup, Spacer, TitleBar } from '../ui/index';
+import { Button, Container, Label, Popup, Spacer, TitleBar } from '../ui/index';
 import { BINDING_KEYS, bindingOf, UNHANDLED_KEYS } from './bindingKeys';
 import { menuButton, noteButton } from './Main';
 
@@ -28,6 +28,9 @@ const ACCOUNT_LABELS: Record<Account, { signedOut: string; signedIn: string }> =
 };
 
 export const SPOILER_SHIELD_TEXT = 'Spoiler shield';
+export const SPOILER_SHIELD_HINT =
+  'Covers posts about an episode until it has aired in your timezone.';
+const SPOILER_SHIELD_HINT_ID = 'spoilershieldhint';
 
 export class Settings extends Container {
   private readonly areas: Record<Account, Button>;
@@ -97,7 +100,10 @@ export class Settings extends Container {
       binding: bindingOf(BINDING_KEYS.settings_spoilershieldbutton),
     });
     this.spoilerShieldSwitch.el.setAttribute('role', 'switch');
+    this.spoilerShieldSwitch.el.setAttribute('aria-describedby', SPOILER_SHIELD_HINT_ID);
     this.setSpoilerShield(false);
+    const hint = new Label({ cls: 'settings-hint', text: SPOILER_SHIELD_HINT });
+    hint.el.id = SPOILER_SHIELD_HINT_ID;
     this.add(
       new Container('settingscolumn', {
         scroll: true,
@@ -106,7 +112,10 @@ export class Settings extends Container {
           this.areas.facebook,
           this.areas.twitter,
           this.timezoneButton,
-          this.spoilerShieldSwitch,
+          new Container('settingsswitch', {
+            cls: 'settings-switch',
+            items: [this.spoilerShieldSwitch, hint],
+          }),
         ],
       }),
     );

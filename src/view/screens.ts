@@ -210,6 +210,8 @@ export interface SettingsScreenHandle extends SecondaryScreen {
 export interface SearchScreenHandle extends SecondaryScreen {
   /** The field's text, while the screen exists. */
   fieldText(): string | undefined;
+  /** Focus into the field: on a phone its keyboard comes up. */
+  focusField(): void;
   /** The note button: on or off picture. */
   setNoteButton(on: boolean): void;
 }

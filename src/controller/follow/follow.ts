@@ -161,6 +161,14 @@ export function followAirTime(value: unknown): string {
   return airTimeText(value).replace(/^ at /, '');
 }
 
+// A show on every day reads "every day at", not "on Every day at".
+const EVERY_DAY = /^\s*every ?day\s*$/i;
+
+/** The days as the message's sentence takes them. */
+function airDaysPhrase(days: string): string {
+  return EVERY_DAY.test(days) ? 'every day' : `on ${days}`;
+}
+
 /** The text of the first-follow message, or undefined when a part of it is missing. */
 export function firstFollowText(
   show: Readonly<ShowRecord>,
@@ -173,7 +181,7 @@ export function firstFollowText(
     return undefined;
   }
   if (time === '') return undefined;
-  return `${FIRST_FOLLOW_PREFIX}${name} on ${days} at ${time}`;
+  return `${FIRST_FOLLOW_PREFIX}${name} ${airDaysPhrase(days)} at ${time}`;
 }
 
 function firstFollowMessage(ctx: AppContext, showId: string | number): void {

@@ -175,6 +175,8 @@ function openSearch(ctx: AppContext): void {
     ctx.state.userSearched = true;
   }
   closeMenu(ctx);
+  // Once the menu has let go of focus; still within the tap, so a phone raises its keyboard.
+  guard('search field focus', () => ctx.screens.search.focusField());
 }
 
 /** Opens the settings screen; the open show is left with its upkeep. */
