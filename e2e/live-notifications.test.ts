@@ -210,6 +210,26 @@ test.describe('on screen', () => {
   });
 });
 
+test('three notifications in a burst give one box, whose "Go to Show" opens the newest', async ({
+  page,
+  request,
+  server,
+}) => {
+  const show = (await catalogue(request, server.url)).find((s) => s.Category === 'Drama')!;
+  await followAsNewUser(page, show, server.url);
+  for (const content of ['First', 'Second', 'Third']) {
+    await storeNotification(request, show, content === 'Third' ? 1 : 2, content, server.url);
+  }
+  const box = messageBox(page);
+  await expect(box.locator('.notificationtitle')).toHaveText('3 new notifications');
+  await expect(box.locator('.notificationtext')).toHaveText(`${show.Name}: Third`);
+  await expect(box).toHaveCount(1);
+  await box.getByRole('button', { name: 'Go to Show' }).tap();
+  await expect(box).toHaveCount(0);
+  await expect(noteTitle(page)).toHaveText(show.Name);
+  await expect(noteTab(page, 'News')).toHaveClass(/\bntselected\b/);
+});
+
 async function freshPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
