@@ -300,3 +300,33 @@ test('after a server restart, a notification stored while the page was away arri
   await page.waitForTimeout(1000);
   await expect(box).toHaveCount(0);
 });
+
+test('a notification stored while the page was closed arrives once after it is opened again', async ({
+  page,
+  request,
+  server,
+}) => {
+  const show = (await catalogue(request, server.url)).find((s) => s.Category === 'Drama')!;
+  await followAsNewUser(page, show, server.url);
+  await storeNotification(request, show, 2, 'While open', server.url);
+  const box = messageBox(page);
+  await expect(box.locator('.notificationtext')).toHaveText('While open');
+  await box.getByRole('button', { name: 'Cancel' }).tap();
+
+  await page.goto('about:blank');
+  await storeNotification(request, show, 2, 'While closed', server.url);
+  const reopened = page.waitForResponse((r) => STREAM.test(r.url()) && r.status() === 200);
+  await page.goto(`${server.url}/`);
+  await reopened;
+  await expect(box.locator('.notificationtext')).toHaveText('While closed');
+  await expect(box).toHaveCount(1);
+  await box.getByRole('button', { name: 'Cancel' }).tap();
+
+  // Once: a further reload brings neither back.
+  const again = page.waitForResponse((r) => STREAM.test(r.url()) && r.status() === 200);
+  await page.reload();
+  await again;
+  await expect(tiles(page).first()).toBeVisible();
+  await page.waitForTimeout(1000);
+  await expect(box).toHaveCount(0);
+});

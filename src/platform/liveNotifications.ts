@@ -31,6 +31,20 @@ export const RECONNECT_MAX_MS = 30_000;
 /** Set once the permission was asked: exactly this value, anything else reads as never. */
 export const PERMISSION_ASKED_KEY = 'kestrova:v1:notificationPermissionAsked';
 const PERMISSION_ASKED = '1';
+/**
+ * The user's id and the last event id delivered to them ("4711:42"), so that a page opened
+ * again is caught up on what came while it was closed. Anything else reads as none.
+ */
+export const LAST_EVENT_ID_KEY = 'kestrova:v1:notificationLastEventId';
+const EVENT_ID = /^\d{1,15}$/;
+
+/** The stored last event id for this user, or '' when none is stored or it is unreadable. */
+export function readStoredLastEventId(text: string | null, userId: string): string {
+  const prefix = `${userId}:`;
+  if (text === null || !text.startsWith(prefix)) return '';
+  const id = text.slice(prefix.length);
+  return EVENT_ID.test(id) ? id : '';
+}
 /** Shown when a notification names no show. */
 const FALLBACK_TITLE = 'Kestrova';
 
@@ -93,6 +107,23 @@ export function browserLiveNotifications(o: BrowserLiveOptions): LiveNotificatio
   let waitMs = RECONNECT_FIRST_MS;
   let lastId = '';
 
+  const storedLastId = (user: string): string => {
+    try {
+      return readStoredLastEventId(o.storage.getItem(LAST_EVENT_ID_KEY), user);
+    } catch (error) {
+      logError('notification last id', error);
+      return '';
+    }
+  };
+  const storeLastId = (user: string, id: string) => {
+    try {
+      o.storage.setItem(LAST_EVENT_ID_KEY, `${user}:${id}`);
+    } catch (error) {
+      // Only the catch-up after a reload is lost.
+      logError('notification last id', error);
+    }
+  };
+
   const closeSource = () => {
     if (source) {
       source.onopen = null;
@@ -142,8 +173,9 @@ export function browserLiveNotifications(o: BrowserLiveOptions): LiveNotificatio
     es.onmessage = (event) => {
       // Ids only grow: anything at or below the last one was delivered already.
       const id = event.lastEventId;
-      if (!/^\d{1,15}$/.test(id) || (lastId !== '' && Number(id) <= Number(lastId))) return;
+      if (!EVENT_ID.test(id) || (lastId !== '' && Number(id) <= Number(lastId))) return;
       lastId = id;
+      storeLastId(user, id);
       const n = readLiveNotification(event.data);
       if (!n) {
         log('unreadable notification ', id);
@@ -171,7 +203,7 @@ export function browserLiveNotifications(o: BrowserLiveOptions): LiveNotificatio
     start(id) {
       if (id === userId && source) return;
       if (id !== userId) {
-        lastId = '';
+        lastId = storedLastId(id);
         waitMs = RECONNECT_FIRST_MS;
       }
       closeSource();
