@@ -132,12 +132,19 @@ export function createNotificationHub(
     try {
       await stream.writeSSE({ data: '', event: 'ready', retry: RETRY_MS });
       if (afterId > 0) {
-        const missed = await repo.missedNotifications(
-          deviceId,
-          afterId,
-          now() - CATCH_UP_MS,
-          CATCH_UP_LIMIT,
-        );
+        const since = now() - CATCH_UP_MS;
+        const missed = await repo.missedNotifications(deviceId, afterId, since, CATCH_UP_LIMIT);
+        // Past the cap the oldest are left out: the client is told how many, in an event
+        // of its own that older clients ignore.
+        if (missed.length >= CATCH_UP_LIMIT) {
+          const leftOut =
+            (await repo.countMissedNotifications(deviceId, afterId, since)) - missed.length;
+          if (leftOut > 0) {
+            writing = writing.then(() =>
+              stream.writeSSE({ event: 'missed', data: JSON.stringify({ count: leftOut }) }),
+            );
+          }
+        }
         for (const n of missed) write(n);
       }
       catchingUp = false;

@@ -561,4 +561,24 @@ describe('a burst of notifications in the foreground', () => {
     expect(boxes[0]?.spec).toMatchObject({ title: 'Kitchen Live', message: 'Third' });
     expect(a.screens.currentShow()?.kind).toBe('showdetail');
   });
+
+  it('says how many the stream left out, in a box of its own and in a gathered one', async () => {
+    const a = await onShow(DRAMA);
+    a.bridge.pushNotification({
+      show: 'Game Night',
+      showid: String(SPORTS),
+      content: 'Caught up',
+      leftOut: '30',
+    });
+    expect(a.screens.openBoxes()[0]?.spec).toMatchObject({
+      title: 'Game Night',
+      message: 'Caught up (and 30 more notifications)',
+    });
+    note(a, COOKING, 'Kitchen Live', 'Newest');
+    expect(a.screens.openBoxes()).toHaveLength(1);
+    expect(a.screens.openBoxes()[0]?.spec).toMatchObject({
+      title: '2 new notifications',
+      message: 'Kitchen Live: Newest (and 30 more notifications)',
+    });
+  });
 });

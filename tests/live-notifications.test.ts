@@ -22,11 +22,18 @@ class FakeSource {
   onopen: ((e: Event) => void) | null = null;
   onmessage: ((e: MessageEvent<string>) => void) | null = null;
   onerror: ((e: Event) => void) | null = null;
+  readonly listeners = new Map<string, (e: MessageEvent<string>) => void>();
   constructor(readonly url: string) {
     FakeSource.all.push(this);
   }
   close() {
     this.closed = true;
+  }
+  addEventListener(type: string, listener: (e: MessageEvent<string>) => void) {
+    this.listeners.set(type, listener);
+  }
+  missed(data: string) {
+    this.listeners.get('missed')?.(new MessageEvent('missed', { data }));
   }
   message(id: string, data: unknown) {
     const text = typeof data === 'string' ? data : JSON.stringify(data);
@@ -256,6 +263,33 @@ describe('browser delivery', () => {
     b.last().message('41', NOTE);
     expect(b.raised).toHaveLength(1);
   });
+
+  it('a count of left-out notifications rides on the next notification, once', () => {
+    const b = browser();
+    b.live.start('4711');
+    b.last().missed('{"count":30}');
+    b.last().message('90', NOTE);
+    b.last().message('91', NOTE);
+    expect(b.raised).toEqual([
+      { ...NOTE, leftOut: '30', appSuspended: '0' },
+      { ...NOTE, appSuspended: '0' },
+    ]);
+    b.doc.visibilityState = 'hidden';
+    b.last().missed('{"count":1}');
+    b.last().message('92', NOTE);
+    expect(b.shown.map((n) => n.body)).toEqual(['New posts (and 1 more notification)']);
+  });
+
+  it.each(['{"count":-3}', '{"count":1.5}', '{"count":1e300}', 'null', 'not json'])(
+    'a left-out count %s is not read',
+    (data) => {
+      const b = browser();
+      b.live.start('4711');
+      b.last().missed(data);
+      b.last().message('90', NOTE);
+      expect(b.raised).toEqual([{ ...NOTE, appSuspended: '0' }]);
+    },
+  );
 
   it('start again for the same user reconnects a waiting stream now; stop and a new user end it', () => {
     const b = browser();

@@ -8,6 +8,7 @@
 import { guard, log, logError, messageOf } from '../../log';
 import type { ShowRecord } from '../../model/layouts';
 import { MAX_NOTIFICATION_TEXT, MAX_NOTIFICATION_TITLE } from '../../model/notificationLimits';
+import { leftOutText, readLeftOut } from '../../platform/liveNotifications';
 import type { PushNotificationEvent } from '../../service/native';
 import { sameShowId } from '../../state';
 import type { StoreRecord } from '../../store';
@@ -92,9 +93,11 @@ export function readNotificationData(text: string): NotificationValues {
 
 function readPushNotification(event: PushNotificationEvent): NotificationValues & {
   appSuspended: string | undefined;
+  leftOut: number;
 } {
   const values = event.detail ?? event;
   return {
+    leftOut: readLeftOut(values.notification?.leftOut),
     title: cut(values.show, MAX_NOTIFICATION_TITLE),
     showid: readShowId(values.showid),
     contentType: cut(values.contentType, MAX_CONTENT_TYPE),
@@ -164,7 +167,7 @@ export function onPushNotificationEvent(ctx: AppContext, event: PushNotification
   try {
     const note = readPushNotification(event);
     if (note.appSuspended === TAPPED_IN_BACKGROUND) tappedInBackground(ctx, note);
-    else arrivedInForeground(ctx, note);
+    else arrivedInForeground(ctx, note, note.leftOut);
   } catch (error) {
     logError('notification event', error);
   }
@@ -208,11 +211,6 @@ interface GatheredBox {
 }
 
 const gatheredBoxes = new WeakMap<AppContext, GatheredBox>();
-
-/** "and 30 more notifications": those the stream said it left out. */
-function leftOutText(leftOut: number): string {
-  return `and ${leftOut} more notification${leftOut === 1 ? '' : 's'}`;
-}
 
 /**
  * The texts of the notification box: one notification as it came, several as their count
