@@ -11,6 +11,7 @@ import {
   closeMenu,
   NAVIGATION_ROWS,
   onBackKeyDown,
+  openAddressedScreen,
 } from './controller/navigation/navigation';
 import { SEARCH_ROWS } from './controller/navigation/search';
 import {
@@ -60,6 +61,7 @@ const code = {
   onBackKeyDown,
   browserBack,
   closeMenu,
+  openAddressedScreen,
   notificationLaunch,
   onPushNotificationEvent,
 };

@@ -1,20 +1,92 @@
 // The browser's Back on the web: each secondary screen or popup gets one history entry, so
 // Back (or a phone browser's back gesture) steps out of them the way the app's own Back
-// buttons do. The carousel is the page's own entry: Back there leaves the page. A reload
-// always starts at the carousel, so entries left from before it are stepped back over.
+// buttons do. The carousel is the page's own entry: Back there leaves the page. Each entry
+// carries the address of its screen (a show and its tab, a list, settings, search), so a
+// reload or a shared link opens that screen again over the carousel, and Forward does too.
 
-import { laterCode } from '../../laterLoader';
+import { laterCode, withLaterCode } from '../../laterLoader';
 import { guard } from '../../log';
+import type { FeedTab } from '../../view/screens';
 import type { AppContext } from '../context';
 
 /** What the keeper needs of the page. */
 export interface HistoryHost {
-  readonly history: Pick<History, 'state' | 'pushState' | 'go'>;
+  readonly history: Pick<History, 'state' | 'pushState' | 'replaceState' | 'go'>;
+  readonly location: Pick<Location, 'hash' | 'pathname' | 'search'>;
   addEventListener(type: 'popstate', fn: (event: PopStateEvent) => void): void;
   removeEventListener(type: 'popstate', fn: (event: PopStateEvent) => void): void;
 }
 
 const MARK = 'kestrovaDepth';
+
+/** A screen the page's address names; the carousel when it names none. */
+export type ScreenAddress =
+  | { screen: 'carousel' }
+  | { screen: 'show'; showId: string; note: boolean; tab: FeedTab }
+  | { screen: 'trends' | 'news' | 'settings' }
+  | { screen: 'search'; text: string };
+
+const FEED_TABS: readonly FeedTab[] = ['trends', 'news', 'third'];
+const MAX_SEARCH_TEXT = 100;
+
+/** Reads the address (`#show=12&tab=news`, `#trends`, `#search=text`...); anything unreadable is the carousel. */
+export function readAddress(hash: string): ScreenAddress {
+  const params = new URLSearchParams(hash.replace(/^#/, ''));
+  const show = params.get('show');
+  if (show !== null) {
+    if (!/^\d{1,15}$/.test(show)) return { screen: 'carousel' };
+    const tab = params.get('tab') as FeedTab | null;
+    return {
+      screen: 'show',
+      showId: String(Number(show)),
+      note: params.has('note'),
+      tab: tab !== null && FEED_TABS.includes(tab) ? tab : 'trends',
+    };
+  }
+  const search = params.get('search');
+  if (search !== null) return { screen: 'search', text: search.slice(0, MAX_SEARCH_TEXT) };
+  for (const screen of ['trends', 'news', 'settings'] as const) {
+    if (params.has(screen)) return { screen };
+  }
+  return { screen: 'carousel' };
+}
+
+/** The address of a screen, as `readAddress` reads it. */
+export function addressText(address: ScreenAddress): string {
+  switch (address.screen) {
+    case 'carousel':
+      return '';
+    case 'show': {
+      const params = new URLSearchParams({ show: address.showId });
+      if (address.note) params.set('note', '');
+      if (address.tab !== 'trends') params.set('tab', address.tab);
+      return `#${params.toString().replace('note=', 'note')}`;
+    }
+    case 'search':
+      return `#${new URLSearchParams({ search: address.text }).toString()}`;
+    default:
+      return `#${address.screen}`;
+  }
+}
+
+/** The address of what is shown now; popups and boxes have none of their own. */
+export function currentAddress(ctx: AppContext): ScreenAddress {
+  const { screens, state } = ctx;
+  const show = screens.show.current();
+  if (show) {
+    const tab = FEED_TABS.find((t) => /^nt3?selected$/.test(show.tabStyle(t) ?? '')) ?? 'trends';
+    const showId = String(state.currentShowID ?? '');
+    if (/^\d{1,15}$/.test(showId)) {
+      return { screen: 'show', showId, note: show.kind === 'shownote', tab };
+    }
+  }
+  const list = screens.listScreens.current();
+  if (list !== undefined) return { screen: list === 'News' ? 'news' : 'trends' };
+  if (screens.settings.exists()) return { screen: 'settings' };
+  if (screens.search.isActive())
+    return { screen: 'search', text: screens.search.fieldText() ?? '' };
+  return { screen: 'carousel' };
+}
 
 function depthOf(state: unknown): number {
   const n = (state as Record<string, unknown> | null)?.[MARK];
@@ -39,6 +111,8 @@ export function screenDepth(ctx: AppContext): number {
 export interface BrowserHistory {
   /** Brings the history entries in line with what is shown. */
   sync(): void;
+  /** Opens the screen the page's address named at start, on a returning start's carousel. */
+  openStartAddress(): void;
   uninstall(): void;
 }
 
@@ -54,17 +128,37 @@ export function installBrowserHistory(ctx: AppContext, host: HistoryHost): Brows
   };
 
   const sync = (): void => {
-    if (stepping) return;
+    if (stepping || opening) return;
     const wanted = screenDepth(ctx);
+    const address = guardedAddress(ctx);
     while (depth < wanted) {
       depth++;
-      history.pushState({ [MARK]: depth }, '');
+      history.pushState({ [MARK]: depth }, '', address || '#');
     }
     if (wanted < depth) {
       const by = wanted - depth;
       depth = wanted;
       go(by);
+      return;
     }
+    if (host.location.hash !== address) {
+      history.replaceState(history.state, '', address || pathOnly(host));
+    }
+  };
+
+  // A screen named by the address: opened over the carousel once the later code is in.
+  let opening = false;
+  const openAddressed = (address: ScreenAddress): void => {
+    if (address.screen === 'carousel') return;
+    withLaterCode('open address', (code) => {
+      opening = true;
+      try {
+        code.openAddressedScreen(ctx, address);
+      } finally {
+        opening = false;
+      }
+      sync();
+    });
   };
 
   const onPopState = (event: PopStateEvent): void => {
@@ -76,8 +170,15 @@ export function installBrowserHistory(ctx: AppContext, host: HistoryHost): Brows
       return;
     }
     if (at > depth) {
-      // Forward onto an entry of a screen that is gone: back where we are.
-      go(depth - at);
+      // Forward onto an entry of a screen that is gone: opened again from its address.
+      const address = readAddress(host.location.hash);
+      if (address.screen === 'carousel' || depth > 0) {
+        go(depth - at);
+        return;
+      }
+      depth = 0;
+      history.replaceState(event.state, '', host.location.hash);
+      openAddressed(address);
       return;
     }
     let steps = depth - at;
@@ -88,12 +189,38 @@ export function installBrowserHistory(ctx: AppContext, host: HistoryHost): Brows
 
   host.addEventListener('popstate', onPopState);
   const startedAt = depthOf(history.state);
+  const addressed = readAddress(host.location.hash);
   if (startedAt > 0) go(-startedAt);
+  // The carousel's own entry has no address: the named screen gets an entry above it.
+  else history.replaceState(history.state, '', pathOnly(host));
 
   return {
     sync,
+    openStartAddress: () => {
+      // A first run's welcome screen comes first: the address waits for no one.
+      let returning = false;
+      guard('screen address', () =>
+        ctx.stores.get('User_local').load((records, _operation, success) => {
+          returning = success && records.length > 0;
+        }),
+      );
+      if (returning) openAddressed(addressed);
+    },
     uninstall: () => host.removeEventListener('popstate', onPopState),
   };
+}
+
+function guardedAddress(ctx: AppContext): string {
+  let text = '';
+  guard('screen address', () => {
+    text = addressText(currentAddress(ctx));
+  });
+  return text;
+}
+
+/** The page's address without its fragment. */
+function pathOnly(host: HistoryHost): string {
+  return `${host.location.pathname}${host.location.search}`;
 }
 
 function guardedBack(ctx: AppContext): boolean {
