@@ -6,6 +6,7 @@ import { SETTINGS_SCREEN_ROWS } from './controller/account/settingsScreen';
 import { SHARING_ROWS } from './controller/account/sharing';
 import type { BindingRow } from './controller/binding';
 import { FOLLOW_ROWS } from './controller/follow/follow';
+import { screenAddress } from './controller/navigation/addresses';
 import {
   browserBack,
   closeMenu,
@@ -62,6 +63,7 @@ const code = {
   browserBack,
   closeMenu,
   openAddressedScreen,
+  screenAddress,
   notificationLaunch,
   onPushNotificationEvent,
 };

@@ -1,11 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { TweetRequest } from '../src/controller/account/sharing';
 import { BINDINGS } from '../src/controller/Functions';
-import {
-  addressText,
-  installBrowserHistory,
-  readAddress,
-} from '../src/controller/navigation/browserHistory';
+import { addressText, readAddress } from '../src/controller/navigation/addresses';
+import { installBrowserHistory } from '../src/controller/navigation/browserHistory';
 import {
   menucreate,
   menuTweet,
@@ -638,15 +635,15 @@ describe('screen addresses', () => {
     onBackKeyDown(a.ctx);
     await a.settle();
     expect(a.screens.currentShow()).toBeUndefined();
-    openAddressedScreen(a.ctx, { screen: 'show', showId: '424242', note: false, tab: 'news' });
+    openAddressedScreen(a.ctx, '#show=424242&tab=news');
     await a.settle();
     expect(a.screens.currentShow()).toBeUndefined();
-    openAddressedScreen(a.ctx, { screen: 'show', showId: String(SHOW), note: false, tab: 'news' });
+    openAddressedScreen(a.ctx, `#show=${SHOW}&tab=news`);
     await a.settle();
     const screen = a.screens.currentShow();
     expect(screen?.kind).toBe('showdetail');
     expect(screen?.tabStyle('news')).toBe('ntselected');
-    openAddressedScreen(a.ctx, { screen: 'show', showId: String(SHOW), note: true, tab: 'news' });
+    openAddressedScreen(a.ctx, `#show=${SHOW}&note&tab=news`);
     await a.settle();
     expect(a.screens.currentShow()?.kind).toBe('shownote');
   });

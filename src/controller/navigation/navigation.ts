@@ -23,7 +23,7 @@ import {
   onNotesBackButton,
 } from '../show/upkeep';
 import { showCarousel } from '../start/carousel';
-import type { ScreenAddress } from './browserHistory';
+import { readAddress } from './addresses';
 import { launchtoTrendsNewsView } from './listScreens';
 import { loadSearchEngine, onSearchKeyUp } from './search';
 
@@ -380,7 +380,8 @@ const NOTE_CONTENT_TYPE: Record<FeedTab, string> = { trends: '2', news: '1', thi
  * Opens the screen a page address names, over the carousel of a returning start. A show
  * missing from the stored catalogue leaves the carousel as it is.
  */
-export function openAddressedScreen(ctx: AppContext, address: ScreenAddress): void {
+export function openAddressedScreen(ctx: AppContext, hash: string): void {
+  const address = readAddress(hash);
   switch (address.screen) {
     case 'show': {
       const backup = ctx.stores.get('Shows_backup2');
