@@ -10,6 +10,7 @@ export function searchHandle(viewport: Viewport): SearchScreenHandle {
   return {
     ...search,
     fieldText: () => search.live()?.field.getValue(),
+    setFieldText: (text) => search.live()?.field.setValue(text),
     setNoteButton: (on) => search.live()?.setNoteButton(on),
   };
 }

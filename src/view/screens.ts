@@ -217,6 +217,8 @@ export interface SettingsScreenHandle extends SecondaryScreen {
 export interface SearchScreenHandle extends SecondaryScreen {
   /** The field's text, while the screen exists. */
   fieldText(): string | undefined;
+  /** Puts text in the field, as if typed; nothing while the screen does not exist. */
+  setFieldText(text: string): void;
   /** The note button: on or off picture. */
   setNoteButton(on: boolean): void;
 }

@@ -313,6 +313,9 @@ export class ScreensDouble implements Screens {
   readonly search: SearchScreenHandle = {
     ...this.secondaryDouble('search'),
     fieldText: () => (this.secondaries.search ? this.searchField : undefined),
+    setFieldText: (text) => {
+      if (this.secondaries.search) this.searchField = text;
+    },
     setNoteButton: (on) => {
       if (this.secondaries.search) this.searchNote = on;
     },

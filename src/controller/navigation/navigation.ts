@@ -418,7 +418,10 @@ export function openAddressedScreen(ctx: AppContext, hash: string): void {
       return;
     case 'search':
       openSearch(ctx);
-      if (address.text !== '') onSearchKeyUp(ctx, address.text);
+      if (address.text !== '') {
+        guard('search field', () => ctx.screens.search.setFieldText(address.text));
+        onSearchKeyUp(ctx, address.text);
+      }
       return;
     default:
   }
