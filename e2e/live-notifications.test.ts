@@ -194,7 +194,8 @@ test.describe('on screen', () => {
       if (STREAM.test(r.url())) streams.push(r.url());
     });
     await page.reload();
-    await expect(tiles(page).first()).toBeVisible();
+    // Back on the search results the show was opened from, from their address.
+    await expect(page.locator('[data-name="searchlist"] .showtile').first()).toBeVisible();
 
     await storeNotification(request, show!, 2, 'New posts about tonight', server.url);
     await expect(messageBox(follower).locator('.notificationtext')).toHaveText(

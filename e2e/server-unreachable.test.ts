@@ -43,3 +43,33 @@ test('two failed requests in a row show the line; the next answer takes it away'
   await openShowAndBack(page);
   await expect(statusLine(page)).toHaveCount(0);
 });
+
+test('a followed show opened while its feed request fails keeps its stored posts in view', async ({
+  page,
+}) => {
+  allowConsoleError(page, /^Failed to load resource: .* @ [^ ]*\/rest\//);
+  await toCarousel(page);
+  await tiles(page).first().tap();
+  const items = page.locator('[data-name="showdetaillist"] .feeditem');
+  await expect(items.first()).toBeVisible();
+  await page.locator('[data-name="followshowbutton"]').tap();
+  await expect(page.locator('[data-name="followshowbutton"]')).toHaveText('Following');
+  await page
+    .getByRole('alertdialog')
+    .filter({ hasText: 'Kestrova will send notifications for ' })
+    .getByRole('button', { name: 'OK' })
+    .tap();
+  const stored = await items.count();
+  await page.getByRole('button', { name: 'Back' }).tap();
+  await expect(tiles(page).first()).toBeVisible();
+
+  await page.route(
+    (url) => url.pathname.startsWith('/rest/'),
+    (route) => route.abort(),
+  );
+  const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('/rest/shows/'));
+  await page.locator('[data-name="showslist"] .showtile').first().tap();
+  await failed;
+  await expect(items).toHaveCount(stored);
+  await expect(page.getByText('Please check back for the latest trends.')).toBeHidden();
+});
