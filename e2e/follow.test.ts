@@ -332,9 +332,10 @@ test('a follow whose answer comes after the time-out shows "Following" after a r
   expect((await serverRecord(request, id)).follows).toEqual([followed.ShowID]);
 
   await page.unrouteAll({ behavior: 'ignoreErrors' });
+  // The reload opens the show again, from its address; Back shows Your Shows.
   await page.reload();
+  await expect(followButton(page)).toHaveText('Following');
+  await page.goBack();
   await expect(tiles(page, 'showslist')).toHaveCount(1);
   await expect(tiles(page, 'showslist').first()).toHaveAttribute('aria-label', followed.Name);
-  await openTile(page, 'showslist', 0, shows);
-  await expect(followButton(page)).toHaveText('Following');
 });

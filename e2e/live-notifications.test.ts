@@ -194,7 +194,8 @@ test.describe('on screen', () => {
       if (STREAM.test(r.url())) streams.push(r.url());
     });
     await page.reload();
-    await expect(tiles(page).first()).toBeVisible();
+    // Back on the search results the show was opened from, from their address.
+    await expect(page.locator('[data-name="searchlist"] .showtile').first()).toBeVisible();
 
     await storeNotification(request, show!, 2, 'New posts about tonight', server.url);
     await expect(messageBox(follower).locator('.notificationtext')).toHaveText(
@@ -208,6 +209,26 @@ test.describe('on screen', () => {
     await follower.context().close();
     await elsewhere.context().close();
   });
+});
+
+test('three notifications in a burst give one box, whose "Go to Show" opens the newest', async ({
+  page,
+  request,
+  server,
+}) => {
+  const show = (await catalogue(request, server.url)).find((s) => s.Category === 'Drama')!;
+  await followAsNewUser(page, show, server.url);
+  for (const content of ['First', 'Second', 'Third']) {
+    await storeNotification(request, show, content === 'Third' ? 1 : 2, content, server.url);
+  }
+  const box = messageBox(page);
+  await expect(box.locator('.notificationtitle')).toHaveText('3 new notifications');
+  await expect(box.locator('.notificationtext')).toHaveText(`${show.Name}: Third`);
+  await expect(box).toHaveCount(1);
+  await box.getByRole('button', { name: 'Go to Show' }).tap();
+  await expect(box).toHaveCount(0);
+  await expect(noteTitle(page)).toHaveText(show.Name);
+  await expect(noteTab(page, 'News')).toHaveClass(/\bntselected\b/);
 });
 
 async function freshPage(browser: Browser): Promise<Page> {
@@ -277,6 +298,36 @@ test('after a server restart, a notification stored while the page was away arri
   await expect(box.locator('.notificationtext')).toHaveText('While away');
   await box.getByRole('button', { name: 'Cancel' }).tap();
   // Neither it nor the one before comes again.
+  await page.waitForTimeout(1000);
+  await expect(box).toHaveCount(0);
+});
+
+test('a notification stored while the page was closed arrives once after it is opened again', async ({
+  page,
+  request,
+  server,
+}) => {
+  const show = (await catalogue(request, server.url)).find((s) => s.Category === 'Drama')!;
+  await followAsNewUser(page, show, server.url);
+  await storeNotification(request, show, 2, 'While open', server.url);
+  const box = messageBox(page);
+  await expect(box.locator('.notificationtext')).toHaveText('While open');
+  await box.getByRole('button', { name: 'Cancel' }).tap();
+
+  await page.goto('about:blank');
+  await storeNotification(request, show, 2, 'While closed', server.url);
+  const reopened = page.waitForResponse((r) => STREAM.test(r.url()) && r.status() === 200);
+  await page.goto(`${server.url}/`);
+  await reopened;
+  await expect(box.locator('.notificationtext')).toHaveText('While closed');
+  await expect(box).toHaveCount(1);
+  await box.getByRole('button', { name: 'Cancel' }).tap();
+
+  // Once: a further reload brings neither back.
+  const again = page.waitForResponse((r) => STREAM.test(r.url()) && r.status() === 200);
+  await page.reload();
+  await again;
+  await expect(tiles(page).first()).toBeVisible();
   await page.waitForTimeout(1000);
   await expect(box).toHaveCount(0);
 });

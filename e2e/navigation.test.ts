@@ -171,15 +171,20 @@ test("the browser's Back leaves a list screen", async ({ page }) => {
   expect(await pageOnScreen(page)).toBe('Your Shows');
 });
 
-test('a reload on a show screen starts at the carousel', async ({ page, request }) => {
+test('a reload on a show screen opens that show again, over the carousel', async ({
+  page,
+  request,
+}) => {
   const shows = await catalogue(request);
   await enter(page);
-  await openShowWithNews(page, shows);
+  const show = await openShowWithNews(page, shows);
   await page.reload();
-  await expect(tiles(page, 'showslist').first()).toBeVisible();
+  await expect(showTitle(page)).toHaveText(show.Name);
+  await expect(newsTab(page)).toHaveClass(/\bntselected\b/);
+  // Back goes to the carousel, and from there leaves the page.
+  await page.goBack();
   await expect(showTitle(page)).toHaveCount(0);
   expect(await pageOnScreen(page)).toBe('Your Shows');
-  // Back from there leaves the page: nothing of the show is left in the history.
   await page.goBack();
   await expect(page).toHaveURL('about:blank');
 });

@@ -205,9 +205,9 @@ test('two timezone choices, the last refused by the server: the app shows the zo
   await notChanged.getByRole('button', { name: 'OK' }).tap();
   await expect(notChanged).toHaveCount(0);
 
+  // The reload opens the settings again, from their address.
   await page.reload();
-  await expect(tiles(page, 'showslist').first()).toBeVisible();
-  await openSettings(page);
+  await expect(settings(page).locator('.showtitlebar .k-titlebar-title')).toHaveText('Settings');
   await expect(timezoneButton(page)).toHaveText("TV's Timezone: CST");
 });
 

@@ -184,9 +184,21 @@ export function createNotificationHub(
     const catchUp = async () => {
       if (afterId <= 0) return;
       const since = now() - CATCH_UP_MS;
-      for (const n of await repo.missedNotifications(deviceId, afterId, since, CATCH_UP_LIMIT)) {
-        send(outgoingEvent(n));
+      const missed = await repo.missedNotifications(deviceId, afterId, since, CATCH_UP_LIMIT);
+      // Past the cap the oldest are left out: the client is told how many, in an event of
+      // its own that older clients ignore.
+      if (missed.length >= CATCH_UP_LIMIT) {
+        const leftOut =
+          (await repo.countMissedNotifications(deviceId, afterId, since)) - missed.length;
+        if (leftOut > 0) {
+          body.write(
+            encoder.encode(
+              eventText({ event: 'missed', data: JSON.stringify({ count: leftOut }) }),
+            ),
+          );
+        }
       }
+      for (const n of missed) send(outgoingEvent(n));
     };
     catchUp().then(
       () => {

@@ -8,11 +8,13 @@ import { SIGN_IN_ROWS } from './controller/account/signIn';
 import type { BindingRow } from './controller/binding';
 import { checkWithServer } from './controller/follow/device';
 import { FOLLOW_ROWS } from './controller/follow/follow';
+import { screenAddress } from './controller/navigation/addresses';
 import {
   browserBack,
   closeMenu,
   NAVIGATION_ROWS,
   onBackKeyDown,
+  openAddressedScreen,
 } from './controller/navigation/navigation';
 import { SEARCH_ROWS } from './controller/navigation/search';
 import {
@@ -64,6 +66,8 @@ const code = {
   browserBack,
   checkWithServer,
   closeMenu,
+  openAddressedScreen,
+  screenAddress,
   notificationLaunch,
   onPushNotificationEvent,
 };

@@ -48,6 +48,7 @@ function afterFirstScreen(ctx: AppContext): void {
 /** The browser's Back on the web, and Escape wherever there is a keyboard. */
 function followBrowserNavigation(ctx: AppContext): void {
   const history = ctx.bridge.platform === 'other' ? installBrowserHistory(ctx, window) : undefined;
+  history?.openStartAddress();
   // Taps and keys change screens synchronously; the entries follow once they are done.
   const syncSoon = () => queueMicrotask(() => history?.sync());
   document.addEventListener('click', syncSoon);

@@ -1,8 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { TweetRequest } from '../src/controller/account/sharing';
 import { BINDINGS } from '../src/controller/Functions';
+import { addressText, readAddress } from '../src/controller/navigation/addresses';
 import { installBrowserHistory } from '../src/controller/navigation/browserHistory';
-import { menucreate, menuTweet, onBackKeyDown } from '../src/controller/navigation/navigation';
+import {
+  menucreate,
+  menuTweet,
+  onBackKeyDown,
+  openAddressedScreen,
+} from '../src/controller/navigation/navigation';
 import { onPushNotificationEvent } from '../src/controller/notifications/notifications';
 import { feedItemValues } from '../src/controller/show/feed';
 import { onShowListTap } from '../src/controller/show/show';
@@ -480,25 +486,40 @@ describe('Back with a message box open', () => {
 });
 
 /** A page's history as far as the keeper uses it; `go` answers on a later tick. */
-function fakeHistory(initial: unknown = null) {
-  const entries: unknown[] = [initial];
+function fakeHistory(initial: unknown = null, initialHash = '') {
+  const entries: { state: unknown; hash: string }[] = [{ state: initial, hash: initialHash }];
   let at = 0;
   let listener: ((e: PopStateEvent) => void) | undefined;
+  const hashOf = (url: string | URL | null | undefined) => {
+    const text = String(url ?? '');
+    const i = text.indexOf('#');
+    return i < 0 || i === text.length - 1 ? '' : text.slice(i);
+  };
   const host = {
     history: {
       get state() {
-        return entries[at];
+        return entries[at]!.state;
       },
-      pushState(state: unknown) {
-        entries.splice(at + 1, entries.length, state);
+      pushState(state: unknown, _title = '', url?: string | URL | null) {
+        entries.splice(at + 1, entries.length, { state, hash: hashOf(url) });
         at++;
+      },
+      replaceState(state: unknown, _title = '', url?: string | URL | null) {
+        entries[at] = { state, hash: hashOf(url) };
       },
       go(by: number) {
         queueMicrotask(() => {
           at = Math.max(0, Math.min(entries.length - 1, at + by));
-          listener?.({ state: entries[at] } as PopStateEvent);
+          listener?.({ state: entries[at]!.state } as PopStateEvent);
         });
       },
+    },
+    location: {
+      get hash() {
+        return entries[at]!.hash;
+      },
+      pathname: '/',
+      search: '',
     },
     addEventListener: (_t: 'popstate', fn: (e: PopStateEvent) => void) => {
       listener = fn;
@@ -510,8 +531,13 @@ function fakeHistory(initial: unknown = null) {
     get at() {
       return at;
     },
-    /** The user presses the browser's Back. */
+    /** The addresses of the entries, the current one marked. */
+    get hashes() {
+      return entries.map((e) => e.hash);
+    },
+    /** The user presses the browser's Back, or Forward. */
     back: () => host.history.go(-1),
+    forward: () => host.history.go(1),
   };
 }
 
@@ -555,5 +581,70 @@ describe("the browser's Back", () => {
     installBrowserHistory(a.ctx, page.host);
     await tick();
     expect(page.at).toBe(0);
+  });
+});
+
+describe('screen addresses', () => {
+  const tick = () => new Promise((r) => setTimeout(r, 0));
+
+  it.each([
+    ['', { screen: 'carousel' }],
+    ['#show=7', { screen: 'show', showId: '7', note: false, tab: 'trends' }],
+    ['#show=007&tab=news', { screen: 'show', showId: '7', note: false, tab: 'news' }],
+    ['#show=7&note&tab=third', { screen: 'show', showId: '7', note: true, tab: 'third' }],
+    ['#show=7&tab=bogus', { screen: 'show', showId: '7', note: false, tab: 'trends' }],
+    ['#show=7x', { screen: 'carousel' }],
+    ['#show=', { screen: 'carousel' }],
+    ['#trends', { screen: 'trends' }],
+    ['#news', { screen: 'news' }],
+    ['#settings', { screen: 'settings' }],
+    ['#search=night%20court', { screen: 'search', text: 'night court' }],
+    [`#search=${'x'.repeat(300)}`, { screen: 'search', text: 'x'.repeat(100) }],
+    ['#<img src=x>', { screen: 'carousel' }],
+  ])('%j reads as %j, and writes back as it reads', (hash, address) => {
+    const read = readAddress(hash);
+    expect(read).toEqual(address);
+    expect(readAddress(addressText(read))).toEqual(read);
+  });
+
+  it("each entry carries its screen's address, the tab on a show's; Back brings the carousel's back", async () => {
+    const a = await onDetailScreen();
+    const page = fakeHistory();
+    const history = installBrowserHistory(a.ctx, page.host);
+    history.sync();
+    expect(page.hashes).toEqual(['', `#show=${SHOW}`]);
+    await visitNews(a);
+    history.sync();
+    expect(page.hashes).toEqual(['', `#show=${SHOW}&tab=news`]);
+    page.back();
+    await tick();
+    history.sync();
+    expect(page.at).toBe(0);
+    expect(page.host.location.hash).toBe('');
+  });
+
+  it('a reload on an entry of a screen starts from the carousel entry, without its address', async () => {
+    const a = createTestApp();
+    const page = fakeHistory(null, '#show=7');
+    installBrowserHistory(a.ctx, page.host);
+    expect(page.hashes).toEqual(['']);
+  });
+
+  it('opens a show named by an address on its tab, and leaves the carousel for a missing one', async () => {
+    const a = await onDetailScreen();
+    onBackKeyDown(a.ctx);
+    await a.settle();
+    expect(a.screens.currentShow()).toBeUndefined();
+    openAddressedScreen(a.ctx, '#show=424242&tab=news');
+    await a.settle();
+    expect(a.screens.currentShow()).toBeUndefined();
+    openAddressedScreen(a.ctx, `#show=${SHOW}&tab=news`);
+    await a.settle();
+    const screen = a.screens.currentShow();
+    expect(screen?.kind).toBe('showdetail');
+    expect(screen?.tabStyle('news')).toBe('ntselected');
+    openAddressedScreen(a.ctx, `#show=${SHOW}&note&tab=news`);
+    await a.settle();
+    expect(a.screens.currentShow()?.kind).toBe('shownote');
   });
 });

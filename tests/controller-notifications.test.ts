@@ -529,3 +529,56 @@ describe('a notification while the app runs', () => {
     expect(a.screens.currentShow()?.kind).toBe('showdetail');
   });
 });
+
+describe('a burst of notifications in the foreground', () => {
+  const note = (a: TestApp, showid: number, show: string, content: string) =>
+    a.bridge.pushNotification({ show, showid: String(showid), contentType: '1', content });
+
+  it('gathers into the one open box, whose "Go to Show" opens the newest', async () => {
+    const a = await onShow(DRAMA);
+    note(a, DRAMA, 'City Doctors', 'First');
+    note(a, SPORTS, 'Game Night', 'Second');
+    note(a, COOKING, 'Kitchen Live', 'Third');
+    const boxes = a.screens.openBoxes();
+    expect(boxes).toHaveLength(1);
+    expect(boxes[0]?.spec).toMatchObject({
+      title: '3 new notifications',
+      message: 'Kitchen Live: Third',
+    });
+    a.screens.press('Go to Show');
+    expect(a.screens.currentShow()?.kind).toBe('shownote');
+    expect(a.ctx.state.currentShowID).toBe(String(COOKING));
+  });
+
+  it('after the box is answered, the next notification opens a box of its own', async () => {
+    const a = await onShow(DRAMA);
+    note(a, SPORTS, 'Game Night', 'First');
+    note(a, SPORTS, 'Game Night', 'Second');
+    a.screens.press('Cancel');
+    note(a, COOKING, 'Kitchen Live', 'Third');
+    const boxes = a.screens.openBoxes();
+    expect(boxes).toHaveLength(1);
+    expect(boxes[0]?.spec).toMatchObject({ title: 'Kitchen Live', message: 'Third' });
+    expect(a.screens.currentShow()?.kind).toBe('showdetail');
+  });
+
+  it('says how many the stream left out, in a box of its own and in a gathered one', async () => {
+    const a = await onShow(DRAMA);
+    a.bridge.pushNotification({
+      show: 'Game Night',
+      showid: String(SPORTS),
+      content: 'Caught up',
+      leftOut: '30',
+    });
+    expect(a.screens.openBoxes()[0]?.spec).toMatchObject({
+      title: 'Game Night',
+      message: 'Caught up (and 30 more notifications)',
+    });
+    note(a, COOKING, 'Kitchen Live', 'Newest');
+    expect(a.screens.openBoxes()).toHaveLength(1);
+    expect(a.screens.openBoxes()[0]?.spec).toMatchObject({
+      title: '2 new notifications',
+      message: 'Kitchen Live: Newest (and 30 more notifications)',
+    });
+  });
+});

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BINDINGS } from '../src/controller/Functions';
+import { openAddressedScreen } from '../src/controller/navigation/navigation';
 import { loadSearchEngine, searchFilter } from '../src/controller/navigation/search';
 import { launchtoShowNote } from '../src/controller/notifications/noteScreen';
 import { onShowListTap } from '../src/controller/show/show';
@@ -251,5 +252,17 @@ describe('the search screen', () => {
     await a.settle();
     expect(a.screens.searchNote).toBe(true);
     expect(a.user()?.NoteReceive).toBe(true);
+  });
+});
+
+describe('search from an address', () => {
+  it('opens the search screen with the text in its field and the shows it matches', () => {
+    const a = createTestApp({ user: RETURNING_USER, feed: () => ({ value: [] }) });
+    a.screens.carousel.create();
+    a.stores.get('Shows_search').add(SHOWS);
+    openAddressedScreen(a.ctx, '#search=news%20tuesday');
+    expect(a.screens.search.isActive()).toBe(true);
+    expect(a.screens.search.fieldText()).toBe('news tuesday');
+    expect(names(a)).toEqual(['News Hour']);
   });
 });

@@ -4,11 +4,13 @@ import { MAX_NOTIFICATION_TEXT, MAX_NOTIFICATION_TITLE } from '../src/model/noti
 import {
   type BrowserLiveOptions,
   browserLiveNotifications,
+  LAST_EVENT_ID_KEY,
   type NotificationApi,
   PERMISSION_ASKED_KEY,
   type RaisedNotification,
   RECONNECT_FIRST_MS,
   RECONNECT_MAX_MS,
+  readStoredLastEventId,
 } from '../src/platform/liveNotifications';
 import { onPushNotification, raisePushNotification } from '../src/service/native';
 import { launchedApp, RETURNING_USER } from './support/app';
@@ -20,11 +22,18 @@ class FakeSource {
   onopen: ((e: Event) => void) | null = null;
   onmessage: ((e: MessageEvent<string>) => void) | null = null;
   onerror: ((e: Event) => void) | null = null;
+  readonly listeners = new Map<string, (e: MessageEvent<string>) => void>();
   constructor(readonly url: string) {
     FakeSource.all.push(this);
   }
   close() {
     this.closed = true;
+  }
+  addEventListener(type: string, listener: (e: MessageEvent<string>) => void) {
+    this.listeners.set(type, listener);
+  }
+  missed(data: string) {
+    this.listeners.get('missed')?.(new MessageEvent('missed', { data }));
   }
   message(id: string, data: unknown) {
     const text = typeof data === 'string' ? data : JSON.stringify(data);
@@ -202,6 +211,85 @@ describe('browser delivery', () => {
     b.last().onerror?.(new Event('error'));
     expect(b.timers.at(-1)!.ms).toBe(RECONNECT_FIRST_MS);
   });
+
+  it('the last id is stored for the user, and a page opened again names it', () => {
+    const first = browser();
+    first.live.start('4711');
+    first.last().message('41', NOTE);
+    first.last().message('42', NOTE);
+    expect(first.store.get(LAST_EVENT_ID_KEY)).toBe('4711:42');
+
+    const again = browser();
+    again.store.set(LAST_EVENT_ID_KEY, '4711:42');
+    again.live.start('4711');
+    expect(again.last().url).toBe('/stream/4711?after=42');
+    again.last().message('42', NOTE);
+    again.last().message('43', NOTE);
+    expect(again.raised).toHaveLength(1);
+    // Another user on this device starts from nothing.
+    again.live.start('5822');
+    expect(again.last().url).toBe('/stream/5822');
+  });
+
+  it.each([
+    ['4711:42', '42'],
+    ['5822:42', ''],
+    ['4711:', ''],
+    ['4711:4x', ''],
+    ['4711:42:1', ''],
+    ['4711:1234567890123456', ''],
+    [' 4711:42', ''],
+    ['14711:42', ''],
+    [null, ''],
+  ])('a stored last id %j reads for user 4711 as %j', (text, id) => {
+    expect(readStoredLastEventId(text, '4711')).toBe(id);
+  });
+
+  it('a device id of any length keeps its last id', () => {
+    const id = '1673237001020205158';
+    expect(readStoredLastEventId(`${id}:42`, id)).toBe('42');
+  });
+
+  it('storage that throws costs only the catch-up', () => {
+    const b = browser();
+    b.options.storage.getItem = () => {
+      throw new Error('denied');
+    };
+    b.options.storage.setItem = () => {
+      throw new Error('full');
+    };
+    b.live.start('4711');
+    expect(b.last().url).toBe('/stream/4711');
+    b.last().message('41', NOTE);
+    expect(b.raised).toHaveLength(1);
+  });
+
+  it('a count of left-out notifications rides on the next notification, once', () => {
+    const b = browser();
+    b.live.start('4711');
+    b.last().missed('{"count":30}');
+    b.last().message('90', NOTE);
+    b.last().message('91', NOTE);
+    expect(b.raised).toEqual([
+      { ...NOTE, leftOut: '30', appSuspended: '0' },
+      { ...NOTE, appSuspended: '0' },
+    ]);
+    b.doc.visibilityState = 'hidden';
+    b.last().missed('{"count":1}');
+    b.last().message('92', NOTE);
+    expect(b.shown.map((n) => n.body)).toEqual(['New posts (and 1 more notification)']);
+  });
+
+  it.each(['{"count":-3}', '{"count":1.5}', '{"count":1e300}', 'null', 'not json'])(
+    'a left-out count %s is not read',
+    (data) => {
+      const b = browser();
+      b.live.start('4711');
+      b.last().missed(data);
+      b.last().message('90', NOTE);
+      expect(b.raised).toEqual([{ ...NOTE, appSuspended: '0' }]);
+    },
+  );
 
   it('start again for the same user reconnects a waiting stream now; stop and a new user end it', () => {
     const b = browser();

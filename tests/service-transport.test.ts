@@ -1,11 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  isUnreachable,
   jsonpGet,
   MAX_ANSWER_CHARS,
   parseAnswer,
   STORE_CALLBACK_NAME,
   storeRequest,
+  type Transport,
   type TransportResult,
+  watchReachability,
   withCallback,
 } from '../src/service/transport';
 
@@ -189,5 +192,64 @@ describe('storeRequest', () => {
   it('rejects the direct-request callback name on a store load', async () => {
     vi.stubGlobal('fetch', answer('mydata([1])'));
     await expect(storeRequest('https://h/rest/shows', 7800)).resolves.toMatchObject({ ok: false });
+  });
+});
+
+describe('watchReachability', () => {
+  const OK: TransportResult = { ok: true, value: [] };
+  const DOWN: TransportResult = { ok: false, error: 'no answer within 6000 ms' };
+  const REFUSED: TransportResult = { ok: false, error: 'HTTP 403', refusal: 'no' };
+
+  /** Sends one request per result, in order; what the watch was told, as letters. */
+  async function watched(results: TransportResult[], online = () => true, aborted = false) {
+    const told: string[] = [];
+    let next = 0;
+    const send: Transport = async () => results[next++]!;
+    const watchedSend = watchReachability(send, {
+      online,
+      unreachable: () => told.push('unreachable'),
+      reachable: () => told.push('reachable'),
+    });
+    const signal = aborted ? AbortSignal.abort() : undefined;
+    for (const expected of results)
+      expect(await watchedSend('/x', { ...OPTS, signal })).toBe(expected);
+    return told;
+  }
+
+  it.each([
+    ['one failure', [DOWN], []],
+    ['two in a row', [DOWN, DOWN], ['unreachable']],
+    ['two, then more', [DOWN, DOWN, DOWN, DOWN], ['unreachable']],
+    ['two not in a row', [DOWN, OK, DOWN], []],
+    ['a refusal between them', [DOWN, REFUSED, DOWN], []],
+    ['two, then an answer', [DOWN, DOWN, OK], ['unreachable', 'reachable']],
+    [
+      'two, a refusal, two again',
+      [DOWN, DOWN, REFUSED, DOWN, DOWN],
+      ['unreachable', 'reachable', 'unreachable'],
+    ],
+    ['answers only', [OK, OK], []],
+  ])('%s', async (_, results, told) => {
+    expect(await watched(results)).toEqual(told);
+  });
+
+  it('failures while the browser is offline, and cancelled requests, tell nothing', async () => {
+    expect(await watched([DOWN, DOWN, DOWN], () => false)).toEqual([]);
+    expect(await watched([DOWN, DOWN], () => true, true)).toEqual([]);
+  });
+
+  it.each([
+    ['a time-out', () => new Promise<Response>(() => {}), true],
+    ['no connection', async () => Promise.reject(new TypeError('Failed to fetch')), true],
+    ['a gateway error', async () => new Response('', { status: 502 }), true],
+    ['a refusal', async () => new Response('{"error":"no"}', { status: 403 }), false],
+  ])('%s from fetch is marked unreachable: %s', async (_, fetchFn, unreachable) => {
+    vi.useFakeTimers();
+    vi.stubGlobal('fetch', vi.fn(fetchFn));
+    const pending = jsonpGet('/x', { ...OPTS, timeoutMs: 10 });
+    await vi.advanceTimersByTimeAsync(20);
+    const result = await pending;
+    expect(result.ok).toBe(false);
+    expect(isUnreachable(result)).toBe(unreachable);
   });
 });

@@ -16,7 +16,7 @@ import { type NotificationRow, notificationFromRow } from './rows';
 
 export type NotificationQueries = Pick<
   Repository,
-  'onNotifications' | 'missedNotifications' | 'notificationRecipients'
+  'onNotifications' | 'missedNotifications' | 'countMissedNotifications' | 'notificationRecipients'
 >;
 
 type Listener = (notifications: StoredNotification[]) => void;
@@ -68,6 +68,14 @@ export function sqliteNotifications(db: Database.Database, now: () => number): S
        JOIN devices d ON d.device_id = f.device_id AND d.notifications = 1
        WHERE n.id > ? AND n.at_ms >= ? ORDER BY n.id DESC LIMIT ?`,
     ),
+    countMissed: db
+      .prepare(
+        `SELECT COUNT(*) FROM notifications n
+         JOIN follows f ON f.show_id = n.show_id AND f.device_id = ?
+         JOIN devices d ON d.device_id = f.device_id AND d.notifications = 1
+         WHERE n.id > ? AND n.at_ms >= ?`,
+      )
+      .pluck(),
     recipients: db
       .prepare(
         `SELECT f.device_id FROM follows f
@@ -120,6 +128,9 @@ export function sqliteNotifications(db: Database.Database, now: () => number): S
       async missedNotifications(deviceId, afterId, sinceMs, limit) {
         const rows = q.missed.all(deviceId, afterId, sinceMs, limit) as NotificationRow[];
         return rows.reverse().map(notificationFromRow);
+      },
+      async countMissedNotifications(deviceId, afterId, sinceMs) {
+        return Number(q.countMissed.get(deviceId, afterId, sinceMs));
       },
       async notificationRecipients(showId) {
         return q.recipients.all(showId) as string[];
@@ -189,6 +200,17 @@ export function postgresNotifications(
           values: [deviceId, afterId, sinceMs, limit],
         });
         return rows.reverse().map(notificationFromRow);
+      },
+      async countMissedNotifications(deviceId, afterId, sinceMs) {
+        const { rows } = await pool.query<{ count: string }>({
+          name: 'count-missed-notifications',
+          text: `SELECT COUNT(*) AS count FROM notifications n
+               JOIN follows f ON f.show_id = n.show_id AND f.device_id = $1
+               JOIN devices d ON d.device_id = f.device_id AND d.notifications
+               WHERE n.id > $2 AND n.at_ms >= $3`,
+          values: [deviceId, afterId, sinceMs],
+        });
+        return Number(rows[0]?.count ?? 0);
       },
       async notificationRecipients(showId) {
         const { rows } = await pool.query<{ device_id: string }>({

@@ -194,6 +194,8 @@ export interface Repository {
     sinceMs: number,
     limit: number,
   ): Promise<StoredNotification[]>;
+  /** How many notifications `missedNotifications` would give with no limit. */
+  countMissedNotifications(deviceId: string, afterId: number, sinceMs: number): Promise<number>;
   /** The devices that follow the show and have notifications on. */
   notificationRecipients(showId: number): Promise<string[]>;
   /** Shows and then items in one transaction: a start cut short leaves neither. */

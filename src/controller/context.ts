@@ -13,11 +13,12 @@ import { browserTimezoneDetector, type TimezoneDetector } from '../platform/time
 import { browserTwitter, type TwitterPlugin } from '../platform/twitter';
 import { type NativePlugin, raisePushNotification, registerPlugin } from '../service/native';
 import { notificationStreamUrl } from '../service/server';
-import { jsonpGet, type Transport } from '../service/transport';
+import { jsonpGet, type Transport, watchReachability } from '../service/transport';
 import { TVGLOBALOBJECT, type TvGlobalObject } from '../state';
 import { createStores, type StoreRegistry } from '../store/registry';
 import { fetchedChunk } from '../ui/fetchedChunk';
 import type { Screens } from '../view/screens';
+import { hideStatusLine, showStatusLine, UNREACHABLE_TEXT } from './start/connectionStatus';
 
 export interface AppContext {
   /** The per-run state; the page's TVGLOBALOBJECT, a fresh object in tests. */
@@ -54,7 +55,14 @@ export function createAppContext(parts: AppContextParts): AppContext {
   const state = parts.state ?? TVGLOBALOBJECT;
   const bridge = parts.bridge ?? createBridge();
   const doc = parts.document ?? document;
-  const transport = parts.transport ?? jsonpGet;
+  const transport =
+    parts.transport ??
+    watchReachability(jsonpGet, {
+      online: () =>
+        (globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine !== false,
+      unreachable: () => showStatusLine({ document: doc }, UNREACHABLE_TEXT),
+      reachable: () => hideStatusLine({ document: doc }),
+    });
   const stores = parts.stores ?? createStores({ transport });
   const native =
     parts.native ??

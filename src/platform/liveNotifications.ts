@@ -14,8 +14,27 @@ export interface LiveNotification {
   content: string | undefined;
 }
 
-/** What the app's notification event is given: "0" the page was on screen, "1" brought back. */
-export type RaisedNotification = LiveNotification & { appSuspended: '0' | '1' };
+/**
+ * What the app's notification event is given: "0" the page was on screen, "1" brought back;
+ * `leftOut` counts, as digits, the notifications the stream left out just before this one.
+ */
+export type RaisedNotification = LiveNotification & { appSuspended: '0' | '1'; leftOut?: string };
+
+/** How a box or a system notification says that the stream left some out. */
+export function leftOutText(leftOut: number): string {
+  return `and ${leftOut} more notification${leftOut === 1 ? '' : 's'}`;
+}
+
+/** A count of left-out notifications read from outside input: a whole number, else 0. */
+export function readLeftOut(value: unknown): number {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\d{1,9}$/.test(value)
+        ? Number(value)
+        : Number.NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : 0;
+}
 
 export interface LiveNotifications {
   /** Delivers this user's notifications until stop(); a call for the user already served reconnects a waiting stream at once. */
@@ -31,6 +50,20 @@ export const RECONNECT_MAX_MS = 30_000;
 /** Set once the permission was asked: exactly this value, anything else reads as never. */
 export const PERMISSION_ASKED_KEY = 'kestrova:v1:notificationPermissionAsked';
 const PERMISSION_ASKED = '1';
+/**
+ * The user's id and the last event id delivered to them ("4711:42"), so that a page opened
+ * again is caught up on what came while it was closed. Anything else reads as none.
+ */
+export const LAST_EVENT_ID_KEY = 'kestrova:v1:notificationLastEventId';
+const EVENT_ID = /^\d{1,15}$/;
+
+/** The stored last event id for this user, or '' when none is stored or it is unreadable. */
+export function readStoredLastEventId(text: string | null, userId: string): string {
+  const prefix = `${userId}:`;
+  if (text === null || !text.startsWith(prefix)) return '';
+  const id = text.slice(prefix.length);
+  return EVENT_ID.test(id) ? id : '';
+}
 /** Shown when a notification names no show. */
 const FALLBACK_TITLE = 'Kestrova';
 
@@ -39,6 +72,7 @@ interface EventSourceLike {
   onopen: ((event: Event) => void) | null;
   onmessage: ((event: MessageEvent<string>) => void) | null;
   onerror: ((event: Event) => void) | null;
+  addEventListener(type: 'missed', listener: (event: MessageEvent<string>) => void): void;
   close(): void;
 }
 
@@ -92,6 +126,25 @@ export function browserLiveNotifications(o: BrowserLiveOptions): LiveNotificatio
   let retry: unknown;
   let waitMs = RECONNECT_FIRST_MS;
   let lastId = '';
+  // Told by the stream before its catch-up; said with the next notification.
+  let leftOut = 0;
+
+  const storedLastId = (user: string): string => {
+    try {
+      return readStoredLastEventId(o.storage.getItem(LAST_EVENT_ID_KEY), user);
+    } catch (error) {
+      logError('notification last id', error);
+      return '';
+    }
+  };
+  const storeLastId = (user: string, id: string) => {
+    try {
+      o.storage.setItem(LAST_EVENT_ID_KEY, `${user}:${id}`);
+    } catch (error) {
+      // Only the catch-up after a reload is lost.
+      logError('notification last id', error);
+    }
+  };
 
   const closeSource = () => {
     if (source) {
@@ -109,19 +162,22 @@ export function browserLiveNotifications(o: BrowserLiveOptions): LiveNotificatio
 
   const deliver = (n: LiveNotification, tag: string) => {
     const api = o.Notification;
+    const told = leftOut > 0 ? { leftOut: String(leftOut) } : {};
+    const more = leftOut > 0 ? ` (${leftOutText(leftOut)})` : '';
+    leftOut = 0;
     if (o.document.visibilityState === 'visible' || api?.permission !== 'granted') {
       // Without permission a hidden page gets the message box; it is there on return.
-      o.raise({ ...n, appSuspended: '0' });
+      o.raise({ ...n, ...told, appSuspended: '0' });
       return;
     }
     const title = (n.show || FALLBACK_TITLE).slice(0, MAX_NOTIFICATION_TITLE);
-    const body = (n.content ?? '').slice(0, MAX_NOTIFICATION_TEXT);
+    const body = `${(n.content ?? '').slice(0, MAX_NOTIFICATION_TEXT)}${more}`;
     const shown = new api(title, { body, tag });
     shown.onclick = () => {
       shown.onclick = null;
       o.focus();
       shown.close();
-      o.raise({ ...n, appSuspended: '1' });
+      o.raise({ ...n, ...told, appSuspended: '1' });
     };
   };
 
@@ -139,11 +195,20 @@ export function browserLiveNotifications(o: BrowserLiveOptions): LiveNotificatio
     es.onopen = () => {
       waitMs = RECONNECT_FIRST_MS;
     };
+    es.addEventListener('missed', (event) => {
+      if (source !== es) return;
+      try {
+        leftOut += readLeftOut((JSON.parse(event.data) as { count?: unknown } | null)?.count);
+      } catch {
+        log('unreadable missed count');
+      }
+    });
     es.onmessage = (event) => {
       // Ids only grow: anything at or below the last one was delivered already.
       const id = event.lastEventId;
-      if (!/^\d{1,15}$/.test(id) || (lastId !== '' && Number(id) <= Number(lastId))) return;
+      if (!EVENT_ID.test(id) || (lastId !== '' && Number(id) <= Number(lastId))) return;
       lastId = id;
+      storeLastId(user, id);
       const n = readLiveNotification(event.data);
       if (!n) {
         log('unreadable notification ', id);
@@ -171,7 +236,8 @@ export function browserLiveNotifications(o: BrowserLiveOptions): LiveNotificatio
     start(id) {
       if (id === userId && source) return;
       if (id !== userId) {
-        lastId = '';
+        lastId = storedLastId(id);
+        leftOut = 0;
         waitMs = RECONNECT_FIRST_MS;
       }
       closeSource();

@@ -2,7 +2,7 @@
 // (plain, or wrapped in the expected callback name), never executed. A script answer
 // would otherwise run with everything the page and the phone bridge can reach.
 
-import { messageOf } from '../log';
+import { logError, messageOf } from '../log';
 
 export type TransportResult =
   | { ok: true; value: unknown }
@@ -74,6 +74,18 @@ function tryJson(text: string): TransportResult {
   }
 }
 
+const NO_ANSWER = 'no answer within';
+const TRANSPORT_ERROR = 'transport error:';
+
+/** No answer came from the server itself: a time-out, no connection or a gateway's 5xx. */
+export function isUnreachable(result: TransportResult): boolean {
+  if (result.ok) return false;
+  const { error } = result;
+  return (
+    error.startsWith(NO_ANSWER) || error.startsWith(TRANSPORT_ERROR) || /^HTTP 5\d\d$/.test(error)
+  );
+}
+
 export const jsonpGet: Transport = (url, { timeoutMs, callbackName, signal }) =>
   new Promise<TransportResult>((resolve) => {
     const controller = new AbortController();
@@ -85,7 +97,7 @@ export const jsonpGet: Transport = (url, { timeoutMs, callbackName, signal }) =>
       resolve(result);
     };
     const timer = setTimeout(() => {
-      finish({ ok: false, error: `no answer within ${timeoutMs} ms` });
+      finish({ ok: false, error: `${NO_ANSWER} ${timeoutMs} ms` });
       controller.abort();
     }, timeoutMs);
     const onAbort = () => {
@@ -120,10 +132,53 @@ export const jsonpGet: Transport = (url, { timeoutMs, callbackName, signal }) =>
     run().then(finish, (error: unknown) =>
       finish({
         ok: false,
-        error: `transport error: ${messageOf(error)}`,
+        error: `${TRANSPORT_ERROR} ${messageOf(error)}`,
       }),
     );
   });
+
+/** Requests that fail this many times in a row, the browser online, mean the server is out of reach. */
+export const UNREACHABLE_AFTER = 2;
+
+export interface ReachabilityWatch {
+  /** Whether the browser says it has a network; failures without one are not the server's. */
+  online(): boolean;
+  unreachable(): void;
+  /** The first answer after `unreachable`. */
+  reachable(): void;
+}
+
+/**
+ * `send`, watched: two requests in a row without an answer from the server, while online,
+ * tell `unreachable`; the next answer tells `reachable`. A cancelled request tells nothing.
+ */
+export function watchReachability(send: Transport, watch: ReachabilityWatch): Transport {
+  let failures = 0;
+  let told = false;
+  return async (url, options) => {
+    const result = await send(url, options);
+    if (options.signal?.aborted) return result;
+    try {
+      if (!isUnreachable(result)) {
+        // A refusal is an answer too: the server is there.
+        failures = 0;
+        if (told) {
+          told = false;
+          watch.reachable();
+        }
+      } else if (watch.online()) {
+        failures += 1;
+        if (failures >= UNREACHABLE_AFTER && !told) {
+          told = true;
+          watch.unreachable();
+        }
+      }
+    } catch (error) {
+      logError('server reachability', error);
+    }
+    return result;
+  };
+}
 
 /** Longest refusal answer read, and the most of its reason kept. */
 const REFUSAL_MAX_CHARS = 4096;

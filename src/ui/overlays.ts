@@ -151,6 +151,8 @@ export interface MessageBoxOptions extends ComponentOptions {
 
 /** A modal message with buttons; any button closes it. Taps around it do nothing. */
 export class MessageBox extends Popup {
+  private readonly draw: (title: string | undefined, message: string) => void;
+
   constructor(opts: MessageBoxOptions, kind = 'messagebox') {
     super({ ...opts, widthPct: 86, hideOnMaskTap: false, label: opts.title ?? opts.message }, kind);
     this.panel.classList.add('k-messagebox-panel');
@@ -163,24 +165,32 @@ export class MessageBox extends Popup {
       this.hide();
       opts.callback?.(b.id, b.text);
     };
-    render(
-      html`${opts.title ? html`<h2 class="k-messagebox-title">${opts.title}</h2>` : nothing}
-        <p class="k-messagebox-text">${opts.message}</p>
-        <div class="k-messagebox-buttons">
-          ${opts.buttons.map(
-            (b) =>
-              html`<button
-                type="button"
-                class="k-messagebox-button ${b.cls ?? ''}"
-                data-button-id=${b.id}
-                @click=${() => press(b)}
-              >
-                ${b.text}
-              </button>`,
-          )}
-        </div>`,
-      this.body,
-    );
+    this.draw = (title, message) =>
+      render(
+        html`${title ? html`<h2 class="k-messagebox-title">${title}</h2>` : nothing}
+          <p class="k-messagebox-text">${message}</p>
+          <div class="k-messagebox-buttons">
+            ${opts.buttons.map(
+              (b) =>
+                html`<button
+                  type="button"
+                  class="k-messagebox-button ${b.cls ?? ''}"
+                  data-button-id=${b.id}
+                  @click=${() => press(b)}
+                >
+                  ${b.text}
+                </button>`,
+            )}
+          </div>`,
+        this.body,
+      );
+    this.draw(opts.title, opts.message);
+  }
+
+  /** New texts in the open box; its buttons, their answer and the focus stay. */
+  setText(title: string | undefined, message: string): void {
+    this.panel.setAttribute('aria-label', title ?? message);
+    this.draw(title, message);
   }
 
   protected override initialFocus(): HTMLElement | undefined {

@@ -11,6 +11,10 @@ export function searchHandle(viewport: Viewport): SearchScreenHandle {
     ...search,
     fieldText: () => search.live()?.field.getValue(),
     focusField: () => search.live()?.field.input.focus({ preventScroll: true }),
+    setFieldText: (text) => {
+      const field = search.live()?.field;
+      if (field) field.input.value = text;
+    },
     setNoteButton: (on) => search.live()?.setNoteButton(on),
   };
 }

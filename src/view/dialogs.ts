@@ -43,6 +43,10 @@ export function dialogsHandle(viewport: Viewport): Dialogs {
         if (at >= 0) boxes.splice(at, 1);
       });
       box.show(viewport.el);
+      return {
+        isShown: () => box.isShown(),
+        setText: (title, message) => box.setText(title, message),
+      };
     },
     openBox: () => {
       const open = boxes.filter((b) => b.box.isShown()).at(-1);

@@ -69,13 +69,20 @@ export interface OpenMessageBox {
   press(buttonId: string): void;
 }
 
+/** A message box that was opened, for as long as it is shown. */
+export interface MessageBoxHandle {
+  isShown(): boolean;
+  /** New title and message; the buttons and what they answer stay. */
+  setText(title: string | undefined, message: string): void;
+}
+
 export interface Dialogs {
   /**
    * Closes when a button is tapped, then calls back with that button's id. The callback
    * carries on the operation that opened the box (a retry, a confirmation); taps on
    * screen controls go through the binding table instead.
    */
-  messageBox(box: MessageBoxSpec, onButton?: (buttonId: string) => void): void;
+  messageBox(box: MessageBoxSpec, onButton?: (buttonId: string) => void): MessageBoxHandle;
   /** The newest message box still shown, if any. */
   openBox(): OpenMessageBox | undefined;
   /** Covers the screen until hidden. */
@@ -212,6 +219,8 @@ export interface SearchScreenHandle extends SecondaryScreen {
   fieldText(): string | undefined;
   /** Focus into the field: on a phone its keyboard comes up. */
   focusField(): void;
+  /** Puts text in the field, as if typed; nothing while the screen does not exist. */
+  setFieldText(text: string): void;
   /** The note button: on or off picture. */
   setNoteButton(on: boolean): void;
 }

@@ -8,6 +8,8 @@ export interface ReceivedEvent {
 export interface OpenEventStream {
   res: Response;
   messages: ReceivedEvent[];
+  /** Named events (other than the opening "ready"), and where they came among the messages. */
+  named: { event: string; data: Record<string, unknown>; afterMessages: number }[];
   /** Settles when the stream ends, however it ends. */
   reading: Promise<void>;
   close(): void;
@@ -20,6 +22,7 @@ export async function openEventStream(
   const controller = new AbortController();
   const res = await fetch(url, { headers, signal: controller.signal });
   const messages: ReceivedEvent[] = [];
+  const named: OpenEventStream['named'] = [];
   let text = '';
   const reading = (async () => {
     const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
@@ -37,10 +40,17 @@ export async function openEventStream(
             .filter((l) => !l.startsWith(':'))
             .map((l) => [l.slice(0, l.indexOf(':')), l.slice(l.indexOf(':') + 2)]),
         );
+        if (fields.event && fields.event !== 'ready') {
+          named.push({
+            event: fields.event,
+            data: JSON.parse(fields.data ?? '{}'),
+            afterMessages: messages.length,
+          });
+        }
         if (fields.id) messages.push({ id: fields.id, data: JSON.parse(fields.data ?? '{}') });
         end = text.indexOf('\n\n');
       }
     }
   })().catch(() => undefined);
-  return { res, messages, reading, close: () => controller.abort() };
+  return { res, messages, named, reading, close: () => controller.abort() };
 }

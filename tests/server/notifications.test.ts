@@ -225,6 +225,27 @@ describe('notification stream', () => {
     expect(byQuery.messages.map((m) => m.data.content)).toEqual(['live']);
   });
 
+  it.each([
+    ['30 past the cap: told first that 30 were left out', CATCH_UP_LIMIT + 30, [30]],
+    ['exactly the cap: nothing left out', CATCH_UP_LIMIT, []],
+  ])('a reconnect that missed %s', async (_, count, leftOut) => {
+    await repo.insertFeedItems([item(1, 'seen')]);
+    const [seen] = await repo.missedNotifications(A, 0, 0, 1);
+    // Outside the window or not followed: neither is counted.
+    await repo.insertFeedItems([item(1, 'too old')]);
+    clock += CATCH_UP_MS + 1;
+    const many = Array.from({ length: count }, (_, i) => item(1, `missed ${i}`));
+    await repo.insertFeedItems([...many, item(2, 'not followed')]);
+    const again = await connect(A, {}, `?after=${seen!.id}`);
+    await until(() => again.messages.length >= CATCH_UP_LIMIT);
+    await repo.insertFeedItems([item(1, 'live')]);
+    await until(() => again.messages.at(-1)?.data.content === 'live');
+    expect(again.messages).toHaveLength(CATCH_UP_LIMIT + 1);
+    expect(again.named).toEqual(
+      leftOut.map((n) => ({ event: 'missed', data: { count: n }, afterMessages: 0 })),
+    );
+  });
+
   it('one recorded while the catch-up is read goes out once, after it', async () => {
     await repo.insertFeedItems([item(1, 'seen'), item(1, 'missed')]);
     const [seen] = await repo.missedNotifications(A, 0, 0, 2);

@@ -316,6 +316,9 @@ export class ScreensDouble implements Screens {
     focusField: () => {
       if (this.secondaries.search) this.record('focusSearchField');
     },
+    setFieldText: (text) => {
+      if (this.secondaries.search) this.searchField = text;
+    },
     setNoteButton: (on) => {
       if (this.secondaries.search) this.searchNote = on;
     },
@@ -365,7 +368,14 @@ export class ScreensDouble implements Screens {
   readonly dialogs: Dialogs = {
     messageBox: (spec: MessageBoxSpec, onButton?: (buttonId: string) => void) => {
       this.record(`messageBox ${spec.message}`);
-      this.boxes.push({ spec, onButton, open: true });
+      const box = { spec, onButton, open: true };
+      this.boxes.push(box);
+      return {
+        isShown: () => box.open,
+        setText: (title: string | undefined, message: string) => {
+          box.spec = { ...box.spec, title, message };
+        },
+      };
     },
     openBox: () => {
       const box = this.openBoxes().at(-1);

@@ -1,15 +1,17 @@
 // The browser's Back on the web: each secondary screen or popup gets one history entry, so
 // Back (or a phone browser's back gesture) steps out of them the way the app's own Back
-// buttons do. The carousel is the page's own entry: Back there leaves the page. A reload
-// always starts at the carousel, so entries left from before it are stepped back over.
+// buttons do. The carousel is the page's own entry: Back there leaves the page. Each entry
+// carries the address of its screen (a show and its tab, a list, settings, search), so a
+// reload or a shared link opens that screen again over the carousel, and Forward does too.
 
-import { laterCode } from '../../laterLoader';
+import { laterCode, withLaterCode } from '../../laterLoader';
 import { guard } from '../../log';
 import type { AppContext } from '../context';
 
 /** What the keeper needs of the page. */
 export interface HistoryHost {
-  readonly history: Pick<History, 'state' | 'pushState' | 'go'>;
+  readonly history: Pick<History, 'state' | 'pushState' | 'replaceState' | 'go'>;
+  readonly location: Pick<Location, 'hash' | 'pathname' | 'search'>;
   addEventListener(type: 'popstate', fn: (event: PopStateEvent) => void): void;
   removeEventListener(type: 'popstate', fn: (event: PopStateEvent) => void): void;
 }
@@ -39,6 +41,8 @@ export function screenDepth(ctx: AppContext): number {
 export interface BrowserHistory {
   /** Brings the history entries in line with what is shown. */
   sync(): void;
+  /** Opens the screen the page's address named at start, on a returning start's carousel. */
+  openStartAddress(): void;
   uninstall(): void;
 }
 
@@ -54,17 +58,37 @@ export function installBrowserHistory(ctx: AppContext, host: HistoryHost): Brows
   };
 
   const sync = (): void => {
-    if (stepping) return;
+    if (stepping || opening) return;
     const wanted = screenDepth(ctx);
+    const address = guardedAddress(ctx);
     while (depth < wanted) {
       depth++;
-      history.pushState({ [MARK]: depth }, '');
+      history.pushState({ [MARK]: depth }, '', address || '#');
     }
     if (wanted < depth) {
       const by = wanted - depth;
       depth = wanted;
       go(by);
+      return;
     }
+    if (host.location.hash !== address) {
+      history.replaceState(history.state, '', address || pathOnly(host));
+    }
+  };
+
+  // A screen named by the address: opened over the carousel once the later code is in.
+  let opening = false;
+  const openAddressed = (address: string): void => {
+    if (address === '' || address === '#') return;
+    withLaterCode('open address', (code) => {
+      opening = true;
+      try {
+        code.openAddressedScreen(ctx, address);
+      } finally {
+        opening = false;
+      }
+      sync();
+    });
   };
 
   const onPopState = (event: PopStateEvent): void => {
@@ -76,8 +100,15 @@ export function installBrowserHistory(ctx: AppContext, host: HistoryHost): Brows
       return;
     }
     if (at > depth) {
-      // Forward onto an entry of a screen that is gone: back where we are.
-      go(depth - at);
+      // Forward onto an entry of a screen that is gone: opened again from its address.
+      const address = host.location.hash;
+      if (address === '' || depth > 0) {
+        go(depth - at);
+        return;
+      }
+      depth = 0;
+      history.replaceState(event.state, '', host.location.hash);
+      openAddressed(address);
       return;
     }
     let steps = depth - at;
@@ -88,12 +119,39 @@ export function installBrowserHistory(ctx: AppContext, host: HistoryHost): Brows
 
   host.addEventListener('popstate', onPopState);
   const startedAt = depthOf(history.state);
+  const addressed = host.location.hash;
   if (startedAt > 0) go(-startedAt);
+  // The carousel's own entry has no address: the named screen gets an entry above it.
+  else history.replaceState(history.state, '', pathOnly(host));
 
   return {
     sync,
+    openStartAddress: () => {
+      // A first run's welcome screen comes first: the address waits for no one.
+      let returning = false;
+      guard('screen address', () =>
+        ctx.stores.get('User_local').load((records, _operation, success) => {
+          returning = success && records.length > 0;
+        }),
+      );
+      if (returning) openAddressed(addressed);
+    },
     uninstall: () => host.removeEventListener('popstate', onPopState),
   };
+}
+
+/** The address of what is shown now; before the later code is in, only the carousel can be. */
+function guardedAddress(ctx: AppContext): string {
+  let text = '';
+  guard('screen address', () => {
+    text = laterCode()?.screenAddress(ctx) ?? '';
+  });
+  return text;
+}
+
+/** The page's address without its fragment. */
+function pathOnly(host: HistoryHost): string {
+  return `${host.location.pathname}${host.location.search}`;
 }
 
 function guardedBack(ctx: AppContext): boolean {

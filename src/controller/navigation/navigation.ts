@@ -7,12 +7,15 @@ import { HOME_PAGE_VIEW, SEARCH_PAGE_VIEW } from '../../model/pageViews';
 import { cancelRefreshTask, NO_SHOW_ID, sameShowId } from '../../state';
 import { isFeedStoreName } from '../../store';
 import type { MenuRowName } from '../../view/Menu';
-import type { OpenMessageBox } from '../../view/screens';
+import type { FeedTab, OpenMessageBox } from '../../view/screens';
 import { showSettingsStates } from '../account/settingsScreen';
 import { facebookshare, kestrovaTweet, type TweetRequest } from '../account/sharing';
 import type { BindingRow } from '../binding';
 import { type AppContext, analyticsOn } from '../context';
 import { updateNoteOnButton } from '../follow/follow';
+import { launchtoShowNote } from '../notifications/noteScreen';
+import { onShowListTap } from '../show/show';
+import { onTabTap } from '../show/tabs';
 import {
   leaveOpenShow,
   onBackFilterPosts,
@@ -20,8 +23,9 @@ import {
   onNotesBackButton,
 } from '../show/upkeep';
 import { showCarousel } from '../start/carousel';
+import { readAddress } from './addresses';
 import { launchtoTrendsNewsView } from './listScreens';
-import { loadSearchEngine } from './search';
+import { loadSearchEngine, onSearchKeyUp } from './search';
 
 export const EXIT_TITLE = 'Exit';
 export const EXIT_QUESTION = 'Leave Kestrova?';
@@ -370,4 +374,58 @@ export function browserBack(ctx: AppContext): boolean {
     return true;
   }
   return false;
+}
+
+/** The content type a note screen opens on for a tab: news "1", the third tab's "3", trends "2". */
+const NOTE_CONTENT_TYPE: Record<FeedTab, string> = { trends: '2', news: '1', third: '3' };
+
+/**
+ * Opens the screen a page address names, over the carousel of a returning start. A show
+ * missing from the stored catalogue leaves the carousel as it is.
+ */
+export function openAddressedScreen(ctx: AppContext, hash: string): void {
+  const address = readAddress(hash);
+  switch (address.screen) {
+    case 'show': {
+      const backup = ctx.stores.get('Shows_backup2');
+      backup.load((_records, operation, success) => {
+        if (!success) {
+          logError('load Shows_backup2', operation.error ?? 'failed');
+          return;
+        }
+        const show = backup.findRecord('ShowID', address.showId);
+        if (!show) return;
+        if (address.note) {
+          launchtoShowNote(
+            ctx,
+            undefined,
+            address.showId,
+            undefined,
+            NOTE_CONTENT_TYPE[address.tab],
+            show,
+          );
+          return;
+        }
+        onShowListTap(ctx, show);
+        if (address.tab !== 'trends') onTabTap(ctx, address.tab);
+      });
+      return;
+    }
+    case 'trends':
+    case 'news':
+      launchtoTrendsNewsView(ctx, address.screen);
+      return;
+    case 'settings':
+      launchtoSettings(ctx);
+      cancelRefreshTask(ctx.state);
+      return;
+    case 'search':
+      openSearch(ctx);
+      if (address.text !== '') {
+        guard('search field', () => ctx.screens.search.setFieldText(address.text));
+        onSearchKeyUp(ctx, address.text);
+      }
+      return;
+    default:
+  }
 }

@@ -8,10 +8,12 @@
 import { guard, log, logError, messageOf } from '../../log';
 import type { ShowRecord } from '../../model/layouts';
 import { MAX_NOTIFICATION_TEXT, MAX_NOTIFICATION_TITLE } from '../../model/notificationLimits';
+import { leftOutText, readLeftOut } from '../../platform/liveNotifications';
 import type { PushNotificationEvent } from '../../service/native';
 import { sameShowId } from '../../state';
 import type { StoreRecord } from '../../store';
 import { onTodayFilter } from '../../store/filters';
+import type { MessageBoxHandle } from '../../view/screens';
 import { type AppContext, analyticsOn } from '../context';
 import { resetCurrentShow } from '../navigation/navigation';
 import { endFeedLifetime } from '../show/feed';
@@ -91,9 +93,11 @@ export function readNotificationData(text: string): NotificationValues {
 
 function readPushNotification(event: PushNotificationEvent): NotificationValues & {
   appSuspended: string | undefined;
+  leftOut: number;
 } {
   const values = event.detail ?? event;
   return {
+    leftOut: readLeftOut(values.notification?.leftOut),
     title: cut(values.show, MAX_NOTIFICATION_TITLE),
     showid: readShowId(values.showid),
     contentType: cut(values.contentType, MAX_CONTENT_TYPE),
@@ -163,7 +167,7 @@ export function onPushNotificationEvent(ctx: AppContext, event: PushNotification
   try {
     const note = readPushNotification(event);
     if (note.appSuspended === TAPPED_IN_BACKGROUND) tappedInBackground(ctx, note);
-    else arrivedInForeground(ctx, note);
+    else arrivedInForeground(ctx, note, note.leftOut);
   } catch (error) {
     logError('notification event', error);
   }
@@ -198,37 +202,84 @@ function tappedInBackground(ctx: AppContext, note: NotificationValues): void {
   renewOnTodayFilter(ctx);
 }
 
-function arrivedInForeground(ctx: AppContext, note: NotificationValues): void {
-  ctx.screens.dialogs.messageBox(
-    {
-      title: note.title ?? '',
-      message: note.content ?? '',
-      cls: 'notificationmessage',
-      titleCls: 'notificationtitle',
-      messageCls: 'notificationtext',
-      minWidth: NOTIFICATION_BOX_MIN_WIDTH,
-      buttons: [
-        { id: 'cancel', text: CANCEL_TEXT },
-        { id: 'go', text: GO_TO_SHOW_TEXT },
-      ],
-    },
-    (button) => {
-      if (isOpenShow(ctx, note.showid) || button !== 'go') return;
-      // Stopped before the look-up, which answers at once and may start the new show's poll.
-      cancelShowRefresh(ctx);
-      withStoredShow(ctx, note.showid, (show) => {
-        if (note.showid === undefined || !show) return;
-        leaveOpenShow(ctx);
-        guard('destroy show screens', () => ctx.screens.show.destroyAll());
-        launchtoShowNote(ctx, note.title, note.showid, note.content, note.contentType, show);
-        if (analyticsOn(ctx)) {
-          guard('analytics variable 6', () =>
-            ctx.analytics.setCustomVariable(NOTE_SLOTS.goToShow, '1'),
-          );
-        }
-      });
-    },
-  );
+/** The one notification box open now, and what it has gathered. */
+interface GatheredBox {
+  box: MessageBoxHandle;
+  count: number;
+  newest: NotificationValues;
+  leftOut: number;
+}
+
+const gatheredBoxes = new WeakMap<AppContext, GatheredBox>();
+
+/**
+ * The texts of the notification box: one notification as it came, several as their count
+ * with the newest one's show and text.
+ */
+export function notificationBoxText(
+  count: number,
+  newest: NotificationValues,
+  leftOut = 0,
+): { title: string; message: string } {
+  const more = leftOut > 0 ? ` (${leftOutText(leftOut)})` : '';
+  if (count <= 1) return { title: newest.title ?? '', message: `${newest.content ?? ''}${more}` };
+  const line = [newest.title, newest.content].filter(Boolean).join(': ');
+  return { title: `${count} new notifications`, message: `${line}${more}` };
+}
+
+function arrivedInForeground(ctx: AppContext, note: NotificationValues, leftOut = 0): void {
+  const open = gatheredBoxes.get(ctx);
+  if (open?.box.isShown()) {
+    // A burst gathers into the box already open rather than stacking a box for each.
+    open.count += 1;
+    open.newest = note;
+    open.leftOut += leftOut;
+    const text = notificationBoxText(open.count, note, open.leftOut);
+    open.box.setText(text.title, text.message);
+    return;
+  }
+  const text = notificationBoxText(1, note, leftOut);
+  const gathered: GatheredBox = {
+    count: 1,
+    newest: note,
+    leftOut,
+    box: ctx.screens.dialogs.messageBox(
+      {
+        title: text.title,
+        message: text.message,
+        cls: 'notificationmessage',
+        titleCls: 'notificationtitle',
+        messageCls: 'notificationtext',
+        minWidth: NOTIFICATION_BOX_MIN_WIDTH,
+        buttons: [
+          { id: 'cancel', text: CANCEL_TEXT },
+          { id: 'go', text: GO_TO_SHOW_TEXT },
+        ],
+      },
+      (button) => {
+        if (gatheredBoxes.get(ctx) === gathered) gatheredBoxes.delete(ctx);
+        goToNotifiedShow(ctx, gathered.newest, button);
+      },
+    ),
+  };
+  gatheredBoxes.set(ctx, gathered);
+}
+
+function goToNotifiedShow(ctx: AppContext, note: NotificationValues, button: string): void {
+  if (isOpenShow(ctx, note.showid) || button !== 'go') return;
+  // Stopped before the look-up, which answers at once and may start the new show's poll.
+  cancelShowRefresh(ctx);
+  withStoredShow(ctx, note.showid, (show) => {
+    if (note.showid === undefined || !show) return;
+    leaveOpenShow(ctx);
+    guard('destroy show screens', () => ctx.screens.show.destroyAll());
+    launchtoShowNote(ctx, note.title, note.showid, note.content, note.contentType, show);
+    if (analyticsOn(ctx)) {
+      guard('analytics variable 6', () =>
+        ctx.analytics.setCustomVariable(NOTE_SLOTS.goToShow, '1'),
+      );
+    }
+  });
 }
 
 /** Today's shows again: the day may have changed while the app was away. */

@@ -24,3 +24,7 @@ export function followConnectionStatus(ctx: ConnectionContext, env: ConnectionEn
     env.removeEventListener('online', onOnline);
   };
 }
+
+export const UNREACHABLE_TEXT = "Kestrova can't reach its server: showing what it saved";
+
+export { hideStatusLine, showStatusLine };
