@@ -1,6 +1,7 @@
 // Everything the controllers reach outside themselves, in one object, so that each
 // platform adapter can be swapped (doubles in tests, the phone's plugins on a phone).
 
+import { logError } from '../log';
 import { type Analytics, browserAnalytics } from '../platform/analytics';
 import { type Bridge, createBridge } from '../platform/bridge';
 import { type FacebookSdk, facebookOnDemand } from '../platform/facebook';
@@ -18,7 +19,6 @@ import { TVGLOBALOBJECT, type TvGlobalObject } from '../state';
 import { createStores, type StoreRegistry } from '../store/registry';
 import { fetchedChunk } from '../ui/fetchedChunk';
 import type { Screens } from '../view/screens';
-import { hideStatusLine, showStatusLine, UNREACHABLE_TEXT } from './start/connectionStatus';
 
 export interface AppContext {
   /** The per-run state; the page's TVGLOBALOBJECT, a fresh object in tests. */
@@ -51,6 +51,8 @@ export interface AppContextParts extends Partial<Omit<AppContext, 'screens'>> {
 }
 
 /** The page's context: the browser or phone adapters for every part not given. */
+const statusLineCode = () => import('./start/connectionStatus');
+
 export function createAppContext(parts: AppContextParts): AppContext {
   const state = parts.state ?? TVGLOBALOBJECT;
   const bridge = parts.bridge ?? createBridge();
@@ -60,8 +62,18 @@ export function createAppContext(parts: AppContextParts): AppContext {
     watchReachability(jsonpGet, {
       online: () =>
         (globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine !== false,
-      unreachable: () => showStatusLine({ document: doc }, UNREACHABLE_TEXT),
-      reachable: () => hideStatusLine({ document: doc }),
+      // The line's code comes with the chunk fetched after the first paint, which is in by
+      // the time two requests have failed.
+      unreachable: () =>
+        statusLineCode().then(
+          (line) => line.showStatusLine({ document: doc }, line.UNREACHABLE_TEXT),
+          (error: unknown) => logError('status line', error),
+        ),
+      reachable: () =>
+        statusLineCode().then(
+          (line) => line.hideStatusLine({ document: doc }),
+          (error: unknown) => logError('status line', error),
+        ),
     });
   const stores = parts.stores ?? createStores({ transport });
   const native =
