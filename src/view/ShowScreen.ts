@@ -7,7 +7,7 @@ import type { FeedItem } from '../model/layouts';
 import { FeedList } from '../ui/feedList';
 import { Button, Container, Label, type ListView, picture, Spacer, TitleBar } from '../ui/index';
 import { BINDING_KEYS, type BindingKey, bindingOf, FEED_LIST_KIND } from './bindingKeys';
-import { coverableFeedGlimpse, coverableFeedItem, type FeedCoverSlot } from './feedItem';
+import { coverableFeedGlimpse, coverableFeedItem, type FeedItemSlot } from './feedItem';
 import { appTopBar, menuButton, NOTE_OFF_PICTURE, NOTE_ON_PICTURE, noteButton } from './Main';
 import type {
   FeedListHandle,
@@ -106,7 +106,7 @@ export class ShowScreen extends Container implements ShowScreenHandle {
   private readonly info: Label;
   private readonly head: Container;
   private readonly tabs = new Map<FeedTab, Button>();
-  private readonly covers: FeedCoverSlot = { cover: undefined };
+  private readonly itemSlot: FeedItemSlot = { cover: undefined };
 
   constructor(kind: ShowScreenKind, spec: ShowScreenSpec) {
     const names = SHOW_SCREEN_NAMES[kind];
@@ -185,18 +185,18 @@ export class ShowScreen extends Container implements ShowScreenHandle {
       {
         name: names.list,
         cls: 'showfeed',
-        itemTpl: coverableFeedItem(this.covers),
+        itemTpl: coverableFeedItem(this.itemSlot),
         emptyText: EMPTY_FEED_TEXT,
         emptyCls: 'k-empty showfeed-empty',
         estimateSize: 140,
-        glimpse: coverableFeedGlimpse(this.covers),
+        glimpse: coverableFeedGlimpse(this.itemSlot),
         head: this.head.el,
         binding: bindingOf(BINDING_KEYS.posts_itemtap),
       },
       FEED_LIST_KIND,
     );
     this.add(this.feedList);
-    this.list = feedListHandle(names.list, this.feedList, this.covers);
+    this.list = feedListHandle(names.list, this.feedList, this.itemSlot);
   }
 
   private createTabs(names: ShowScreenNames, spec: ShowScreenSpec): Container {
@@ -285,12 +285,16 @@ export class ShowScreen extends Container implements ShowScreenHandle {
 export function feedListHandle(
   name: FeedListName,
   list: FeedList<FeedItem> | ListView<FeedItem>,
-  covers: FeedCoverSlot,
+  slot: FeedItemSlot,
 ): FeedListHandle {
   return {
     ...listHandle(name, list),
     setCover: (cover) => {
-      covers.cover = cover;
+      slot.cover = cover;
+      list.refresh();
+    },
+    setShowNames: (showName) => {
+      slot.showName = showName;
       list.refresh();
     },
     redraw: () => list.refresh(),

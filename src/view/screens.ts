@@ -6,7 +6,7 @@
 import type { FeedItem, ShowRecord } from '../model/layouts';
 import type { PageListName, ShowListName } from '../model/pages';
 import type { BindableStore, StoreRecord } from '../store/types';
-import type { FeedCover } from './feedItem';
+import type { FeedCover, FeedShowName } from './feedItem';
 
 export type { PageListName, ShowListName } from '../model/pages';
 
@@ -104,6 +104,8 @@ export interface FeedListHandle {
   releaseRedraws(): void;
   /** Which items draw as their cover from now on; none draws every item in full. */
   setCover(cover: FeedCover | undefined): void;
+  /** The show each item names beside its date from now on; none names no show. */
+  setShowNames(showName: FeedShowName | undefined): void;
   /** Draws again from the bound store as it is, without a fetch. */
   redraw(): void;
   /** Runs once when the list goes with its screen. */

@@ -8,7 +8,7 @@ import { PAGES, SEARCH_LIST } from '../../src/model/pages';
 import { removeLoadingIndicator } from '../../src/page/loadingIndicator';
 import { timezoneLabel } from '../../src/state';
 import type { BindableStore } from '../../src/store';
-import type { FeedCover } from '../../src/view/feedItem';
+import type { FeedCover, FeedShowName } from '../../src/view/feedItem';
 import type {
   CarouselScreen,
   Dialogs,
@@ -77,10 +77,15 @@ export class ListDouble extends ListOfDouble<ShowListName, ShowRecord> implement
 
 export class FeedListDouble extends ListOfDouble<FeedListName, FeedItem> implements FeedListHandle {
   cover: FeedCover | undefined;
+  showName: FeedShowName | undefined;
   redraws = 0;
   private readonly goneHooks: (() => void)[] = [];
   setCover(cover: FeedCover | undefined) {
     this.cover = cover;
+    this.redraws++;
+  }
+  setShowNames(showName: FeedShowName | undefined) {
+    this.showName = showName;
     this.redraws++;
   }
   redraw() {
