@@ -1,6 +1,8 @@
 // A show's screen, in its two kinds: the detail screen a show list opens and the note
 // screen a notification opens. Same layout, own names and binding keys. Above the feed,
-// scrolling with it, sit the show's picture, info, Follow button, description and tabs.
+// scrolling with it, sit the show's picture, info, Follow button, description and tabs; the
+// tabs stay in view once the rest has scrolled away. A wide screen puts the head beside the
+// feed instead.
 
 import { html } from 'lit-html';
 import type { FeedItem } from '../model/layouts';
@@ -95,6 +97,9 @@ export const SHOW_SCREEN_NAMES: Record<ShowScreenKind, ShowScreenNames> = {
 
 export const TAB_BAR_KIND = 'tabbar';
 
+/** Where the head stands beside the feed; show.css switches its layout at the same width. */
+const WIDE_LAYOUT = '(min-width: 1024px)';
+
 export class ShowScreen extends Container implements ShowScreenHandle {
   declare readonly kind: ShowScreenKind;
   readonly list: FeedListHandle;
@@ -107,6 +112,7 @@ export class ShowScreen extends Container implements ShowScreenHandle {
   private readonly head: Container;
   private readonly tabs = new Map<FeedTab, Button>();
   private readonly itemSlot: FeedItemSlot = { cover: undefined };
+  private headPin: ResizeObserver | undefined;
 
   constructor(kind: ShowScreenKind, spec: ShowScreenSpec) {
     const names = SHOW_SCREEN_NAMES[kind];
@@ -197,6 +203,31 @@ export class ShowScreen extends Container implements ShowScreenHandle {
     );
     this.add(this.feedList);
     this.list = feedListHandle(names.list, this.feedList, this.itemSlot);
+    this.pinHead(tabBar.el);
+  }
+
+  /**
+   * The head is sticky, with a top that lets it scroll only so far: on a phone until just
+   * its tab bar is left, at the top of the feed; beside the feed, not at all when it fits
+   * the view, else until its foot is in view. Measured again whenever the head or the view
+   * changes size.
+   */
+  private pinHead(tabBar: HTMLElement): void {
+    if (typeof ResizeObserver !== 'function') return;
+    const head = this.head.el;
+    const scroller = this.feedList.el;
+    const wide = matchMedia(WIDE_LAYOUT);
+    this.headPin = new ResizeObserver(() => {
+      // A sticky box keeps to the view inside the scroller's padding.
+      const view =
+        scroller.clientHeight - (Number.parseFloat(getComputedStyle(scroller).paddingTop) || 0);
+      const top = wide.matches ? Math.min(0, view - head.offsetHeight) : -tabBar.offsetTop;
+      head.style.top = `${top}px`;
+      // What the keyboard brings into view is not left under the tab bar.
+      scroller.style.scrollPaddingTop = wide.matches ? '' : `${tabBar.offsetHeight}px`;
+    });
+    this.headPin.observe(head);
+    this.headPin.observe(scroller);
   }
 
   private createTabs(names: ShowScreenNames, spec: ShowScreenSpec): Container {
@@ -274,8 +305,13 @@ export class ShowScreen extends Container implements ShowScreenHandle {
   /** The screen covers nothing while its feed loads, so there is nothing to take away. */
   clearLoadMask(): void {}
 
+  scrollToTop(): void {
+    this.feedList.scrollToTop();
+  }
+
   protected override onDestroy(): void {
     super.onDestroy();
+    this.headPin?.disconnect();
     // The head lives inside the feed list's element, not among this screen's items.
     this.head.destroy();
   }
