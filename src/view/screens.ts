@@ -153,6 +153,8 @@ export interface ShowScreenHandle {
   hideStatusBar(): void;
   /** Hides the screen's loading mask, if one is shown. */
   clearLoadMask(): void;
+  /** Scrolls the feed back to its top, head and all. */
+  scrollToTop(): void;
 }
 
 export interface ShowScreens {

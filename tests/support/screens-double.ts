@@ -108,6 +108,8 @@ export class ShowScreenDouble implements ShowScreenHandle {
   note: boolean | undefined;
   statusBar: { shown: boolean; text: string } = { shown: false, text: '0 New Trends' };
   masksCleared = 0;
+  /** How many times the feed was scrolled back to its top. */
+  scrolledToTop = 0;
   destroyed = false;
   readonly tabs = new Map<FeedTab, string>();
 
@@ -144,6 +146,9 @@ export class ShowScreenDouble implements ShowScreenHandle {
   }
   hideStatusBar() {
     this.statusBar = { ...this.statusBar, shown: false };
+  }
+  scrollToTop() {
+    this.scrolledToTop++;
   }
   clearLoadMask() {
     this.masksCleared++;
