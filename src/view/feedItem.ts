@@ -56,8 +56,9 @@ export function avatar(value: unknown, avatarCls: string): TemplateResult | type
  * loads and where it fails.
  */
 function avatarOrStandIn(value: unknown, avatarCls: string): TemplateResult {
-  const pic = avatar(value, avatarCls);
-  return pic === nothing ? html`<span class="k-pic feeditem-noavatar ${avatarCls}"></span>` : pic;
+  // One template for both, so that an element drawn again for another item keeps its box.
+  const src = webAddress(value);
+  return picture(src, { cls: `${src ? 'feeditem-avatar' : 'feeditem-noavatar'} ${avatarCls}` });
 }
 
 function sourceLine(source: unknown, address: unknown): TemplateResult | typeof nothing {
