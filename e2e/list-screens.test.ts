@@ -1,7 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
 import { HARNESS_PORT } from '../playwright.config';
 import type { ShowHarness } from './harness/show-harness';
-import { screenshot } from './support/app';
+import { enterWithoutLogin, screenshot } from './support/app';
+import { expect as appExpect, test as appTest } from './support/policy';
 
 declare global {
   interface Window {
@@ -83,4 +84,26 @@ test('an empty Trends screen says how to fill it', async ({ page }) => {
     page.getByText('Follow your favorite TV shows to see their trends.', { exact: true }),
   ).toBeVisible();
   expect(await page.evaluate(() => window.show.refusals)).toEqual([]);
+});
+
+appTest('in the built app, each trend of the Trends list names its show', async ({ page }) => {
+  await enterWithoutLogin(page);
+  const tile = page.locator('[data-name="showslist"] .showtile').first();
+  const name = (await tile.getAttribute('aria-label'))!;
+  await tile.tap();
+  await page.getByRole('button', { name: 'Follow', exact: true }).tap();
+  await page.getByRole('button', { name: 'OK', exact: true }).tap();
+  await appExpect(page.getByRole('button', { name: 'Following', exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Back', exact: true }).tap();
+  await page.getByRole('button', { name: 'Menu', exact: true }).tap();
+  await page
+    .locator('[data-name="carouselviewpopup"]')
+    .getByRole('button', { name: 'Trends', exact: true })
+    .tap();
+  const items = page.locator('[data-name="trendshomelist"] .feeditem');
+  await appExpect(items.first()).toBeVisible();
+  const names = await items.locator('.feeditem-show').allTextContents();
+  appExpect(names.length).toBe(await items.count());
+  appExpect(new Set(names)).toEqual(new Set([name]));
+  await screenshot(page, 'trends-list-named');
 });

@@ -129,6 +129,30 @@ test('News and Plays switch the list and its request; the selected tab sends not
   await screenshot(page, 'show-plays');
 });
 
+test('scrolled down, the tabs stay in reach, and the selected one goes back to the top without a request', async ({
+  page,
+  request,
+}) => {
+  const shows = await catalogue(request);
+  const sent = feedRequests(page);
+  await enter(page);
+  await openFirstTile(page, 'showslist', shows);
+  await expect(feedItems(page).nth(3)).toBeVisible();
+  const feed = page.locator('[data-name="showdetaillist"]');
+  await feed.evaluate((el) => el.scrollTo(0, 1500));
+  await expect.poll(() => feed.evaluate((el) => el.scrollTop)).toBe(1500);
+  await expect(tab(page, 'Trends')).toBeInViewport();
+  await expect(page.locator('[data-name="showdetailtop"]')).not.toBeInViewport();
+  const count = sent.length;
+
+  await tab(page, 'Trends').tap();
+  await expect.poll(() => feed.evaluate((el) => el.scrollTop)).toBe(0);
+  await expect(page.locator('[data-name="showdetailtop"]')).toBeInViewport();
+  await expect(tab(page, 'Trends')).toHaveClass(/\bntselected\b/);
+  await page.waitForTimeout(500);
+  expect(sent).toHaveLength(count);
+});
+
 test('a first trends answer that comes after the user chose News is there when Trends is chosen again', async ({
   page,
   request,

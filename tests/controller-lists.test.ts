@@ -95,6 +95,34 @@ describe('opening the Trends and News lists', () => {
   });
 
   it.each([
+    ['trends', 'Show_data2'],
+    ['news', 'News_data'],
+  ] as const)(
+    '%s: each item names its show from the stored catalogue, as text',
+    async (kind, name) => {
+      const a = await afterVisitingShowSeven([SHOW, OTHER, 99], true);
+      const backup = a.stores.get('Shows_backup2');
+      backup.add([
+        createRecord(SHOW_LAYOUT, { ShowID: SHOW, Name: '<b>Show Seven</b>' }).data,
+        createRecord(SHOW_LAYOUT, { ShowID: OTHER, Name: 'Show Eight' }).data,
+      ]);
+      backup.sync();
+      a.stores.get(name).clearFilter();
+      put(a, name, 99, [990]);
+      launchtoTrendsNewsView(a.ctx, kind);
+      const list = a.screens.currentListScreen()!.list;
+      const named = (list.store?.getRange() ?? []).map((r) => [
+        r.get('ShowID'),
+        list.showName?.(r),
+      ]);
+      // Show 99 is followed but not in the catalogue: its items name no show.
+      expect(new Set(named.map(([id, show]) => `${id} ${show}`))).toEqual(
+        new Set(['7 <b>Show Seven</b>', '8 Show Eight', '99 ']),
+      );
+    },
+  );
+
+  it.each([
     ['news', 'News', 'newshomelist'],
     ['trends', 'Posts', 'trendshomelist'],
     ['', 'Posts', 'trendshomelist'],

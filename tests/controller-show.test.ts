@@ -203,6 +203,22 @@ describe('tabs', () => {
     expect(a.analytics.calls).toContainEqual({ kind: 'variable', slot: 12, value: '1' });
   });
 
+  it('a tap on the selected tab takes the feed back to its top and sends nothing', async () => {
+    const a = await opened('sports');
+    const screen = a.screens.currentShow()!;
+    tap(a, 'showDetails_trendsbutton');
+    await a.settle();
+    expect([screen.scrolledToTop, paths(a)]).toEqual([1, ['/rest/shows/7/2/']]);
+    // Choosing another tab keeps the reader's place; that tab again goes to the top.
+    tap(a, 'showDetails_thirdbutton');
+    await a.settle();
+    expect(screen.scrolledToTop).toBe(1);
+    tap(a, 'showDetails_thirdbutton');
+    await a.settle();
+    expect(screen.scrolledToTop).toBe(2);
+    expect(paths(a)).toEqual(['/rest/shows/7/2/', '/rest/shows/7/getplaybyplay/']);
+  });
+
   it.each([
     ['sports', 'Sports_data', '/rest/shows/7/getplaybyplay/', 'usedSports', 13],
     ['Cooking', 'Cooking_data', '/rest/shows/7/getcookingrecipes/', 'usedCooking', 14],

@@ -8,7 +8,7 @@ import {
   coverableFeedGlimpse,
   coverableFeedItem,
   FACEBOOK_BUTTON_ID,
-  type FeedCoverSlot,
+  type FeedItemSlot,
   feedItem,
   IN_APP_POST_PICTURE,
   NOTIFICATION_PICTURE,
@@ -355,7 +355,7 @@ describe('a feed item', () => {
 
   it('covered: author, date and the cover, and nothing of its content until uncovered', () => {
     const secret = 'Ana dies in the finale';
-    const slot: FeedCoverSlot = { cover: (record) => record.id === 'covered' };
+    const slot: FeedItemSlot = { cover: (record) => record.id === 'covered' };
     const record = feedRecord(
       {
         Author: 'bob',
@@ -384,7 +384,7 @@ describe('a feed item', () => {
   });
 
   it('quick form: author and text as plain text; a covered item keeps its text covered', () => {
-    const slot: FeedCoverSlot = { cover: (record) => record.id === 'covered' };
+    const slot: FeedItemSlot = { cover: (record) => record.id === 'covered' };
     const secret = 'Ana dies in the finale';
     const glimpse = coverableFeedGlimpse(slot);
     expect(glimpse(feedRecord({ Author: 'bob', Content: secret }, 'covered'))).toEqual({
@@ -412,9 +412,31 @@ describe('a feed item', () => {
     ['data:image/png;base64,AAAA', undefined],
     [42, undefined],
   ])('avatar %j draws %j', (url, src) => {
-    const avatar = draw({ ThumbnailURL: url as string }).querySelector('.feeditem-avatar');
+    const item = draw({ ThumbnailURL: url as string });
+    const avatar = item.querySelector('.feeditem-avatar');
     expect(avatar?.querySelector('img.k-pic-main')?.getAttribute('src')).toBe(src);
     if (src === undefined) expect(avatar).toBeNull();
+    // Without a picture a drawn stand-in takes its place, so the name starts where others do.
+    const first = item.querySelector('.feeditem-top > :first-child');
+    expect(first?.classList.contains(src ? 'feeditem-avatar' : 'feeditem-noavatar')).toBe(true);
+  });
+
+  it('names its show where the list gathers several, as text, covered or not', () => {
+    const slot: FeedItemSlot = { cover: undefined };
+    const record = feedRecord({ ShowID: 7, Author: 'bob', DateTime: 'Jan 14 at 9:40 pm' });
+    const host = document.createElement('div');
+    const show = () => host.querySelector('.feeditem-byline .feeditem-show');
+    render(coverableFeedItem(slot)(record), host);
+    expect(show()).toBeNull();
+    slot.showName = (r) => (r.get('ShowID') === 7 ? '<b>Seven</b>' : '');
+    render(coverableFeedItem(slot)(record), host);
+    expect([show()?.textContent, host.querySelector('b')]).toEqual(['<b>Seven</b>', null]);
+    slot.cover = () => true;
+    render(coverableFeedItem(slot)(record), host);
+    expect(show()?.textContent).toBe('<b>Seven</b>');
+    // A show the catalogue does not know leaves no empty name behind.
+    render(coverableFeedItem(slot)(feedRecord({ ShowID: 8 })), host);
+    expect(show()).toBeNull();
   });
 
   it.each([

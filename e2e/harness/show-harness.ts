@@ -130,10 +130,23 @@ function openList(kind: ListScreenKind, count: number) {
   );
 }
 
+/** The detail screen of `spec` over `count` items like a real feed's. */
+function openMany(count: number, spec: ShowScreenSpec = SHOW) {
+  const screen = open('showdetail', spec);
+  screen.list.bindStore(
+    new FakeStore<Item>(
+      'Show_data2',
+      listItems('Posts', count),
+    ) as unknown as BindableStore<FeedItem>,
+  );
+  return screen;
+}
+
 export const harness = {
   screens,
   store,
   open,
+  openMany,
   openList,
   showCarousel: () => screens.carousel.show(),
   refusals,

@@ -39,6 +39,31 @@ export interface FeedGlimpse {
   text: string;
 }
 
+const NO_GLIMPSE: FeedGlimpse = { title: '', text: '' };
+
+function glimpseElement(): HTMLElement {
+  const el = document.createElement('div');
+  el.className = 'k-glimpse';
+  for (const cls of ['k-glimpse-title', 'k-glimpse-text']) {
+    const line = document.createElement('span');
+    line.className = cls;
+    line.append('');
+    el.append(line);
+  }
+  return el;
+}
+
+/** Sets a line's text only when it differs: each change is laid out again. */
+function setText(line: Element | null, text: string): void {
+  const node = line?.firstChild;
+  if (node instanceof Text && node.data !== text) node.data = text;
+}
+
+/** Through the style object (the page's policy refuses style attributes), when it differs. */
+function setStyle(style: CSSStyleDeclaration, name: 'transform' | 'height', value: string): void {
+  if (style[name] !== value) style[name] = value;
+}
+
 /** Moves near what is drawn after which a leaping scroll draws its full window again. */
 const LEAP_CALM_MOVES = 3;
 
@@ -74,6 +99,20 @@ export class FeedList<R = unknown> extends BoundList<R> {
   private readonly glimpse: ((record: StoreRecord<R>) => FeedGlimpse) | undefined;
   /** Holds the quick forms, over the items; hidden whenever the items are drawn. */
   private readonly glimpseLayer: HTMLElement;
+  /** The leap whose quick forms were drawn last, and whether a frame watches for its end. */
+  private glimpsesDrawn: Leap | undefined;
+  private calmWatch = false;
+  /**
+   * Watches the size of every item element, each observed once for its life: sizes come
+   * after layout, so drawing never reads one.
+   */
+  private readonly sizeWatch: ResizeObserver | undefined;
+  private readonly watched = new WeakSet<Element>();
+  /** The last size each element was seen at, whatever item it showed. */
+  private readonly elementSizes = new WeakMap<Element, number>();
+  /** While sizes are handed over, the redraws they ask for wait to be one. */
+  private takingSizes = false;
+  private redrawAsked = false;
 
   constructor(opts: FeedListOptions<R>, kind = 'feedlist') {
     super(kind, opts);
@@ -91,6 +130,9 @@ export class FeedList<R = unknown> extends BoundList<R> {
       }
     }
     this.glimpse = opts.glimpse;
+    if (typeof ResizeObserver === 'function') {
+      this.sizeWatch = new ResizeObserver((entries) => this.takeSizes(entries));
+    }
     // Takes no height, so the items still start where the sizer does.
     this.glimpseLayer = document.createElement('div');
     this.glimpseLayer.className = 'k-feedlist-glimpses';
@@ -117,8 +159,53 @@ export class FeedList<R = unknown> extends BoundList<R> {
       observeElementRect,
       observeElementOffset,
       measureElement,
-      onChange: () => this.drawWindow(),
+      onChange: () => {
+        if (this.takingSizes) this.redrawAsked = true;
+        else this.drawWindow();
+      },
     };
+  }
+
+  /** Hands the sizes seen to the virtualizer, then draws once if any moved an item. */
+  private takeSizes(entries: readonly ResizeObserverEntry[]): void {
+    if (this.isDestroyed()) return;
+    this.withSizesHeld(() => {
+      for (const entry of entries) {
+        const el = entry.target;
+        if (!el.isConnected) {
+          this.sizeWatch?.unobserve(el);
+          this.watched.delete(el);
+          continue;
+        }
+        const size = Math.round(entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height);
+        this.elementSizes.set(el, size);
+        const index = this.indexShownBy(el);
+        if (index !== undefined) this.virtualizer.resizeItem(index, size);
+      }
+    });
+  }
+
+  private withSizesHeld(work: () => void): void {
+    this.takingSizes = true;
+    try {
+      work();
+    } finally {
+      this.takingSizes = false;
+    }
+    if (this.redrawAsked) {
+      this.redrawAsked = false;
+      this.drawWindow();
+    }
+  }
+
+  /** The index of the item an element shows now, if it still shows one. */
+  private indexShownBy(el: Element): number | undefined {
+    const key = this.shownKeys.get(el);
+    if (key === undefined) return undefined;
+    const index = Number((el as HTMLElement).dataset.index);
+    if (this.records[index]?.id === key) return index;
+    const found = this.records.findIndex((r) => r.id === key);
+    return found < 0 ? undefined : found;
   }
 
   protected drawItems(): void {
@@ -198,11 +285,10 @@ export class FeedList<R = unknown> extends BoundList<R> {
       this.sizer,
     );
     // Placed through the style object after rendering: the page's policy refuses style
-    // attributes in markup. All are placed before any is measured, since a measurement may
-    // redraw right away. Only elements that now show another item are handed to the
-    // virtualizer; it watches the sizes of those it holds.
+    // attributes in markup. All are placed before any size is handed over, since a size
+    // may redraw right away.
     const children = this.sizer.children;
-    const fresh: HTMLElement[] = [];
+    const fresh: [HTMLElement, VirtualItem][] = [];
     items.forEach((it, i) => {
       const el = children[i] as HTMLElement | undefined;
       if (!el) return;
@@ -210,53 +296,100 @@ export class FeedList<R = unknown> extends BoundList<R> {
       if (el.style.transform !== y) el.style.transform = y;
       if (this.shownKeys.get(el) !== it.key) {
         this.shownKeys.set(el, it.key);
-        fresh.push(el);
+        fresh.push([el, it]);
       }
     });
-    for (const el of fresh) v.measureElement(el);
+    this.watchSizes(fresh);
+  }
+
+  /**
+   * Elements that now show another item. A new one is watched, and its size comes after
+   * layout. One watched already reports only a size that changes: an item as tall as the
+   * one it replaces takes that size now.
+   */
+  private watchSizes(fresh: readonly [HTMLElement, VirtualItem][]): void {
+    const v = this.virtualizer;
+    const watch = this.sizeWatch;
+    if (!watch) {
+      for (const [el] of fresh) v.measureElement(el);
+      return;
+    }
+    this.withSizesHeld(() => {
+      for (const [el, it] of fresh) {
+        if (!this.watched.has(el)) {
+          this.watched.add(el);
+          watch.observe(el);
+          continue;
+        }
+        const known = this.elementSizes.get(el);
+        if (known !== undefined && !v.itemSizeCache.has(String(it.key)))
+          v.resizeItem(it.index, known);
+      }
+    });
   }
 
   /**
    * The items in view as quick forms, each as tall as its item is known or guessed to be,
-   * so they close up with no gap; the items keep their elements and sizes meanwhile. When
-   * the view has not moved by the next frame, the leap is over and the items are drawn.
+   * so they close up with no gap; the items keep their elements and sizes meanwhile. Drawn
+   * on every frame of a leap, so kept cheap: the layer moves as one, each quick form is
+   * placed from the first and keeps its elements, and only texts that differ are set.
    */
   private drawGlimpses(
     items: readonly VirtualItem[],
     glimpse: (record: StoreRecord<R>) => FeedGlimpse,
     leap: Leap,
   ): void {
-    const margin = this.virtualizer.options.scrollMargin;
-    render(
-      items.map((it) => {
-        const record = this.records[it.index];
-        const lines = record ? glimpse(record) : { title: '', text: '' };
-        return html`<div class="k-glimpse">
-          <span class="k-glimpse-title">${lines.title}</span>
-          <span class="k-glimpse-text">${lines.text}</span>
-        </div>`;
-      }),
-      this.glimpseLayer,
-    );
-    const children = this.glimpseLayer.children;
+    const layer = this.glimpseLayer;
+    const first = items[0];
+    const top = first ? first.start - this.virtualizer.options.scrollMargin : 0;
+    setStyle(layer.style, 'transform', `translateY(${top}px)`);
+    const forms = layer.children;
+    while (forms.length < items.length) layer.append(glimpseElement());
+    // The forms a shorter view leaves over wait hidden for the next longer one.
+    for (let i = 0; i < forms.length; i++) {
+      const el = forms[i] as HTMLElement;
+      if (el.hidden !== i >= items.length) el.hidden = i >= items.length;
+    }
     items.forEach((it, i) => {
-      const el = children[i] as HTMLElement | undefined;
-      if (!el) return;
-      el.style.transform = `translateY(${it.start - margin}px)`;
-      el.style.height = `${it.size}px`;
+      const el = forms[i] as HTMLElement;
+      const record = this.records[it.index];
+      const lines = record ? glimpse(record) : NO_GLIMPSE;
+      setText(el.firstElementChild, lines.title);
+      setText(el.lastElementChild, lines.text);
+      setStyle(el.style, 'transform', `translateY(${it.start - (first?.start ?? 0)}px)`);
+      setStyle(el.style, 'height', `${it.size}px`);
     });
-    this.glimpseLayer.hidden = false;
-    // A frame's scroll comes before its animation frames: two frames on, a leap still
-    // going has drawn again and replaced this one.
-    requestAnimationFrame(() =>
-      requestAnimationFrame(() => {
-        if (this.leap !== leap || this.isDestroyed()) return;
-        // The view stood still: the leap is over, so the whole window is drawn and what is
-        // measured above the view keeps the view in place again.
-        this.setLeaping({ ...leap, calmMoves: LEAP_CALM_MOVES });
-        this.drawWindow();
-      }),
-    );
+    layer.hidden = false;
+    this.glimpsesDrawn = leap;
+    this.awaitCalm();
+  }
+
+  /**
+   * One frame watcher while quick forms show. A frame's scroll comes before its animation
+   * frames: a frame in which the leap drew nothing new is a frame in which the view stood
+   * still, so the leap is over and the whole window is drawn, with what is measured above
+   * the view keeping the view in place again.
+   */
+  private awaitCalm(): void {
+    if (this.calmWatch) return;
+    this.calmWatch = true;
+    let seen: Leap | undefined;
+    const watch = () => {
+      const leap = this.glimpsesDrawn;
+      if (this.isDestroyed() || leap === undefined || this.leap !== leap) {
+        this.calmWatch = false;
+        return;
+      }
+      if (leap !== seen) {
+        seen = leap;
+        requestAnimationFrame(watch);
+        return;
+      }
+      this.calmWatch = false;
+      this.setLeaping({ ...leap, calmMoves: LEAP_CALM_MOVES });
+      this.drawWindow();
+    };
+    requestAnimationFrame(watch);
   }
 
   /**
@@ -352,6 +485,7 @@ export class FeedList<R = unknown> extends BoundList<R> {
   protected override onDestroy(): void {
     super.onDestroy();
     this.headObserver?.disconnect();
+    this.sizeWatch?.disconnect();
     this.unmount();
   }
 }

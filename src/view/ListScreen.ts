@@ -4,7 +4,7 @@ import type { FeedItem } from '../model/layouts';
 import { FeedList } from '../ui/feedList';
 import { Button, Container, Spacer, TitleBar } from '../ui/index';
 import { BINDING_KEYS, type BindingKey, bindingOf, LIST_SCREEN_KIND } from './bindingKeys';
-import { coverableFeedGlimpse, coverableFeedItem, type FeedCoverSlot } from './feedItem';
+import { coverableFeedGlimpse, coverableFeedItem, type FeedItemSlot } from './feedItem';
 import { appTopBar, menuButton, noteButton } from './Main';
 import { feedListHandle } from './ShowScreen';
 import type { FeedListHandle, FeedListName, ListScreenKind } from './screens';
@@ -46,7 +46,7 @@ export class ListScreen extends Container {
   readonly feedList: FeedList<FeedItem>;
   readonly list: FeedListHandle;
   readonly titleBar: TitleBar;
-  private readonly covers: FeedCoverSlot = { cover: undefined };
+  private readonly itemSlot: FeedItemSlot = { cover: undefined };
 
   constructor(kind: ListScreenKind) {
     const names = LIST_SCREEN_NAMES[kind];
@@ -75,17 +75,17 @@ export class ListScreen extends Container {
       {
         name: names.list,
         cls: 'showfeed listscreen-feed',
-        itemTpl: coverableFeedItem(this.covers, names.avatar),
+        itemTpl: coverableFeedItem(this.itemSlot, names.avatar),
         emptyText: names.empty,
         emptyCls: 'k-empty showfeed-empty',
         loadingText: names.loading,
         estimateSize: 140,
-        glimpse: coverableFeedGlimpse(this.covers),
+        glimpse: coverableFeedGlimpse(this.itemSlot),
         binding: bindingOf(BINDING_KEYS.posts_itemtaplist),
       },
       LIST_SCREEN_KIND,
     );
     this.add(this.feedList);
-    this.list = feedListHandle(names.list, this.feedList, this.covers);
+    this.list = feedListHandle(names.list, this.feedList, this.itemSlot);
   }
 }

@@ -1,13 +1,15 @@
 // A show's screen, in its two kinds: the detail screen a show list opens and the note
 // screen a notification opens. Same layout, own names and binding keys. Above the feed,
-// scrolling with it, sit the show's picture, info, Follow button, description and tabs.
+// scrolling with it, sit the show's picture, info, Follow button, description and tabs; the
+// tabs stay in view once the rest has scrolled away. A wide screen puts the head beside the
+// feed instead.
 
 import { html } from 'lit-html';
 import type { FeedItem } from '../model/layouts';
 import { FeedList } from '../ui/feedList';
 import { Button, Container, Label, type ListView, picture, Spacer, TitleBar } from '../ui/index';
 import { BINDING_KEYS, type BindingKey, bindingOf, FEED_LIST_KIND } from './bindingKeys';
-import { coverableFeedGlimpse, coverableFeedItem, type FeedCoverSlot } from './feedItem';
+import { coverableFeedGlimpse, coverableFeedItem, type FeedItemSlot } from './feedItem';
 import { appTopBar, menuButton, NOTE_OFF_PICTURE, NOTE_ON_PICTURE, noteButton } from './Main';
 import type {
   FeedListHandle,
@@ -95,6 +97,9 @@ export const SHOW_SCREEN_NAMES: Record<ShowScreenKind, ShowScreenNames> = {
 
 export const TAB_BAR_KIND = 'tabbar';
 
+/** Where the head stands beside the feed; show.css switches its layout at the same width. */
+const WIDE_LAYOUT = '(min-width: 1024px)';
+
 export class ShowScreen extends Container implements ShowScreenHandle {
   declare readonly kind: ShowScreenKind;
   readonly list: FeedListHandle;
@@ -106,7 +111,8 @@ export class ShowScreen extends Container implements ShowScreenHandle {
   private readonly info: Label;
   private readonly head: Container;
   private readonly tabs = new Map<FeedTab, Button>();
-  private readonly covers: FeedCoverSlot = { cover: undefined };
+  private readonly itemSlot: FeedItemSlot = { cover: undefined };
+  private headPin: ResizeObserver | undefined;
 
   constructor(kind: ShowScreenKind, spec: ShowScreenSpec) {
     const names = SHOW_SCREEN_NAMES[kind];
@@ -185,18 +191,43 @@ export class ShowScreen extends Container implements ShowScreenHandle {
       {
         name: names.list,
         cls: 'showfeed',
-        itemTpl: coverableFeedItem(this.covers),
+        itemTpl: coverableFeedItem(this.itemSlot),
         emptyText: EMPTY_FEED_TEXT,
         emptyCls: 'k-empty showfeed-empty',
         estimateSize: 140,
-        glimpse: coverableFeedGlimpse(this.covers),
+        glimpse: coverableFeedGlimpse(this.itemSlot),
         head: this.head.el,
         binding: bindingOf(BINDING_KEYS.posts_itemtap),
       },
       FEED_LIST_KIND,
     );
     this.add(this.feedList);
-    this.list = feedListHandle(names.list, this.feedList, this.covers);
+    this.list = feedListHandle(names.list, this.feedList, this.itemSlot);
+    this.pinHead(tabBar.el);
+  }
+
+  /**
+   * The head is sticky, with a top that lets it scroll only so far: on a phone until just
+   * its tab bar is left, at the top of the feed; beside the feed, not at all when it fits
+   * the view, else until its foot is in view. Measured again whenever the head or the view
+   * changes size.
+   */
+  private pinHead(tabBar: HTMLElement): void {
+    if (typeof ResizeObserver !== 'function') return;
+    const head = this.head.el;
+    const scroller = this.feedList.el;
+    const wide = matchMedia(WIDE_LAYOUT);
+    this.headPin = new ResizeObserver(() => {
+      // A sticky box keeps to the view inside the scroller's padding.
+      const view =
+        scroller.clientHeight - (Number.parseFloat(getComputedStyle(scroller).paddingTop) || 0);
+      const top = wide.matches ? Math.min(0, view - head.offsetHeight) : -tabBar.offsetTop;
+      head.style.top = `${top}px`;
+      // What the keyboard brings into view is not left under the tab bar.
+      scroller.style.scrollPaddingTop = wide.matches ? '' : `${tabBar.offsetHeight}px`;
+    });
+    this.headPin.observe(head);
+    this.headPin.observe(scroller);
   }
 
   private createTabs(names: ShowScreenNames, spec: ShowScreenSpec): Container {
@@ -274,8 +305,13 @@ export class ShowScreen extends Container implements ShowScreenHandle {
   /** The screen covers nothing while its feed loads, so there is nothing to take away. */
   clearLoadMask(): void {}
 
+  scrollToTop(): void {
+    this.feedList.scrollToTop();
+  }
+
   protected override onDestroy(): void {
     super.onDestroy();
+    this.headPin?.disconnect();
     // The head lives inside the feed list's element, not among this screen's items.
     this.head.destroy();
   }
@@ -285,12 +321,16 @@ export class ShowScreen extends Container implements ShowScreenHandle {
 export function feedListHandle(
   name: FeedListName,
   list: FeedList<FeedItem> | ListView<FeedItem>,
-  covers: FeedCoverSlot,
+  slot: FeedItemSlot,
 ): FeedListHandle {
   return {
     ...listHandle(name, list),
     setCover: (cover) => {
-      covers.cover = cover;
+      slot.cover = cover;
+      list.refresh();
+    },
+    setShowNames: (showName) => {
+      slot.showName = showName;
       list.refresh();
     },
     redraw: () => list.refresh(),

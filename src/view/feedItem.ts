@@ -1,6 +1,6 @@
 // One feed item as the show screens and the trend and news lists draw it. Every field is
 // stored data from outside, so texts go in as text and only web addresses become pictures
-// or links.
+// or links. Items are drawn by the dozen while a feed scrolls: each keeps to a few elements.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { FeedItem } from '../model/layouts';
 import { appPicture, IN_APP_POST_PICTURE, NOTIFICATION_PICTURE } from '../pictures';
@@ -24,6 +24,9 @@ const UNLINKED_SOURCE = 'Twitter';
 
 const WEB_ADDRESS = /^https?:\/\//i;
 
+const TWEET_PICTURE = appPicture('twitterpostbutton.png');
+const FACEBOOK_PICTURE = appPicture('facebookpostbutton.png');
+
 export function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
@@ -41,20 +44,28 @@ export function marker(value: unknown): TemplateResult | typeof nothing {
   return cls ? html`<img class="feeditem-marker ${cls}" src=${value} alt="" />` : nothing;
 }
 
+/** The author's picture, or nothing without a web address for one. */
 export function avatar(value: unknown, avatarCls: string): TemplateResult | typeof nothing {
   const src = webAddress(value);
-  return src
-    ? html`<span class="feeditem-avatar ${avatarCls}">${picture(src, { cls: 'k-pic-round' })}</span>`
-    : nothing;
+  return src ? picture(src, { cls: `feeditem-avatar ${avatarCls}` }) : nothing;
+}
+
+/**
+ * The author's picture, or without one a drawn stand-in of the same size, so that every
+ * item's name and text start at the same place. The stand-in also shows while a picture
+ * loads and where it fails.
+ */
+function avatarOrStandIn(value: unknown, avatarCls: string): TemplateResult {
+  // One template for both, so that an element drawn again for another item keeps its box.
+  const src = webAddress(value);
+  return picture(src, { cls: `${src ? 'feeditem-avatar' : 'feeditem-noavatar'} ${avatarCls}` });
 }
 
 function sourceLine(source: unknown, address: unknown): TemplateResult | typeof nothing {
   const text = textOf(source);
   const href = webAddress(address);
   if (text === '' || text === UNLINKED_SOURCE || !href) return nothing;
-  return html`<p class="feeditem-source">
-    <a href=${href} target="_blank" rel="noopener noreferrer">${text}</a>
-  </p>`;
+  return html`<p class="feeditem-source"><a href=${href} target="_blank" rel="noopener noreferrer">${text}</a></p>`;
 }
 
 export const SPOILER_COVER_TEXT =
@@ -63,22 +74,31 @@ export const SPOILER_COVER_TEXT =
 /** Whether an item is drawn as its cover; asked at every draw of the item. */
 export type FeedCover = (record: StoreRecord<FeedItem>) => boolean;
 
-/** The cover a list draws with, changed by the controller while the list lives. */
-export interface FeedCoverSlot {
+/** The name of an item's show, or an empty text where it is not known. */
+export type FeedShowName = (record: StoreRecord<FeedItem>) => string;
+
+/** What a list draws its items with, changed by the controller while the list lives. */
+export interface FeedItemSlot {
   cover: FeedCover | undefined;
+  /** Set where a list gathers the items of several shows, so each names its own. */
+  showName?: FeedShowName | undefined;
 }
 
 export function feedItem(record: StoreRecord<FeedItem>): TemplateResult {
-  return drawFeedItem(record, '');
+  return drawFeedItem(record, '', '');
 }
 
 /** An item template that draws a covered item as its cover and every other one in full. */
 export function coverableFeedItem(
-  slot: FeedCoverSlot,
+  slot: FeedItemSlot,
   avatarCls = '',
 ): (record: StoreRecord<FeedItem>) => TemplateResult {
-  return (record) =>
-    slot.cover?.(record) ? drawCoveredItem(record, avatarCls) : drawFeedItem(record, avatarCls);
+  return (record) => {
+    const show = slot.showName?.(record) ?? '';
+    return slot.cover?.(record)
+      ? drawCoveredItem(record, avatarCls, show)
+      : drawFeedItem(record, avatarCls, show);
+  };
 }
 
 /** Enough of the text for one line on the widest screen; the rest is clipped anyway. */
@@ -94,7 +114,7 @@ export function feedGlimpse(record: StoreRecord<FeedItem>): FeedGlimpse {
 
 /** The quick form of a covered item keeps its text covered, as the item does. */
 export function coverableFeedGlimpse(
-  slot: FeedCoverSlot,
+  slot: FeedItemSlot,
 ): (record: StoreRecord<FeedItem>) => FeedGlimpse {
   return (record) =>
     slot.cover?.(record)
@@ -102,51 +122,41 @@ export function coverableFeedGlimpse(
       : feedGlimpse(record);
 }
 
-/** Marker, author picture, author and date: what a covered item shows too. */
-function itemTop(record: StoreRecord<FeedItem>, avatarCls: string): TemplateResult {
+// Written without white space between the elements: each space would be one more node to
+// create and lay out in every item drawn.
+const shareButtons = html`<button type="button" class="feeditem-sharebutton" id=${TWEET_BUTTON_ID} aria-label="Tweet this post"><img src=${TWEET_PICTURE} alt="" draggable="false" /></button><button type="button" class="feeditem-sharebutton" id=${FACEBOOK_BUTTON_ID} aria-label="Share this post on Facebook"><img src=${FACEBOOK_PICTURE} alt="" draggable="false" /></button>`;
+
+/**
+ * Marker, author picture, author over date (and the show, in a list of several), with the
+ * share pictures at the line's end: a covered item shows all but the share pictures.
+ */
+function itemTop(
+  record: StoreRecord<FeedItem>,
+  avatarCls: string,
+  show: string,
+  shared: boolean,
+): TemplateResult {
   const get = (field: keyof FeedItem): unknown => record.get(field);
-  return html`<div class="feeditem-top">
-    ${marker(get('DisplayRight'))} ${avatar(get('ThumbnailURL'), avatarCls)}
-    <div class="feeditem-byline">
-      <span class="feeditem-author">${textOf(get('Author'))}</span>
-      <span class="feeditem-date">${textOf(get('DateTime'))}</span>
-    </div>
-  </div>`;
+  return html`<div class="feeditem-top">${marker(get('DisplayRight'))}${avatarOrStandIn(get('ThumbnailURL'), avatarCls)}<div class="feeditem-byline"><span class="feeditem-author">${textOf(get('Author'))}</span><span class="feeditem-date">${textOf(get('DateTime'))}</span>${show === '' ? nothing : html`<span class="feeditem-show">${show}</span>`}</div>${shared ? shareButtons : nothing}</div>`;
 }
 
 /**
  * Author and date only: the content, its source link and the share buttons stay out of the
  * page altogether until the item is revealed.
  */
-function drawCoveredItem(record: StoreRecord<FeedItem>, avatarCls: string): TemplateResult {
-  return html`<article class="feeditem feeditem-covered">
-    <div class="feeditem-main">
-      ${itemTop(record, avatarCls)}
-      <button type="button" class="feeditem-cover">${SPOILER_COVER_TEXT}</button>
-    </div>
-  </article>`;
+function drawCoveredItem(
+  record: StoreRecord<FeedItem>,
+  avatarCls: string,
+  show: string,
+): TemplateResult {
+  return html`<article class="feeditem feeditem-covered">${itemTop(record, avatarCls, show, false)}<button type="button" class="feeditem-cover">${SPOILER_COVER_TEXT}</button></article>`;
 }
 
-function drawFeedItem(record: StoreRecord<FeedItem>, avatarCls: string): TemplateResult {
+function drawFeedItem(
+  record: StoreRecord<FeedItem>,
+  avatarCls: string,
+  show: string,
+): TemplateResult {
   const get = (field: keyof FeedItem): unknown => record.get(field);
-  return html`<article class="feeditem">
-    <div class="feeditem-main">
-      ${itemTop(record, avatarCls)}
-      <p class="feeditem-content">${textOf(get('Content'))}</p>
-      ${sourceLine(get('Source'), get('SourceURL'))}
-    </div>
-    <div class="feeditem-share">
-      <button type="button" class="feeditem-sharebutton" id=${TWEET_BUTTON_ID} aria-label="Tweet this post">
-        <img src=${appPicture('twitterpostbutton.png')} alt="" draggable="false" />
-      </button>
-      <button
-        type="button"
-        class="feeditem-sharebutton"
-        id=${FACEBOOK_BUTTON_ID}
-        aria-label="Share this post on Facebook"
-      >
-        <img src=${appPicture('facebookpostbutton.png')} alt="" draggable="false" />
-      </button>
-    </div>
-  </article>`;
+  return html`<article class="feeditem">${itemTop(record, avatarCls, show, true)}<p class="feeditem-content">${textOf(get('Content'))}</p>${sourceLine(get('Source'), get('SourceURL'))}</article>`;
 }

@@ -6,7 +6,7 @@
 import type { FeedItem, ShowRecord } from '../model/layouts';
 import type { PageListName, ShowListName } from '../model/pages';
 import type { BindableStore, StoreRecord } from '../store/types';
-import type { FeedCover } from './feedItem';
+import type { FeedCover, FeedShowName } from './feedItem';
 
 export type { PageListName, ShowListName } from '../model/pages';
 
@@ -111,6 +111,8 @@ export interface FeedListHandle {
   releaseRedraws(): void;
   /** Which items draw as their cover from now on; none draws every item in full. */
   setCover(cover: FeedCover | undefined): void;
+  /** The show each item names beside its date from now on; none names no show. */
+  setShowNames(showName: FeedShowName | undefined): void;
   /** Draws again from the bound store as it is, without a fetch. */
   redraw(): void;
   /** Runs once when the list goes with its screen. */
@@ -158,6 +160,8 @@ export interface ShowScreenHandle {
   hideStatusBar(): void;
   /** Hides the screen's loading mask, if one is shown. */
   clearLoadMask(): void;
+  /** Scrolls the feed back to its top, head and all. */
+  scrollToTop(): void;
 }
 
 export interface ShowScreens {

@@ -8,7 +8,7 @@ import { PAGES, SEARCH_LIST } from '../../src/model/pages';
 import { removeLoadingIndicator } from '../../src/page/loadingIndicator';
 import { timezoneLabel } from '../../src/state';
 import type { BindableStore } from '../../src/store';
-import type { FeedCover } from '../../src/view/feedItem';
+import type { FeedCover, FeedShowName } from '../../src/view/feedItem';
 import type {
   CarouselScreen,
   Dialogs,
@@ -77,10 +77,15 @@ export class ListDouble extends ListOfDouble<ShowListName, ShowRecord> implement
 
 export class FeedListDouble extends ListOfDouble<FeedListName, FeedItem> implements FeedListHandle {
   cover: FeedCover | undefined;
+  showName: FeedShowName | undefined;
   redraws = 0;
   private readonly goneHooks: (() => void)[] = [];
   setCover(cover: FeedCover | undefined) {
     this.cover = cover;
+    this.redraws++;
+  }
+  setShowNames(showName: FeedShowName | undefined) {
+    this.showName = showName;
     this.redraws++;
   }
   redraw() {
@@ -103,6 +108,8 @@ export class ShowScreenDouble implements ShowScreenHandle {
   note: boolean | undefined;
   statusBar: { shown: boolean; text: string } = { shown: false, text: '0 New Trends' };
   masksCleared = 0;
+  /** How many times the feed was scrolled back to its top. */
+  scrolledToTop = 0;
   destroyed = false;
   readonly tabs = new Map<FeedTab, string>();
 
@@ -139,6 +146,9 @@ export class ShowScreenDouble implements ShowScreenHandle {
   }
   hideStatusBar() {
     this.statusBar = { ...this.statusBar, shown: false };
+  }
+  scrollToTop() {
+    this.scrolledToTop++;
   }
   clearLoadMask() {
     this.masksCleared++;

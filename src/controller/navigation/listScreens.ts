@@ -7,6 +7,7 @@ import { loadUser } from '../account/account';
 import { type AppContext, analyticsOn } from '../context';
 import { cancelShowRefresh } from '../show/refresh';
 import { shieldTrendsList } from '../show/spoilerShield';
+import { storedShowName, storedShowOf } from '../show/storedShows';
 import { onBackFilterPosts } from '../show/upkeep';
 
 export const TRENDS_PAGE_VIEW = 'Kestrova.trendsView';
@@ -52,6 +53,8 @@ export function launchtoTrendsNewsView(
         (error) => logError(`sync ${store.name}`, error),
       );
       guard('bind list', () => list.bindStore(store));
+      // The list gathers every followed show: each item names its own.
+      guard('show names', () => list.setShowNames(storedShowName(storedShowOf(ctx))));
       if (screenKind === 'Posts') {
         loadUser(ctx, (user) => {
           if (user) guard('spoiler shield', () => shieldTrendsList(ctx, list, user));

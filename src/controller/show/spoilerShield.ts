@@ -12,6 +12,7 @@ import { loadUser, save } from '../account/account';
 import type { BindingRow } from '../binding';
 import type { AppContext } from '../context';
 import { Lifetime } from './lifetime';
+import { storedShowOf } from './storedShows';
 
 type User = StoreRecord<UserRecord>;
 
@@ -65,19 +66,7 @@ export function shieldShowList(
 
 /** Covers the items of the followed shows' Trends list, each judged by its own show. */
 export function shieldTrendsList(ctx: AppContext, list: FeedListHandle, user: User): void {
-  const backup = ctx.stores.get('Shows_backup2');
-  backup.loadIfNeverRead();
-  const known = new Map<unknown, Readonly<ShowRecord> | undefined>();
-  shieldFeedList(
-    ctx,
-    list,
-    (record) => {
-      const showId = record.get('ShowID');
-      if (!known.has(showId)) known.set(showId, backup.findRecord('ShowID', showId)?.data);
-      return known.get(showId);
-    },
-    user,
-  );
+  shieldFeedList(ctx, list, storedShowOf(ctx), user);
 }
 
 /**

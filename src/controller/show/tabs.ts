@@ -31,12 +31,19 @@ export const TAB_ROWS: readonly BindingRow[] = [
 
 const UNSELECTED = new Set(['ntunselected', 'nt3unselected']);
 
-/** A tap on a tab of the show screen on display; the selected tab does nothing. */
+/**
+ * A tap on a tab of the show screen on display. The selected tab fetches nothing: it only
+ * takes a reader down the feed back to its top.
+ */
 export function onTabTap(ctx: AppContext, tab: FeedTab): void {
   const screen = ctx.screens.show.current();
   if (!screen) return;
   const style = screen.tabStyle(tab);
-  if (style === undefined || !UNSELECTED.has(style)) return;
+  if (style === undefined) return;
+  if (!UNSELECTED.has(style)) {
+    guard('scroll feed to top', () => screen.scrollToTop());
+    return;
+  }
   const three = ctx.state.categoryUsed === 'sports' || ctx.state.categoryUsed === 'Cooking';
   guard('select tab', () => screen.selectTab(tab, three ? 'nt3' : 'nt'));
   const showId = ctx.state.currentShowID ?? '';
