@@ -18,7 +18,7 @@ import {
 import { createNotificationHub, type NotificationHub } from './notifications';
 import { requestOrigins } from './origins';
 import { answerError, fail } from './routes/answers';
-import { catalogueRoutes } from './routes/catalogue';
+import { type CatalogueAnswers, catalogueAnswers, catalogueRoutes } from './routes/catalogue';
 import { errorRoutes } from './routes/errors';
 import { notificationRoutes } from './routes/notifications';
 import { testRoutes } from './routes/test-routes';
@@ -58,6 +58,8 @@ export interface AppOptions {
   notifications?: NotificationHub;
   /** Routes that let tests write feed items and read the process's memory; never in production. */
   testRoutes?: boolean;
+  /** The kept catalogue and feed answers; default: a set of this app's own. */
+  answers?: CatalogueAnswers;
 }
 
 export function createApp(repo: Repository, options: AppOptions = {}): Hono {
@@ -86,7 +88,10 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
   app.use('*', appCors(options.appOrigins ?? DEFAULT_APP_ORIGINS, origins));
   app.use('*', apiChecks);
 
-  app.route('/', catalogueRoutes(repo, now, origins.pictures));
+  app.route(
+    '/',
+    catalogueRoutes(repo, options.answers ?? catalogueAnswers(repo, now), origins.pictures),
+  );
   app.route(
     '/',
     userRoutes(repo, {

@@ -40,8 +40,8 @@ const brotliOptions = (bytes: Uint8Array, quality: number) => ({
   },
 });
 
-/** For answers made per request: quick settings, on this thread (they are small). */
-function compressBytes(bytes: Uint8Array, encoding: Encoding): Buffer {
+/** For answers made per request, or once and kept: quick settings, on this thread (they are small). */
+export function compressBytes(bytes: Uint8Array, encoding: Encoding): Buffer {
   return encoding === 'br'
     ? brotliCompressSync(bytes, brotliOptions(bytes, 5))
     : gzipSync(bytes, { level: 6 });
