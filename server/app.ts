@@ -17,8 +17,14 @@ import {
 } from './middleware';
 import { createNotificationHub, type NotificationHub } from './notifications';
 import { requestOrigins } from './origins';
+import { databaseReadiness } from './readiness';
 import { answerError, fail } from './routes/answers';
-import { type CatalogueAnswers, catalogueAnswers, catalogueRoutes } from './routes/catalogue';
+import {
+  type CatalogueAnswers,
+  catalogueAnswers,
+  catalogueRoutes,
+  type Readiness,
+} from './routes/catalogue';
 import { errorRoutes } from './routes/errors';
 import { notificationRoutes } from './routes/notifications';
 import { testRoutes } from './routes/test-routes';
@@ -58,6 +64,8 @@ export interface AppOptions {
   notifications?: NotificationHub;
   /** Routes that let tests write feed items and read the process's memory; never in production. */
   testRoutes?: boolean;
+  /** What `/ready` answers; default: whether the database can be reached. */
+  ready?: () => Promise<Readiness>;
   /** The kept catalogue and feed answers; default: a set of this app's own. */
   answers?: CatalogueAnswers;
 }
@@ -90,7 +98,12 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
 
   app.route(
     '/',
-    catalogueRoutes(repo, options.answers ?? catalogueAnswers(repo, now), origins.pictures),
+    catalogueRoutes(
+      repo,
+      options.answers ?? catalogueAnswers(repo, now),
+      origins.pictures,
+      options.ready ?? databaseReadiness(repo),
+    ),
   );
   app.route(
     '/',

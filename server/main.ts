@@ -8,6 +8,7 @@ import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { serve } from '@hono/node-server';
+import type { Hono } from 'hono';
 import { createApp } from './app';
 import { DB_FILE_NAME, databaseLabel, readConfig, type ServerConfig } from './config';
 import { openPostgresRepository } from './db/postgres';
@@ -15,6 +16,8 @@ import type { Repository } from './db/repository';
 import { openSqliteRepository } from './db/sqlite';
 import { boundedLog } from './limits';
 import { createNotificationHub } from './notifications';
+import { readinessTracker, type StartPhase } from './readiness';
+import { catalogueAnswers } from './routes/catalogue';
 import { seedOrRepair } from './seed';
 import { startSimulator } from './simulator';
 
@@ -64,16 +67,53 @@ export async function startServer(
   config: ServerConfig,
   log: (line: string) => void = console.log,
 ): Promise<RunningServer> {
-  const repo = await openDatabase(config, log);
+  const readiness = readinessTracker(log);
+  // Listening from the start: liveness answers while the database is opened, migrated and
+  // seeded, and readiness says why the process is not ready yet.
+  let app: Hono | null = null;
+  const server = await new Promise<ReturnType<typeof serve>>((resolveServer, reject) => {
+    const s = serve(
+      {
+        fetch: (request) => (app ? app.fetch(request) : startingAnswer(request, readiness.phase)),
+        port: config.port,
+        hostname: config.host,
+      },
+      () => resolveServer(s),
+    );
+    s.once('error', reject);
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  const url = `http://${host}:${port}`;
+  const listening = listeningOrigins(config.host, port);
+  const closeServer = () =>
+    new Promise<void>((done) => {
+      server.close(() => done());
+      // Keep-alive connections would hold close() open; those of the streams just ended
+      // fall idle a moment later.
+      if ('closeIdleConnections' in server) {
+        server.closeIdleConnections();
+        setTimeout(() => server.closeIdleConnections(), STREAMS_END_MS).unref();
+      }
+    });
+
+  let repo: Repository;
+  try {
+    repo = await openDatabase(config, log);
+  } catch (error) {
+    await closeServer();
+    throw error;
+  }
   const simulator = startSimulator(repo, {
     intervalMs: config.feedIntervalMs,
     onError: (error) => log(`error in feed simulator = ${String(error)}`),
   });
   const staticRoots = [config.appDir, config.publicDir].filter((d): d is string => d !== null);
-  // Known once the port is: until then no request is answered anyway.
-  let listening: string[] = [];
   const notifications = createNotificationHub(repo, Date.now, log);
-  const app = createApp(repo, {
+  const answers = catalogueAnswers(repo, Date.now);
+  const running = createApp(repo, {
+    answers,
     notifications,
     appOrigins: config.appOrigins,
     publicUrl: config.publicUrl,
@@ -86,39 +126,50 @@ export async function startServer(
     testRoutes: config.testRoutes,
     logRequests: config.requestLog,
     registrationBurst: config.registrationBurst,
+    ready: readiness.check,
   });
-  const server = await new Promise<ReturnType<typeof serve>>((resolveServer, reject) => {
-    const s = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, () =>
-      resolveServer(s),
-    );
-    s.once('error', reject);
-  });
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : config.port;
-  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  const url = `http://${host}:${port}`;
-  listening = listeningOrigins(config.host, port);
+  app = running;
+  // A process that joins a cluster takes its share of requests at its warm speed.
+  readiness.phase = 'warming up';
+  // Under the picture origin of requests to this address; others are kept as they come.
+  await answers
+    .warm(config.publicUrl ?? url)
+    .catch((error: unknown) => log(`error in warming the answers = ${String(error)}`));
+  readiness.phase = 'ready';
+  readiness.watch(repo);
 
   let stopping: Promise<void> | undefined;
   const stop = () => {
+    readiness.phase = 'stopping';
     stopping ??= (async () => {
+      readiness.stop();
       await simulator.stop();
       // Open streams would hold close() open; their clients reconnect to the next server.
       notifications.close();
-      await new Promise<void>((done) => {
-        server.close(() => done());
-        // Keep-alive connections would hold close() open; those of the streams just ended
-        // fall idle a moment later.
-        if ('closeIdleConnections' in server) {
-          server.closeIdleConnections();
-          setTimeout(() => server.closeIdleConnections(), STREAMS_END_MS).unref();
-        }
-      });
+      await closeServer();
       await repo.close();
     })();
     return stopping;
   };
   return { url, repo, stop };
+}
+
+/** What a process answers before its app is in place: alive, not ready. */
+function startingAnswer(request: Request, phase: StartPhase): Response {
+  const path = new URL(request.url).pathname;
+  const [status, value] =
+    path === '/health'
+      ? [200, { ok: true }]
+      : [503, path === '/ready' ? { ready: false, reason: phase } : { error: 'starting' }];
+  return new Response(JSON.stringify(value), {
+    status,
+    headers: {
+      'Content-Type': 'application/json',
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+      ...(status === 503 ? { 'Retry-After': '1' } : {}),
+    },
+  });
 }
 
 const LOG_QUEUE_BYTES = 1 << 20;

@@ -1,4 +1,5 @@
-// The catalogue and the shows' feeds, as the app reads them; the health check beside them. The catalogue and each feed's latest items are kept ready
+// The catalogue and the shows' feeds, as the app reads them; the health and readiness
+// checks beside them. The catalogue and each feed's latest items are kept ready
 // (answer-cache.ts), and a poll whose newest ID lies within the latest items is answered
 // from them.
 
@@ -14,6 +15,8 @@ import { answer, answerJson, answerKept, fail } from './answers';
 export const LATEST_COUNT = 30;
 /** Most items answered above a newest ID; the app pages on with the highest it got. */
 export const NEWER_LIMIT = 100;
+
+export type Readiness = { ready: true } | { ready: false; reason: string };
 
 /** Requests at once while warming: spread over the database's connections. */
 const WARM_AT_ONCE = 8;
@@ -85,10 +88,17 @@ export function catalogueRoutes(
   repo: Repository,
   answers: CatalogueAnswers,
   pictureOrigin: (c: Context) => string,
+  readiness: () => Promise<Readiness>,
 ): Hono {
   const app = new Hono();
 
+  // Liveness: answers while the process runs, whatever its database does.
   app.get('/health', (c) => c.json({ ok: true }));
+  // Readiness: whether a load balancer should send this process requests.
+  app.get('/ready', async (c) => {
+    const state = await readiness();
+    return c.json(state, state.ready ? 200 : 503);
+  });
 
   app.get('/rest/shows', async (c) => answerKept(c, await answers.catalogue(pictureOrigin(c))));
 
