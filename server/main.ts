@@ -9,14 +9,14 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { serve } from '@hono/node-server';
 import type { Hono } from 'hono';
-import { createApp } from './app';
+import { type AppOptions, createApp } from './app';
 import { DB_FILE_NAME, databaseLabel, readConfig, type ServerConfig } from './config';
 import { openPostgresRepository } from './db/postgres';
 import type { Repository } from './db/repository';
 import { openSqliteRepository } from './db/sqlite';
 import { boundedLog } from './limits';
 import { createNotificationHub } from './notifications';
-import { readinessTracker, type StartPhase } from './readiness';
+import { readinessTracker, type StartPhase, warmRoutes } from './readiness';
 import { catalogueAnswers } from './routes/catalogue';
 import { seedOrRepair } from './seed';
 import { startSimulator } from './simulator';
@@ -112,7 +112,7 @@ export async function startServer(
   const staticRoots = [config.appDir, config.publicDir].filter((d): d is string => d !== null);
   const notifications = createNotificationHub(repo, Date.now, log);
   const answers = catalogueAnswers(repo, Date.now);
-  const running = createApp(repo, {
+  const appOptions: AppOptions = {
     answers,
     notifications,
     appOrigins: config.appOrigins,
@@ -127,7 +127,8 @@ export async function startServer(
     logRequests: config.requestLog,
     registrationBurst: config.registrationBurst,
     ready: readiness.check,
-  });
+  };
+  const running = createApp(repo, appOptions);
   app = running;
   // A process that joins a cluster takes its share of requests at its warm speed.
   readiness.phase = 'warming up';
@@ -135,6 +136,12 @@ export async function startServer(
   await answers
     .warm(config.publicUrl ?? url)
     .catch((error: unknown) => log(`error in warming the answers = ${String(error)}`));
+  // Through an app of their own, with the same code and kept answers: these requests are
+  // nobody's, and no request log shows them.
+  await warmRoutes(
+    createApp(repo, { ...appOptions, logRequests: false, staticRoots: [] }),
+    url,
+  ).catch((error: unknown) => log(`error in warming the routes = ${String(error)}`));
   readiness.phase = 'ready';
   readiness.watch(repo);
 

@@ -1,6 +1,9 @@
 // Liveness apart from readiness: `/health` answers while the process runs; `/ready` only
 // once the database is open and the answers warm, and only while the database answers. A
 // process that loses its database says so and is ready again when it is back.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freePort } from '../../scripts/free-port';
@@ -37,6 +40,18 @@ describe('/health and /ready', () => {
     expect(gone.status).toBe(503);
     expect(await gone.json()).toEqual({ ready: false, reason: 'database out of reach' });
     expect((await s.get('/health')).status).toBe(200);
+  });
+
+  it('a started process has run its warm-up requests where no request log sees them', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kestrova-warm-'));
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    const lines: string[] = [];
+    const config = readConfig({ PORT: '0', DATA_DIR: dir, SERVE_APP: '0', REQUEST_LOG: '1' });
+    const server = await startServer({ ...config, feedIntervalMs: 0 }, (l) => lines.push(l));
+    cleanups.push(() => server.stop());
+    expect(lines.filter((l) => l.startsWith('GET '))).toEqual([]);
+    expect(await status(`${server.url}/ready`)).toBe(200);
+    expect(lines.filter((l) => l.startsWith('GET '))).toHaveLength(1);
   });
 
   // SQLite migrates and seeds on the event loop, where nothing else runs meanwhile.
