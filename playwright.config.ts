@@ -64,7 +64,7 @@ export default defineConfig({
     {
       // The reference server with a test page as its app, no simulated feed.
       command: 'node --import tsx server/main.ts',
-      url: `${SERVER_URL}/health`,
+      url: `${SERVER_URL}/ready`,
       env: {
         PORT: String(SERVER_PORT),
         HOST: '127.0.0.1',
@@ -81,7 +81,7 @@ export default defineConfig({
     {
       // The app as a phone gets it: built, then served with the API on one port.
       command: `npx vite build --outDir ${APP_BUILD_DIR} --emptyOutDir --logLevel warn && node --import tsx server/main.ts`,
-      url: `${APP_URL}/health`,
+      url: `${APP_URL}/ready`,
       env: {
         PORT: String(APP_PORT),
         HOST: '127.0.0.1',
@@ -99,7 +99,7 @@ export default defineConfig({
     {
       // Its own build: the servers start side by side.
       command: `npx vite build --outDir ${LIVE_BUILD_DIR} --emptyOutDir --logLevel warn && node --import tsx server/main.ts`,
-      url: `${LIVE_URL}/health`,
+      url: `${LIVE_URL}/ready`,
       env: {
         PORT: String(LIVE_PORT),
         HOST: '127.0.0.1',

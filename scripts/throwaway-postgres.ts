@@ -15,6 +15,9 @@ export interface ThrowawayPostgres {
   port: number;
   /** The address of another database on the same server. */
   urlOf(database: string): string;
+  /** Stops the server and keeps its data, as an outage would; `resume()` starts it again. */
+  halt(): void;
+  resume(): void;
   stop(): void;
 }
 
@@ -45,6 +48,20 @@ export function startThrowawayPostgres(port: number): ThrowawayPostgres {
     chownSync(dir, uid, gid);
   }
   const remove = () => rmSync(dir, { recursive: true, force: true });
+  let options = '';
+  const start = () =>
+    runAsServerUser(join(binDir, 'pg_ctl'), [
+      '-D',
+      dataDir,
+      '-l',
+      logFile,
+      '-o',
+      options,
+      '-w',
+      '-t',
+      '30',
+      'start',
+    ]);
   try {
     runAsServerUser(join(binDir, 'initdb'), [
       '-D',
@@ -58,7 +75,7 @@ export function startThrowawayPostgres(port: number): ThrowawayPostgres {
       '--no-sync',
     ]);
     // Durability buys nothing in a server that is thrown away; speed does.
-    const options = [
+    options = [
       `-p ${port}`,
       '-c listen_addresses=127.0.0.1',
       `-c unix_socket_directories=${dir}`,
@@ -67,18 +84,7 @@ export function startThrowawayPostgres(port: number): ThrowawayPostgres {
       '-c full_page_writes=off',
       '-c max_connections=300',
     ].join(' ');
-    runAsServerUser(join(binDir, 'pg_ctl'), [
-      '-D',
-      dataDir,
-      '-l',
-      logFile,
-      '-o',
-      options,
-      '-w',
-      '-t',
-      '30',
-      'start',
-    ]);
+    start();
   } catch (error) {
     const log = existsSync(logFile) ? readFileSync(logFile, 'utf8').slice(-2000) : '';
     remove();
@@ -91,6 +97,10 @@ export function startThrowawayPostgres(port: number): ThrowawayPostgres {
     adminUrl: urlOf('postgres'),
     port,
     urlOf,
+    halt() {
+      runAsServerUser(join(binDir, 'pg_ctl'), ['-D', dataDir, '-m', 'fast', '-w', 'stop']);
+    },
+    resume: start,
     stop() {
       if (stopped) return;
       stopped = true;

@@ -25,8 +25,14 @@ import {
 } from './middleware';
 import { createNotificationHub, type NotificationHub } from './notifications';
 import { requestOrigins } from './origins';
+import { databaseReadiness } from './readiness';
 import { answerError, fail } from './routes/answers';
-import { catalogueRoutes } from './routes/catalogue';
+import {
+  type CatalogueAnswers,
+  catalogueAnswers,
+  catalogueRoutes,
+  type Readiness,
+} from './routes/catalogue';
 import { errorRoutes } from './routes/errors';
 import { notificationRoutes } from './routes/notifications';
 import { testRoutes } from './routes/test-routes';
@@ -77,6 +83,10 @@ export interface AppOptions {
   metricsToken?: string | null;
   /** What `/metrics` answers; default: this app's counts (a cluster worker answers the cluster's). */
   metricsSource?: MetricsSource;
+  /** What `/ready` answers; default: whether the database can be reached. */
+  ready?: () => Promise<Readiness>;
+  /** The kept catalogue and feed answers; default: a set of this app's own. */
+  answers?: CatalogueAnswers;
 }
 
 export function createApp(repo: Repository, options: AppOptions = {}): Hono {
@@ -119,7 +129,15 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
   app.use('*', appCors(options.appOrigins ?? DEFAULT_APP_ORIGINS, origins));
   app.use('*', apiChecks);
 
-  app.route('/', catalogueRoutes(repo, now, origins.pictures));
+  app.route(
+    '/',
+    catalogueRoutes(
+      repo,
+      options.answers ?? catalogueAnswers(repo, now),
+      origins.pictures,
+      options.ready ?? databaseReadiness(repo),
+    ),
+  );
   app.route(
     '/',
     userRoutes(repo, {

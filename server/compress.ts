@@ -40,8 +40,8 @@ const brotliOptions = (bytes: Uint8Array, quality: number) => ({
   },
 });
 
-/** For answers made per request: quick settings, on this thread (they are small). */
-function compressBytes(bytes: Uint8Array, encoding: Encoding): Buffer {
+/** For answers made per request, or once and kept: quick settings, on this thread (they are small). */
+export function compressBytes(bytes: Uint8Array, encoding: Encoding): Buffer {
   return encoding === 'br'
     ? brotliCompressSync(bytes, brotliOptions(bytes, 5))
     : gzipSync(bytes, { level: 6 });
@@ -78,7 +78,7 @@ export function compressAnswers(): MiddlewareHandler {
   return async (c, next) => {
     await next();
     const res = c.res;
-    if (c.req.method === 'HEAD' || !res.body) return;
+    if (c.req.method === 'HEAD') return;
     if (res.headers.has('Content-Encoding') || res.headers.has('Content-Length')) return;
     if (!isCompressible(res.headers.get('Content-Type'))) return;
     const encoding = chooseEncoding(c.req.header('Accept-Encoding'));
@@ -86,6 +86,8 @@ export function compressAnswers(): MiddlewareHandler {
       addVary(res.headers, 'Accept-Encoding');
       return;
     }
+    // Only now: asking for the body turns the server's quick answer into a stream.
+    if (!res.body) return;
     const headers = new Headers(res.headers);
     addVary(headers, 'Accept-Encoding');
     const bytes = new Uint8Array(await res.arrayBuffer());

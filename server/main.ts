@@ -8,8 +8,9 @@ import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { serve } from '@hono/node-server';
+import type { Hono } from 'hono';
 import type { Logger } from 'pino';
-import { createApp } from './app';
+import { type AppOptions, createApp } from './app';
 import { DB_FILE_NAME, databaseLabel, readConfig, type ServerConfig } from './config';
 import { openPostgresRepository } from './db/postgres';
 import type { Repository } from './db/repository';
@@ -23,6 +24,8 @@ import {
   workerMetricsSource,
 } from './metrics';
 import { createNotificationHub } from './notifications';
+import { readinessTracker, type StartPhase, warmRoutes } from './readiness';
+import { catalogueAnswers } from './routes/catalogue';
 import { seedOrRepair } from './seed';
 import { startSimulator } from './simulator';
 
@@ -97,14 +100,41 @@ export async function startServer(
   config: ServerConfig,
   log: (line: string) => void = console.log,
 ): Promise<RunningServer> {
-  const repo = await openDatabase(config, log);
+  const readiness = readinessTracker(log);
+  // Listening from the start: liveness answers while the database is opened, migrated and
+  // seeded, and readiness says why the process is not ready yet.
+  let app: Hono | null = null;
+  const server = await listen(
+    (request) => (app ? app.fetch(request) : startingAnswer(request, readiness.phase)),
+    config.port,
+    config.host,
+  );
+  const port = portOf(server, config.port);
+  const url = httpAddress(config.host, port);
+  const listening = listeningOrigins(config.host, port);
+  const closeServer = () =>
+    new Promise<void>((done) => {
+      server.close(() => done());
+      // Keep-alive connections would hold close() open; those of the streams just ended
+      // fall idle a moment later.
+      if ('closeIdleConnections' in server) {
+        server.closeIdleConnections();
+        setTimeout(() => server.closeIdleConnections(), STREAMS_END_MS).unref();
+      }
+    });
+
+  let repo: Repository;
+  try {
+    repo = await openDatabase(config, log);
+  } catch (error) {
+    await closeServer();
+    throw error;
+  }
   const simulator = startSimulator(repo, {
     intervalMs: config.feedIntervalMs,
     onError: (error) => log(`error in feed simulator = ${String(error)}`),
   });
   const staticRoots = [config.appDir, config.publicDir].filter((d): d is string => d !== null);
-  // Known once the port is: until then no request is answered anyway.
-  let listening: string[] = [];
   // A worker of the cluster counts for itself; the first process gathers them all.
   const worker = cluster.isWorker;
   const metrics = createMetrics({
@@ -115,7 +145,9 @@ export async function startServer(
     ? workerMetricsSource(metrics.registry)
     : () => metrics.registry.metrics();
   const notifications = createNotificationHub(repo, Date.now, log, metrics);
-  const app = createApp(repo, {
+  const answers = catalogueAnswers(repo, Date.now, metrics);
+  const appOptions: AppOptions = {
+    answers,
     notifications,
     appOrigins: config.appOrigins,
     publicUrl: config.publicUrl,
@@ -128,14 +160,12 @@ export async function startServer(
     testRoutes: config.testRoutes,
     logRequests: config.requestLog,
     registrationBurst: config.registrationBurst,
+    ready: readiness.check,
     metrics,
     metricsToken: config.metricsToken,
     metricsSource,
-  });
-  const server = await listen(app.fetch, config.port, config.host);
-  const port = portOf(server, config.port);
-  const url = httpAddress(config.host, port);
-  listening = listeningOrigins(config.host, port);
+  };
+  app = createApp(repo, appOptions);
   // Under the cluster the first process serves the metrics port, for every worker.
   let metricsServer: Listening | null = null;
   let metricsUrl: string | null = null;
@@ -145,7 +175,7 @@ export async function startServer(
       config.metricsPort,
       config.metricsHost,
     ).catch(async (error: unknown) => {
-      await new Promise((done) => server.close(done));
+      await closeServer();
       await simulator.stop();
       notifications.close();
       await repo.close();
@@ -153,10 +183,31 @@ export async function startServer(
     });
     metricsUrl = httpAddress(config.metricsHost, portOf(metricsServer, config.metricsPort));
   }
+  // A process that joins a cluster takes its share of requests at its warm speed.
+  readiness.phase = 'warming up';
+  // Under the picture origin of requests to this address; others are kept as they come.
+  await answers
+    .warm(config.publicUrl ?? url)
+    .catch((error: unknown) => log(`error in warming the answers = ${String(error)}`));
+  // Through an app of their own, with the same code and kept answers: these requests are
+  // nobody's, counted nowhere, and no request log shows them.
+  await warmRoutes(
+    createApp(repo, {
+      ...appOptions,
+      logRequests: false,
+      staticRoots: [],
+      metrics: createMetrics({ processMetrics: false, processLabel: null }),
+    }),
+    url,
+  ).catch((error: unknown) => log(`error in warming the routes = ${String(error)}`));
+  readiness.phase = 'ready';
+  readiness.watch(repo);
 
   let stopping: Promise<void> | undefined;
   const stop = () => {
+    readiness.phase = 'stopping';
     stopping ??= (async () => {
+      readiness.stop();
       await simulator.stop();
       // Open streams would hold close() open; their clients reconnect to the next server.
       notifications.close();
@@ -166,20 +217,30 @@ export async function startServer(
         if ('closeAllConnections' in metricsServer) metricsServer.closeAllConnections();
         await closing;
       }
-      await new Promise<void>((done) => {
-        server.close(() => done());
-        // Keep-alive connections would hold close() open; those of the streams just ended
-        // fall idle a moment later.
-        if ('closeIdleConnections' in server) {
-          server.closeIdleConnections();
-          setTimeout(() => server.closeIdleConnections(), STREAMS_END_MS).unref();
-        }
-      });
+      await closeServer();
       await repo.close();
     })();
     return stopping;
   };
   return { url, metricsUrl, repo, stop };
+}
+
+/** What a process answers before its app is in place: alive, not ready. */
+function startingAnswer(request: Request, phase: StartPhase): Response {
+  const path = new URL(request.url).pathname;
+  const [status, value] =
+    path === '/health'
+      ? [200, { ok: true }]
+      : [503, path === '/ready' ? { ready: false, reason: phase } : { error: 'starting' }];
+  return new Response(JSON.stringify(value), {
+    status,
+    headers: {
+      'Content-Type': 'application/json',
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+      ...(status === 503 ? { 'Retry-After': '1' } : {}),
+    },
+  });
 }
 
 const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];

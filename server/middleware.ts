@@ -1,8 +1,7 @@
 // What runs around every route: the request log, the page's headers, CORS and the checks
 // of the API's paths. `createApp` puts them in their order.
 
-import type { MiddlewareHandler } from 'hono';
-import { cors } from 'hono/cors';
+import type { Context, MiddlewareHandler } from 'hono';
 import type { RequestOrigins } from './origins';
 import { type PolicyOrigins, securityHeaders } from './policy';
 import { fail } from './routes/answers';
@@ -48,12 +47,28 @@ export const noStoreByDefault: MiddlewareHandler = async (c, next) => {
 /** The app's origins and the server's own may read the answers. */
 export function appCors(appOrigins: readonly string[], origins: RequestOrigins): MiddlewareHandler {
   const allowed = new Set(appOrigins);
-  return cors({
-    origin: (origin, c) => (allowed.has(origin) || origin === origins.own(c) ? origin : null),
-    allowMethods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
-    allowHeaders: ['Content-Type'],
-    maxAge: 600,
-  });
+  const allowedOrigin = (c: Context) => {
+    const origin = c.req.header('Origin') ?? '';
+    return allowed.has(origin) || origin === origins.own(c) ? origin : null;
+  };
+  return async (c, next) => {
+    const origin = allowedOrigin(c);
+    if (c.req.method === 'OPTIONS') {
+      const headers = new Headers();
+      if (origin) headers.set('Access-Control-Allow-Origin', origin);
+      headers.append('Vary', 'Origin');
+      headers.set('Access-Control-Max-Age', '600');
+      headers.set('Access-Control-Allow-Methods', 'GET,HEAD,POST,OPTIONS');
+      headers.set('Access-Control-Allow-Headers', 'Content-Type');
+      headers.append('Vary', 'Access-Control-Request-Headers');
+      return new Response(null, { headers, status: 204, statusText: 'No Content' });
+    }
+    await next();
+    // On the answer's own headers once it is made: touching the context's answer before the
+    // route, or through c.header() after it, turns a quick answer into a stream.
+    if (origin) c.res.headers.set('Access-Control-Allow-Origin', origin);
+    c.res.headers.append('Vary', 'Origin');
+  };
 }
 
 /** Checked before any route runs, so a bad request stores nothing. */

@@ -38,6 +38,30 @@ export function nextAiring(
 }
 
 /**
+ * The first instant after `nowMs` at which `nextAiring` may answer otherwise for any of
+ * the shows: the next Eastern midnight, as it reads only the Eastern calendar day; the
+ * next second while a show without air days has its times read from the clock.
+ */
+export function nextAiringChange(
+  shows: readonly Pick<StoredShow, 'days'>[],
+  nowMs: number,
+): number {
+  if (shows.some((s) => s.days.length === 0)) return Math.floor(nowMs / 1000) * 1000 + 1000;
+  const today = wallClock(nowMs, TV_ZONES.EST);
+  const d = new Date(Date.UTC(today.year, today.month - 1, today.day, 12) + DAY_MS);
+  return instantOf(
+    {
+      year: d.getUTCFullYear(),
+      month: d.getUTCMonth() + 1,
+      day: d.getUTCDate(),
+      hour: 0,
+      minute: 0,
+    },
+    TV_ZONES.EST,
+  );
+}
+
+/**
  * The Eastern starts of a show's airings from `fromMs` (inclusive) to `toMs` (exclusive),
  * oldest first.
  */

@@ -81,7 +81,7 @@ export async function startServerProcess(options: ServerProcessOptions): Promise
       throw new Error(`the server did not start on ${url}:\n${log}`);
     }
     try {
-      const res = await fetch(`${url}/health`);
+      const res = await fetch(`${url}/ready`);
       if (res.ok) break;
     } catch {
       // not listening yet

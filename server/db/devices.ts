@@ -1,10 +1,17 @@
 // Devices, their follows and the accounts they name, in SQLite's dialect and PostgreSQL's.
-// Only a registration creates a device; everything else touches a known one.
+// Only a registration creates a device; everything else touches a known one. A follow
+// changes the catalogue's follower counts, which it records (answer-changes.ts).
 
 import type Database from 'better-sqlite3';
 import type pg from 'pg';
+import type { PostgresAnswerChanges, SqliteAnswerChanges } from './answer-changes';
 import type { InTransaction } from './postgres-connections';
-import { REGISTRATIONS_KEPT, type Registration, type Repository } from './repository';
+import {
+  type AnswerChange,
+  REGISTRATIONS_KEPT,
+  type Registration,
+  type Repository,
+} from './repository';
 import { type DeviceRow, deviceFromRow } from './rows';
 
 export type DeviceQueries = Pick<
@@ -12,7 +19,13 @@ export type DeviceQueries = Pick<
   'follow' | 'unfollow' | 'follows' | 'setNotifications' | 'saveRegistration' | 'device'
 >;
 
-export function sqliteDevices(db: Database.Database, now: () => number): DeviceQueries {
+const FOLLOWERS: AnswerChange[] = [{ what: 'catalogue' }];
+
+export function sqliteDevices(
+  db: Database.Database,
+  now: () => number,
+  answers: SqliteAnswerChanges,
+): DeviceQueries {
   const q = {
     register: db.prepare(
       `INSERT INTO devices (device_id, created_ms, updated_ms) VALUES (?, ?, ?)
@@ -47,7 +60,14 @@ export function sqliteDevices(db: Database.Database, now: () => number): DeviceQ
   const touch = (deviceId: string): boolean => q.touch.run(now(), deviceId).changes > 0;
   const follow = db.transaction((deviceId: string, showId: number) => {
     if (!touch(deviceId)) return false;
-    return q.follow.run(deviceId, showId, now()).changes > 0;
+    const added = q.follow.run(deviceId, showId, now()).changes > 0;
+    if (added) answers.record(FOLLOWERS);
+    return added;
+  });
+  const unfollow = db.transaction((deviceId: string, showId: number) => {
+    const removed = q.unfollow.run(deviceId, showId).changes > 0;
+    if (removed) answers.record(FOLLOWERS);
+    return removed;
   });
   const setNotifications = db.transaction((deviceId: string, on: boolean) => {
     if (touch(deviceId)) q.setNotifications.run(on ? 1 : 0, deviceId);
@@ -68,10 +88,14 @@ export function sqliteDevices(db: Database.Database, now: () => number): DeviceQ
 
   return {
     async follow(deviceId, showId) {
-      return follow(deviceId, showId);
+      const added = follow(deviceId, showId);
+      answers.handOutNew();
+      return added;
     },
     async unfollow(deviceId, showId) {
-      return q.unfollow.run(deviceId, showId).changes > 0;
+      const removed = unfollow(deviceId, showId);
+      answers.handOutNew();
+      return removed;
     },
     async follows(deviceId) {
       return q.follows.all(deviceId) as number[];
@@ -93,6 +117,7 @@ export function postgresDevices(
   pool: pg.Pool,
   inTransaction: InTransaction,
   now: () => number,
+  answers: PostgresAnswerChanges,
 ): DeviceQueries {
   const register = (client: pg.ClientBase, deviceId: string) => {
     const t = now();
@@ -119,15 +144,21 @@ export function postgresDevices(
            ON CONFLICT DO NOTHING`,
           [deviceId, showId, now()],
         );
-        return (rowCount ?? 0) > 0;
+        const added = (rowCount ?? 0) > 0;
+        if (added) await answers.announce(client, FOLLOWERS);
+        return added;
       });
     },
     async unfollow(deviceId, showId) {
-      const { rowCount } = await pool.query(
-        'DELETE FROM follows WHERE device_id = $1 AND show_id = $2',
-        [deviceId, showId],
-      );
-      return (rowCount ?? 0) > 0;
+      return inTransaction(async (client) => {
+        const { rowCount } = await client.query(
+          'DELETE FROM follows WHERE device_id = $1 AND show_id = $2',
+          [deviceId, showId],
+        );
+        const removed = (rowCount ?? 0) > 0;
+        if (removed) await answers.announce(client, FOLLOWERS);
+        return removed;
+      });
     },
     async follows(deviceId) {
       const { rows } = await pool.query<{ show_id: number }>(

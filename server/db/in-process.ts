@@ -33,6 +33,10 @@ export function inProcessNotifier(): Notifier {
         });
       }
     },
+    // What was published before has been handed out by the time this await returns.
+    async caughtUp() {
+      return true;
+    },
     async subscribe(channel, onMessage) {
       checkChannel(channel);
       // A wrapper per subscription, so one handler subscribed twice hears twice.

@@ -277,6 +277,19 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX registrations_by_device ON registrations (device_id, id);
     `,
   },
+  {
+    // The number of the last write that changed each kept answer's data, which the other
+    // processes on a SQLite file read; on PostgreSQL every process hears of it by NOTIFY.
+    version: 6,
+    sql: `
+      CREATE TABLE answer_versions (
+        scope TEXT PRIMARY KEY,
+        version INTEGER NOT NULL
+      );
+      CREATE INDEX answer_versions_by_version ON answer_versions (version);
+    `,
+    postgres: 'SELECT 1',
+  },
 ];
 
 /** Runs the steps above the file's `user_version`, each in a transaction of its own. */

@@ -3,6 +3,7 @@
 // concern's statements live in a module of its own, beside their SQLite forms.
 
 import pg from 'pg';
+import { postgresAnswerChanges } from './answer-changes';
 import { postgresBudgets } from './budgets';
 import { postgresDevices } from './devices';
 import { checkChannel, checkPayload } from './in-process';
@@ -20,6 +21,9 @@ import {
 import type { Notifier, Repository } from './repository';
 import { postgresSeeding } from './seeding';
 import { postgresShows } from './shows';
+
+/** Past this a round trip on the listening connection counts as failed. */
+const CAUGHT_UP_TIMEOUT_MS = 1000;
 
 export interface PostgresOptions {
   now?: () => number;
@@ -51,7 +55,8 @@ export async function openPostgresRepository(
   const inTransaction = transactions(pool);
   const notifier = postgresNotifier(pool, own, onError);
   const notifications = postgresNotifications(pool, notifier.notifier, now, onError);
-  const shows = postgresShows(pool, inTransaction, notifications);
+  const answers = postgresAnswerChanges(notifier.notifier, onError);
+  const shows = postgresShows(pool, inTransaction, notifications, answers);
   return {
     notifier: notifier.notifier,
     poolUse: () => ({
@@ -63,12 +68,14 @@ export async function openPostgresRepository(
     ...advisoryLocks(own),
     ...shows.queries,
     ...notifications.queries,
-    ...postgresDevices(pool, inTransaction, now),
+    ...answers.queries,
+    ...postgresDevices(pool, inTransaction, now, answers),
     ...postgresBudgets(pool),
     ...postgresSeeding(pool, inTransaction, shows.writes),
     async close() {
       own.stopOpening();
       await notifications.stop();
+      await answers.stop();
       await notifier.stop();
       await own.endAll();
       await endPool(pool);
@@ -136,12 +143,49 @@ function postgresNotifier(
     return listener;
   };
 
+  // A round trip on the listening connection: the database sends a connection what was
+  // committed before a statement ahead of the statement's answer. One round at a time; a
+  // caller that comes while one is under way waits for the next, which starts after it came.
+  const roundTrip = async (): Promise<boolean> => {
+    if (stopped || broken || listener === null) return false;
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<false>((resolve) => {
+      timer = setTimeout(() => resolve(false), CAUGHT_UP_TIMEOUT_MS);
+    });
+    const listening = listener;
+    try {
+      const heard = (async () => {
+        await (await listening).query('SELECT 1');
+        return !broken && !stopped;
+      })().catch(() => false);
+      return await Promise.race([heard, late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+  let round: Promise<boolean> | null = null;
+  let nextRound: Promise<boolean> | null = null;
+  const caughtUp = (): Promise<boolean> => {
+    if (round === null) {
+      round = roundTrip().finally(() => {
+        round = null;
+      });
+      return round;
+    }
+    nextRound ??= round.then(() => {
+      nextRound = null;
+      return caughtUp();
+    });
+    return nextRound;
+  };
+
   const notifier: Notifier = {
     async publish(channel, payload) {
       checkChannel(channel);
       checkPayload(payload);
       await pool.query('SELECT pg_notify($1, $2)', [channel, payload]);
     },
+    caughtUp,
     async subscribe(channel, onMessage, onResume) {
       checkChannel(channel);
       const subscription: Subscription = { onMessage, onResume };

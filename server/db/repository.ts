@@ -115,12 +115,25 @@ export interface Lease {
 }
 
 /**
+ * What a committed write changed among the answers a server keeps ready: every one of them
+ * (the shows themselves, or changes that may have been missed), the catalogue's follower
+ * counts, or the items of one feed.
+ */
+export type AnswerChange =
+  { what: 'everything' } | { what: 'catalogue' } | { what: 'feed'; showId: number; kind: FeedKind };
+
+/**
  * Messages to every subscriber of a channel in every process on the same database, the
  * publisher's own process included, once each. Delivery is best-effort and live only: a
  * subscriber that was not listening catches up from the database.
  */
 export interface Notifier {
   publish(channel: string, payload: string): Promise<void>;
+  /**
+   * True once every message published before the call has reached this process's
+   * subscribers; false while this process is not listening, when some may be missed.
+   */
+  caughtUp(): Promise<boolean>;
   /**
    * Resolves once listening; the answer stops it. `onResume` is called when listening
    * starts again after a break, in which messages may have been missed.
@@ -198,6 +211,17 @@ export interface Repository {
   countMissedNotifications(deviceId: string, afterId: number, sinceMs: number): Promise<number>;
   /** The devices that follow the show and have notifications on. */
   notificationRecipients(showId: number): Promise<string[]>;
+  /**
+   * Called with what each write changed among the kept answers, whichever process on the
+   * database committed it, after the commit; returns the unsubscribe.
+   */
+  onAnswerChanges(listener: (changes: AnswerChange[]) => void): () => void;
+  /**
+   * True once every change committed before the call has reached the `onAnswerChanges`
+   * listeners; false while that cannot be known (the database out of reach): nothing kept
+   * may be answered then.
+   */
+  answersCaughtUp(): boolean | Promise<boolean>;
   /** Shows and then items in one transaction: a start cut short leaves neither. */
   insertCatalogue(shows: StoredShow[], items: NewFeedItem[]): Promise<void>;
   /** With `afterId` null: the newest `limit` items; else up to `limit` items just above it. Newest first. */

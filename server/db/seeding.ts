@@ -3,13 +3,18 @@
 
 import type Database from 'better-sqlite3';
 import type pg from 'pg';
+import type { SqliteAnswerChanges } from './answer-changes';
 import type { InTransaction } from './postgres-connections';
 import type { Counts, NewFeedItem, Repository, StoredShow } from './repository';
 import type { PostgresShowWrites, SqliteShowWrites } from './shows';
 
 export type SeedingQueries = Pick<Repository, 'insertCatalogue' | 'counts'>;
 
-export function sqliteSeeding(db: Database.Database, shows: SqliteShowWrites): SeedingQueries {
+export function sqliteSeeding(
+  db: Database.Database,
+  shows: SqliteShowWrites,
+  answers: SqliteAnswerChanges,
+): SeedingQueries {
   const counts = db.prepare(
     `SELECT (SELECT COUNT(*) FROM shows) AS shows, (SELECT COUNT(*) FROM feed_items) AS feedItems,
        (SELECT COUNT(*) FROM devices) AS devices, (SELECT COUNT(*) FROM accounts) AS accounts,
@@ -25,6 +30,7 @@ export function sqliteSeeding(db: Database.Database, shows: SqliteShowWrites): S
   return {
     async insertCatalogue(catalogue, items) {
       insertCatalogue(catalogue, items);
+      answers.handOutNew();
     },
     async counts() {
       return counts.get() as Counts;

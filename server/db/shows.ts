@@ -1,14 +1,20 @@
 // Shows and their feeds, in SQLite's dialect and PostgreSQL's. A feed item marked for a
-// push notification records it in the same write (notifications.ts).
+// push notification records it in the same write (notifications.ts), and every write
+// records what it changes among the kept answers (answer-changes.ts).
 
 import type Database from 'better-sqlite3';
 import type pg from 'pg';
 import type { CategoryValue } from '../../src/model/categories';
 import { storablePost } from '../posts';
 import { instantTexts } from '../time';
+import {
+  feedChanges,
+  type PostgresAnswerChanges,
+  type SqliteAnswerChanges,
+} from './answer-changes';
 import type { PostgresNotifications, SqliteNotifications } from './notifications';
 import type { InTransaction } from './postgres-connections';
-import type { NewFeedItem, Repository, StoredShow } from './repository';
+import type { AnswerChange, NewFeedItem, Repository, StoredShow } from './repository';
 import { type FeedRow, feedFromRow, type ShowRow, showFromRow } from './rows';
 
 export type ShowQueries = Pick<
@@ -36,6 +42,11 @@ const LIST_SHOWS = `SELECT s.*, (SELECT COUNT(*) FROM follows f WHERE f.show_id 
   FROM shows s ORDER BY s.show_id`;
 const LIST_SHOW_IDS = 'SELECT show_id, category FROM shows ORDER BY show_id';
 
+const EVERY_ANSWER: AnswerChange[] = [{ what: 'everything' }];
+const feedChange = (showId: number, kind: NewFeedItem['kind']): AnswerChange[] => [
+  { what: 'feed', showId, kind },
+];
+
 const showIdRow = (r: { show_id: number; category: string }) => ({
   showId: r.show_id,
   category: r.category as CategoryValue,
@@ -52,6 +63,7 @@ export interface SqliteShowWrites {
 export function sqliteShows(
   db: Database.Database,
   notifications: SqliteNotifications,
+  answers: SqliteAnswerChanges,
 ): { queries: ShowQueries; writes: SqliteShowWrites } {
   const q = {
     countShows: db.prepare('SELECT COUNT(*) AS n FROM shows').pluck(),
@@ -90,6 +102,7 @@ export function sqliteShows(
     for (const s of shows) {
       q.insertShow.run({ ...s, days: daysText(s), popular: s.popular ? 1 : 0 });
     }
+    if (shows.length > 0) answers.record(EVERY_ANSWER);
   });
   const writeItems = db.transaction((items: NewFeedItem[], notify: boolean) => {
     let recorded = 0;
@@ -107,7 +120,13 @@ export function sqliteShows(
         atPst: t.pst,
       }).lastInsertRowid as number;
     });
+    answers.record(feedChanges(items));
     return { ids, recorded };
+  });
+  const prune = db.transaction((showId: number, kind: NewFeedItem['kind'], keep: number) => {
+    if (q.prune.run(showId, kind, showId, kind, keep).changes > 0) {
+      answers.record(feedChange(showId, kind));
+    }
   });
 
   const queries: ShowQueries = {
@@ -125,11 +144,13 @@ export function sqliteShows(
     },
     async insertShows(shows) {
       writeShows(shows);
+      answers.handOutNew();
     },
     async insertFeedItems(items, options) {
       const { recorded, ids } = writeItems(items, options?.notify !== false);
       // Only after the commit: a listener never sends what a rollback took back.
       if (recorded > 0) notifications.handOutNew();
+      answers.handOutNew();
       return ids;
     },
     async feedItems(showId, kind, afterId, limit) {
@@ -143,7 +164,8 @@ export function sqliteShows(
       return rows.map((r) => feedFromRow(r, show.name, show.image_path));
     },
     async pruneFeed(showId, kind, keep) {
-      q.prune.run(showId, kind, showId, kind, keep);
+      prune(showId, kind, keep);
+      answers.handOutNew();
     },
   };
   return { queries, writes: { writeShows, writeItems } };
@@ -212,6 +234,7 @@ export function postgresShows(
   pool: pg.Pool,
   inTransaction: InTransaction,
   notifications: PostgresNotifications,
+  answers: PostgresAnswerChanges,
 ): { queries: ShowQueries; writes: PostgresShowWrites } {
   const writeShows = async (client: pg.ClientBase, shows: StoredShow[]) => {
     for (const s of shows) {
@@ -235,6 +258,7 @@ export function postgresShows(
         ],
       );
     }
+    if (shows.length > 0) await answers.announce(client, EVERY_ANSWER);
   };
   const writeItems = async (client: pg.ClientBase, items: NewFeedItem[], notify: boolean) => {
     const ids: number[] = [];
@@ -255,6 +279,7 @@ export function postgresShows(
       ids.push(rows[0]!.id);
     }
     if (lastNotification > 0) await notifications.announce(client, lastNotification);
+    await answers.announce(client, feedChanges(items));
     return ids;
   };
 
@@ -296,11 +321,15 @@ export function postgresShows(
       return items.map((r) => feedFromRow(r, r.show_name, r.show_image_path));
     },
     async pruneFeed(showId, kind, keep) {
+      // One statement: the announcement commits with the deletion, and only when it took some.
       await pool.query(
-        `DELETE FROM feed_items WHERE show_id = $1 AND kind = $2 AND id <= (
-           SELECT id FROM feed_items WHERE show_id = $1 AND kind = $2
-           ORDER BY id DESC LIMIT 1 OFFSET $3)`,
-        [showId, kind, keep],
+        `WITH gone AS (
+           DELETE FROM feed_items WHERE show_id = $1 AND kind = $2 AND id <= (
+             SELECT id FROM feed_items WHERE show_id = $1 AND kind = $2
+             ORDER BY id DESC LIMIT 1 OFFSET $3)
+           RETURNING 1)
+         SELECT pg_notify($4, $5) WHERE EXISTS (SELECT 1 FROM gone)`,
+        [showId, kind, keep, ...answers.payload(feedChange(showId, kind))],
       );
     },
   };

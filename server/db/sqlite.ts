@@ -2,6 +2,7 @@
 // statements live in its own module, beside their PostgreSQL forms.
 
 import Database from 'better-sqlite3';
+import { sqliteAnswerChanges } from './answer-changes';
 import { sqliteBudgets } from './budgets';
 import { sqliteDevices } from './devices';
 import { inProcessLocks, inProcessNotifier } from './in-process';
@@ -21,17 +22,20 @@ export function openSqliteRepository(file: string, now: () => number = Date.now)
   migrate(db);
 
   const notifications = sqliteNotifications(db, now);
-  const shows = sqliteShows(db, notifications);
+  const answers = sqliteAnswerChanges(db);
+  const shows = sqliteShows(db, notifications, answers);
   return {
     notifier: inProcessNotifier(),
     ...inProcessLocks(),
     ...shows.queries,
     ...notifications.queries,
-    ...sqliteDevices(db, now),
+    ...answers.queries,
+    ...sqliteDevices(db, now, answers),
     ...sqliteBudgets(db),
-    ...sqliteSeeding(db, shows.writes),
+    ...sqliteSeeding(db, shows.writes, answers),
     async close() {
       notifications.stop();
+      answers.stop();
       if (db.open) db.close();
     },
   };

@@ -29,6 +29,7 @@ async function startCluster(workers: number, settings: NodeJS.ProcessEnv = {}) {
     SERVE_APP: '0',
     FEED_INTERVAL_MS: '0',
     REGISTRATION_BURST: String(REGISTRATION_BURST),
+    ...settings,
   };
   if (BACKEND === 'postgres') {
     const db = await newPostgresDatabase('blank');
@@ -74,6 +75,27 @@ describe('several server processes on one port', () => {
     cluster.child.kill('SIGTERM');
     expect(await cluster.exited).toBe(0);
     for (const pid of cluster.pids()) expect(() => process.kill(pid, 0)).toThrow();
+  }, 60_000);
+
+  it('keep their answers ready, and after a write through one none answers what came before', async () => {
+    const cluster = await startCluster(3, { TEST_ROUTES: '1' });
+    await cluster.until(() => cluster.pids().length === 3);
+    const latest = async () =>
+      JSON.parse(await text(cluster.url, '/rest/shows/2/2/')) as { ID: number }[];
+    let top = (await latest())[0]!.ID;
+    for (let round = 0; round < 8; round++) {
+      const written = await post(cluster.url, '/test/feed-items', { showId: 2, kind: 2 });
+      expect(written.id).toBeGreaterThan(top);
+      // A connection each: the answers come from every process in turn.
+      const seen = await Promise.all(Array.from({ length: 6 }, () => latest()));
+      for (const items of seen) expect(items[0]!.ID).toBe(written.id);
+      const polls = await Promise.all(
+        Array.from({ length: 6 }, () => text(cluster.url, `/rest/shows/2/2/${top}?tz=1`)),
+      );
+      for (const poll of polls)
+        expect(JSON.parse(poll).map((i: { ID: number }) => i.ID)).toEqual([written.id]);
+      top = written.id;
+    }
   }, 60_000);
 
   it('share one budget of unknown ids per client address', async () => {
@@ -144,6 +166,30 @@ describe('several server processes on one port', () => {
     expect((await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).status).toBe(401);
   }, 60_000);
 });
+
+/** The answer's text over a connection of its own. */
+function text(base: string, path: string): Promise<string> {
+  return new Promise<string>((done, fail) => {
+    get(`${base}${path}`, { agent: false }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        body += chunk;
+      });
+      res.on('end', () => done(body));
+    }).on('error', fail);
+  });
+}
+
+async function post(base: string, path: string, body: unknown): Promise<{ id: number }> {
+  const res = await fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Connection: 'close' },
+    body: JSON.stringify(body),
+  });
+  expect(res.status).toBe(200);
+  return (await res.json()) as { id: number };
+}
 
 /** A connection each: the cluster hands new connections to its processes in turn. */
 function status(base: string, path: string): Promise<number> {

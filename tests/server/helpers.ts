@@ -81,39 +81,49 @@ export async function openTestRepository(options: TestRepositoryOptions = {}): P
 }
 
 /**
- * Two repositories on one new, migrated database, as two server processes have them (on
- * SQLite: two connections to one file); close() closes both and removes the database.
+ * Repositories on one new database, as that many server processes have them (on SQLite:
+ * connections to one file), migrated, and seeded at NOW when asked; `where` is the file or
+ * the database's address; close() closes them all and removes the database.
  */
-export async function twoRepositoriesOnOneDatabase(
-  now: () => number = () => NOW,
-): Promise<{ repos: [Repository, Repository]; close(): Promise<void> }> {
+export async function repositoriesOnOneDatabase(
+  count: number,
+  options: { now?: () => number; seeded?: boolean } = {},
+): Promise<{ repos: Repository[]; close(): Promise<void>; where: string }> {
+  const now = options.now ?? (() => NOW);
   if (BACKEND === 'sqlite') {
     const dir = mkdtempSync(join(tmpdir(), 'kestrova-shared-'));
     const file = join(dir, 'kestrova.db');
-    const repos: [Repository, Repository] = [
-      openSqliteRepository(file, now),
-      openSqliteRepository(file, now),
-    ];
+    const repos = Array.from({ length: count }, () => openSqliteRepository(file, now));
+    if (options.seeded) await seedOrRepair(repos[0]!, NOW);
     return {
       repos,
+      where: file,
       close: async () => {
         await Promise.all(repos.map((r) => r.close()));
         rmSync(dir, { recursive: true, force: true });
       },
     };
   }
-  const database = await newPostgresDatabase('migrated');
-  const repos: [Repository, Repository] = [
-    await openPostgresRepository(database.url, { now }),
-    await openPostgresRepository(database.url, { now }),
-  ];
+  const database = await newPostgresDatabase(options.seeded ? 'seeded' : 'migrated');
+  const repos = await Promise.all(
+    Array.from({ length: count }, () => openPostgresRepository(database.url, { now })),
+  );
   return {
     repos,
+    where: database.url,
     close: async () => {
       await Promise.all(repos.map((r) => r.close()));
       await database.drop();
     },
   };
+}
+
+/** Two repositories on one new, migrated database, as two server processes have them. */
+export async function twoRepositoriesOnOneDatabase(
+  now: () => number = () => NOW,
+): Promise<{ repos: [Repository, Repository]; close(): Promise<void> }> {
+  const shared = await repositoriesOnOneDatabase(2, { now });
+  return { repos: [shared.repos[0]!, shared.repos[1]!], close: shared.close };
 }
 
 export const TEST_ORIGIN = 'http://localhost';

@@ -14,6 +14,9 @@ import { openEventStream } from './event-stream';
 import { BACKEND, NOW, openTestRepository, TEST_ORIGIN, testServer, until } from './helpers';
 import { samples, series } from './scrape';
 
+// A whole server starts (database, warm-up) in these: more than a unit's time on a busy machine.
+const START_TIMEOUT_MS = 30_000;
+
 const TOKEN = 'scrape-token-0123456789';
 const AUTH = { Authorization: `Bearer ${TOKEN}` };
 
@@ -264,30 +267,34 @@ describe('a metrics port of its own', () => {
     return running;
   }
 
-  it('serves the scrape there, not on the public port; with a token set, only to it', async () => {
-    const open = await start({});
-    expect(open.metricsUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
-    await fetch(`${open.url}/health`);
-    const scrape = await fetch(`${open.metricsUrl}/metrics`);
-    expect(scrape.status).toBe(200);
-    const counted = samples(await scrape.text());
-    expect(
-      counted.get('kestrova_http_requests_total{method="GET",route="/health",status="200"}'),
-    ).toBe(1);
-    // The process's own figures come with it.
-    expect(counted.get('process_resident_memory_bytes')).toBeGreaterThan(0);
-    expect((await fetch(`${open.url}/metrics`)).status).toBe(404);
-    const fromPage = await fetch(`${open.metricsUrl}/metrics`, {
-      headers: { Origin: open.url },
-    });
-    expect(fromPage.status).toBe(403);
-    expect((await fetch(`${open.metricsUrl}/health`)).status).toBe(404);
+  it(
+    'serves the scrape there, not on the public port; with a token set, only to it',
+    async () => {
+      const open = await start({});
+      expect(open.metricsUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      await fetch(`${open.url}/health`);
+      const scrape = await fetch(`${open.metricsUrl}/metrics`);
+      expect(scrape.status).toBe(200);
+      const counted = samples(await scrape.text());
+      expect(
+        counted.get('kestrova_http_requests_total{method="GET",route="/health",status="200"}'),
+      ).toBe(1);
+      // The process's own figures come with it.
+      expect(counted.get('process_resident_memory_bytes')).toBeGreaterThan(0);
+      expect((await fetch(`${open.url}/metrics`)).status).toBe(404);
+      const fromPage = await fetch(`${open.metricsUrl}/metrics`, {
+        headers: { Origin: open.url },
+      });
+      expect(fromPage.status).toBe(403);
+      expect((await fetch(`${open.metricsUrl}/health`)).status).toBe(404);
 
-    const guarded = await start({ METRICS_TOKEN: TOKEN });
-    expect((await fetch(`${guarded.metricsUrl}/metrics`)).status).toBe(401);
-    expect((await fetch(`${guarded.metricsUrl}/metrics`, { headers: AUTH })).status).toBe(200);
-    expect((await fetch(`${guarded.url}/metrics`, { headers: AUTH })).status).toBe(200);
-  });
+      const guarded = await start({ METRICS_TOKEN: TOKEN });
+      expect((await fetch(`${guarded.metricsUrl}/metrics`)).status).toBe(401);
+      expect((await fetch(`${guarded.metricsUrl}/metrics`, { headers: AUTH })).status).toBe(200);
+      expect((await fetch(`${guarded.url}/metrics`, { headers: AUTH })).status).toBe(200);
+    },
+    START_TIMEOUT_MS,
+  );
 
   it('refuses a short or spaced token, without repeating it', () => {
     for (const token of ['short', 'a token with spaces in it']) {
