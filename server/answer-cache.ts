@@ -106,8 +106,6 @@ export interface AnswerCache {
     scope: AnswerChange,
     build: () => Promise<BuiltAnswer | null>,
   ): Promise<KeptAnswer | null>;
-  /** Answers kept now, all origins. */
-  size(): number;
 }
 
 export function answerCache(repo: Repository, now: () => number): AnswerCache {
@@ -164,13 +162,6 @@ export function answerCache(repo: Repository, now: () => number): AnswerCache {
         },
       );
       return entry.building;
-    },
-    size() {
-      let n = 0;
-      for (const entries of byOrigin.values()) {
-        for (const e of entries.values()) if (e.answer) n++;
-      }
-      return n;
     },
   };
 }
