@@ -106,8 +106,6 @@ export interface AnswerCache {
     scope: AnswerChange,
     build: () => Promise<BuiltAnswer | null>,
   ): Promise<KeptAnswer | null>;
-  /** Answers kept now, all origins. */
-  size(): number;
 }
 
 /** Told of each answer served from what was kept, and of each one built again. */
@@ -181,13 +179,6 @@ export function answerCache(
         },
       );
       return entry.building;
-    },
-    size() {
-      let n = 0;
-      for (const entries of byOrigin.values()) {
-        for (const e of entries.values()) if (e.answer) n++;
-      }
-      return n;
     },
   };
 }

@@ -24,7 +24,7 @@ export async function databaseReachable(repo: Repository): Promise<boolean> {
 
 const OUT_OF_REACH: Readiness = { ready: false, reason: 'database out of reach' };
 
-/** Readiness by the database alone: for an app whose start is someone else's business. */
+/** Readiness by the database alone, for an app that is not started by startServer. */
 export function databaseReadiness(repo: Repository): () => Promise<Readiness> {
   return async () => ((await databaseReachable(repo)) ? { ready: true } : OUT_OF_REACH);
 }
@@ -46,16 +46,17 @@ export function readinessTracker(log: (line: string) => void): ReadinessTracker 
     async check() {
       if (tracker.phase !== 'ready' || repo === null)
         return { ready: false, reason: tracker.phase };
-      const now = await databaseReachable(repo);
-      if (now !== reachable && tracker.phase === 'ready') {
-        reachable = now;
+      const reached = await databaseReachable(repo);
+      // Said once per change, whoever asked: a load balancer's checks or the timer.
+      if (reached !== reachable && tracker.phase === 'ready') {
+        reachable = reached;
         log(
-          now
+          reached
             ? 'the database is back: ready again'
             : 'lost the database: not ready until it is back',
         );
       }
-      return now ? { ready: true } : OUT_OF_REACH;
+      return reached ? { ready: true } : OUT_OF_REACH;
     },
     watch(watched) {
       repo = watched;

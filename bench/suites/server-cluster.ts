@@ -1,7 +1,8 @@
 // Trends polls against 1, 2 and 4 server processes on one PostgreSQL database, beside
 // one process on SQLite: how far throughput grows with processes. The database is a
-// throwaway PostgreSQL server on loopback; load comes from two client processes at
-// once, so one client's own ceiling does not cap the larger clusters. Every case is
+// throwaway PostgreSQL server on loopback; load comes from four client processes at
+// once, so the clients' own ceiling does not cap the larger clusters (once the answers
+// were kept ready, two clients were what four processes waited on). Every case is
 // bounded by a time cap, on loopback only.
 import pg from 'pg';
 import { freePort } from '../../scripts/free-port';
@@ -12,7 +13,7 @@ import { startServerProcess } from '../lib/server-process';
 import type { BenchRow, BenchSuite } from '../types';
 
 const SECONDS = 4;
-const CLIENTS = 2;
+const CLIENTS = 4;
 const CONNECTIONS_PER_CLIENT = 32;
 const CASE_CAP_MS = (SECONDS + 15) * 1000;
 const SETUPS: { backend: 'sqlite' | 'postgres'; workers: number }[] = [

@@ -6,6 +6,7 @@
 import { type Context, Hono } from 'hono';
 import { CATEGORY, CONTENT_TYPE } from '../../src/model/categories';
 import { answerCache, type BuiltAnswer, type KeptAnswer } from '../answer-cache';
+import { MIN_COMPRESSED_BYTES } from '../compress';
 import type { FeedKind, Repository } from '../db/repository';
 import type { Metrics } from '../metrics';
 import { feedKind, newestId, showId } from '../validate';
@@ -68,7 +69,9 @@ export function catalogueAnswers(
       kept.answer(origin, { what: 'feed', showId: show, kind }, buildLatest(show, kind, origin)),
     async warm(origin) {
       const compressed = (answer: KeptAnswer | null) => {
-        for (const encoding of ['br', 'gzip'] as const) answer?.form(undefined).encoded(encoding);
+        const form = answer?.form(undefined);
+        if (!form || form.bytes.byteLength < MIN_COMPRESSED_BYTES) return;
+        for (const encoding of ['br', 'gzip'] as const) form.encoded(encoding);
       };
       compressed(await answers.catalogue(origin));
       const feeds: [number, FeedKind][] = [];
