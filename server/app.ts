@@ -133,7 +133,7 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
     '/',
     catalogueRoutes(
       repo,
-      options.answers ?? catalogueAnswers(repo, now),
+      options.answers ?? catalogueAnswers(repo, now, metrics),
       origins.pictures,
       options.ready ?? databaseReadiness(repo),
     ),

@@ -202,6 +202,18 @@ describe('/metrics counts', () => {
   });
 });
 
+describe('/metrics counts the kept answers', () => {
+  it('the first catalogue answer is built, the next ones kept', async () => {
+    const s = await testServer({ metricsToken: TOKEN });
+    cleanups.push(() => s.repo.close());
+    for (let i = 0; i < 3; i++) expect((await s.get('/rest/shows')).status).toBe(200);
+    const counted = samples(await (await s.get('/metrics', { headers: AUTH })).text());
+    const kept = '{cache="catalogue and feeds"}';
+    expect(series(counted, 'kestrova_answer_cache_rebuilds_total')[kept]).toBe(1);
+    expect(series(counted, 'kestrova_answer_cache_hits_total')[kept]).toBe(2);
+  });
+});
+
 describe('/metrics is refused', () => {
   it('everywhere on the public port while no token is set', async () => {
     const s = await testServer();
