@@ -6,7 +6,7 @@
 import type Database from 'better-sqlite3';
 import type pg from 'pg';
 import { MAX_PAYLOAD_BYTES } from './in-process';
-import { LISTENER_RETRY_MS } from './postgres-connections';
+import { heldSubscription } from './postgres-connections';
 import type { AnswerChange, FeedKind, Notifier, Repository } from './repository';
 
 export type AnswerChangeQueries = Pick<Repository, 'onAnswerChanges' | 'answersCaughtUp'>;
@@ -159,41 +159,13 @@ export function postgresAnswerChanges(
   notifier: Notifier,
   onError: (error: unknown) => void,
 ): PostgresAnswerChanges {
-  const listeners = new Set<Listener>();
-  let listening = false;
-  let subscribing: Promise<(() => Promise<void>) | null> | null = null;
-  let stopped = false;
-  let retry: NodeJS.Timeout | undefined;
-
   const heard = (payload: string) =>
-    handOut([...listeners], payload.split(',').filter(Boolean).map(changeOf));
-
-  const subscribe = (): Promise<(() => Promise<void>) | null> =>
-    (async () => {
-      try {
-        const stop = await notifier.subscribe(ANSWERS_CHANNEL, heard, () => heard('everything'));
-        // Nothing was kept before listening began, so nothing was missed.
-        listening = true;
-        return stop;
-      } catch (error) {
-        if (stopped) return null;
-        onError(error);
-        subscribing = null;
-        retry = setTimeout(() => {
-          if (!stopped && listeners.size > 0) subscribing ??= subscribe();
-        }, LISTENER_RETRY_MS);
-        retry.unref();
-        return null;
-      }
-    })();
-
-  const unsubscribe = () => {
-    const was = subscribing;
-    subscribing = null;
-    listening = false;
-    if (retry) clearTimeout(retry);
-    return was?.then((stop) => stop?.()).catch(onError);
-  };
+    handOut([...held.listeners], payload.split(',').filter(Boolean).map(changeOf));
+  // Nothing was kept before listening began, so nothing was missed.
+  const held = heldSubscription<Listener>(
+    () => notifier.subscribe(ANSWERS_CHANNEL, heard, () => heard('everything')),
+    onError,
+  );
 
   return {
     async announce(client, changes) {
@@ -201,26 +173,15 @@ export function postgresAnswerChanges(
       await client.query('SELECT pg_notify($1, $2)', [ANSWERS_CHANNEL, payloadOf(changes)]);
     },
     payload: (changes) => [ANSWERS_CHANNEL, payloadOf(changes)],
-    async stop() {
-      stopped = true;
-      listeners.clear();
-      await unsubscribe();
-    },
+    stop: () => held.stop(),
     queries: {
-      onAnswerChanges(listener) {
-        listeners.add(listener);
-        if (!stopped) subscribing ??= subscribe();
-        return () => {
-          if (!listeners.delete(listener) || listeners.size > 0) return;
-          void unsubscribe();
-        };
-      },
+      onAnswerChanges: (listener) => held.add(listener),
       async answersCaughtUp() {
-        if (stopped) return false;
-        if (listeners.size === 0) return true;
+        if (held.stopped()) return false;
+        if (held.listeners.size === 0) return true;
         // A first look waits for listening to begin rather than find nothing kept.
-        if (!listening) await subscribing;
-        if (!listening) return false;
+        if (!held.listening()) await held.opening();
+        if (!held.listening()) return false;
         return notifier.caughtUp();
       },
     },

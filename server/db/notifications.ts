@@ -4,7 +4,7 @@
 
 import type Database from 'better-sqlite3';
 import type pg from 'pg';
-import { LISTENER_RETRY_MS, LOCK_KEYS, LOCK_SPACE } from './postgres-connections';
+import { heldSubscription, LOCK_KEYS, LOCK_SPACE } from './postgres-connections';
 import {
   type NewFeedItem,
   NOTIFICATION_KEEP_MS,
@@ -237,12 +237,25 @@ function notificationFeed(
   notifier: Notifier,
   onError: (error: unknown) => void,
 ): { add(listener: Listener): () => void; stop(): Promise<void> } {
-  const listeners = new Set<Listener>();
   let highest = 0;
   let reading: Promise<void> = Promise.resolve();
-  let subscribing: Promise<(() => Promise<void>) | null> | null = null;
-  let stopped = false;
-  let retry: NodeJS.Timeout | undefined;
+  const held = heldSubscription<Listener>(async () => {
+    // Read before listening, caught up after: what commits in between is not lost.
+    const { rows } = await pool.query<{ max: number | null }>(
+      'SELECT MAX(id) AS max FROM notifications',
+    );
+    highest = rows[0]?.max ?? 0;
+    const stop = await notifier.subscribe(
+      NOTIFICATIONS_CHANNEL,
+      (payload) => {
+        const id = Number(payload);
+        catchUp(Number.isSafeInteger(id) ? id : undefined);
+      },
+      () => catchUp(),
+    );
+    catchUp();
+    return stop;
+  }, onError);
 
   const readAbove = async () => {
     for (;;) {
@@ -251,72 +264,25 @@ function notificationFeed(
         text: 'SELECT * FROM notifications WHERE id > $1 ORDER BY id LIMIT $2',
         values: [highest, NOTIFICATION_PAGE],
       });
-      if (rows.length === 0 || listeners.size === 0) return;
+      if (rows.length === 0 || held.listeners.size === 0) return;
       highest = rows.at(-1)!.id;
-      handOut([...listeners], rows);
+      handOut([...held.listeners], rows);
       if (rows.length < NOTIFICATION_PAGE) return;
     }
   };
   const catchUp = (upTo = Number.POSITIVE_INFINITY) => {
     reading = reading.then(async () => {
-      if (stopped || upTo <= highest) return;
+      if (held.stopped() || upTo <= highest) return;
       await readAbove().catch((error: unknown) => {
-        if (!stopped) onError(error);
+        if (!held.stopped()) onError(error);
       });
     });
   };
 
-  const subscribe = (): Promise<(() => Promise<void>) | null> =>
-    (async () => {
-      try {
-        // Read before listening, caught up after: what commits in between is not lost.
-        const { rows } = await pool.query<{ max: number | null }>(
-          'SELECT MAX(id) AS max FROM notifications',
-        );
-        highest = rows[0]?.max ?? 0;
-        const stop = await notifier.subscribe(
-          NOTIFICATIONS_CHANNEL,
-          (payload) => {
-            const id = Number(payload);
-            catchUp(Number.isSafeInteger(id) ? id : undefined);
-          },
-          () => catchUp(),
-        );
-        catchUp();
-        return stop;
-      } catch (error) {
-        // A subscription cut short by close() is no fault.
-        if (stopped) return null;
-        onError(error);
-        subscribing = null;
-        retry = setTimeout(() => {
-          if (!stopped && listeners.size > 0) subscribing ??= subscribe();
-        }, LISTENER_RETRY_MS);
-        retry.unref();
-        return null;
-      }
-    })();
-
-  const unsubscribe = () => {
-    const was = subscribing;
-    subscribing = null;
-    if (retry) clearTimeout(retry);
-    return was?.then((stop) => stop?.()).catch(onError);
-  };
-
   return {
-    add(listener) {
-      listeners.add(listener);
-      if (!stopped) subscribing ??= subscribe();
-      return () => {
-        if (!listeners.delete(listener) || listeners.size > 0) return;
-        void unsubscribe();
-      };
-    },
+    add: (listener) => held.add(listener),
     async stop() {
-      stopped = true;
-      listeners.clear();
-      await unsubscribe();
+      await held.stop();
       await reading;
     },
   };

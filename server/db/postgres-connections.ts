@@ -32,6 +32,81 @@ export const LOCK_KEYS: Record<ExclusiveJob | 'migrate' | 'notifications', numbe
 /** How long a lost listening connection waits before it is opened again. */
 export const LISTENER_RETRY_MS = 1000;
 
+/** One LISTEN subscription shared by a process's listeners of a channel. */
+export interface HeldSubscription<L> {
+  readonly listeners: ReadonlySet<L>;
+  /** Adds a listener (the first opens the subscription); answers its removal. */
+  add(listener: L): () => void;
+  /** Whether the subscription has been opened and not closed since. */
+  listening(): boolean;
+  /** Settles once the opening under way, if any, has. */
+  opening(): Promise<unknown>;
+  stopped(): boolean;
+  stop(): Promise<void>;
+}
+
+/**
+ * Held while anyone listens: opened with the first listener, opened again a moment later
+ * when opening fails, closed with the last listener.
+ */
+export function heldSubscription<L>(
+  open: () => Promise<() => Promise<void>>,
+  onError: (error: unknown) => void,
+): HeldSubscription<L> {
+  const listeners = new Set<L>();
+  let subscribing: Promise<(() => Promise<void>) | null> | null = null;
+  let listening = false;
+  let stopped = false;
+  let retry: NodeJS.Timeout | undefined;
+
+  const subscribe = (): Promise<(() => Promise<void>) | null> =>
+    (async () => {
+      try {
+        const close = await open();
+        listening = true;
+        return close;
+      } catch (error) {
+        // A subscription cut short by stop() is no fault.
+        if (stopped) return null;
+        onError(error);
+        subscribing = null;
+        retry = setTimeout(() => {
+          if (!stopped && listeners.size > 0) subscribing ??= subscribe();
+        }, LISTENER_RETRY_MS);
+        retry.unref();
+        return null;
+      }
+    })();
+
+  const unsubscribe = () => {
+    const was = subscribing;
+    subscribing = null;
+    listening = false;
+    if (retry) clearTimeout(retry);
+    return was?.then((close) => close?.()).catch(onError);
+  };
+
+  return {
+    listeners,
+    add(listener) {
+      listeners.add(listener);
+      if (!stopped) subscribing ??= subscribe();
+      return () => {
+        if (!listeners.delete(listener) || listeners.size > 0) return;
+        void unsubscribe();
+      };
+    },
+    listening: () => listening,
+    opening: () => subscribing ?? Promise.resolve(),
+    stopped: () => stopped,
+    async stop() {
+      stopped = true;
+      listeners.clear();
+      await unsubscribe();
+    },
+  };
+}
+
 export type InTransaction = <T>(work: (client: pg.PoolClient) => Promise<T>) => Promise<T>;
 
 /** Runs `work` in a transaction on one of the pool's connections; a failed rollback drops it. */
