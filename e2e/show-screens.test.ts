@@ -289,7 +289,8 @@ test.describe('against a server whose feeds keep growing', () => {
     await page.waitForTimeout(LIVE_FEED_INTERVAL_MS * 2.5);
     await page.clock.fastForward(15_000);
     await expect(list).not.toHaveAttribute('data-count', count!);
-    expect(await inView()).toEqual(reading);
+    // The new items' heights are measured as they are drawn; the place holds once they are.
+    await expect.poll(inView).toEqual(reading);
     await expect(page.locator('[data-name="trendstatusUpdateBar"]')).toBeHidden();
 
     // At the top the new items come first: the old newest now stands below them.
