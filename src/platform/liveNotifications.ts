@@ -120,6 +120,72 @@ function readLiveNotification(data: unknown): LiveNotification | undefined {
   };
 }
 
+/** The last event id kept across reloads, per user; storage trouble costs only the catch-up. */
+function lastEventIdStore(storage: BrowserLiveOptions['storage']) {
+  return {
+    read(user: string): string {
+      try {
+        return readStoredLastEventId(storage.getItem(LAST_EVENT_ID_KEY), user);
+      } catch (error) {
+        logError('notification last id', error);
+        return '';
+      }
+    },
+    write(user: string, id: string) {
+      try {
+        storage.setItem(LAST_EVENT_ID_KEY, `${user}:${id}`);
+      } catch (error) {
+        // Only the catch-up after a reload is lost.
+        logError('notification last id', error);
+      }
+    },
+  };
+}
+
+/**
+ * Hands one notification on: to the page when it is on screen (or may not show system
+ * notifications), else as a system notification whose click brings the page back with it.
+ */
+function deliverLive(o: BrowserLiveOptions, n: LiveNotification, tag: string, leftOut: number) {
+  const api = o.Notification;
+  const told = leftOut > 0 ? { leftOut: String(leftOut) } : {};
+  const more = leftOut > 0 ? ` (${leftOutText(leftOut)})` : '';
+  if (o.document.visibilityState === 'visible' || api?.permission !== 'granted') {
+    // Without permission a hidden page gets the message box; it is there on return.
+    o.raise({ ...n, ...told, appSuspended: '0' });
+    return;
+  }
+  const title = (n.show || FALLBACK_TITLE).slice(0, MAX_NOTIFICATION_TITLE);
+  const body = `${(n.content ?? '').slice(0, MAX_NOTIFICATION_TEXT)}${more}`;
+  const shown = new api(title, { body, tag });
+  shown.onclick = () => {
+    shown.onclick = null;
+    o.focus();
+    shown.close();
+    o.raise({ ...n, ...told, appSuspended: '1' });
+  };
+}
+
+function askPermissionOnce(o: BrowserLiveOptions) {
+  const api = o.Notification;
+  if (api?.permission !== 'default') return;
+  try {
+    if (o.storage.getItem(PERMISSION_ASKED_KEY) === PERMISSION_ASKED) return;
+    o.storage.setItem(PERMISSION_ASKED_KEY, PERMISSION_ASKED);
+  } catch (error) {
+    // Storage that cannot keep the mark would have the question asked at every follow.
+    logError('notification permission mark', error);
+    return;
+  }
+  try {
+    api
+      .requestPermission()
+      ?.catch((error: unknown) => log('notification permission ', messageOf(error)));
+  } catch (error) {
+    logError('notification permission', error);
+  }
+}
+
 export function browserLiveNotifications(o: BrowserLiveOptions): LiveNotifications {
   let userId: string | undefined;
   let source: EventSourceLike | undefined;
@@ -128,23 +194,7 @@ export function browserLiveNotifications(o: BrowserLiveOptions): LiveNotificatio
   let lastId = '';
   // Told by the stream before its catch-up; said with the next notification.
   let leftOut = 0;
-
-  const storedLastId = (user: string): string => {
-    try {
-      return readStoredLastEventId(o.storage.getItem(LAST_EVENT_ID_KEY), user);
-    } catch (error) {
-      logError('notification last id', error);
-      return '';
-    }
-  };
-  const storeLastId = (user: string, id: string) => {
-    try {
-      o.storage.setItem(LAST_EVENT_ID_KEY, `${user}:${id}`);
-    } catch (error) {
-      // Only the catch-up after a reload is lost.
-      logError('notification last id', error);
-    }
-  };
+  const lastIds = lastEventIdStore(o.storage);
 
   const closeSource = () => {
     if (source) {
@@ -158,27 +208,6 @@ export function browserLiveNotifications(o: BrowserLiveOptions): LiveNotificatio
       o.clearTimeout(retry);
       retry = undefined;
     }
-  };
-
-  const deliver = (n: LiveNotification, tag: string) => {
-    const api = o.Notification;
-    const told = leftOut > 0 ? { leftOut: String(leftOut) } : {};
-    const more = leftOut > 0 ? ` (${leftOutText(leftOut)})` : '';
-    leftOut = 0;
-    if (o.document.visibilityState === 'visible' || api?.permission !== 'granted') {
-      // Without permission a hidden page gets the message box; it is there on return.
-      o.raise({ ...n, ...told, appSuspended: '0' });
-      return;
-    }
-    const title = (n.show || FALLBACK_TITLE).slice(0, MAX_NOTIFICATION_TITLE);
-    const body = `${(n.content ?? '').slice(0, MAX_NOTIFICATION_TEXT)}${more}`;
-    const shown = new api(title, { body, tag });
-    shown.onclick = () => {
-      shown.onclick = null;
-      o.focus();
-      shown.close();
-      o.raise({ ...n, ...told, appSuspended: '1' });
-    };
   };
 
   const open = () => {
@@ -208,14 +237,16 @@ export function browserLiveNotifications(o: BrowserLiveOptions): LiveNotificatio
       const id = event.lastEventId;
       if (!EVENT_ID.test(id) || (lastId !== '' && Number(id) <= Number(lastId))) return;
       lastId = id;
-      storeLastId(user, id);
+      lastIds.write(user, id);
       const n = readLiveNotification(event.data);
       if (!n) {
         log('unreadable notification ', id);
         return;
       }
+      const told = leftOut;
+      leftOut = 0;
       try {
-        deliver(n, `kestrova-${id}`);
+        deliverLive(o, n, `kestrova-${id}`, told);
       } catch (error) {
         logError('notification', error);
       }
@@ -236,7 +267,7 @@ export function browserLiveNotifications(o: BrowserLiveOptions): LiveNotificatio
     start(id) {
       if (id === userId && source) return;
       if (id !== userId) {
-        lastId = storedLastId(id);
+        lastId = lastIds.read(id);
         leftOut = 0;
         waitMs = RECONNECT_FIRST_MS;
       }
@@ -248,25 +279,7 @@ export function browserLiveNotifications(o: BrowserLiveOptions): LiveNotificatio
       closeSource();
       userId = undefined;
     },
-    askPermissionOnce() {
-      const api = o.Notification;
-      if (api?.permission !== 'default') return;
-      try {
-        if (o.storage.getItem(PERMISSION_ASKED_KEY) === PERMISSION_ASKED) return;
-        o.storage.setItem(PERMISSION_ASKED_KEY, PERMISSION_ASKED);
-      } catch (error) {
-        // Storage that cannot keep the mark would have the question asked at every follow.
-        logError('notification permission mark', error);
-        return;
-      }
-      try {
-        api
-          .requestPermission()
-          ?.catch((error: unknown) => log('notification permission ', messageOf(error)));
-      } catch (error) {
-        logError('notification permission', error);
-      }
-    },
+    askPermissionOnce: () => askPermissionOnce(o),
   } satisfies LiveNotifications;
 }
 
