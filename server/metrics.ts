@@ -155,36 +155,39 @@ export function createMetrics(options: MetricsOptions = {}): Metrics {
         },
       });
     },
-    watchDatabasePool(read) {
-      new Gauge({
-        name: `${PREFIX}database_pool_connections`,
-        help: "The database pool's connections now, busy or idle.",
-        labelNames: ['state'] as const,
-        registers,
-        collect() {
-          const use = read();
-          this.set({ state: 'busy' }, use.total - use.idle);
-          this.set({ state: 'idle' }, use.idle);
-        },
-      });
-      new Gauge({
-        name: `${PREFIX}database_pool_waiting`,
-        help: 'Queries waiting for a connection of the database pool.',
-        registers,
-        collect() {
-          this.set(read().waiting);
-        },
-      });
-      new Gauge({
-        name: `${PREFIX}database_pool_max`,
-        help: 'Most connections the database pool opens.',
-        registers,
-        collect() {
-          this.set(read().max);
-        },
-      });
-    },
+    watchDatabasePool: (read) => watchPool(registers, read),
   };
+}
+
+/** The database pool's gauges, read at each scrape. */
+function watchPool(registers: Registry[], read: () => PoolUse) {
+  new Gauge({
+    name: `${PREFIX}database_pool_connections`,
+    help: "The database pool's connections now, busy or idle.",
+    labelNames: ['state'] as const,
+    registers,
+    collect() {
+      const use = read();
+      this.set({ state: 'busy' }, use.total - use.idle);
+      this.set({ state: 'idle' }, use.idle);
+    },
+  });
+  new Gauge({
+    name: `${PREFIX}database_pool_waiting`,
+    help: 'Queries waiting for a connection of the database pool.',
+    registers,
+    collect() {
+      this.set(read().waiting);
+    },
+  });
+  new Gauge({
+    name: `${PREFIX}database_pool_max`,
+    help: 'Most connections the database pool opens.',
+    registers,
+    collect() {
+      this.set(read().max);
+    },
+  });
 }
 
 /**
