@@ -84,6 +84,64 @@ export async function openPostgresRepository(
 }
 
 /**
+ * Calls of `round` one at a time: a caller that comes while one is under way waits for the
+ * next, which starts after it came, so its answer covers everything before its call.
+ */
+function oneRoundAtATime(round: () => Promise<boolean>): () => Promise<boolean> {
+  let current: Promise<boolean> | null = null;
+  let next: Promise<boolean> | null = null;
+  const run = (): Promise<boolean> => {
+    if (current === null) {
+      current = round().finally(() => {
+        current = null;
+      });
+      return current;
+    }
+    next ??= current.then(() => {
+      next = null;
+      return run();
+    });
+    return next;
+  };
+  return run;
+}
+
+interface Subscription {
+  onMessage: (payload: string) => void;
+  onResume?: () => void;
+}
+
+/**
+ * Adds a subscription to its channel's set; `first` when the channel had none, and
+ * `forget` answers true when it took the channel's last one away.
+ */
+function addSubscription(
+  channels: Map<string, Set<Subscription>>,
+  channel: string,
+  subscription: Subscription,
+): { first: boolean; forget(): boolean } {
+  let subscriptions = channels.get(channel);
+  const first = !subscriptions;
+  if (!subscriptions) {
+    subscriptions = new Set();
+    channels.set(channel, subscriptions);
+  }
+  const set = subscriptions;
+  set.add(subscription);
+  return {
+    first,
+    forget() {
+      set.delete(subscription);
+      if (set.size === 0 && channels.get(channel) === set) {
+        channels.delete(channel);
+        return true;
+      }
+      return false;
+    },
+  };
+}
+
+/**
  * LISTEN on one connection of its own for every channel this process subscribes to;
  * NOTIFY through the pool. A broken listening connection is opened again and listens
  * anew; what was sent in between is missed, so each subscription hears `onResume` then.
@@ -93,10 +151,6 @@ function postgresNotifier(
   own: OwnConnections,
   onError: (error: unknown) => void,
 ): { notifier: Notifier; stop(): Promise<void> } {
-  interface Subscription {
-    onMessage: (payload: string) => void;
-    onResume?: () => void;
-  }
   const channels = new Map<string, Set<Subscription>>();
   let listener: Promise<pg.Client> | null = null;
   let stopped = false;
@@ -123,6 +177,7 @@ function postgresNotifier(
         client = await own.open(lost);
         client.on('notification', (message) => {
           const subscriptions = channels.get(message.channel);
+          // A subscription dropped by an earlier one's handler hears nothing more.
           for (const s of subscriptions ? [...subscriptions] : []) {
             if (subscriptions?.has(s)) s.onMessage(message.payload ?? '');
           }
@@ -144,8 +199,7 @@ function postgresNotifier(
   };
 
   // A round trip on the listening connection: the database sends a connection what was
-  // committed before a statement ahead of the statement's answer. One round at a time; a
-  // caller that comes while one is under way waits for the next, which starts after it came.
+  // committed before a statement ahead of the statement's answer.
   const roundTrip = async (): Promise<boolean> => {
     if (stopped || broken || listener === null) return false;
     let timer: NodeJS.Timeout | undefined;
@@ -163,21 +217,7 @@ function postgresNotifier(
       clearTimeout(timer);
     }
   };
-  let round: Promise<boolean> | null = null;
-  let nextRound: Promise<boolean> | null = null;
-  const caughtUp = (): Promise<boolean> => {
-    if (round === null) {
-      round = roundTrip().finally(() => {
-        round = null;
-      });
-      return round;
-    }
-    nextRound ??= round.then(() => {
-      nextRound = null;
-      return caughtUp();
-    });
-    return nextRound;
-  };
+  const caughtUp = oneRoundAtATime(roundTrip);
 
   const notifier: Notifier = {
     async publish(channel, payload) {
@@ -188,22 +228,7 @@ function postgresNotifier(
     caughtUp,
     async subscribe(channel, onMessage, onResume) {
       checkChannel(channel);
-      const subscription: Subscription = { onMessage, onResume };
-      let subscriptions = channels.get(channel);
-      const first = !subscriptions;
-      if (!subscriptions) {
-        subscriptions = new Set();
-        channels.set(channel, subscriptions);
-      }
-      subscriptions.add(subscription);
-      const forget = () => {
-        subscriptions.delete(subscription);
-        if (subscriptions.size === 0 && channels.get(channel) === subscriptions) {
-          channels.delete(channel);
-          return true;
-        }
-        return false;
-      };
+      const { first, forget } = addSubscription(channels, channel, { onMessage, onResume });
       try {
         const client = await connect();
         if (first) await client.query(listenSql(channel));
