@@ -101,6 +101,44 @@ export interface NotificationHub {
   close(): void;
 }
 
+/**
+ * What the device missed after `afterId` within the catch-up reach, sent in id order. Past
+ * the cap the oldest are left out: the client is told how many, in an event of its own that
+ * older clients ignore.
+ */
+async function catchUp(
+  repo: Repository,
+  deviceId: string,
+  afterId: number,
+  nowMs: number,
+  write: (bytes: Uint8Array) => void,
+  send: (event: OutgoingEvent) => void,
+): Promise<void> {
+  if (afterId <= 0) return;
+  const since = nowMs - CATCH_UP_MS;
+  const missed = await repo.missedNotifications(deviceId, afterId, since, CATCH_UP_LIMIT);
+  if (missed.length >= CATCH_UP_LIMIT) {
+    const leftOut = (await repo.countMissedNotifications(deviceId, afterId, since)) - missed.length;
+    if (leftOut > 0) {
+      write(
+        encoder.encode(eventText({ event: 'missed', data: JSON.stringify({ count: leftOut }) })),
+      );
+    }
+  }
+  for (const n of missed) send(outgoingEvent(n));
+}
+
+function setStreamHeaders(c: Context) {
+  c.header('Content-Type', 'text/event-stream');
+  // No proxy may compress or hold back events (compressing middleware skips
+  // text/event-stream). Set on the context: the router copies the context's headers
+  // over the route's answer, so one set there by a middleware before would win.
+  c.header('Cache-Control', 'no-cache, no-transform');
+  c.header('X-Accel-Buffering', 'no');
+  c.header('Connection', 'keep-alive');
+  c.header('Transfer-Encoding', 'chunked');
+}
+
 export function createNotificationHub(
   repo: Repository,
   now: () => number,
@@ -181,26 +219,7 @@ export function createNotificationHub(
     // arrives meanwhile waits and goes after it, and ids already sent are skipped.
     add(deviceId, entry);
     body.write(READY);
-    const catchUp = async () => {
-      if (afterId <= 0) return;
-      const since = now() - CATCH_UP_MS;
-      const missed = await repo.missedNotifications(deviceId, afterId, since, CATCH_UP_LIMIT);
-      // Past the cap the oldest are left out: the client is told how many, in an event of
-      // its own that older clients ignore.
-      if (missed.length >= CATCH_UP_LIMIT) {
-        const leftOut =
-          (await repo.countMissedNotifications(deviceId, afterId, since)) - missed.length;
-        if (leftOut > 0) {
-          body.write(
-            encoder.encode(
-              eventText({ event: 'missed', data: JSON.stringify({ count: leftOut }) }),
-            ),
-          );
-        }
-      }
-      for (const n of missed) send(outgoingEvent(n));
-    };
-    catchUp().then(
+    catchUp(repo, deviceId, afterId, now(), body.write, send).then(
       () => {
         catchingUp = false;
         for (const event of held.sort((a, b) => a.id - b.id)) send(event);
@@ -212,14 +231,7 @@ export function createNotificationHub(
         end();
       },
     );
-    c.header('Content-Type', 'text/event-stream');
-    // No proxy may compress or hold back events (compressing middleware skips
-    // text/event-stream). Set on the context: the router copies the context's headers
-    // over the route's answer, so one set there by a middleware before would win.
-    c.header('Cache-Control', 'no-cache, no-transform');
-    c.header('X-Accel-Buffering', 'no');
-    c.header('Connection', 'keep-alive');
-    c.header('Transfer-Encoding', 'chunked');
+    setStreamHeaders(c);
     return c.body(body.readable, 200);
   };
 
