@@ -9,6 +9,7 @@ import { postgresDevices } from './devices';
 import { checkChannel, checkPayload } from './in-process';
 import { migratePostgres } from './migrations';
 import { postgresNotifications } from './notifications';
+import { postgresOperatorShows } from './operator-shows';
 import {
   advisoryLocks,
   endPool,
@@ -72,6 +73,7 @@ export async function openPostgresRepository(
     ...postgresDevices(pool, inTransaction, now, answers),
     ...postgresBudgets(pool),
     ...postgresSeeding(pool, inTransaction, shows.writes),
+    ...postgresOperatorShows(pool, inTransaction, answers),
     async close() {
       own.stopOpening();
       await notifications.stop();
