@@ -40,16 +40,29 @@ const CATALOGUE: AnswerChange[] = [{ what: 'catalogue' }];
 const WITH_FOLLOWERS = `SELECT s.*, (SELECT COUNT(*) FROM follows f WHERE f.show_id = s.show_id) AS follows
   FROM shows s`;
 // Every column of SHOW_COLUMNS but the id, the key and the followers it had before.
-const UPDATE_BY_ID = `UPDATE shows SET name = $2, description = $3, premiere_ms = $4, days = $5,
-  days_text = $6, duration_min = $7, category = $8, network = $9, popular = $10, air_minute = $11,
-  image_path = $12, zone = $13, same_local_time = $14, live_ms = $15, retired = $16
-  WHERE show_id = $1`;
-/** The values of UPDATE_BY_ID, from those of SHOW_COLUMNS. */
-const updateValues = (values: unknown[]) => [
-  ...values.slice(0, 11),
-  values[12],
-  ...values.slice(14),
+const UPDATED = [
+  'name',
+  'description',
+  'premiere_ms',
+  'days',
+  'days_text',
+  'duration_min',
+  'category',
+  'network',
+  'popular',
+  'air_minute',
+  'image_path',
+  'zone',
+  'same_local_time',
+  'live_ms',
+  'retired',
 ];
+/** UPDATE by id: the columns' values in UPDATED's order, then the id. */
+const updateById = (place: (n: number) => string) =>
+  `UPDATE shows SET ${UPDATED.map((c, i) => `${c} = ${place(i + 1)}`).join(', ')}
+   WHERE show_id = ${place(UPDATED.length + 1)}`;
+/** The values of updateById, from those of SHOW_COLUMNS. */
+const updateValues = (v: unknown[]) => [...v.slice(1, 11), v[12], ...v.slice(14), v[0]];
 
 type FollowsRow = ShowRow & { follows: number };
 
@@ -82,7 +95,7 @@ export function sqliteOperatorShows(
   answers: SqliteAnswerChanges,
 ): OperatorShowQueries {
   // SQLite numbers ?NNN parameters as PostgreSQL numbers $NNN.
-  const update = db.prepare(UPDATE_BY_ID.replace(/\$(\d+)/g, '?$1'));
+  const update = db.prepare(updateById(() => '?'));
   const q = {
     idOfKey: db.prepare('SELECT show_id FROM shows WHERE operator_key = ?').pluck(),
     nextId: db.prepare('SELECT COALESCE(MAX(show_id), 0) + 1 FROM shows').pluck(),
@@ -163,7 +176,10 @@ export function postgresOperatorShows(
             followersBase: 0,
           });
           if (known.rows[0]) {
-            await client.query(UPDATE_BY_ID, updateValues(values));
+            await client.query(
+              updateById((n) => `$${n}`),
+              updateValues(values),
+            );
             saved.push({ showId: known.rows[0].show_id, created: false });
             continue;
           }

@@ -16,8 +16,8 @@ export const OPERATOR_PICTURES = '/resources/operator/';
 export class PictureError extends Error {}
 
 export interface PictureFolders {
-  /** The folder whose files a picture path names. */
-  picturesDir: string;
+  /** The folder whose files a picture path names; null takes no files (a remote request). */
+  picturesDir: string | null;
   /** The server's public folder, served at the origin's root. */
   publicDir: string;
 }
@@ -68,6 +68,9 @@ export async function servedPictureOf(
     pictureType(picture);
     await fileInside(folders.publicDir, picture.slice(1));
     return picture;
+  }
+  if (folders.picturesDir === null) {
+    throw new PictureError('must be an http(s) address or a path under /resources/');
   }
   const type = pictureType(picture);
   const file = await fileInside(folders.picturesDir, picture);
