@@ -39,7 +39,7 @@ async function start(env: Record<string, string>) {
 /** Ten of the quick simulator's rounds, in which a running one would have added items. */
 const afterSomeRounds = () => new Promise((r) => setTimeout(r, 200));
 
-describe('the demo setting', () => {
+describe('the demo setting', { timeout: 60_000 }, () => {
   it('runs the demo by default: seeded catalogue, and the simulator adds items', async () => {
     await start({});
     const seeded = await running!.repo.counts();
@@ -48,7 +48,7 @@ describe('the demo setting', () => {
       async () => (await running!.repo.counts()).feedItems > seeded.feedItems,
       'the simulator to add items',
     );
-  }, 60_000);
+  });
 
   it('DEMO=0: no demo rows and no simulator', async () => {
     const lines = await start({ DEMO: '0' });

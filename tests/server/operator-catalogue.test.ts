@@ -1,16 +1,23 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { catalogueCommands } from '../../server/admin/commands/catalogue';
 import { createApp } from '../../server/app';
+import { MIGRATIONS, migrate, migratePostgres } from '../../server/db/migrations';
+import { openPostgresRepository } from '../../server/db/postgres';
 import type { Repository } from '../../server/db/repository';
+import { openSqliteRepository } from '../../server/db/sqlite';
 import type { OperatorShowInput } from '../../server/operator/show-schema';
 import { seedOrRepair } from '../../server/seed';
 import { startSimulator } from '../../server/simulator';
 import { CONTENT_TYPE } from '../../src/model/categories';
 import {
+  BACKEND,
   NOW,
+  newPostgresDatabase,
   openTestRepository,
   TEST_ORIGIN,
   twoRepositoriesOnOneDatabase,
@@ -454,5 +461,47 @@ describe('the demo beside an operator’s catalogue', () => {
     const sim = startSimulator(repo, { intervalMs: 0, now: () => NOW, seed: 1 });
     expect(await sim.tick()).toBe(0);
     await sim.stop();
+  });
+});
+
+describe('a database from before operator shows', () => {
+  it('keeps the demo’s schedules on migrating: sports live, the rest on every zone’s clock', async () => {
+    const before = MIGRATIONS.filter((m) => m.version <= 6);
+    const rows = `INSERT INTO shows (show_id, name, description, premiere_ms, days, days_text,
+      duration_min, category, network, popular, air_minute_eastern, followers_base, image_path)
+      VALUES (1, 'Match', '', 0, '1,4', 'Sunday and Wednesday', 120, 'sports', 'Arena', FALSE, 1260, 5, '/a.png'),
+             (2, 'Story', '', 0, '4', 'Wednesday', 60, 'Drama', 'KVT', TRUE, 1290, 7, '/b.png')`;
+    let migrated: Repository;
+    let close = async () => {};
+    if (BACKEND === 'sqlite') {
+      const path = join(dir, 'old.sqlite');
+      const db = new Database(path);
+      migrate(db, before);
+      db.exec(rows.replaceAll('FALSE', '0').replaceAll('TRUE', '1'));
+      db.close();
+      migrated = openSqliteRepository(path, () => NOW);
+    } else {
+      const database = await newPostgresDatabase('blank');
+      const pool = new pg.Pool({ connectionString: database.url, max: 1 });
+      await migratePostgres(pool, before);
+      await pool.query(rows);
+      await pool.end();
+      migrated = await openPostgresRepository(database.url, { now: () => NOW });
+      close = database.drop;
+    }
+    try {
+      const wire = await catalogue(NOW, migrated);
+      expect(wire.map((s) => [s.TimeOfShowEST, s.TimeOfShowPST, s.FollowersCount])).toEqual([
+        ['2026-12-23T21:00:00', '2026-12-23T18:00:00', 5],
+        ['2026-12-23T21:30:00', '2026-12-23T21:30:00', 7],
+      ]);
+      expect((await migrated.listShows()).map((s) => [s.key, s.zone, s.retired])).toEqual([
+        [null, 'America/New_York', false],
+        [null, 'America/New_York', false],
+      ]);
+    } finally {
+      await migrated.close();
+      await close();
+    }
   });
 });
