@@ -267,12 +267,13 @@ describe('import', () => {
     show({ key: 'bad-one', category: 'Documentary' as 'Drama' }),
     show({ key: 'cooking-hour', name: 'Cooking Hour', category: 'Cooking' }),
     { ...show({ key: 'Bad Key' }), time: '21:00' },
+    42,
   ];
 
   it('reports every row and writes nothing when one is invalid; exits non-zero', async () => {
     const { code, out } = await run(importCommand, [file('shows.json', rows())]);
     expect(code).not.toBe(0);
-    expect(out.slice(0, 4)).toEqual([
+    expect(out.slice(0, 5)).toEqual([
       'row 1 (key "night-desk"): would be created',
       expect.stringMatching(
         /^row 2 \(key "bad-one"\): invalid: category: category must be one of /,
@@ -281,8 +282,9 @@ describe('import', () => {
       expect.stringMatching(
         /^row 4 \(key "Bad Key"\): invalid: key: key must be .*; unknown field time$/,
       ),
+      'row 5: invalid: a show must be a JSON object',
     ]);
-    expect(out[4]).toMatch(/nothing written/);
+    expect(out[5]).toMatch(/nothing written/);
     expect(await repo.listShows()).toEqual([]);
   });
 
