@@ -10,8 +10,8 @@ import { keyedShow } from '../operator/stored-show';
 
 export interface AdminShowDeps {
   repo: Repository;
-  /** The server's public folder, where served picture paths must lie. */
-  publicDir: string;
+  /** The folders the server serves at the origin's root, where a picture's path must lie. */
+  servedRoots: readonly string[];
 }
 
 const KIND_WORDS: Record<FeedKind, 'news' | 'trend' | 'play' | 'recipe'> = {
@@ -69,7 +69,7 @@ export function adminShowRoutes(deps: AdminShowDeps): Hono {
     try {
       const imagePath = await servedPictureOf(
         parsed.data.picture,
-        { picturesDir: null, publicDir: deps.publicDir },
+        { picturesDir: null, servedRoots: deps.servedRoots, copyRoot: null },
         { copy: false },
       );
       return { show: keyedShow(parsed.data, imagePath) };

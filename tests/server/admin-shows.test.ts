@@ -12,7 +12,7 @@ let repo: Repository;
 let app: Hono;
 beforeEach(async () => {
   repo = await openTestRepository();
-  app = new Hono().route('/admin', adminShowRoutes({ repo, publicDir: PUBLIC }));
+  app = new Hono().route('/admin', adminShowRoutes({ repo, servedRoots: [PUBLIC] }));
 });
 afterEach(async () => {
   await repo.close();

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { catalogueCommands } from '../../server/admin/commands/catalogue';
-import { readConfig, type ServerConfig } from '../../server/config';
+import { operatorPicturesRoot, readConfig, type ServerConfig } from '../../server/config';
 import { openRepository, type RunningServer, startServer } from '../../server/main';
 import { BACKEND, NOW, newPostgresDatabase, until } from './helpers';
 
@@ -60,6 +60,7 @@ describe('the demo setting', { timeout: 60_000 }, () => {
   it('a catalogue imported over an empty database starts without demo rows or simulator', async () => {
     const repo = await openRepository(config({}), () => {});
     const file = join(dir, 'shows.json');
+    writeFileSync(join(dir, 'desk.png'), 'picture bytes');
     writeFileSync(
       file,
       JSON.stringify([
@@ -71,11 +72,12 @@ describe('the demo setting', { timeout: 60_000 }, () => {
           premiere: '2024-09-18',
           schedule: { type: 'weekly', days: ['Monday'], time: '21:00', zone: 'America/New_York' },
           lengthMinutes: 60,
-          picture: 'https://pictures.example.org/desk.png',
+          picture: 'desk.png',
         },
       ]),
     );
-    const [importCommand] = catalogueCommands({ publicDir: dir });
+    const copyRoot = operatorPicturesRoot(config({}));
+    const [importCommand] = catalogueCommands({ pictures: { servedRoots: [], copyRoot } });
     const code = await importCommand!.run([file], {
       repo,
       out: () => {},
@@ -90,5 +92,12 @@ describe('the demo setting', { timeout: 60_000 }, () => {
     expect(lines.some((l) => /demo/.test(l))).toBe(false);
     await afterSomeRounds();
     expect(await running!.repo.counts()).toMatchObject({ shows: 1, feedItems: 0 });
+    // Its picture is served from beside the data.
+    const [wire] = (await (await fetch(`${running!.url}/rest/shows`)).json()) as {
+      ShowImageLinkA: string;
+    }[];
+    const picture = await fetch(`${running!.url}${new URL(wire!.ShowImageLinkA).pathname}`);
+    expect(picture.status).toBe(200);
+    expect(await picture.text()).toBe('picture bytes');
   });
 });

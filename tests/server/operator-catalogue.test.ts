@@ -28,8 +28,8 @@ let dir: string;
 let publicDir: string;
 let repo: Repository;
 const [importCommand, exportCommand] = catalogueCommands({
-  get publicDir() {
-    return publicDir;
+  get pictures() {
+    return { servedRoots: [publicDir], copyRoot: publicDir };
   },
 });
 
@@ -333,7 +333,7 @@ describe('import', () => {
     ['a link that leads out', 'link.png', /leads out of/],
     ['a file that is not there', 'missing.png', /no such file/],
     ['a file that is not a picture', 'notes.txt', /must be a .png/],
-    ['a served path that does not exist', '/resources/tvshows/none.png', /no such file/],
+    ['a served path that does not exist', '/resources/tvshows/none.png', /serves no file/],
     ['a script address', 'javascript:alert(1)', /picture must be an http\(s\) address/],
   ])('refuses %s as a picture', async (_, picture, message) => {
     const pictures = join(dir, 'pictures');
