@@ -84,12 +84,12 @@ export function adminShowRoutes(deps: AdminShowDeps): Hono {
   app.post('/shows', async (c) => {
     const read = await readShow(c);
     if (read.refused) return read.refused;
-    const known = await repo.operatorShows();
-    if (known.some((s) => s.key === read.show.key)) {
+    // One write that looks and adds: of two creating one key at once, one gets 409.
+    const showId = await repo.createShowByKey(read.show);
+    if (showId === null) {
       return c.json({ error: `a show with key "${read.show.key}" exists` }, 409);
     }
-    const [saved] = await repo.saveShowsByKey([read.show]);
-    return c.json({ show: await shown(saved!.showId) }, 201);
+    return c.json({ show: await shown(showId) }, 201);
   });
 
   app.put('/shows/:key', async (c) => {

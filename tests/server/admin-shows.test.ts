@@ -92,6 +92,22 @@ describe('admin show routes', () => {
     expect(((await fresh.json()) as { show: { id: number } }).show.id).toBe(Number(made.id) + 1);
   });
 
+  it('answers 409 to all but one of the same new key sent at once', async () => {
+    // A slow database: every request has looked before any has written.
+    const slow: Repository = {
+      ...repo,
+      operatorShows: async () => {
+        const shows = await repo.operatorShows();
+        await new Promise((r) => setTimeout(r, 50));
+        return shows;
+      },
+    };
+    app = new Hono().route('/admin', adminShowRoutes({ repo: slow, servedRoots: [PUBLIC] }));
+    const answers = await Promise.all([1, 2, 3].map(() => send('POST', '/shows', show())));
+    expect(answers.map((a) => a.status).sort()).toEqual([201, 409, 409]);
+    expect((await repo.operatorShows()).length).toBe(1);
+  });
+
   it.each([
     ['a body that is not JSON', 'POST', '/shows', '{not json', /JSON object/],
     ['a bad category', 'POST', '/shows', show({ category: 'News' as 'Drama' }), /^category: /],
