@@ -10,7 +10,11 @@ import { MIGRATIONS, migrate, migratePostgres } from '../../server/db/migrations
 import { openPostgresRepository } from '../../server/db/postgres';
 import type { Repository } from '../../server/db/repository';
 import { openSqliteRepository } from '../../server/db/sqlite';
-import type { OperatorShowInput } from '../../server/operator/show-schema';
+import {
+  issueLines,
+  type OperatorShowInput,
+  operatorShowSchema,
+} from '../../server/operator/show-schema';
 import { seedOrRepair } from '../../server/seed';
 import { startSimulator } from '../../server/simulator';
 import { CONTENT_TYPE } from '../../src/model/categories';
@@ -358,6 +362,36 @@ describe('import', () => {
     expect(out[1]).toBe(
       'row 2 (key "night-desk"): invalid: key: "night-desk" is given already in row 1',
     );
+  });
+});
+
+describe('the operator show schema', () => {
+  const weekly = { type: 'weekly', days: ['Monday'], time: '21:00', zone: 'America/New_York' };
+  it.each([
+    [{ premiere: '2024-02-30' }, 'premiere: premiere names no such day'],
+    [{ premiere: '2024-02-01T10:00' }, /^premiere: .*with its offset/],
+    [{ schedule: { ...weekly, time: '9pm' } }, /^schedule\.time: time must be a 24-hour time/],
+    [{ schedule: { ...weekly, days: ['Monday', 'Monday'] } }, /^schedule\.days: .*twice/],
+    [{ schedule: { ...weekly, days: ['Mon'] } }, /^schedule\.days\.0: days must be weekday names/],
+    [{ schedule: { ...weekly, zone: 'Europe/London' } }, /^schedule\.zone: zone must be one of/],
+    [{ schedule: { type: 'live', at: '2027-01-01T10:00' } }, /^schedule\.at: .*with its offset/],
+    [
+      { schedule: { type: 'daily' } },
+      /^schedule\.type: schedule must have type "weekly" or "live"/,
+    ],
+    [{ lengthMinutes: 1.5 }, 'lengthMinutes: lengthMinutes must be a whole number'],
+    [{ name: '   ' }, 'name: name must not be empty'],
+    [{ popular: 'yes' }, 'popular: popular must be true or false'],
+    [
+      { picture: 'ftp://pictures.example.org/x.png' },
+      /^picture: picture must be an http\(s\) address/,
+    ],
+  ] as [Record<string, unknown>, string | RegExp][])('names the field: %j', (over, line) => {
+    const parsed = operatorShowSchema.safeParse({ ...show(), ...over });
+    expect(parsed.success).toBe(false);
+    const lines = issueLines(parsed.error!);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(line);
   });
 });
 
