@@ -1,6 +1,6 @@
 // Settings of the reference server, all from the environment.
 
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { DEFAULT_APP_ORIGINS } from './middleware';
 import { REGISTRATION_BURST } from './routes/users';
 
@@ -38,9 +38,18 @@ export interface ServerConfig {
   metricsHost: string;
   /** A scrape's bearer token; with it set, `/metrics` is served on the public port too. */
   metricsToken: string | null;
+  /** `DEMO=0`: no demo catalogue seeded and no feed simulator, for a real deployment. */
+  demo: boolean;
 }
 
 export const DB_FILE_NAME = 'kestrova.sqlite';
+
+/**
+ * The folder served at the origin's root that holds the pictures an operator imported (under
+ * `resources/operator/`): beside the data, not in the app's code. None with `:memory:`.
+ */
+export const operatorPicturesRoot = (config: Pick<ServerConfig, 'dataDir'>): string | null =>
+  config.dataDir === ':memory:' ? null : join(config.dataDir, 'public');
 
 /** A comma list of http(s) origins, each written as its bare origin. */
 function originList(env: NodeJS.ProcessEnv, name: string): string[] {
@@ -151,6 +160,7 @@ export function readConfig(
     metricsPort: env.METRICS_PORT?.trim() ? integer(env, 'METRICS_PORT', 0, 0, 65535) : null,
     metricsHost: env.METRICS_HOST?.trim() || '127.0.0.1',
     metricsToken: metricsToken(env),
+    demo: onOff(env, 'DEMO', true),
   };
 }
 

@@ -11,7 +11,13 @@ import { serve } from '@hono/node-server';
 import type { Hono } from 'hono';
 import type { Logger } from 'pino';
 import { type AppOptions, createApp } from './app';
-import { DB_FILE_NAME, databaseLabel, readConfig, type ServerConfig } from './config';
+import {
+  DB_FILE_NAME,
+  databaseLabel,
+  operatorPicturesRoot,
+  readConfig,
+  type ServerConfig,
+} from './config';
 import { openPostgresRepository } from './db/postgres';
 import type { Repository } from './db/repository';
 import { openSqliteRepository } from './db/sqlite';
@@ -63,12 +69,15 @@ function portOf(server: Listening, given: number): number {
 const httpAddress = (host: string, port: number) =>
   `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
-/** The configured database, migrated, and seeded when it has no shows yet. */
+/** The configured database, migrated, and seeded with the demo when it has no shows yet. */
 export async function openDatabase(
   config: ServerConfig,
   log: (line: string) => void,
 ): Promise<Repository> {
-  const { repo, label } = await connectDatabase(config, log);
+  const repo = await openRepository(config, log);
+  if (!config.demo) return repo;
+  const label =
+    config.databaseUrl !== null ? databaseLabel(config.databaseUrl) : sqliteFile(config);
   // Processes starting together seed once: the others wait, then find the shows there.
   const seeded = await repo.exclusively('seed', () =>
     seedOrRepair(repo, Date.now(), (what) =>
@@ -81,28 +90,31 @@ export async function openDatabase(
   return repo;
 }
 
-/** The configured database, migrated, nothing else; `label` names it for logs. */
-export async function connectDatabase(
+const sqliteFile = (config: ServerConfig) =>
+  config.dataDir === ':memory:' ? ':memory:' : join(config.dataDir, DB_FILE_NAME);
+
+/**
+ * Whether the demo runs: not with DEMO=0, nor over a catalogue an operator loaded, whose
+ * shows get real posts only.
+ */
+export async function demoRuns(config: ServerConfig, repo: Repository): Promise<boolean> {
+  return config.demo && (await repo.operatorShows()).length === 0;
+}
+
+/** The configured database, migrated: what the server and the operator's commands open. */
+export async function openRepository(
   config: ServerConfig,
   log: (line: string) => void,
-): Promise<{ repo: Repository; label: string }> {
-  let repo: Repository;
-  let label: string;
+): Promise<Repository> {
   if (config.databaseUrl !== null) {
-    label = databaseLabel(config.databaseUrl);
-    repo = await openPostgresRepository(config.databaseUrl, {
+    return openPostgresRepository(config.databaseUrl, {
       poolSize: config.databasePoolSize,
       onError: (error) => log(`error in database connection = ${String(error)}`),
     });
-  } else {
-    label = ':memory:';
-    if (config.dataDir !== ':memory:') {
-      mkdirSync(config.dataDir, { recursive: true });
-      label = join(config.dataDir, DB_FILE_NAME);
-    }
-    repo = openSqliteRepository(label);
   }
-  return { repo, label };
+  if (config.dataDir !== ':memory:') mkdirSync(config.dataDir, { recursive: true });
+  const repo = openSqliteRepository(sqliteFile(config));
+  return repo;
 }
 
 export async function startServer(
@@ -139,11 +151,21 @@ export async function startServer(
     await closeServer();
     throw error;
   }
+  const demo = await demoRuns(config, repo).catch(async (error: unknown) => {
+    await closeServer();
+    await repo.close();
+    throw error;
+  });
+  if (!demo) {
+    log(`no feed simulator: ${config.demo ? "the catalogue is an operator's" : 'DEMO=0'}`);
+  }
   const simulator = startSimulator(repo, {
-    intervalMs: config.feedIntervalMs,
+    intervalMs: demo ? config.feedIntervalMs : 0,
     onError: (error) => log(`error in feed simulator = ${String(error)}`),
   });
-  const staticRoots = [config.appDir, config.publicDir].filter((d): d is string => d !== null);
+  const staticRoots = [config.appDir, config.publicDir, operatorPicturesRoot(config)].filter(
+    (d): d is string => d !== null,
+  );
   // A worker of the cluster counts for itself; the first process gathers them all.
   const worker = cluster.isWorker;
   const metrics = createMetrics({

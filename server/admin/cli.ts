@@ -5,7 +5,7 @@
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { readConfig } from '../config';
-import { connectDatabase } from '../main';
+import { openRepository } from '../main';
 import type { AdminCommand } from './command';
 import { ADMIN_COMMANDS } from './commands';
 
@@ -47,7 +47,7 @@ export async function runCli(
     io.err(error instanceof Error ? error.message : String(error));
     return 2;
   }
-  const { repo } = await connectDatabase(config, io.err);
+  const repo = await openRepository(config, io.err);
   try {
     return await command.run(rest, { repo, out: io.out, err: io.err, nowMs: Date.now });
   } finally {

@@ -19,6 +19,7 @@ import type { Repository } from '../db/repository';
 import { type AddressLimiter, databaseLimiter } from '../limits';
 import type { RequestOrigins } from '../origins';
 import { scrubPath } from '../scrub';
+import { adminShowRoutes } from './admin-shows';
 import { fail } from './answers';
 
 /** Failed sign-ins an address may make at once, and how fast that comes back. */
@@ -36,6 +37,8 @@ export type AdminEnv = { Variables: { operator: string } };
 export interface AdminDeps {
   repo: Repository;
   origins: RequestOrigins;
+  /** The folders the server serves at the origin's root, where a show's picture path must lie. */
+  servedRoots: readonly string[];
   /** Live notification streams open now. */
   openStreams: () => number;
   log: (line: string) => void;
@@ -155,6 +158,10 @@ export function adminRoutes(deps: AdminDeps): Hono<AdminEnv> {
     if (sent === null) return fail(c, 404, 'not found');
     return c.json({ sent });
   });
+
+  admin.use('/shows', limited);
+  admin.use('/shows/*', limited);
+  admin.route('/', adminShowRoutes({ repo, servedRoots: deps.servedRoots }));
 
   return admin;
 }
