@@ -76,6 +76,7 @@ describe('a first start cut short', () => {
     expect(trends.every((n) => n > 0)).toBe(true);
   }, 60_000);
 
+  // A real start seeds three days of feed: seconds on a loaded machine.
   it('a catalogue left without feeds by an older start is repaired; follows stay', async () => {
     const file = join(dir, DB_FILE_NAME);
     const torn = openSqliteRepository(file);
@@ -104,5 +105,5 @@ describe('a first start cut short', () => {
     } finally {
       await server.stop();
     }
-  });
+  }, 30_000);
 });
