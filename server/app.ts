@@ -26,6 +26,7 @@ import {
 import { createNotificationHub, type NotificationHub } from './notifications';
 import { requestOrigins } from './origins';
 import { databaseReadiness } from './readiness';
+import { adminRoutes } from './routes/admin';
 import { answerError, fail } from './routes/answers';
 import {
   type CatalogueAnswers,
@@ -153,6 +154,10 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
   app.route('/', notificationRoutes(hub, unknownIds));
   if (options.testRoutes) app.route('/', testRoutes(repo, hub.openStreams));
   app.route('/', errorRoutes(log, now));
+  app.route(
+    '/admin',
+    adminRoutes({ repo, origins, openStreams: hub.openStreams, log, now, clientAddress }),
+  );
 
   if (options.staticRoots && options.staticRoots.length > 0) {
     app.use('*', staticFiles(options.staticRoots));

@@ -68,6 +68,24 @@ export async function openDatabase(
   config: ServerConfig,
   log: (line: string) => void,
 ): Promise<Repository> {
+  const { repo, label } = await connectDatabase(config, log);
+  // Processes starting together seed once: the others wait, then find the shows there.
+  const seeded = await repo.exclusively('seed', () =>
+    seedOrRepair(repo, Date.now(), (what) =>
+      log(
+        `${what === 'seeding' ? 'seeding the demo catalogue' : 'repairing the demo feed'} in ${label}`,
+      ),
+    ),
+  );
+  if (seeded) log(`${seeded} the demo catalogue in ${label}`);
+  return repo;
+}
+
+/** The configured database, migrated, nothing else; `label` names it for logs. */
+export async function connectDatabase(
+  config: ServerConfig,
+  log: (line: string) => void,
+): Promise<{ repo: Repository; label: string }> {
   let repo: Repository;
   let label: string;
   if (config.databaseUrl !== null) {
@@ -84,16 +102,7 @@ export async function openDatabase(
     }
     repo = openSqliteRepository(label);
   }
-  // Processes starting together seed once: the others wait, then find the shows there.
-  const seeded = await repo.exclusively('seed', () =>
-    seedOrRepair(repo, Date.now(), (what) =>
-      log(
-        `${what === 'seeding' ? 'seeding the demo catalogue' : 'repairing the demo feed'} in ${label}`,
-      ),
-    ),
-  );
-  if (seeded) log(`${seeded} the demo catalogue in ${label}`);
-  return repo;
+  return { repo, label };
 }
 
 export async function startServer(

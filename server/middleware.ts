@@ -52,6 +52,8 @@ export function appCors(appOrigins: readonly string[], origins: RequestOrigins):
     return allowed.has(origin) || origin === origins.own(c) ? origin : null;
   };
   return async (c, next) => {
+    // The operator's routes answer no page of any origin, nor its preflight.
+    if (c.req.path === '/admin' || c.req.path.startsWith('/admin/')) return next();
     const origin = allowedOrigin(c);
     if (c.req.method === 'OPTIONS') {
       const headers = new Headers();

@@ -290,6 +290,45 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
     postgres: 'SELECT 1',
   },
+  {
+    // Operators' bearer tokens (only their hashes), each address's budget of failed
+    // sign-ins, and the feed item a notification announced, so removing it removes both.
+    version: 7,
+    sql: `
+      CREATE TABLE operator_tokens (
+        name TEXT PRIMARY KEY,
+        hash TEXT NOT NULL UNIQUE,
+        created_ms INTEGER NOT NULL,
+        last_used_ms INTEGER,
+        revoked_ms INTEGER
+      );
+      CREATE TABLE operator_failure_buckets (
+        address TEXT PRIMARY KEY,
+        tokens REAL NOT NULL,
+        refilled_ms INTEGER NOT NULL
+      );
+      CREATE INDEX operator_failure_buckets_by_time ON operator_failure_buckets (refilled_ms);
+      ALTER TABLE notifications ADD COLUMN feed_item_id INTEGER;
+      CREATE INDEX notifications_by_item ON notifications (feed_item_id);
+    `,
+    postgres: `
+      CREATE TABLE operator_tokens (
+        name TEXT PRIMARY KEY,
+        hash TEXT NOT NULL UNIQUE,
+        created_ms BIGINT NOT NULL,
+        last_used_ms BIGINT,
+        revoked_ms BIGINT
+      );
+      CREATE TABLE operator_failure_buckets (
+        address TEXT PRIMARY KEY,
+        tokens DOUBLE PRECISION NOT NULL,
+        refilled_ms BIGINT NOT NULL
+      );
+      CREATE INDEX operator_failure_buckets_by_time ON operator_failure_buckets (refilled_ms);
+      ALTER TABLE notifications ADD COLUMN feed_item_id BIGINT;
+      CREATE INDEX notifications_by_item ON notifications (feed_item_id);
+    `,
+  },
 ];
 
 /** Runs the steps above the file's `user_version`, each in a transaction of its own. */

@@ -21,6 +21,9 @@ export type NotificationQueries = Pick<
 
 type Listener = (notifications: StoredNotification[]) => void;
 
+/** What a notification says: a feed item's, or one sent by itself. */
+export type Announced = Pick<NewFeedItem, 'showId' | 'kind' | 'content'>;
+
 /** Notifications read at a time when handing them out. */
 const NOTIFICATION_PAGE = 500;
 /** How often SQLite's listeners look for notifications written by other processes on the file. */
@@ -43,8 +46,9 @@ export interface SqliteNotifications {
   /**
    * Inside a feed write: records the item's notification under its show's name, first
    * dropping the expired ones when `first`; answers the rows recorded (0 for no such show).
+   * `itemId` is the feed item it announces, null for a notification of its own.
    */
-  record(item: NewFeedItem, first: boolean): number;
+  record(item: Announced, first: boolean, itemId: number | null): number;
   /** After a commit that recorded some: hands what is new to the listeners. */
   handOutNew(): void;
   stop(): void;
@@ -53,8 +57,8 @@ export interface SqliteNotifications {
 export function sqliteNotifications(db: Database.Database, now: () => number): SqliteNotifications {
   const q = {
     insert: db.prepare(
-      `INSERT INTO notifications (show_id, kind, title, text, at_ms)
-       SELECT show_id, ?, name, ?, ? FROM shows WHERE show_id = ?`,
+      `INSERT INTO notifications (show_id, kind, title, text, at_ms, feed_item_id)
+       SELECT show_id, ?, name, ?, ?, ? FROM shows WHERE show_id = ?`,
     ),
     prune: db.prepare('DELETE FROM notifications WHERE at_ms < ?'),
     above: db.prepare(
@@ -103,10 +107,10 @@ export function sqliteNotifications(db: Database.Database, now: () => number): S
   };
 
   return {
-    record(item, first) {
+    record(item, first, itemId) {
       const at = now();
       if (first) q.prune.run(at - NOTIFICATION_KEEP_MS);
-      return q.insert.run(item.kind, item.content, at, item.showId).changes;
+      return q.insert.run(item.kind, item.content, at, itemId, item.showId).changes;
     },
     handOutNew,
     stop() {
@@ -147,9 +151,16 @@ export interface PostgresNotifications {
   /**
    * Inside a feed write's transaction: records the item's notification under its show's
    * name, first (when `first`) taking the lock that orders the writers and dropping the
-   * expired ones; answers its id, or 0 for no such show.
+   * expired ones; answers its id, or 0 for no such show. `itemId` as for SQLite.
    */
-  record(client: pg.ClientBase, item: NewFeedItem, first: boolean): Promise<number>;
+  record(
+    client: pg.ClientBase,
+    item: Announced,
+    first: boolean,
+    itemId: number | null,
+  ): Promise<number>;
+  /** Inside that write: the feed item the notification announces, once the item has its id. */
+  link(client: pg.ClientBase, notificationId: number, itemId: number): Promise<void>;
   /** At the end of that write: every process hears of it at the commit, never on a rollback. */
   announce(client: pg.ClientBase, highestId: number): Promise<void>;
   stop(): Promise<void>;
@@ -163,7 +174,7 @@ export function postgresNotifications(
 ): PostgresNotifications {
   const feed = notificationFeed(pool, notifier, onError);
   return {
-    async record(client, item, first) {
+    async record(client, item, first, itemId) {
       if (first) {
         // Held to the commit: notification ids are committed in the order they are
         // taken, so "above the last id seen" never skips one committed later.
@@ -177,12 +188,19 @@ export function postgresNotifications(
       }
       const { rows } = await client.query<{ id: number }>({
         name: 'insert-notification',
-        text: `INSERT INTO notifications (show_id, kind, title, text, at_ms)
-               SELECT show_id, $1, name, $2, $3 FROM shows WHERE show_id = $4
+        text: `INSERT INTO notifications (show_id, kind, title, text, at_ms, feed_item_id)
+               SELECT show_id, $1, name, $2, $3, $5 FROM shows WHERE show_id = $4
                RETURNING id`,
-        values: [item.kind, item.content, now(), item.showId],
+        values: [item.kind, item.content, now(), item.showId, itemId],
       });
       return rows[0]?.id ?? 0;
+    },
+    async link(client, notificationId, itemId) {
+      await client.query({
+        name: 'link-notification',
+        text: 'UPDATE notifications SET feed_item_id = $2 WHERE id = $1',
+        values: [notificationId, itemId],
+      });
     },
     async announce(client, highestId) {
       await client.query('SELECT pg_notify($1, $2)', [NOTIFICATIONS_CHANNEL, String(highestId)]);

@@ -9,6 +9,7 @@ import { postgresDevices } from './devices';
 import { checkChannel, checkPayload } from './in-process';
 import { migratePostgres } from './migrations';
 import { postgresNotifications } from './notifications';
+import { postgresOperator } from './operator';
 import {
   advisoryLocks,
   endPool,
@@ -72,6 +73,7 @@ export async function openPostgresRepository(
     ...postgresDevices(pool, inTransaction, now, answers),
     ...postgresBudgets(pool),
     ...postgresSeeding(pool, inTransaction, shows.writes),
+    ...postgresOperator(pool, inTransaction, notifications, answers),
     async close() {
       own.stopOpening();
       await notifications.stop();

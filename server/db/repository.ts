@@ -151,14 +151,26 @@ export interface BucketRule {
   perSecond: number;
 }
 
-/** The budgets kept per client address: unknown device ids named, new devices registered. */
-export type AddressBudget = 'misses' | 'registrations';
+/**
+ * The budgets kept per client address: unknown device ids named, new devices registered,
+ * operator routes asked for with a missing or wrong token.
+ */
+export type AddressBudget = 'misses' | 'registrations' | 'operatorFailures';
 
 /** Each budget's buckets, a table of its own. */
 export const BUDGET_TABLES: Record<AddressBudget, string> = {
   misses: 'miss_buckets',
   registrations: 'registration_buckets',
+  operatorFailures: 'operator_failure_buckets',
 };
+
+/** An operator's bearer token as listed: never the token, which only its hash stands for. */
+export interface OperatorToken {
+  name: string;
+  createdMs: number;
+  lastUsedMs: number | null;
+  revokedMs: number | null;
+}
 
 /** Connections of a database pool, as the pool counts them. */
 export interface PoolUse {
@@ -272,5 +284,29 @@ export interface Repository {
   /** Forgets the buckets last refilled before `beforeMs`: callers pass a time they are full by. */
   pruneBudget(budget: AddressBudget, beforeMs: number): Promise<void>;
   counts(): Promise<Counts>;
+  /** False, storing nothing, when the name is taken (revoked names stay taken). */
+  createOperatorToken(name: string, hash: string, atMs: number): Promise<boolean>;
+  /** Every token, revoked ones too, by name. */
+  operatorTokens(): Promise<OperatorToken[]>;
+  /** The names and hashes of the tokens not revoked. */
+  activeOperatorTokens(): Promise<{ name: string; hash: string }[]>;
+  /** Notes a token's use (at most once a minute, to spare the writes). */
+  operatorTokenUsed(name: string, atMs: number): Promise<void>;
+  /** True when a token of that name was in use and is revoked now. */
+  revokeOperatorToken(name: string, atMs: number): Promise<boolean>;
+  /**
+   * Takes the item out of its feed and its notification out of the history, in one write
+   * that every process's kept answers hear of; null when there is no such item.
+   */
+  removeFeedItem(id: number): Promise<{ showId: number; kind: FeedKind } | null>;
+  /**
+   * Records a notification of its own (no feed item) for the show's followers, handed to
+   * the `onNotifications` listeners as an item's is; null when there is no such show.
+   */
+  recordNotification(showId: number, kind: FeedKind, text: string): Promise<number | null>;
+  /** Notifications recorded at or after `sinceMs`. */
+  countNotificationsSince(sinceMs: number): Promise<number>;
+  /** Devices that follow at least one show. */
+  countFollowingDevices(): Promise<number>;
   close(): Promise<void>;
 }

@@ -108,8 +108,7 @@ export function sqliteShows(
     let recorded = 0;
     const ids = items.map(storablePost).map((i) => {
       const t = instantTexts(i.atMs);
-      if (i.pushNotification && notify) recorded += notifications.record(i, recorded === 0);
-      return q.insertFeed.run({
+      const id = q.insertFeed.run({
         ...i,
         inAppPost: i.inAppPost ? 1 : 0,
         pushNotification: i.pushNotification ? 1 : 0,
@@ -119,6 +118,8 @@ export function sqliteShows(
         atMst: t.mst,
         atPst: t.pst,
       }).lastInsertRowid as number;
+      if (i.pushNotification && notify) recorded += notifications.record(i, recorded === 0, id);
+      return id;
     });
     answers.record(feedChanges(items));
     return { ids, recorded };
@@ -264,10 +265,12 @@ export function postgresShows(
     const ids: number[] = [];
     let lastNotification = 0;
     for (const i of items.map(storablePost)) {
-      if (i.pushNotification && notify) {
-        const id = await notifications.record(client, i, lastNotification === 0);
-        if (id > 0) lastNotification = id;
-      }
+      // The notification's id first: the lock it takes orders the writers' notifications.
+      const notification =
+        i.pushNotification && notify
+          ? await notifications.record(client, i, lastNotification === 0, null)
+          : 0;
+      if (notification > 0) lastNotification = notification;
       const { rows } = await client.query<{ id: number }>({
         name: 'insert-feed-item',
         text: `INSERT INTO feed_items (${FEED_COLUMNS})
@@ -277,6 +280,7 @@ export function postgresShows(
         values: feedItemValues(i),
       });
       ids.push(rows[0]!.id);
+      if (notification > 0) await notifications.link(client, notification, rows[0]!.id);
     }
     if (lastNotification > 0) await notifications.announce(client, lastNotification);
     await answers.announce(client, feedChanges(items));

@@ -8,6 +8,7 @@ import { sqliteDevices } from './devices';
 import { inProcessLocks, inProcessNotifier } from './in-process';
 import { migrate } from './migrations';
 import { sqliteNotifications } from './notifications';
+import { sqliteOperator } from './operator';
 import type { Repository } from './repository';
 import { sqliteSeeding } from './seeding';
 import { sqliteShows } from './shows';
@@ -33,6 +34,7 @@ export function openSqliteRepository(file: string, now: () => number = Date.now)
     ...sqliteDevices(db, now, answers),
     ...sqliteBudgets(db),
     ...sqliteSeeding(db, shows.writes, answers),
+    ...sqliteOperator(db, notifications, answers),
     async close() {
       notifications.stop();
       answers.stop();
