@@ -83,7 +83,8 @@ function operatorConsole(): Plugin {
           configFile: false,
           root: '.',
           base: './',
-          publicDir: false,
+          // Known, so that the page's links to the app's pictures stay links; copied by the app's build.
+          publicDir: 'public',
           logLevel,
           build: {
             outDir,
