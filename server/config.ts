@@ -38,6 +38,8 @@ export interface ServerConfig {
   metricsHost: string;
   /** A scrape's bearer token; with it set, `/metrics` is served on the public port too. */
   metricsToken: string | null;
+  /** `DEMO=0`: no demo catalogue seeded and no feed simulator, for a real deployment. */
+  demo: boolean;
 }
 
 export const DB_FILE_NAME = 'kestrova.sqlite';
@@ -151,6 +153,7 @@ export function readConfig(
     metricsPort: env.METRICS_PORT?.trim() ? integer(env, 'METRICS_PORT', 0, 0, 65535) : null,
     metricsHost: env.METRICS_HOST?.trim() || '127.0.0.1',
     metricsToken: metricsToken(env),
+    demo: onOff(env, 'DEMO', true),
   };
 }
 

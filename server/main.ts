@@ -63,12 +63,15 @@ function portOf(server: Listening, given: number): number {
 const httpAddress = (host: string, port: number) =>
   `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
-/** The configured database, migrated, and seeded when it has no shows yet. */
+/** The configured database, migrated, and seeded with the demo when it has no shows yet. */
 export async function openDatabase(
   config: ServerConfig,
   log: (line: string) => void,
 ): Promise<Repository> {
-  const { repo, label } = await connectDatabase(config, log);
+  const repo = await openRepository(config, log);
+  if (!config.demo) return repo;
+  const label =
+    config.databaseUrl !== null ? databaseLabel(config.databaseUrl) : sqliteFile(config);
   // Processes starting together seed once: the others wait, then find the shows there.
   const seeded = await repo.exclusively('seed', () =>
     seedOrRepair(repo, Date.now(), (what) =>
@@ -81,27 +84,41 @@ export async function openDatabase(
   return repo;
 }
 
+const sqliteFile = (config: ServerConfig) =>
+  config.dataDir === ':memory:' ? ':memory:' : join(config.dataDir, DB_FILE_NAME);
+
+/**
+ * Whether the demo runs: not with DEMO=0, nor over a catalogue an operator loaded, whose
+ * shows get real posts only.
+ */
+export async function demoRuns(config: ServerConfig, repo: Repository): Promise<boolean> {
+  return config.demo && (await repo.operatorShows()).length === 0;
+}
+
+/** The configured database, migrated: what the server and the operator's commands open. */
+export async function openRepository(
+  config: ServerConfig,
+  log: (line: string) => void,
+): Promise<Repository> {
+  if (config.databaseUrl !== null) {
+    return openPostgresRepository(config.databaseUrl, {
+      poolSize: config.databasePoolSize,
+      onError: (error) => log(`error in database connection = ${String(error)}`),
+    });
+  }
+  if (config.dataDir !== ':memory:') mkdirSync(config.dataDir, { recursive: true });
+  const repo = openSqliteRepository(sqliteFile(config));
+  return repo;
+}
+
 /** The configured database, migrated, nothing else; `label` names it for logs. */
 export async function connectDatabase(
   config: ServerConfig,
   log: (line: string) => void,
 ): Promise<{ repo: Repository; label: string }> {
-  let repo: Repository;
-  let label: string;
-  if (config.databaseUrl !== null) {
-    label = databaseLabel(config.databaseUrl);
-    repo = await openPostgresRepository(config.databaseUrl, {
-      poolSize: config.databasePoolSize,
-      onError: (error) => log(`error in database connection = ${String(error)}`),
-    });
-  } else {
-    label = ':memory:';
-    if (config.dataDir !== ':memory:') {
-      mkdirSync(config.dataDir, { recursive: true });
-      label = join(config.dataDir, DB_FILE_NAME);
-    }
-    repo = openSqliteRepository(label);
-  }
+  const repo = await openRepository(config, log);
+  const label =
+    config.databaseUrl !== null ? databaseLabel(config.databaseUrl) : sqliteFile(config);
   return { repo, label };
 }
 
@@ -139,8 +156,16 @@ export async function startServer(
     await closeServer();
     throw error;
   }
+  const demo = await demoRuns(config, repo).catch(async (error: unknown) => {
+    await closeServer();
+    await repo.close();
+    throw error;
+  });
+  if (!demo) {
+    log(`no feed simulator: ${config.demo ? "the catalogue is an operator's" : 'DEMO=0'}`);
+  }
   const simulator = startSimulator(repo, {
-    intervalMs: config.feedIntervalMs,
+    intervalMs: demo ? config.feedIntervalMs : 0,
     onError: (error) => log(`error in feed simulator = ${String(error)}`),
   });
   const staticRoots = [config.appDir, config.publicDir].filter((d): d is string => d !== null);

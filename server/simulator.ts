@@ -7,7 +7,7 @@ import { CATEGORY, CONTENT_TYPE } from '../src/model/categories';
 import type { FeedKind, Lease, NewFeedItem, Repository } from './db/repository';
 import { feedItem, kindsOf } from './seed/feed';
 import { prng } from './seed/prng';
-import { easternAirings } from './wire';
+import { airingsBetween } from './wire';
 
 /** Items kept per show and kind; older ones are dropped as new ones arrive. */
 export const FEED_KEEP = 1000;
@@ -48,7 +48,8 @@ export function startSimulator(repo: Repository, options: SimulatorOptions): Sim
   let missedLastRound = new Set<number>();
 
   const tick = async (): Promise<number> => {
-    const shows = await repo.listShows();
+    // Only the demo's own shows: an operator's shows get real posts or none.
+    const shows = (await repo.listShows()).filter((s) => s.key === null);
     if (shows.length === 0) return 0;
     const items: NewFeedItem[] = [];
     const at = Math.floor(now() / 1000) * 1000;
@@ -56,7 +57,7 @@ export function startSimulator(repo: Repository, options: SimulatorOptions): Sim
     // open show screen sees new ones within a poll or two; the other kinds come now and then.
     const missed = new Set<number>();
     for (const show of shows) {
-      const airing = easternAirings(show, at - AIRING_MS, at + 1).length > 0;
+      const airing = airingsBetween(show, at - AIRING_MS, at + 1).length > 0;
       if (airing || r.chance(TREND_CHANCE) || missedLastRound.has(show.showId)) {
         items.push(feedItem(r, show, CONTENT_TYPE.trend, at));
         if (r.chance(0.2)) items.push(feedItem(r, show, CONTENT_TYPE.trend, at));

@@ -1,11 +1,19 @@
 // Records as the app reads them: every member of the show and feed layouts by name,
 // integers as numbers, flags as booleans, date-times in the wire form of time.ts.
 
-import { CATEGORY } from '../src/model/categories';
 import type { FeedItem, ShowRecord } from '../src/model/layouts';
 import { httpAddress, servedPicture } from './addresses';
 import type { ShowWithFollowers, StoredFeedItem, StoredShow } from './db/repository';
-import { formatInZone, formatUtc, instantOf, TV_ZONES, type WallClock, wallClock } from './time';
+import { airingOn } from './operator/stored-show';
+import {
+  formatInZone,
+  formatUtc,
+  formatWall,
+  instantOf,
+  TV_ZONES,
+  type WallClock,
+  wallClock,
+} from './time';
 
 export type WireShow = Omit<ShowRecord, 'PremierDateUTC'> & {
   PremierDateUTC: { DateTime: string };
@@ -14,109 +22,125 @@ export type WireFeedItem = FeedItem & { ShowImageLinkA: string };
 
 const DAY_MS = 24 * 3600_000;
 
-/** Today's airing when the show airs today (Eastern calendar), else the next one. */
+type Schedule = Pick<StoredShow, 'days' | 'airMinute' | 'zone' | 'liveMs'>;
+
+/** Calendar arithmetic at noon UTC keeps clear of zone edges. */
+function calendarDay(today: WallClock, k: number) {
+  const d = new Date(Date.UTC(today.year, today.month - 1, today.day, 12) + k * DAY_MS);
+  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
+}
+
+/**
+ * Today's airing when the show airs today (its zone's calendar), else the next one; a
+ * live show's one instant, today when it falls on today's Eastern date.
+ */
 export function nextAiring(
-  show: ShowWithFollowers,
+  show: Schedule,
   nowMs: number,
-  today: WallClock = wallClock(nowMs, TV_ZONES.EST),
+  today: WallClock = wallClock(nowMs, show.zone),
 ): { ms: number; today: boolean } {
-  const eastern = TV_ZONES.EST;
-  const hour = Math.floor(show.airMinuteEastern / 60);
-  const minute = show.airMinuteEastern % 60;
+  if (show.liveMs !== null) {
+    const at = wallClock(show.liveMs, TV_ZONES.EST);
+    return {
+      ms: show.liveMs,
+      today: at.year === today.year && at.month === today.month && at.day === today.day,
+    };
+  }
   for (let k = 0; k < 7; k++) {
     const weekday = ((today.weekday - 1 + k) % 7) + 1;
     if (!show.days.includes(weekday)) continue;
-    // Calendar arithmetic at noon UTC keeps clear of zone edges.
-    const d = new Date(Date.UTC(today.year, today.month - 1, today.day, 12) + k * DAY_MS);
-    const ms = instantOf(
-      { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(), hour, minute },
-      eastern,
-    );
-    return { ms, today: k === 0 };
+    return { ms: airingOn(show, calendarDay(today, k)), today: k === 0 };
   }
   return { ms: nowMs, today: false };
 }
 
+/** The calendar a show's airing and `IsOnToday` are read in: a live show's is Eastern. */
+const calendarZone = (show: Pick<StoredShow, 'liveMs'> & { zone?: string }) =>
+  show.liveMs === null || show.liveMs === undefined ? (show.zone ?? TV_ZONES.EST) : TV_ZONES.EST;
+
 /**
  * The first instant after `nowMs` at which `nextAiring` may answer otherwise for any of
- * the shows: the next Eastern midnight, as it reads only the Eastern calendar day; the
- * next second while a show without air days has its times read from the clock.
+ * the shows: the next midnight of a calendar they are read in; the next second while a
+ * show without air days has its times read from the clock.
  */
 export function nextAiringChange(
-  shows: readonly Pick<StoredShow, 'days'>[],
+  shows: readonly (Pick<StoredShow, 'days'> & Partial<Pick<StoredShow, 'zone' | 'liveMs'>>)[],
   nowMs: number,
 ): number {
-  if (shows.some((s) => s.days.length === 0)) return Math.floor(nowMs / 1000) * 1000 + 1000;
-  const today = wallClock(nowMs, TV_ZONES.EST);
-  const d = new Date(Date.UTC(today.year, today.month - 1, today.day, 12) + DAY_MS);
-  return instantOf(
-    {
-      year: d.getUTCFullYear(),
-      month: d.getUTCMonth() + 1,
-      day: d.getUTCDate(),
-      hour: 0,
-      minute: 0,
-    },
-    TV_ZONES.EST,
-  );
+  if (shows.some((s) => s.days.length === 0 && (s.liveMs ?? null) === null)) {
+    return Math.floor(nowMs / 1000) * 1000 + 1000;
+  }
+  const zones = new Set(shows.map((s) => calendarZone({ liveMs: s.liveMs ?? null, zone: s.zone })));
+  if (zones.size === 0) zones.add(TV_ZONES.EST);
+  let first = Number.POSITIVE_INFINITY;
+  for (const zone of zones) {
+    const midnight = instantOf(
+      { ...calendarDay(wallClock(nowMs, zone), 1), hour: 0, minute: 0 },
+      zone,
+    );
+    first = Math.min(first, midnight);
+  }
+  return first;
 }
 
 /**
- * The Eastern starts of a show's airings from `fromMs` (inclusive) to `toMs` (exclusive),
- * oldest first.
+ * The starts of a show's airings from `fromMs` (inclusive) to `toMs` (exclusive), oldest
+ * first: on its own zone's clock (Eastern for the demo), or a live show's one instant.
  */
-export function easternAirings(
-  show: Pick<StoredShow, 'days' | 'airMinuteEastern'>,
-  fromMs: number,
-  toMs: number,
-): number[] {
-  const hour = Math.floor(show.airMinuteEastern / 60);
-  const minute = show.airMinuteEastern % 60;
-  const first = wallClock(fromMs, TV_ZONES.EST);
+export function airingsBetween(show: Schedule, fromMs: number, toMs: number): number[] {
+  if (show.liveMs !== null) return show.liveMs >= fromMs && show.liveMs < toMs ? [show.liveMs] : [];
+  const first = wallClock(fromMs, show.zone);
   const starts: number[] = [];
-  // From the day before: an airing's Eastern date may begin before fromMs does.
-  const noon = Date.UTC(first.year, first.month - 1, first.day, 12) - DAY_MS;
-  for (let day = noon; day < toMs + DAY_MS; day += DAY_MS) {
-    const d = new Date(day);
-    if (!show.days.includes(d.getUTCDay() + 1)) continue;
-    const ms = instantOf(
-      { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(), hour, minute },
-      TV_ZONES.EST,
-    );
+  // From the day before: an airing's date may begin before fromMs does.
+  for (let k = -1; ; k++) {
+    const day = calendarDay(first, k);
+    const noon = Date.UTC(day.year, day.month - 1, day.day, 12);
+    if (noon >= toMs + DAY_MS) break;
+    if (!show.days.includes(new Date(noon).getUTCDay() + 1)) continue;
+    const ms = airingOn(show, day);
     if (ms >= fromMs && ms < toMs) starts.push(ms);
   }
   return starts;
 }
 
 /**
- * The air time each zone's viewers see. Sports air live, at one instant everywhere; every
- * other show airs at its Eastern wall-clock time in each zone, so the West sees it later.
+ * The air time each zone's viewers see: at one instant everywhere, so the West sees a
+ * 9 pm Eastern airing at 6 pm; or, for a show every zone sees at the same local time, its
+ * own zone's wall clock in every zone.
  */
 export function airTimeTexts(
-  show: Pick<StoredShow, 'category'>,
+  show: Pick<StoredShow, 'sameLocalTime' | 'zone'>,
   airingMs: number,
 ): Pick<WireShow, 'TimeOfShowEST' | 'TimeOfShowCST' | 'TimeOfShowMST' | 'TimeOfShowPST'> {
-  const eastern = formatInZone(airingMs, 'EST');
-  if (show.category !== CATEGORY.sports) {
+  if (show.sameLocalTime) {
+    const local = formatWall(wallClock(airingMs, show.zone));
     return {
-      TimeOfShowEST: eastern,
-      TimeOfShowCST: eastern,
-      TimeOfShowMST: eastern,
-      TimeOfShowPST: eastern,
+      TimeOfShowEST: local,
+      TimeOfShowCST: local,
+      TimeOfShowMST: local,
+      TimeOfShowPST: local,
     };
   }
   return {
-    TimeOfShowEST: eastern,
+    TimeOfShowEST: formatInZone(airingMs, 'EST'),
     TimeOfShowCST: formatInZone(airingMs, 'CST'),
     TimeOfShowMST: formatInZone(airingMs, 'MST'),
     TimeOfShowPST: formatInZone(airingMs, 'PST'),
   };
 }
 
-/** The catalogue: the Eastern calendar day is read once for all shows. */
+/** The catalogue: each calendar's day is read once for all shows. */
 export function wireShows(shows: ShowWithFollowers[], origin: string, nowMs: number): WireShow[] {
-  const today = wallClock(nowMs, TV_ZONES.EST);
-  return shows.map((s) => wireShow(s, origin, nowMs, today));
+  const days = new Map<string, WallClock>();
+  return shows.map((s) => {
+    const zone = calendarZone(s);
+    let today = days.get(zone);
+    if (!today) {
+      today = wallClock(nowMs, zone);
+      days.set(zone, today);
+    }
+    return wireShow(s, origin, nowMs, today);
+  });
 }
 
 export function wireShow(

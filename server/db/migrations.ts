@@ -329,6 +329,34 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX notifications_by_item ON notifications (feed_item_id);
     `,
   },
+  {
+    // Shows an operator loads and retires by a key of their own; a schedule in any US zone,
+    // on one instant or every zone's own clock, or one live instant. The demo's shows air
+    // live when they are sports and on every zone's own clock otherwise.
+    version: 8,
+    sql: `
+      ALTER TABLE shows RENAME COLUMN air_minute_eastern TO air_minute;
+      ALTER TABLE shows ADD COLUMN operator_key TEXT;
+      ALTER TABLE shows ADD COLUMN zone TEXT NOT NULL DEFAULT 'America/New_York';
+      ALTER TABLE shows ADD COLUMN same_local_time INTEGER NOT NULL DEFAULT 0
+        CHECK (same_local_time IN (0, 1));
+      ALTER TABLE shows ADD COLUMN live_ms INTEGER;
+      ALTER TABLE shows ADD COLUMN retired INTEGER NOT NULL DEFAULT 0 CHECK (retired IN (0, 1));
+      CREATE UNIQUE INDEX shows_by_operator_key ON shows (operator_key);
+      UPDATE shows SET same_local_time = CASE WHEN category = 'sports' THEN 0 ELSE 1 END;
+    `,
+    postgres: `
+      ALTER TABLE shows RENAME COLUMN air_minute_eastern TO air_minute;
+      ALTER TABLE shows
+        ADD COLUMN operator_key TEXT,
+        ADD COLUMN zone TEXT NOT NULL DEFAULT 'America/New_York',
+        ADD COLUMN same_local_time BOOLEAN NOT NULL DEFAULT FALSE,
+        ADD COLUMN live_ms BIGINT,
+        ADD COLUMN retired BOOLEAN NOT NULL DEFAULT FALSE;
+      CREATE UNIQUE INDEX shows_by_operator_key ON shows (operator_key);
+      UPDATE shows SET same_local_time = (category <> 'sports');
+    `,
+  },
 ];
 
 /** Runs the steps above the file's `user_version`, each in a transaction of its own. */

@@ -10,6 +10,7 @@ import { checkChannel, checkPayload } from './in-process';
 import { migratePostgres } from './migrations';
 import { postgresNotifications } from './notifications';
 import { postgresOperator } from './operator';
+import { postgresOperatorShows } from './operator-shows';
 import {
   advisoryLocks,
   endPool,
@@ -74,6 +75,7 @@ export async function openPostgresRepository(
     ...postgresBudgets(pool),
     ...postgresSeeding(pool, inTransaction, shows.writes),
     ...postgresOperator(pool, inTransaction, notifications, answers),
+    ...postgresOperatorShows(pool, inTransaction, answers),
     async close() {
       own.stopOpening();
       await notifications.stop();

@@ -26,16 +26,41 @@ export interface StoredShow {
   category: CategoryValue;
   network: string;
   popular: boolean;
-  /** Air time as the Eastern wall clock shows it, minutes after midnight. */
-  airMinuteEastern: number;
+  /** Air time as the schedule's zone's wall clock shows it, minutes after midnight. */
+  airMinute: number;
   /** Followers before anyone followed through this server. */
   followersBase: number;
   /** Picture path under the server's origin, e.g. `/resources/tvshows/show-12.png`. */
   imagePath: string;
+  /** The operator's stable key; null for a show of the demo catalogue. */
+  key: string | null;
+  /** The IANA zone whose calendar and clock `days` and `airMinute` are read in. */
+  zone: string;
+  /** Every TV timezone sees it at `airMinute` on its own clock, not at one instant. */
+  sameLocalTime: boolean;
+  /** A live show's one instant (then `days` and `airMinute` are its Eastern day and time). */
+  liveMs: number | null;
+  /** Gone from the app's catalogue; its follows and items stay. */
+  retired: boolean;
 }
 
 export interface ShowWithFollowers extends StoredShow {
   followers: number;
+}
+
+/** A show an operator saves: its id comes from its key. */
+export type KeyedShow = Omit<StoredShow, 'showId' | 'followersBase' | 'key'> & { key: string };
+
+export interface SavedShow {
+  showId: number;
+  /** False when a show with that key was there and is now updated. */
+  created: boolean;
+}
+
+/** A show as its operator sees it: every one, retired too, with its newest items. */
+export interface AdminShowRecord extends ShowWithFollowers {
+  /** Newest first, over all kinds. */
+  latest: { id: number; kind: FeedKind; text: string; atMs: number }[];
 }
 
 export interface NewFeedItem {
@@ -308,5 +333,16 @@ export interface Repository {
   countNotificationsSince(sinceMs: number): Promise<number>;
   /** Devices that follow at least one show. */
   countFollowingDevices(): Promise<number>;
+  /**
+   * Saves each show under its key in one transaction: a new key gets the next id, a known
+   * one keeps its id, follows and items. In the given order.
+   */
+  saveShowsByKey(shows: KeyedShow[]): Promise<SavedShow[]>;
+  /** Takes the show out of the app's catalogue, follows and items kept; null for no such key. */
+  retireShow(key: string): Promise<number | null>;
+  /** Every show with a key, retired ones too; followers are the devices that follow it. */
+  operatorShows(): Promise<ShowWithFollowers[]>;
+  /** Every show, retired and demo ones too, with its newest items. */
+  adminShows(): Promise<AdminShowRecord[]>;
   close(): Promise<void>;
 }

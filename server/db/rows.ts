@@ -46,9 +46,14 @@ export interface ShowRow {
   category: string;
   network: string;
   popular: Flag;
-  air_minute_eastern: number;
+  air_minute: number;
   followers_base: number;
   image_path: string;
+  operator_key: string | null;
+  zone: string;
+  same_local_time: Flag;
+  live_ms: number | null;
+  retired: Flag;
   followers?: number;
 }
 
@@ -94,9 +99,14 @@ export function showFromRow(r: ShowRow): ShowWithFollowers {
     category: r.category as CategoryValue,
     network: r.network,
     popular: isSet(r.popular),
-    airMinuteEastern: r.air_minute_eastern,
+    airMinute: r.air_minute,
     followersBase: r.followers_base,
     imagePath: r.image_path,
+    key: r.operator_key,
+    zone: r.zone,
+    sameLocalTime: isSet(r.same_local_time),
+    liveMs: r.live_ms,
+    retired: isSet(r.retired),
     followers: r.followers_base + (r.followers ?? 0),
   };
 }

@@ -30,17 +30,53 @@ export type ShowQueries = Pick<
 >;
 
 /** The stored form of a show's air weekdays. */
-const daysText = (show: StoredShow) => show.days.join(',');
+export const daysColumn = (show: StoredShow) => show.days.join(',');
+
+/** A show's values in the order of SHOW_COLUMNS, flags as PostgreSQL takes them. */
+export function showValues(s: StoredShow): unknown[] {
+  return [
+    s.showId,
+    s.name,
+    s.description,
+    s.premiereMs,
+    daysColumn(s),
+    s.daysText,
+    s.durationMin,
+    s.category,
+    s.network,
+    s.popular,
+    s.airMinute,
+    s.followersBase,
+    s.imagePath,
+    s.key,
+    s.zone,
+    s.sameLocalTime,
+    s.liveMs,
+    s.retired,
+  ];
+}
+
+/** The same for SQLite, which takes flags as 0 or 1. */
+export const sqliteShowValues = (s: StoredShow): unknown[] =>
+  showValues(s).map((v) => (typeof v === 'boolean' ? (v ? 1 : 0) : v));
+
+const placeholders = (n: number, from = 1) =>
+  Array.from({ length: n }, (_, i) => `$${i + from}`).join(', ');
+export const SHOW_VALUE_COUNT = 18;
+export const POSTGRES_SHOW_VALUES = placeholders(SHOW_VALUE_COUNT);
+export const SQLITE_SHOW_VALUES = Array.from({ length: SHOW_VALUE_COUNT }, () => '?').join(', ');
 
 // The columns both dialects write, in the order of their values.
 const FEED_COLUMNS = `show_id, kind, at_ms, content, episode, content_src_ref_id, source,
   source_url, author, thumbnail, retweets, rank, registrations, tweet_id, in_app_post,
   push_notification, time_zone, at_utc, at_est, at_cst, at_mst, at_pst`;
-const SHOW_COLUMNS = `show_id, name, description, premiere_ms, days, days_text, duration_min,
-  category, network, popular, air_minute_eastern, followers_base, image_path`;
+export const SHOW_COLUMNS = `show_id, name, description, premiere_ms, days, days_text,
+  duration_min, category, network, popular, air_minute, followers_base, image_path,
+  operator_key, zone, same_local_time, live_ms, retired`;
+// The app's catalogue: a retired show is left out, its follows and items kept.
 const LIST_SHOWS = `SELECT s.*, (SELECT COUNT(*) FROM follows f WHERE f.show_id = s.show_id) AS followers
-  FROM shows s ORDER BY s.show_id`;
-const LIST_SHOW_IDS = 'SELECT show_id, category FROM shows ORDER BY show_id';
+  FROM shows s WHERE NOT s.retired ORDER BY s.show_id`;
+const LIST_SHOW_IDS = 'SELECT show_id, category FROM shows WHERE NOT retired ORDER BY show_id';
 
 const EVERY_ANSWER: AnswerChange[] = [{ what: 'everything' }];
 const feedChange = (showId: number, kind: NewFeedItem['kind']): AnswerChange[] => [
@@ -70,11 +106,7 @@ export function sqliteShows(
     listShows: db.prepare(LIST_SHOWS),
     showExists: db.prepare('SELECT 1 FROM shows WHERE show_id = ?').pluck(),
     listShowIds: db.prepare(LIST_SHOW_IDS),
-    insertShow: db.prepare(
-      `INSERT INTO shows (${SHOW_COLUMNS})
-       VALUES (@showId, @name, @description, @premiereMs, @days, @daysText, @durationMin,
-         @category, @network, @popular, @airMinuteEastern, @followersBase, @imagePath)`,
-    ),
+    insertShow: db.prepare(`INSERT INTO shows (${SHOW_COLUMNS}) VALUES (${SQLITE_SHOW_VALUES})`),
     insertFeed: db.prepare(
       `INSERT INTO feed_items (${FEED_COLUMNS})
        VALUES (@showId, @kind, @atMs, @content, @episode, @contentSrcRefId, @source, @sourceUrl,
@@ -100,7 +132,7 @@ export function sqliteShows(
 
   const writeShows = db.transaction((shows: StoredShow[]) => {
     for (const s of shows) {
-      q.insertShow.run({ ...s, days: daysText(s), popular: s.popular ? 1 : 0 });
+      q.insertShow.run(sqliteShowValues(s));
     }
     if (shows.length > 0) answers.record(EVERY_ANSWER);
   });
@@ -240,23 +272,8 @@ export function postgresShows(
   const writeShows = async (client: pg.ClientBase, shows: StoredShow[]) => {
     for (const s of shows) {
       await client.query(
-        `INSERT INTO shows (${SHOW_COLUMNS})
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)`,
-        [
-          s.showId,
-          s.name,
-          s.description,
-          s.premiereMs,
-          daysText(s),
-          s.daysText,
-          s.durationMin,
-          s.category,
-          s.network,
-          s.popular,
-          s.airMinuteEastern,
-          s.followersBase,
-          s.imagePath,
-        ],
+        `INSERT INTO shows (${SHOW_COLUMNS}) VALUES (${POSTGRES_SHOW_VALUES})`,
+        showValues(s),
       );
     }
     if (shows.length > 0) await answers.announce(client, EVERY_ANSWER);

@@ -9,6 +9,7 @@ import { inProcessLocks, inProcessNotifier } from './in-process';
 import { migrate } from './migrations';
 import { sqliteNotifications } from './notifications';
 import { sqliteOperator } from './operator';
+import { sqliteOperatorShows } from './operator-shows';
 import type { Repository } from './repository';
 import { sqliteSeeding } from './seeding';
 import { sqliteShows } from './shows';
@@ -35,6 +36,7 @@ export function openSqliteRepository(file: string, now: () => number = Date.now)
     ...sqliteBudgets(db),
     ...sqliteSeeding(db, shows.writes, answers),
     ...sqliteOperator(db, notifications, answers),
+    ...sqliteOperatorShows(db, answers),
     async close() {
       notifications.stop();
       answers.stop();

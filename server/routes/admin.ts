@@ -2,6 +2,7 @@
 // line, never for a page of another origin. The console's own page (GET /admin/) is the
 // static files'; every other path here needs the token before any route runs.
 
+import { resolve } from 'node:path';
 import type { Context, MiddlewareHandler } from 'hono';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
@@ -19,6 +20,7 @@ import type { Repository } from '../db/repository';
 import { type AddressLimiter, databaseLimiter } from '../limits';
 import type { RequestOrigins } from '../origins';
 import { scrubPath } from '../scrub';
+import { adminShowRoutes } from './admin-shows';
 import { fail } from './answers';
 
 /** Failed sign-ins an address may make at once, and how fast that comes back. */
@@ -155,6 +157,9 @@ export function adminRoutes(deps: AdminDeps): Hono<AdminEnv> {
     if (sent === null) return fail(c, 404, 'not found');
     return c.json({ sent });
   });
+
+  // The server's public folder is ./public, as its settings have it.
+  admin.route('/', adminShowRoutes({ repo, publicDir: resolve('public') }));
 
   return admin;
 }

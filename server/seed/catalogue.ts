@@ -4,6 +4,13 @@
 
 import { CATEGORY, type CategoryValue } from '../../src/model/categories';
 import type { StoredShow } from '../db/repository';
+import {
+  type ShowDefinition,
+  type ShowDefinitionInput,
+  showDefinitionSchema,
+  WEEKDAYS,
+} from '../operator/show-schema';
+import { storedShow } from '../operator/stored-show';
 import { prng } from './prng';
 
 interface ShowIdea {
@@ -163,22 +170,20 @@ const NETWORKS = ['KVT One', 'Northstar', 'Channel Nine Plus', 'Bluewave', 'Summ
 const SPANISH_NETWORKS = ['Canal Sol', 'Red Estrella'];
 const SPORTS_NETWORKS = ['Arena Sports', 'Stadium One'];
 
-const DAY_NAMES = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-
-export function daysText(days: readonly number[]): string {
-  const names = days.map((d) => DAY_NAMES[d - 1]!);
-  if (names.length === 7) return 'Every day';
-  if (days.length === 5 && days.every((d) => d >= 2 && d <= 6)) return 'Weekdays';
-  if (names.length <= 2) return names.join(' and ');
-  return `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
-}
-
 export const SEED = 20260101;
 
-/** The shows, ids 1.., the same for the same code. */
-export function demoShows(): StoredShow[] {
+const pad = (n: number) => String(n).padStart(2, '0');
+
+interface DemoShow {
+  show: ShowDefinition;
+  /** Followers it had before anyone followed it here. */
+  followersBase: number;
+}
+
+/** The demo catalogue as an operator would write it (without keys), in id order from 1. */
+function demoCatalogue(): DemoShow[] {
   const r = prng(SEED);
-  const shows: StoredShow[] = [];
+  const shows: DemoShow[] = [];
   const categories = Object.values(CATEGORY);
   const longest = Math.max(...categories.map((c) => IDEAS[c].length));
   // Interleave categories so neighbouring ids differ in kind.
@@ -204,30 +209,51 @@ export function demoShows(): StoredShow[] {
           : category === CATEGORY.sports
             ? r.pick(SPORTS_NETWORKS)
             : r.pick(NETWORKS);
+      // Drawn in this order, so every first start draws the same catalogue.
+      const premiere = Date.UTC(
+        r.int(2012, 2025),
+        r.int(0, 11),
+        r.int(1, 28),
+        (hour + 5) % 24,
+        minute,
+      );
+      const lengthMinutes =
+        category === CATEGORY.sports ? r.pick([120, 150, 180]) : r.pick([30, 30, 60]);
+      const popular = r.chance(0.35);
+      const followersBase = Math.round(r.next() ** 2 * 250_000) + r.int(100, 999);
       shows.push({
-        showId,
-        name: idea.name,
-        description: idea.premise,
-        premiereMs: Date.UTC(
-          r.int(2012, 2025),
-          r.int(0, 11),
-          r.int(1, 28),
-          (hour + 5) % 24,
-          minute,
-        ),
-        days,
-        daysText: daysText(days),
-        durationMin: category === CATEGORY.sports ? r.pick([120, 150, 180]) : r.pick([30, 30, 60]),
-        category,
-        network,
-        popular: r.chance(0.35),
-        airMinuteEastern: hour * 60 + minute,
-        followersBase: Math.round(r.next() ** 2 * 250_000) + r.int(100, 999),
-        imagePath: `/resources/tvshows/show-${showId}.png`,
+        followersBase,
+        show: showDefinitionSchema.parse({
+          name: idea.name,
+          description: idea.premise,
+          category,
+          network,
+          premiere: new Date(premiere).toISOString(),
+          // Sports air live, at one instant everywhere; the rest at 9 pm on every zone's clock.
+          schedule: {
+            type: 'weekly',
+            days: days.map((d) => WEEKDAYS[d - 1]!),
+            time: `${pad(hour)}:${pad(minute)}`,
+            zone: 'America/New_York',
+            sameLocalTime: category !== CATEGORY.sports,
+          },
+          lengthMinutes,
+          popular,
+          picture: `/resources/tvshows/show-${showId}.png`,
+        } satisfies ShowDefinitionInput),
       });
     }
   }
   return shows;
+}
+
+export const demoShowDefinitions = (): ShowDefinition[] => demoCatalogue().map((d) => d.show);
+
+/** The demo shows as stored, ids 1.., the same for the same code. */
+export function demoShows(): StoredShow[] {
+  return demoCatalogue().map(({ show, followersBase }, i) =>
+    storedShow(show, { showId: i + 1, key: null, imagePath: show.picture, followersBase }),
+  );
 }
 
 /** Author pictures of the demo feed, drawn beside the show pictures. */

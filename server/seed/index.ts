@@ -1,8 +1,9 @@
-// First start: an empty database gets the demo catalogue and a few days of feed.
+// First start: an empty database gets the demo catalogue and a few days of feed, unless the
+// server runs without the demo (DEMO=0).
 
 import { CONTENT_TYPE } from '../../src/model/categories';
 import type { FeedKind, NewFeedItem, Repository, StoredShow } from '../db/repository';
-import { easternAirings } from '../wire';
+import { airingsBetween } from '../wire';
 import { demoShows, SEED } from './catalogue';
 import { feedItem, kindsOf } from './feed';
 import { prng } from './prng';
@@ -31,6 +32,8 @@ export async function seedOrRepair(
 ): Promise<'seeded' | 'repaired' | false> {
   const counts = await repo.counts();
   if (counts.shows > 0 && counts.feedItems > 0) return false;
+  // A catalogue an operator loaded is theirs: the demo feed is never written over it.
+  if (counts.shows > 0 && (await repo.operatorShows()).length > 0) return false;
   starting(counts.shows === 0 ? 'seeding' : 'repairing');
   const known = new Set((await repo.listShowIds()).map((s) => s.showId));
   const shows = demoShows();
@@ -47,7 +50,7 @@ function demoFeed(shows: StoredShow[], nowMs: number): NewFeedItem[] {
   const items: NewFeedItem[] = [];
   for (const show of shows) {
     // Chatter peaks while a show airs: part of its trends fall in its Eastern airings.
-    const airings = easternAirings(show, nowMs - SPAN_MS, nowMs - FIRST_AGE_MS - AIRING_MS);
+    const airings = airingsBetween(show, nowMs - SPAN_MS, nowMs - FIRST_AGE_MS - AIRING_MS);
     if (airings.length > 0) {
       for (let i = 0; i < AIRING_TRENDS; i++) {
         const start = r.pick(airings);

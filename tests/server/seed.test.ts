@@ -5,7 +5,7 @@ import type { FeedKind, Repository, StoredFeedItem } from '../../server/db/repos
 import { openSqliteRepository } from '../../server/db/sqlite';
 import { AIRING_TRENDS, SPAN_MS, seedOrRepair } from '../../server/seed';
 import { startSimulator } from '../../server/simulator';
-import { easternAirings } from '../../server/wire';
+import { airingsBetween } from '../../server/wire';
 import { CATEGORY, CONTENT_TYPE } from '../../src/model/categories';
 import { NOW, openTestRepository } from './helpers';
 
@@ -75,7 +75,7 @@ describe('first-start seed', () => {
   it('puts part of the trends of a show that aired in the span into its Eastern airing hours', () => {
     let aired = 0;
     for (const show of shows) {
-      const airings = easternAirings(show, NOW - SPAN_MS, NOW);
+      const airings = airingsBetween(show, NOW - SPAN_MS, NOW);
       const during = byShow
         .get(show.showId)!
         [CONTENT_TYPE.trend].filter((t) =>
@@ -197,7 +197,7 @@ describe('feed simulator during an Eastern airing', () => {
     const list = await fresh.listShows();
     // 20:30 Eastern on the day of NOW: the shows that began within the hour are airing.
     const clock = Date.UTC(2026, 11, 24, 1, 30);
-    const airing = list.filter((s) => easternAirings(s, clock - 3600_000, clock + 1).length > 0);
+    const airing = list.filter((s) => airingsBetween(s, clock - 3600_000, clock + 1).length > 0);
     expect(airing.length).toBeGreaterThan(2);
     const sim = startSimulator(fresh, { intervalMs: 0, now: () => clock, seed: 5 });
     for (let round = 0; round < 10; round++) {
