@@ -168,15 +168,18 @@ test('the console signs in, publishes a trend that notifies the followers, and r
   await noViolations(page);
 
   const text = `Console trend ${Date.now()}: tonight's big reveal, spoiler-free`;
-  await page.getByLabel('Show').selectOption({ label: show.Name });
-  await page.getByLabel('Kind').selectOption('trend');
-  await page.getByLabel('Text').fill(text);
-  await page.getByLabel('notify followers').check();
+  await page.getByLabel('Show', { exact: true }).selectOption({ label: show.Name });
+  await page.getByLabel('Kind', { exact: true }).selectOption('trend');
+  await page.getByLabel('Text', { exact: true }).fill(text);
+  await page.getByLabel('notify followers', { exact: true }).check();
   await page.getByRole('button', { name: 'Publish' }).click();
   await expect(page.getByRole('status')).toHaveText(
     `Published the trend on ${show.Name}; its followers were notified.`,
   );
   await expect(card.locator('.kc-post-text').first()).toHaveText(text);
+  await expect(
+    figures.locator('.kc-figure', { hasText: 'Notifications sent in the last hour' }).locator('dd'),
+  ).toHaveText('1');
 
   // The viewer's box, and the trend in the show's feed.
   const box = viewer.page.locator('.k-messagebox-panel.notificationmessage');
@@ -203,6 +206,9 @@ test('the console signs in, publishes a trend that notifies the followers, and r
   // Nothing wider than the phone's screen.
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
 
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await noViolations(page);
+
   // The token lives in this tab alone.
   expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([]);
   expect(await page.context().cookies()).toEqual([]);
@@ -227,8 +233,11 @@ test('the keyboard reaches every control of the console, its focus in sight', as
   await expect(page.getByRole('status')).toHaveText('Signed in.');
   await expect(page.locator('.kc-post').first()).toBeVisible();
   const reached = new Set<string>();
+  // Signed in, the focus is on the console's main part: the bar's button is just before it.
+  await page.keyboard.press('Shift+Tab');
+  await expect(page.getByRole('button', { name: 'Sign out' })).toBeFocused();
   for (let i = 0; i < 12; i++) {
-    await page.keyboard.press('Tab');
+    if (i > 0) await page.keyboard.press('Tab');
     const focused = await page.evaluate(() => {
       const el = document.activeElement as HTMLElement;
       const style = getComputedStyle(el);

@@ -362,6 +362,7 @@ describe('publishing', () => {
     expect(q<HTMLTextAreaElement>('#kc-text')!.value).toBe('');
     expect(q<HTMLSelectElement>('#kc-show')!.value).toBe('8');
     expect(server.sent.filter((s) => s.path === 'shows')).toHaveLength(2);
+    expect(server.sent.filter((s) => s.path === 'status')).toHaveLength(2);
   });
 
   it('says when no notification was sent', async () => {

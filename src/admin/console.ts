@@ -288,7 +288,9 @@ export function startConsole(root: HTMLElement, options: ConsoleOptions): Operat
           publishing: false,
           announcement: `Published the ${KIND_NAMES[kind]} on ${target.name}; ${told}.`,
         });
+        // The post shows among the latest, and a notification among the last hour's.
         void loadShows();
+        void loadStatus();
         return true;
       } catch (error) {
         if (mine !== session) return false;
@@ -316,6 +318,7 @@ export function startConsole(root: HTMLElement, options: ConsoleOptions): Operat
           if (mine !== session) return;
           announce(removed ? 'Removed the post.' : 'That post was gone already.');
           void loadShows();
+          void loadStatus();
         },
         (error: unknown) => {
           if (mine !== session) return;
