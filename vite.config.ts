@@ -237,8 +237,9 @@ const config: UserConfig = {
       '/user': api,
       '/device': api,
       '/errors': api,
-      // The operator routes; the console's own page, /admin/, Vite serves from source.
-      '^/admin/.+': api,
+      // The operator routes; the console's own page, /admin/, Vite serves from source. The
+      // page's Host goes through unchanged: the routes take writes only from their own origin.
+      '^/admin/.+': { target: api, changeOrigin: false },
     },
   },
 };
