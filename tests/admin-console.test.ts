@@ -365,6 +365,33 @@ describe('publishing', () => {
     expect(server.sent.filter((s) => s.path === 'status')).toHaveLength(2);
   });
 
+  it('posts to the show the form shows after the list changed under it', async () => {
+    const lists = [
+      [show(), show({ id: 8, name: 'Late Kitchen' })],
+      [show({ id: 9, name: 'Early Bird' }), show(), show({ id: 8, name: 'Late Kitchen' })],
+    ];
+    server.routes['GET shows'] = () => ({
+      status: 200,
+      json: { shows: lists.length > 1 ? lists.shift() : lists[0] },
+    });
+    start();
+    await signIn();
+    const pick = q<HTMLSelectElement>('#kc-show')!;
+    pick.value = '8';
+    pick.dispatchEvent(new Event('change'));
+    button('Reload shows').click();
+    await settle();
+    expect([...pick.options].map((o) => o.textContent)).toEqual([
+      'Early Bird',
+      'Night Desk',
+      'Late Kitchen',
+    ]);
+    expect(pick.selectedOptions[0]?.textContent).toBe('Late Kitchen');
+    fill({ text: 'For the kitchen', notify: false });
+    await settle();
+    expect(server.sent.find((s) => s.method === 'POST')?.body).toMatchObject({ showId: 8 });
+  });
+
   it('says when no notification was sent', async () => {
     start();
     await signIn();

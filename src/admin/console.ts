@@ -11,6 +11,7 @@ import {
   adminApi,
   type LatestPost,
   MAX_POST_CHARS,
+  POST_KINDS,
   type PostKind,
   type ServerStatus,
 } from './api';
@@ -47,8 +48,16 @@ export interface ConsoleActions {
   reloadShows(): void;
   choosePublishShow(id: number): void;
   choosePublishKind(kind: PostKind): void;
-  /** Resolves true once published, so the form may let its text go. */
-  publish(post: { text: string; notify: boolean }): Promise<boolean>;
+  /**
+   * The post as the form shows it (show and kind as chosen there); resolves true once
+   * published, so the form may let its text go.
+   */
+  publish(post: {
+    showId: number;
+    kind: PostKind;
+    text: string;
+    notify: boolean;
+  }): Promise<boolean>;
   askRemove(post: LatestPost, showName: string): void;
   cancelRemove(): void;
   confirmRemove(): void;
@@ -257,25 +266,32 @@ export function startConsole(root: HTMLElement, options: ConsoleOptions): Operat
     reloadShows: () => void loadShows(),
     choosePublishShow: (id) => set({ publishShowId: id }),
     choosePublishKind: (kind) => set({ publishKind: kind }),
-    publish: async ({ text, notify }) => {
+    publish: async ({ showId, kind, text, notify }) => {
       const current = api;
       if (!current || state.publishing) return false;
       const show = state.shows.state === 'ready' ? state.shows.value : [];
-      const target = show.find((s) => s.id === state.publishShowId && !s.retired);
+      const target = show.find((s) => s.id === showId && !s.retired);
       const problem = !target
         ? 'Choose a show first.'
-        : text.trim() === ''
-          ? "Write the post's text first."
-          : [...text].length > MAX_POST_CHARS
-            ? `A post has at most ${MAX_POST_CHARS} characters.`
-            : null;
+        : !POST_KINDS.includes(kind)
+          ? 'Choose a kind first.'
+          : text.trim() === ''
+            ? "Write the post's text first."
+            : [...text].length > MAX_POST_CHARS
+              ? `A post has at most ${MAX_POST_CHARS} characters.`
+              : null;
       if (problem || !target) {
         set({ publishError: problem, announcement: problem ?? '' });
         return false;
       }
       const mine = session;
-      const kind = state.publishKind;
-      set({ publishing: true, publishError: null, announcement: 'Publishing…' });
+      set({
+        publishing: true,
+        publishShowId: target.id,
+        publishKind: kind,
+        publishError: null,
+        announcement: 'Publishing…',
+      });
       try {
         const published = await current.publish({ showId: target.id, kind, text, notify });
         if (mine !== session) return false;

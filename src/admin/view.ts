@@ -2,6 +2,7 @@
 // (lit-html escapes it); a source's address becomes a link only when it is http(s).
 
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
 import { safeUrl } from '../ui/safeUrl';
 import {
   type AdminShow,
@@ -172,8 +173,14 @@ function publishSection(state: ConsoleState, actions: ConsoleActions): TemplateR
     e.preventDefault();
     const form = e.currentTarget as HTMLFormElement;
     const text = form.querySelector<HTMLTextAreaElement>('#kc-text')!;
-    const notify = form.querySelector<HTMLInputElement>('#kc-notify')!;
-    if (await actions.publish({ text: text.value, notify: notify.checked })) text.value = '';
+    const post = {
+      // What the form shows is what is posted, whatever was drawn since.
+      showId: Number(form.querySelector<HTMLSelectElement>('#kc-show')!.value),
+      kind: form.querySelector<HTMLSelectElement>('#kc-kind')!.value as PostKind,
+      text: text.value,
+      notify: form.querySelector<HTMLInputElement>('#kc-notify')!.checked,
+    };
+    if (await actions.publish(post)) text.value = '';
   };
   const error = state.publishError;
   return html`<section class="kc-card" aria-labelledby="kc-publish-title">
@@ -189,7 +196,10 @@ function publishSection(state: ConsoleState, actions: ConsoleActions): TemplateR
         ${
           open.length === 0
             ? html`<option value="">${state.shows.state === 'loading' ? 'Loading the shows…' : 'No show to post to'}</option>`
-            : open.map(
+            : // Keyed: an option the operator picked stays with its show when the list changes.
+              repeat(
+                open,
+                (s) => s.id,
                 (s) =>
                   html`<option value=${String(s.id)} ?selected=${s.id === state.publishShowId}>${s.name}</option>`,
               )
