@@ -12,8 +12,6 @@ export const KIND_WORDS = ['trend', 'news', 'play', 'recipe'] as const;
 export type KindWord = (typeof KIND_WORDS)[number];
 
 export const kindOf = (word: KindWord): FeedKind => CONTENT_TYPE[word];
-export const wordOf = (kind: FeedKind): KindWord =>
-  KIND_WORDS.find((w) => CONTENT_TYPE[w] === kind) ?? 'trend';
 
 export const MAX_ITEM_CHARS = 2000;
 /** A notification is read at a glance on a lock screen. */

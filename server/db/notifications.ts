@@ -151,14 +151,9 @@ export interface PostgresNotifications {
   /**
    * Inside a feed write's transaction: records the item's notification under its show's
    * name, first (when `first`) taking the lock that orders the writers and dropping the
-   * expired ones; answers its id, or 0 for no such show. `itemId` as for SQLite.
+   * expired ones; answers its id, or 0 for no such show.
    */
-  record(
-    client: pg.ClientBase,
-    item: Announced,
-    first: boolean,
-    itemId: number | null,
-  ): Promise<number>;
+  record(client: pg.ClientBase, item: Announced, first: boolean): Promise<number>;
   /** Inside that write: the feed item the notification announces, once the item has its id. */
   link(client: pg.ClientBase, notificationId: number, itemId: number): Promise<void>;
   /** At the end of that write: every process hears of it at the commit, never on a rollback. */
@@ -174,7 +169,7 @@ export function postgresNotifications(
 ): PostgresNotifications {
   const feed = notificationFeed(pool, notifier, onError);
   return {
-    async record(client, item, first, itemId) {
+    async record(client, item, first) {
       if (first) {
         // Held to the commit: notification ids are committed in the order they are
         // taken, so "above the last id seen" never skips one committed later.
@@ -188,10 +183,10 @@ export function postgresNotifications(
       }
       const { rows } = await client.query<{ id: number }>({
         name: 'insert-notification',
-        text: `INSERT INTO notifications (show_id, kind, title, text, at_ms, feed_item_id)
-               SELECT show_id, $1, name, $2, $3, $5 FROM shows WHERE show_id = $4
+        text: `INSERT INTO notifications (show_id, kind, title, text, at_ms)
+               SELECT show_id, $1, name, $2, $3 FROM shows WHERE show_id = $4
                RETURNING id`,
-        values: [item.kind, item.content, now(), item.showId, itemId],
+        values: [item.kind, item.content, now(), item.showId],
       });
       return rows[0]?.id ?? 0;
     },

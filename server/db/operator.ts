@@ -175,7 +175,7 @@ export function postgresOperator(
       }),
     recordNotification: (showId, kind, text) =>
       inTransaction(async (client) => {
-        const id = await notifications.record(client, { showId, kind, content: text }, true, null);
+        const id = await notifications.record(client, { showId, kind, content: text }, true);
         if (id === 0) return null;
         await notifications.announce(client, id);
         return id;

@@ -285,7 +285,7 @@ export function postgresShows(
       // The notification's id first: the lock it takes orders the writers' notifications.
       const notification =
         i.pushNotification && notify
-          ? await notifications.record(client, i, lastNotification === 0, null)
+          ? await notifications.record(client, i, lastNotification === 0)
           : 0;
       if (notification > 0) lastNotification = notification;
       const { rows } = await client.query<{ id: number }>({

@@ -277,6 +277,8 @@ describe('publishing and removing an item', () => {
       ).toBe(true);
     }
     expect((await call('POST', '/admin/items', { token, body: '{"showId":' })).status).toBe(400);
+    const huge = { ...good, text: 'x', author: 'y'.repeat(100_000) };
+    expect((await call('POST', '/admin/items', { token, body: huge })).status).toBe(413);
     const noShow = await call('POST', '/admin/items', {
       token,
       body: { ...good, showId: 999_999 },
