@@ -156,7 +156,15 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
   app.route('/', errorRoutes(log, now));
   app.route(
     '/admin',
-    adminRoutes({ repo, origins, openStreams: hub.openStreams, log, now, clientAddress }),
+    adminRoutes({
+      repo,
+      origins,
+      openStreams: hub.openStreams,
+      log,
+      now,
+      clientAddress,
+      servedRoots: options.staticRoots ?? [],
+    }),
   );
 
   if (options.staticRoots && options.staticRoots.length > 0) {

@@ -1,6 +1,6 @@
 // Settings of the reference server, all from the environment.
 
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { DEFAULT_APP_ORIGINS } from './middleware';
 import { REGISTRATION_BURST } from './routes/users';
 
@@ -43,6 +43,13 @@ export interface ServerConfig {
 }
 
 export const DB_FILE_NAME = 'kestrova.sqlite';
+
+/**
+ * The folder served at the origin's root that holds the pictures an operator imported (under
+ * `resources/operator/`): beside the data, not in the app's code. None with `:memory:`.
+ */
+export const operatorPicturesRoot = (config: Pick<ServerConfig, 'dataDir'>): string | null =>
+  config.dataDir === ':memory:' ? null : join(config.dataDir, 'public');
 
 /** A comma list of http(s) origins, each written as its bare origin. */
 function originList(env: NodeJS.ProcessEnv, name: string): string[] {

@@ -11,7 +11,13 @@ import { serve } from '@hono/node-server';
 import type { Hono } from 'hono';
 import type { Logger } from 'pino';
 import { type AppOptions, createApp } from './app';
-import { DB_FILE_NAME, databaseLabel, readConfig, type ServerConfig } from './config';
+import {
+  DB_FILE_NAME,
+  databaseLabel,
+  operatorPicturesRoot,
+  readConfig,
+  type ServerConfig,
+} from './config';
 import { openPostgresRepository } from './db/postgres';
 import type { Repository } from './db/repository';
 import { openSqliteRepository } from './db/sqlite';
@@ -168,7 +174,9 @@ export async function startServer(
     intervalMs: demo ? config.feedIntervalMs : 0,
     onError: (error) => log(`error in feed simulator = ${String(error)}`),
   });
-  const staticRoots = [config.appDir, config.publicDir].filter((d): d is string => d !== null);
+  const staticRoots = [config.appDir, config.publicDir, operatorPicturesRoot(config)].filter(
+    (d): d is string => d !== null,
+  );
   // A worker of the cluster counts for itself; the first process gathers them all.
   const worker = cluster.isWorker;
   const metrics = createMetrics({

@@ -55,8 +55,8 @@ export function nextAiring(
 }
 
 /** The calendar a show's airing and `IsOnToday` are read in: a live show's is Eastern. */
-const calendarZone = (show: Pick<StoredShow, 'liveMs'> & { zone?: string }) =>
-  show.liveMs === null || show.liveMs === undefined ? (show.zone ?? TV_ZONES.EST) : TV_ZONES.EST;
+const calendarZone = (show: Partial<Pick<StoredShow, 'zone' | 'liveMs'>>): string =>
+  show.liveMs == null ? (show.zone ?? TV_ZONES.EST) : TV_ZONES.EST;
 
 /**
  * The first instant after `nowMs` at which `nextAiring` may answer otherwise for any of
@@ -67,10 +67,10 @@ export function nextAiringChange(
   shows: readonly (Pick<StoredShow, 'days'> & Partial<Pick<StoredShow, 'zone' | 'liveMs'>>)[],
   nowMs: number,
 ): number {
-  if (shows.some((s) => s.days.length === 0 && (s.liveMs ?? null) === null)) {
+  if (shows.some((s) => s.days.length === 0 && s.liveMs == null)) {
     return Math.floor(nowMs / 1000) * 1000 + 1000;
   }
-  const zones = new Set(shows.map((s) => calendarZone({ liveMs: s.liveMs ?? null, zone: s.zone })));
+  const zones = new Set(shows.map(calendarZone));
   if (zones.size === 0) zones.add(TV_ZONES.EST);
   let first = Number.POSITIVE_INFINITY;
   for (const zone of zones) {

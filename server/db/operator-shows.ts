@@ -26,7 +26,7 @@ import {
 
 export type OperatorShowQueries = Pick<
   Repository,
-  'saveShowsByKey' | 'retireShow' | 'operatorShows' | 'adminShows'
+  'saveShowsByKey' | 'createShowByKey' | 'retireShow' | 'operatorShows' | 'adminShows'
 >;
 
 /** Items shown beside each show to the operator. */
@@ -125,6 +125,13 @@ export function sqliteOperatorShows(
     if (saved.length > 0) answers.record(EVERY_ANSWER);
     return saved;
   });
+  const create = db.transaction((show: KeyedShow): number | null => {
+    if (q.idOfKey.get(show.key) !== undefined) return null;
+    const showId = q.nextId.get() as number;
+    q.insert.run(sqliteShowValues({ ...show, showId, followersBase: 0 }));
+    answers.record(EVERY_ANSWER);
+    return showId;
+  });
   const retire = db.transaction((key: string): number | null => {
     const showId = q.retire.get(key) as number | undefined;
     if (showId === undefined) return null;
@@ -137,6 +144,11 @@ export function sqliteOperatorShows(
       const saved = save(shows);
       answers.handOutNew();
       return saved;
+    },
+    async createShowByKey(show) {
+      const showId = create(show);
+      answers.handOutNew();
+      return showId;
     },
     async retireShow(key) {
       const showId = retire(key);
@@ -154,45 +166,58 @@ export function sqliteOperatorShows(
   };
 }
 
+// New ids are the highest plus one, and keys unique: one writer of shows at a time.
+const LOCK_SHOWS = 'LOCK TABLE shows IN SHARE ROW EXCLUSIVE MODE';
+
+/** Inserts a show under the next id, inside a transaction holding LOCK_SHOWS. */
+async function insertNew(client: pg.ClientBase, show: KeyedShow): Promise<number> {
+  const next = await client.query<{ id: number }>(
+    'SELECT COALESCE(MAX(show_id), 0) + 1 AS id FROM shows',
+  );
+  const showId = next.rows[0]!.id;
+  await client.query(
+    `INSERT INTO shows (${SHOW_COLUMNS}) VALUES (${POSTGRES_SHOW_VALUES})`,
+    showValues({ ...show, showId, followersBase: 0 }),
+  );
+  return showId;
+}
+
 export function postgresOperatorShows(
   pool: pg.Pool,
   inTransaction: InTransaction,
   answers: PostgresAnswerChanges,
 ): OperatorShowQueries {
   return {
+    async createShowByKey(show) {
+      return inTransaction(async (client) => {
+        await client.query(LOCK_SHOWS);
+        const known = await client.query('SELECT 1 FROM shows WHERE operator_key = $1', [show.key]);
+        if ((known.rowCount ?? 0) > 0) return null;
+        const showId = await insertNew(client, show);
+        await answers.announce(client, EVERY_ANSWER);
+        return showId;
+      });
+    },
     async saveShowsByKey(shows) {
       return inTransaction(async (client) => {
-        // New ids are the highest plus one, and keys unique: one writer of shows at a time.
-        await client.query('LOCK TABLE shows IN SHARE ROW EXCLUSIVE MODE');
+        await client.query(LOCK_SHOWS);
         const saved: SavedShow[] = [];
         for (const show of shows) {
           const known = await client.query<{ show_id: number }>(
             'SELECT show_id FROM shows WHERE operator_key = $1',
             [show.key],
           );
-          const values = showValues({
-            ...show,
-            showId: known.rows[0]?.show_id ?? 0,
-            followersBase: 0,
-          });
-          if (known.rows[0]) {
-            await client.query(
-              updateById((n) => `$${n}`),
-              updateValues(values),
-            );
-            saved.push({ showId: known.rows[0].show_id, created: false });
+          const showId = known.rows[0]?.show_id;
+          if (showId === undefined) {
+            saved.push({ showId: await insertNew(client, show), created: true });
             continue;
           }
-          const next = await client.query<{ id: number }>(
-            'SELECT COALESCE(MAX(show_id), 0) + 1 AS id FROM shows',
-          );
-          const showId = next.rows[0]!.id;
-          values[0] = showId;
+          const values = showValues({ ...show, showId, followersBase: 0 });
           await client.query(
-            `INSERT INTO shows (${SHOW_COLUMNS}) VALUES (${POSTGRES_SHOW_VALUES})`,
-            values,
+            updateById((n) => `$${n}`),
+            updateValues(values),
           );
-          saved.push({ showId, created: true });
+          saved.push({ showId, created: false });
         }
         if (saved.length > 0) await answers.announce(client, EVERY_ANSWER);
         return saved;

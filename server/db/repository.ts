@@ -338,6 +338,8 @@ export interface Repository {
    * one keeps its id, follows and items. In the given order.
    */
   saveShowsByKey(shows: KeyedShow[]): Promise<SavedShow[]>;
+  /** Adds the show under a new key; null, with nothing written, when the key is taken. */
+  createShowByKey(show: KeyedShow): Promise<number | null>;
   /** Takes the show out of the app's catalogue, follows and items kept; null for no such key. */
   retireShow(key: string): Promise<number | null>;
   /** Every show with a key, retired ones too; followers are the devices that follow it. */

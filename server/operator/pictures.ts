@@ -1,6 +1,7 @@
 // An operator's show picture as the server serves it: an http(s) address as it is, a path
 // the server already serves (`/resources/...`, which is what `export` writes), or a file in
-// the folder the operator names, copied under `public/resources/operator/` by its content.
+// the folder the operator names, copied by its content under `resources/operator/` of a
+// folder the server serves beside the data (config.ts, operatorPicturesRoot).
 
 import { createHash } from 'node:crypto';
 import { mkdir, readFile, realpath, stat, writeFile } from 'node:fs/promises';
@@ -10,7 +11,7 @@ import { resolveInside } from '../static';
 
 const PICTURE_TYPES = new Set(['.png', '.jpg', '.jpeg', '.webp', '.gif']);
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
-/** Where copied pictures are served from, under the public folder. */
+/** Where copied pictures are served from. */
 export const OPERATOR_PICTURES = '/resources/operator/';
 
 export class PictureError extends Error {}
@@ -18,8 +19,10 @@ export class PictureError extends Error {}
 export interface PictureFolders {
   /** The folder whose files a picture path names; null takes no files (a remote request). */
   picturesDir: string | null;
-  /** The server's public folder, served at the origin's root. */
-  publicDir: string;
+  /** Folders the server serves at the origin's root: the app's public folder, the copies'. */
+  servedRoots: readonly string[];
+  /** The served folder copies go to; null takes no files. */
+  copyRoot: string | null;
 }
 
 /** The file a path names inside a folder, symbolic links followed; else a PictureError. */
@@ -66,10 +69,15 @@ export async function servedPictureOf(
   }
   if (picture.startsWith('/resources/')) {
     pictureType(picture);
-    await fileInside(folders.publicDir, picture.slice(1));
+    const found = await Promise.all(
+      folders.servedRoots.map((root) =>
+        fileInside(root, picture.slice(1)).then(Boolean, () => false),
+      ),
+    );
+    if (!found.includes(true)) throw new PictureError(`the server serves no file "${picture}"`);
     return picture;
   }
-  if (folders.picturesDir === null) {
+  if (folders.picturesDir === null || folders.copyRoot === null) {
     throw new PictureError('must be an http(s) address or a path under /resources/');
   }
   const type = pictureType(picture);
@@ -77,7 +85,7 @@ export async function servedPictureOf(
   const bytes = await readFile(file);
   const name = `${createHash('sha256').update(bytes).digest('hex').slice(0, 24)}${type}`;
   if (options.copy) {
-    const dir = join(folders.publicDir, OPERATOR_PICTURES);
+    const dir = join(folders.copyRoot, OPERATOR_PICTURES);
     await mkdir(dir, { recursive: true });
     // Named by content: a file already there holds the same bytes.
     await writeFile(join(dir, name), bytes, { flag: 'wx' }).catch(

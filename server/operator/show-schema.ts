@@ -113,27 +113,32 @@ const picture = z
   }, 'picture must be an http(s) address or a file path');
 
 /** Everything of a show but the operator's key: the demo catalogue is written this way. */
-export const showDefinitionSchema = z.strictObject({
-  name: text('name', 200),
-  description: z
-    .string({ error: 'description must be text' })
-    .trim()
-    .max(4000, 'description must be at most 4000 characters')
-    .default(''),
-  category: z.enum(Object.values(CATEGORY), {
-    error: `category must be one of ${Object.values(CATEGORY).join(', ')}`,
-  }),
-  network: text('network', 100),
-  premiere,
-  schedule: scheduleSchema,
-  lengthMinutes: z
-    .number({ error: 'lengthMinutes must be a number' })
-    .int('lengthMinutes must be a whole number')
-    .min(1, 'lengthMinutes must be at least 1')
-    .max(1440, 'lengthMinutes must be at most 1440'),
-  popular: z.boolean({ error: 'popular must be true or false' }).default(false),
-  picture,
-});
+export const showDefinitionSchema = z.strictObject(
+  {
+    name: text('name', 200),
+    description: z
+      .string({ error: 'description must be text' })
+      .trim()
+      .max(4000, 'description must be at most 4000 characters')
+      .default(''),
+    category: z.enum(Object.values(CATEGORY), {
+      error: `category must be one of ${Object.values(CATEGORY).join(', ')}`,
+    }),
+    network: text('network', 100),
+    premiere,
+    schedule: scheduleSchema,
+    lengthMinutes: z
+      .number({ error: 'lengthMinutes must be a number' })
+      .int('lengthMinutes must be a whole number')
+      .min(1, 'lengthMinutes must be at least 1')
+      .max(1440, 'lengthMinutes must be at most 1440'),
+    popular: z.boolean({ error: 'popular must be true or false' }).default(false),
+    picture,
+  },
+  {
+    error: (issue) => (issue.code === 'invalid_type' ? 'a show must be a JSON object' : undefined),
+  },
+);
 
 export const operatorShowSchema = showDefinitionSchema.extend({
   key: z

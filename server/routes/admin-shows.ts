@@ -10,8 +10,8 @@ import { keyedShow } from '../operator/stored-show';
 
 export interface AdminShowDeps {
   repo: Repository;
-  /** The server's public folder, where served picture paths must lie. */
-  publicDir: string;
+  /** The folders the server serves at the origin's root, where a picture's path must lie. */
+  servedRoots: readonly string[];
 }
 
 const KIND_WORDS: Record<FeedKind, 'news' | 'trend' | 'play' | 'recipe'> = {
@@ -69,7 +69,7 @@ export function adminShowRoutes(deps: AdminShowDeps): Hono {
     try {
       const imagePath = await servedPictureOf(
         parsed.data.picture,
-        { picturesDir: null, publicDir: deps.publicDir },
+        { picturesDir: null, servedRoots: deps.servedRoots, copyRoot: null },
         { copy: false },
       );
       return { show: keyedShow(parsed.data, imagePath) };
@@ -84,12 +84,12 @@ export function adminShowRoutes(deps: AdminShowDeps): Hono {
   app.post('/shows', async (c) => {
     const read = await readShow(c);
     if (read.refused) return read.refused;
-    const known = await repo.operatorShows();
-    if (known.some((s) => s.key === read.show.key)) {
+    // One write that looks and adds: of two creating one key at once, one gets 409.
+    const showId = await repo.createShowByKey(read.show);
+    if (showId === null) {
       return c.json({ error: `a show with key "${read.show.key}" exists` }, 409);
     }
-    const [saved] = await repo.saveShowsByKey([read.show]);
-    return c.json({ show: await shown(saved!.showId) }, 201);
+    return c.json({ show: await shown(showId) }, 201);
   });
 
   app.put('/shows/:key', async (c) => {

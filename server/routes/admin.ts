@@ -2,7 +2,6 @@
 // line, never for a page of another origin. The console's own page (GET /admin/) is the
 // static files'; every other path here needs the token before any route runs.
 
-import { resolve } from 'node:path';
 import type { Context, MiddlewareHandler } from 'hono';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
@@ -43,6 +42,8 @@ export interface AdminDeps {
   log: (line: string) => void;
   now: () => number;
   clientAddress: (c: Context) => string;
+  /** The folders served at the origin's root, where a show's picture path must lie. */
+  servedRoots?: readonly string[];
   /** Failed sign-ins per client address; default: a budget in the database. */
   failures?: AddressLimiter;
 }
@@ -158,8 +159,7 @@ export function adminRoutes(deps: AdminDeps): Hono<AdminEnv> {
     return c.json({ sent });
   });
 
-  // The server's public folder is ./public, as its settings have it.
-  admin.route('/', adminShowRoutes({ repo, publicDir: resolve('public') }));
+  admin.route('/', adminShowRoutes({ repo, servedRoots: deps.servedRoots ?? [] }));
 
   return admin;
 }

@@ -12,7 +12,7 @@ let repo: Repository;
 let app: Hono;
 beforeEach(async () => {
   repo = await openTestRepository();
-  app = new Hono().route('/admin', adminShowRoutes({ repo, publicDir: PUBLIC }));
+  app = new Hono().route('/admin', adminShowRoutes({ repo, servedRoots: [PUBLIC] }));
 });
 afterEach(async () => {
   await repo.close();
@@ -90,6 +90,22 @@ describe('admin show routes', () => {
     const fresh = await send('PUT', '/shows/late-desk', show({ key: 'late-desk' }));
     expect(fresh.status).toBe(200);
     expect(((await fresh.json()) as { show: { id: number } }).show.id).toBe(Number(made.id) + 1);
+  });
+
+  it('answers 409 to all but one of the same new key sent at once', async () => {
+    // A slow database: every request has looked before any has written.
+    const slow: Repository = {
+      ...repo,
+      operatorShows: async () => {
+        const shows = await repo.operatorShows();
+        await new Promise((r) => setTimeout(r, 50));
+        return shows;
+      },
+    };
+    app = new Hono().route('/admin', adminShowRoutes({ repo: slow, servedRoots: [PUBLIC] }));
+    const answers = await Promise.all([1, 2, 3].map(() => send('POST', '/shows', show())));
+    expect(answers.map((a) => a.status).sort()).toEqual([201, 409, 409]);
+    expect((await repo.operatorShows()).length).toBe(1);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newToken, tokenHash } from '../../server/admin/tokens';
 import { TEST_ORIGIN, type TestServer, testServer } from './helpers';
 
 const directives = (res: Response) =>
@@ -71,6 +72,26 @@ describe('the operator console page', () => {
       expect((await bare.get('/admin/')).status).toBe(404);
     } finally {
       await bare.repo.close();
+    }
+  });
+});
+
+describe("the console's reads through the whole app", () => {
+  it('lists the shows behind the token, and refuses them without it', async () => {
+    const server = await testServer();
+    try {
+      const token = newToken();
+      await server.repo.createOperatorToken('console', tokenHash(token), 0);
+      const listed = await server.get('/admin/shows', {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      expect(listed.status).toBe(200);
+      const { shows } = (await listed.json()) as { shows: { id: number; latest: unknown[] }[] };
+      expect(shows.length).toBeGreaterThan(0);
+      expect(shows.some((s) => s.latest.length > 0)).toBe(true);
+      expect((await server.get('/admin/shows')).status).toBe(401);
+    } finally {
+      await server.repo.close();
     }
   });
 });

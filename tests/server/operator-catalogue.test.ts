@@ -1,16 +1,27 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { catalogueCommands } from '../../server/admin/commands/catalogue';
 import { createApp } from '../../server/app';
+import { MIGRATIONS, migrate, migratePostgres } from '../../server/db/migrations';
+import { openPostgresRepository } from '../../server/db/postgres';
 import type { Repository } from '../../server/db/repository';
-import type { OperatorShowInput } from '../../server/operator/show-schema';
+import { openSqliteRepository } from '../../server/db/sqlite';
+import {
+  issueLines,
+  type OperatorShowInput,
+  operatorShowSchema,
+} from '../../server/operator/show-schema';
 import { seedOrRepair } from '../../server/seed';
 import { startSimulator } from '../../server/simulator';
 import { CONTENT_TYPE } from '../../src/model/categories';
 import {
+  BACKEND,
   NOW,
+  newPostgresDatabase,
   openTestRepository,
   TEST_ORIGIN,
   twoRepositoriesOnOneDatabase,
@@ -21,8 +32,8 @@ let dir: string;
 let publicDir: string;
 let repo: Repository;
 const [importCommand, exportCommand] = catalogueCommands({
-  get publicDir() {
-    return publicDir;
+  get pictures() {
+    return { servedRoots: [publicDir], copyRoot: publicDir };
   },
 });
 
@@ -260,12 +271,13 @@ describe('import', () => {
     show({ key: 'bad-one', category: 'Documentary' as 'Drama' }),
     show({ key: 'cooking-hour', name: 'Cooking Hour', category: 'Cooking' }),
     { ...show({ key: 'Bad Key' }), time: '21:00' },
+    42,
   ];
 
   it('reports every row and writes nothing when one is invalid; exits non-zero', async () => {
     const { code, out } = await run(importCommand, [file('shows.json', rows())]);
     expect(code).not.toBe(0);
-    expect(out.slice(0, 4)).toEqual([
+    expect(out.slice(0, 5)).toEqual([
       'row 1 (key "night-desk"): would be created',
       expect.stringMatching(
         /^row 2 \(key "bad-one"\): invalid: category: category must be one of /,
@@ -274,8 +286,9 @@ describe('import', () => {
       expect.stringMatching(
         /^row 4 \(key "Bad Key"\): invalid: key: key must be .*; unknown field time$/,
       ),
+      'row 5: invalid: a show must be a JSON object',
     ]);
-    expect(out[4]).toMatch(/nothing written/);
+    expect(out[5]).toMatch(/nothing written/);
     expect(await repo.listShows()).toEqual([]);
   });
 
@@ -324,7 +337,7 @@ describe('import', () => {
     ['a link that leads out', 'link.png', /leads out of/],
     ['a file that is not there', 'missing.png', /no such file/],
     ['a file that is not a picture', 'notes.txt', /must be a .png/],
-    ['a served path that does not exist', '/resources/tvshows/none.png', /no such file/],
+    ['a served path that does not exist', '/resources/tvshows/none.png', /serves no file/],
     ['a script address', 'javascript:alert(1)', /picture must be an http\(s\) address/],
   ])('refuses %s as a picture', async (_, picture, message) => {
     const pictures = join(dir, 'pictures');
@@ -349,6 +362,36 @@ describe('import', () => {
     expect(out[1]).toBe(
       'row 2 (key "night-desk"): invalid: key: "night-desk" is given already in row 1',
     );
+  });
+});
+
+describe('the operator show schema', () => {
+  const weekly = { type: 'weekly', days: ['Monday'], time: '21:00', zone: 'America/New_York' };
+  it.each([
+    [{ premiere: '2024-02-30' }, 'premiere: premiere names no such day'],
+    [{ premiere: '2024-02-01T10:00' }, /^premiere: .*with its offset/],
+    [{ schedule: { ...weekly, time: '9pm' } }, /^schedule\.time: time must be a 24-hour time/],
+    [{ schedule: { ...weekly, days: ['Monday', 'Monday'] } }, /^schedule\.days: .*twice/],
+    [{ schedule: { ...weekly, days: ['Mon'] } }, /^schedule\.days\.0: days must be weekday names/],
+    [{ schedule: { ...weekly, zone: 'Europe/London' } }, /^schedule\.zone: zone must be one of/],
+    [{ schedule: { type: 'live', at: '2027-01-01T10:00' } }, /^schedule\.at: .*with its offset/],
+    [
+      { schedule: { type: 'daily' } },
+      /^schedule\.type: schedule must have type "weekly" or "live"/,
+    ],
+    [{ lengthMinutes: 1.5 }, 'lengthMinutes: lengthMinutes must be a whole number'],
+    [{ name: '   ' }, 'name: name must not be empty'],
+    [{ popular: 'yes' }, 'popular: popular must be true or false'],
+    [
+      { picture: 'ftp://pictures.example.org/x.png' },
+      /^picture: picture must be an http\(s\) address/,
+    ],
+  ] as [Record<string, unknown>, string | RegExp][])('names the field: %j', (over, line) => {
+    const parsed = operatorShowSchema.safeParse({ ...show(), ...over });
+    expect(parsed.success).toBe(false);
+    const lines = issueLines(parsed.error!);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(line);
   });
 });
 
@@ -454,5 +497,47 @@ describe('the demo beside an operator’s catalogue', () => {
     const sim = startSimulator(repo, { intervalMs: 0, now: () => NOW, seed: 1 });
     expect(await sim.tick()).toBe(0);
     await sim.stop();
+  });
+});
+
+describe('a database from before operator shows', () => {
+  it('keeps the demo’s schedules on migrating: sports live, the rest on every zone’s clock', async () => {
+    const before = MIGRATIONS.filter((m) => m.version <= 6);
+    const rows = `INSERT INTO shows (show_id, name, description, premiere_ms, days, days_text,
+      duration_min, category, network, popular, air_minute_eastern, followers_base, image_path)
+      VALUES (1, 'Match', '', 0, '1,4', 'Sunday and Wednesday', 120, 'sports', 'Arena', FALSE, 1260, 5, '/a.png'),
+             (2, 'Story', '', 0, '4', 'Wednesday', 60, 'Drama', 'KVT', TRUE, 1290, 7, '/b.png')`;
+    let migrated: Repository;
+    let close = async () => {};
+    if (BACKEND === 'sqlite') {
+      const path = join(dir, 'old.sqlite');
+      const db = new Database(path);
+      migrate(db, before);
+      db.exec(rows.replaceAll('FALSE', '0').replaceAll('TRUE', '1'));
+      db.close();
+      migrated = openSqliteRepository(path, () => NOW);
+    } else {
+      const database = await newPostgresDatabase('blank');
+      const pool = new pg.Pool({ connectionString: database.url, max: 1 });
+      await migratePostgres(pool, before);
+      await pool.query(rows);
+      await pool.end();
+      migrated = await openPostgresRepository(database.url, { now: () => NOW });
+      close = database.drop;
+    }
+    try {
+      const wire = await catalogue(NOW, migrated);
+      expect(wire.map((s) => [s.TimeOfShowEST, s.TimeOfShowPST, s.FollowersCount])).toEqual([
+        ['2026-12-23T21:00:00', '2026-12-23T18:00:00', 5],
+        ['2026-12-23T21:30:00', '2026-12-23T21:30:00', 7],
+      ]);
+      expect((await migrated.listShows()).map((s) => [s.key, s.zone, s.retired])).toEqual([
+        [null, 'America/New_York', false],
+        [null, 'America/New_York', false],
+      ]);
+    } finally {
+      await migrated.close();
+      await close();
+    }
   });
 });

@@ -4,7 +4,7 @@
 
 import { readFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
-import { readConfig } from '../../config';
+import { operatorPicturesRoot, readConfig } from '../../config';
 import type { KeyedShow } from '../../db/repository';
 import { PictureError, type PictureFolders, servedPictureOf } from '../../operator/pictures';
 import { issueLines, type OperatorShow, operatorShowSchema } from '../../operator/show-schema';
@@ -12,8 +12,14 @@ import { keyedShow, operatorShowOf } from '../../operator/stored-show';
 import type { AdminCommand, AdminCommandContext } from '../command';
 
 export interface CatalogueCommandOptions {
-  /** The server's public folder; by default the one the server's settings name. */
-  publicDir?: string;
+  /** Where pictures are served from and copied to; by default as the server's settings say. */
+  pictures?: Pick<PictureFolders, 'servedRoots' | 'copyRoot'>;
+}
+
+function configuredPictures(): Pick<PictureFolders, 'servedRoots' | 'copyRoot'> {
+  const config = readConfig();
+  const copyRoot = operatorPicturesRoot(config);
+  return { servedRoots: [config.publicDir, ...(copyRoot ? [copyRoot] : [])], copyRoot };
 }
 
 /** Exit codes: a row was invalid; the command itself could not run. */
@@ -74,7 +80,7 @@ function parseArgs(args: string[]) {
 }
 
 export function catalogueCommands(options: CatalogueCommandOptions = {}): AdminCommand[] {
-  const publicDir = () => options.publicDir ?? readConfig().publicDir;
+  const pictures = () => options.pictures ?? configuredPictures();
 
   const importCommand: AdminCommand = {
     name: 'import',
@@ -98,7 +104,7 @@ export function catalogueCommands(options: CatalogueCommandOptions = {}): AdminC
       }
       const folders: PictureFolders = {
         picturesDir: resolve(parsed.pictures ?? dirname(resolve(parsed.file))),
-        publicDir: publicDir(),
+        ...pictures(),
       };
       const rows = checkRows(data);
       // Pictures are checked with the rest, and copied only once the rows are to be written.
