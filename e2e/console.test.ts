@@ -103,6 +103,7 @@ async function followingViewer(browser: Browser, show: Show, base: string) {
   await page.goto(`${base}/`);
   await page.getByRole('button', { name: 'Continue without Login' }).tap();
   await page.getByRole('button', { name: 'OK', exact: true }).tap();
+  await expect(page.locator('[data-name="showslist"] .showtile').first()).toBeVisible();
   await menuTo(page, 'Search', 'tap');
   await page.getByPlaceholder('Search...').pressSequentially(show.Name);
   await page
@@ -111,6 +112,9 @@ async function followingViewer(browser: Browser, show: Show, base: string) {
     .first()
     .tap();
   const streamOpen = page.waitForResponse((r) => STREAM.test(r.url()) && r.status() === 200);
+  await expect(page.locator('[data-name="showdetailtitlebar"] .k-titlebar-title')).toHaveText(
+    show.Name,
+  );
   await page.locator('[data-name="followshowbutton"]').tap();
   await expect(page.locator('[data-name="followshowbutton"]')).toHaveText('Following');
   await streamOpen;
