@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
+import { build, defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // The app is one static page; `/rest`, `/news`, `/user` and `/device` belong to the
@@ -56,6 +56,58 @@ const firstPaintEntry: Plugin = {
   },
 };
 
+/** The operator console's page, built beside the app into `admin/index.html`. */
+export const CONSOLE_PAGE = 'admin/index.html';
+/** The console's scripts and styles, among the app's in `assets/` but told apart by name. */
+export const CONSOLE_FILE_PREFIX = 'assets/console-';
+
+/**
+ * The console as a build of its own into the app's folder, once the app's is written: as
+ * one more entry of the app's build it would share chunks with it (lit-html, helpers),
+ * which would change the chunks the app's first screen loads.
+ */
+function operatorConsole(): Plugin {
+  let outDir = 'dist';
+  let logLevel: UserConfig['logLevel'];
+  return {
+    name: 'kestrova-operator-console',
+    apply: 'build',
+    configResolved: (resolved) => {
+      outDir = resolved.build.outDir;
+      logLevel = resolved.logLevel;
+    },
+    writeBundle: {
+      sequential: true,
+      handler: async () => {
+        await build({
+          configFile: false,
+          root: '.',
+          base: './',
+          // Known, so that the page's links to the app's pictures stay links; copied by the app's build.
+          publicDir: 'public',
+          logLevel,
+          build: {
+            outDir,
+            emptyOutDir: false,
+            copyPublicDir: false,
+            manifest: false,
+            sourcemap: 'hidden',
+            target: 'es2020',
+            rollupOptions: {
+              input: { console: CONSOLE_PAGE },
+              output: {
+                entryFileNames: `${CONSOLE_FILE_PREFIX}[hash].js`,
+                chunkFileNames: `${CONSOLE_FILE_PREFIX}[name]-[hash].js`,
+                assetFileNames: `${CONSOLE_FILE_PREFIX}[hash][extname]`,
+              },
+            },
+          },
+        });
+      },
+    },
+  };
+}
+
 /** A colour token of the app's look (src/styles/tokens.css), e.g. `--k-brand`. */
 export function tokenColour(css: string, name: string): string {
   const found = new RegExp(`${name}:\\s*(#[0-9a-fA-F]{3,8})\\s*;`).exec(css);
@@ -69,6 +121,8 @@ export const SERVICE_WORKER_FILE = 'sw.js';
 export const PICTURES_KEPT = 300;
 /** Paths of the server's own answers: never cached by the worker, never given the page. */
 const SERVER_PATHS = /^\/(rest|news|user|device|errors|health|metrics)(\/|$)/;
+/** The operator console and its API: the server's, never the app's shell. */
+const CONSOLE_PATHS = /^\/admin(\/|$)/;
 
 /**
  * The installable web app: its manifest, and a worker that keeps the app itself (page,
@@ -114,9 +168,12 @@ function installableApp(): Plugin[] {
         'resources/tvshows/show-*',
         'resources/tvshows/avatar-*',
         'resources/tvshows/badge-*',
+        // The console is no part of the app a viewer installs.
+        'admin/**',
+        `${CONSOLE_FILE_PREFIX}*`,
       ],
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [SERVER_PATHS],
+      navigateFallbackDenylist: [SERVER_PATHS, CONSOLE_PATHS],
       // One file: the server's script policy allows no other script beside the page.
       inlineWorkboxRuntime: true,
       sourcemap: false,
@@ -152,7 +209,7 @@ const config: UserConfig = {
   root: '.',
   // Relative asset addresses, so the built app also runs from a phone's file:// web view.
   base: './',
-  plugins: [devStyles, firstPaintEntry],
+  plugins: [devStyles, firstPaintEntry, operatorConsole()],
   // Known up front, so the dev server never reloads a page to optimise a late-found one.
   optimizeDeps: {
     include: ['lit-html', 'lit-html/directives/repeat.js', '@tanstack/virtual-core'],
@@ -180,6 +237,9 @@ const config: UserConfig = {
       '/user': api,
       '/device': api,
       '/errors': api,
+      // The operator routes; the console's own page, /admin/, Vite serves from source. The
+      // page's Host goes through unchanged: the routes take writes only from their own origin.
+      '^/admin/.+': { target: api, changeOrigin: false },
     },
   },
 };

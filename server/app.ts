@@ -34,6 +34,7 @@ import {
   catalogueRoutes,
   type Readiness,
 } from './routes/catalogue';
+import { consolePageRoutes } from './routes/console-page';
 import { errorRoutes } from './routes/errors';
 import { notificationRoutes } from './routes/notifications';
 import { testRoutes } from './routes/test-routes';
@@ -129,6 +130,8 @@ export function createApp(repo: Repository, options: AppOptions = {}): Hono {
   );
   app.use('*', appCors(options.appOrigins ?? DEFAULT_APP_ORIGINS, origins));
   app.use('*', apiChecks);
+  // Ahead of the operator routes: the console's page needs no token.
+  app.route('/', consolePageRoutes(options.staticRoots ?? []));
 
   app.route(
     '/',

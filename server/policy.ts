@@ -10,6 +10,9 @@ export const SCRIPT_PATH = '/assets/';
 /** The app's service worker, beside the page: the one script allowed outside SCRIPT_PATH. */
 export const WORKER_PATH = '/sw.js';
 
+/** The operator console's page: the one answer under its own, narrower policy. */
+export const CONSOLE_PATH = '/admin/';
+
 /** Origins a deployment adds to the policy, each list for its own directives. */
 export interface PolicyOrigins {
   /** Pictures and connections (img-src, connect-src). */
@@ -63,17 +66,42 @@ export function pageDirectives(
 }
 
 /**
- * The policy, `nosniff` and no framing on every answer, error answers included. The
- * library's other headers stay off: a same-origin resource policy would keep the phone
- * app's web view, on an origin of its own, from showing the server's pictures, and an
- * opener policy would cut the Facebook SDK's login window off from the page.
+ * The console's policy: nothing but its own scripts and styles, its own API, and pictures
+ * of its own or over https. Under a stranger's Host it may run no script at all.
+ */
+export function consoleDirectives(pageOrigin: (c: Context) => string): PolicyDirectives {
+  const own = (c: Context) => (pageOrigin(c) ? "'self'" : "'none'");
+  return {
+    defaultSrc: ["'none'"],
+    scriptSrc: [own],
+    styleSrc: [own],
+    imgSrc: ["'self'", 'https:'],
+    connectSrc: [own],
+    baseUri: ["'none'"],
+    formAction: ["'none'"],
+    frameAncestors: ["'none'"],
+  };
+}
+
+/**
+ * The policy, `nosniff` and no framing on every answer, error answers included; the
+ * console's page has its own policy. The library's other headers stay off: a same-origin
+ * resource policy would keep the phone app's web view, on an origin of its own, from
+ * showing the server's pictures, and an opener policy would cut the Facebook SDK's login
+ * window off from the page.
  */
 export function securityHeaders(
   pageOrigin: (c: Context) => string,
   origins: PolicyOrigins = {},
 ): MiddlewareHandler {
+  const app = headersUnder(pageDirectives(pageOrigin, origins));
+  const consolePage = headersUnder(consoleDirectives(pageOrigin));
+  return (c, next) => (c.req.path === CONSOLE_PATH ? consolePage : app)(c, next);
+}
+
+function headersUnder(contentSecurityPolicy: PolicyDirectives): MiddlewareHandler {
   return secureHeaders({
-    contentSecurityPolicy: pageDirectives(pageOrigin, origins),
+    contentSecurityPolicy,
     xContentTypeOptions: true,
     xFrameOptions: 'DENY',
     crossOriginResourcePolicy: false,

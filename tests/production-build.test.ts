@@ -80,3 +80,32 @@ it("the first screen's chunks leave the later screens' code to the chunks fetche
   // Each is in the build, in a chunk fetched later: the list names real modules.
   expect(placed(false)).toEqual(laterOnly);
 });
+
+it("the operator console is a page of its own whose code stays out of the app's chunks", () => {
+  const byChunk = sourcesOfChunks(outDir);
+  const isConsole = (source: string) => source.includes('src/admin/');
+  const appChunks = [...byChunk].filter(([map]) => !map.startsWith('console-'));
+  expect(appChunks.filter(([, sources]) => sources.some(isConsole)).map(([m]) => m)).toEqual([]);
+  // The app's first screen loads nothing of the console's.
+  expect([...firstScreenFiles(outDir)].filter((f) => f.includes('console-'))).toEqual([]);
+  const page = readFileSync(join(outDir, 'admin', 'index.html'), 'utf8');
+  const scripts = [...page.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]!);
+  expect(scripts).toHaveLength(1);
+  const entry = scripts[0]!.replace(/^\.\.\//, '');
+  expect(entry).toMatch(/^assets\/console-[\w-]+\.js$/);
+  const entrySources = byChunk.get(`${entry.replace('assets/', '')}.map`) ?? [];
+  expect(entrySources.some((s) => s.endsWith('src/admin/main.ts'))).toBe(true);
+  // Nor does the worker take the console for the app's shell, or keep its files.
+  const worker = readFileSync(join(outDir, 'sw.js'), 'utf8');
+  expect(worker).not.toMatch(/admin\/index\.html|assets\/console-/);
+  const denied = /denylist:(\[[^\]]*\])/.exec(worker)?.[1];
+  expect(denied).toBeDefined();
+  const denylist = new Function(`return ${denied}`)() as RegExp[];
+  for (const path of ['/admin/', '/admin', '/admin/status']) {
+    expect(
+      denylist.some((pattern) => pattern.test(path)),
+      path,
+    ).toBe(true);
+  }
+  expect(denylist.some((pattern) => pattern.test('/administration-show'))).toBe(false);
+});

@@ -327,7 +327,7 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX operator_failure_buckets_by_time ON operator_failure_buckets (refilled_ms);
       ALTER TABLE notifications ADD COLUMN feed_item_id BIGINT;
       CREATE INDEX notifications_by_item ON notifications (feed_item_id);
-      `,
+    `,
   },
   {
     // Shows an operator loads and retires by a key of their own; a schedule in any US zone,

@@ -37,13 +37,13 @@ export type AdminEnv = { Variables: { operator: string } };
 export interface AdminDeps {
   repo: Repository;
   origins: RequestOrigins;
-  /** The folders the server serves at the origin's root, where a show's picture path must lie. */
-  servedRoots: readonly string[];
   /** Live notification streams open now. */
   openStreams: () => number;
   log: (line: string) => void;
   now: () => number;
   clientAddress: (c: Context) => string;
+  /** The folders served at the origin's root, where a show's picture path must lie. */
+  servedRoots?: readonly string[];
   /** Failed sign-ins per client address; default: a budget in the database. */
   failures?: AddressLimiter;
 }
@@ -161,7 +161,7 @@ export function adminRoutes(deps: AdminDeps): Hono<AdminEnv> {
 
   admin.use('/shows', limited);
   admin.use('/shows/*', limited);
-  admin.route('/', adminShowRoutes({ repo, servedRoots: deps.servedRoots }));
+  admin.route('/', adminShowRoutes({ repo, servedRoots: deps.servedRoots ?? [] }));
 
   return admin;
 }

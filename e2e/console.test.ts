@@ -1,0 +1,259 @@
+// The operator console in the built app's server, with a token made by the command line:
+// it signs in, publishes a trend with "notify followers" that a viewer following the show
+// sees at once, and removes it again; axe finds nothing on it at a phone's size or a
+// laptop's, and its page policy refuses nothing it does.
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import AxeBuilder from '@axe-core/playwright';
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import { APP_BUILD_DIR } from '../playwright.config';
+import { menuTo, screenshot } from './support/app';
+import { allowConsoleError, expect, test as policyTest, watchForProblems } from './support/policy';
+
+type Show = Record<string, unknown> & { ShowID: number; Name: string; Category: string };
+
+const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+const STREAM = /\/user\/notifications\/\d+\/stream/;
+
+/** The built app and its server on a free port and a database of its own. */
+class OwnServer {
+  private child: ChildProcess | undefined;
+  url = '';
+  readonly dataDir = mkdtempSync(join(tmpdir(), 'kestrova-e2e-console-'));
+  private readonly env = {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    DATA_DIR: this.dataDir,
+    APP_DIR: APP_BUILD_DIR,
+    FEED_INTERVAL_MS: '0',
+  };
+
+  async start(): Promise<void> {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: this.env,
+    });
+    this.child = child;
+    this.url = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      child.stdout!.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const m = /listening on (http:\/\/\S+)/.exec(out);
+        if (m) resolve(m[1]!);
+      });
+      child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+    });
+  }
+
+  /** A new operator token, made as an operator makes one: `npm run admin -- token create`. */
+  async token(name: string): Promise<string> {
+    const { stdout } = await promisify(execFile)(
+      'npm',
+      ['run', '--silent', 'admin', '--', 'token', 'create', name],
+      { env: this.env },
+    );
+    return stdout.trim().split('\n').at(-1)!.trim();
+  }
+
+  async remove(): Promise<void> {
+    const child = this.child;
+    if (child && child.exitCode === null) {
+      const exited = new Promise((done) => child.once('exit', done));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
+
+const test = policyTest.extend<{ server: OwnServer }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern
+  server: async ({}, use) => {
+    const server = new OwnServer();
+    await server.start();
+    await use(server);
+    await server.remove();
+  },
+  page: async ({ server: _server, page }, use) => {
+    await use(page);
+  },
+});
+
+async function noViolations(page: Page): Promise<void> {
+  const result = await new AxeBuilder({ page }).withTags(WCAG_AA).analyze();
+  const found = result.violations.map((v) => ({
+    rule: v.id,
+    nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
+  }));
+  expect(found).toEqual([]);
+}
+
+/** A viewer on a phone of their own who follows the show, with the live stream open. */
+async function followingViewer(browser: Browser, show: Show, base: string) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const problems = await watchForProblems(page);
+  await page.goto(`${base}/`);
+  await page.getByRole('button', { name: 'Continue without Login' }).tap();
+  await page.getByRole('button', { name: 'OK', exact: true }).tap();
+  await expect(page.locator('[data-name="showslist"] .showtile').first()).toBeVisible();
+  await menuTo(page, 'Search', 'tap');
+  await page.getByPlaceholder('Search...').pressSequentially(show.Name);
+  await page
+    .locator('[data-name="searchlist"] .showtile')
+    .filter({ has: page.locator('.showname', { hasText: show.Name }) })
+    .first()
+    .tap();
+  const streamOpen = page.waitForResponse((r) => STREAM.test(r.url()) && r.status() === 200);
+  await expect(page.locator('[data-name="showdetailtitlebar"] .k-titlebar-title')).toHaveText(
+    show.Name,
+  );
+  await page.locator('[data-name="followshowbutton"]').tap();
+  await expect(page.locator('[data-name="followshowbutton"]')).toHaveText('Following');
+  await streamOpen;
+  await page
+    .getByRole('alertdialog')
+    .filter({ hasText: 'Kestrova will send notifications for ' })
+    .getByRole('button', { name: 'OK' })
+    .tap();
+  await page.getByRole('button', { name: 'Back' }).tap();
+  return { page, problems, close: () => context.close() };
+}
+
+async function trendTexts(request: APIRequestContext, base: string, show: Show) {
+  const res = await request.get(`${base}/rest/shows/${show.ShowID}/2/`);
+  expect(res.status()).toBe(200);
+  return ((await res.json()) as { Content: string }[]).map((i) => i.Content);
+}
+
+test('the console signs in, publishes a trend that notifies the followers, and removes it', async ({
+  page,
+  browser,
+  request,
+  server,
+}) => {
+  const shows = (await (await request.get(`${server.url}/rest/shows`)).json()) as Show[];
+  const show = shows.find((s) => s.Category === 'Drama')!;
+  const token = await server.token('e2e-console');
+  const viewer = await followingViewer(browser, show, server.url);
+
+  await page.setViewportSize({ width: 1280, height: 800 });
+  // The wrong token's refusal, which the browser logs.
+  allowConsoleError(page, /status of 401 \(Unauthorized\) @ \S+\/admin\/status$/);
+  await page.goto(`${server.url}/admin/`);
+  const field = page.getByLabel('Operator token');
+  await field.fill('not-a-token');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.locator('#kc-token-error')).toHaveText('That token was not accepted.');
+  await expect(field).toHaveValue('not-a-token');
+  await noViolations(page);
+
+  await field.fill(token);
+  await field.press('Enter');
+  await expect(page.getByRole('status')).toHaveText('Signed in.');
+  const figures = page.locator('.kc-figures');
+  await expect(figures.getByText('Open streams')).toBeVisible();
+  // The viewer's stream is open.
+  await expect(figures.locator('.kc-figure', { hasText: 'Open streams' }).locator('dd')).toHaveText(
+    /^[1-9]/,
+  );
+  const card = page.locator('.kc-show', {
+    has: page.locator('.kc-show-name', { hasText: show.Name }),
+  });
+  await expect(card).toBeVisible();
+  await screenshot(page, 'console-1280');
+  await noViolations(page);
+
+  const text = `Console trend ${Date.now()}: tonight's big reveal, spoiler-free`;
+  await page.getByLabel('Show', { exact: true }).selectOption({ label: show.Name });
+  await page.getByLabel('Kind', { exact: true }).selectOption('trend');
+  await page.getByLabel('Text', { exact: true }).fill(text);
+  await page.getByLabel('notify followers', { exact: true }).check();
+  await page.getByRole('button', { name: 'Publish' }).click();
+  await expect(page.getByRole('status')).toHaveText(
+    `Published the trend on ${show.Name}; its followers were notified.`,
+  );
+  await expect(card.locator('.kc-post-text').first()).toHaveText(text);
+  await expect(
+    figures.locator('.kc-figure', { hasText: 'Notifications sent in the last hour' }).locator('dd'),
+  ).toHaveText('1');
+
+  // The viewer's box, and the trend in the show's feed.
+  const box = viewer.page.locator('.k-messagebox-panel.notificationmessage');
+  await expect(box.locator('.notificationtitle')).toHaveText(show.Name);
+  await expect(box.locator('.notificationtext')).toHaveText(text);
+  await box.getByRole('button', { name: 'Go to Show' }).tap();
+  await expect(
+    viewer.page.locator('[data-name="shownotelist"] .k-item').filter({ hasText: text }),
+  ).toBeVisible();
+  expect(await trendTexts(request, server.url, show)).toContain(text);
+
+  await card.locator('.kc-post', { hasText: text }).getByRole('button', { name: 'Remove' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Remove this post?' });
+  await expect(dialog).toContainText(text);
+  await noViolations(page);
+  await dialog.getByRole('button', { name: 'Remove' }).click();
+  await expect(page.getByRole('status')).toHaveText('Removed the post.');
+  await expect(card.locator('.kc-post', { hasText: text })).toHaveCount(0);
+  expect(await trendTexts(request, server.url, show)).not.toContain(text);
+
+  await page.setViewportSize({ width: 390, height: 844 });
+  await screenshot(page, 'console-390');
+  await noViolations(page);
+  // Nothing wider than the phone's screen.
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await noViolations(page);
+
+  // The token lives in this tab alone.
+  expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([]);
+  expect(await page.context().cookies()).toEqual([]);
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await expect(page.getByLabel('Operator token')).toHaveValue('');
+  expect(await page.evaluate(() => sessionStorage.length)).toBe(0);
+
+  expect(viewer.problems(), "the viewer's page").toEqual([]);
+  await viewer.close();
+});
+
+test('the keyboard reaches every control of the console, its focus in sight', async ({
+  page,
+  server,
+}) => {
+  const token = await server.token('e2e-keys');
+  await page.goto(`${server.url}/admin/`);
+  await page.keyboard.press('Tab');
+  await expect(page.getByLabel('Operator token')).toBeFocused();
+  await page.keyboard.type(token);
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('status')).toHaveText('Signed in.');
+  await expect(page.locator('.kc-post').first()).toBeVisible();
+  const reached = new Set<string>();
+  // Signed in, the focus is on the console's main part: the bar's button is just before it.
+  await page.keyboard.press('Shift+Tab');
+  await expect(page.getByRole('button', { name: 'Sign out' })).toBeFocused();
+  for (let i = 0; i < 12; i++) {
+    if (i > 0) await page.keyboard.press('Tab');
+    const focused = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      const style = getComputedStyle(el);
+      return {
+        name: el.id || el.textContent?.trim() || el.tagName,
+        ring: style.outlineStyle !== 'none' && Number.parseFloat(style.outlineWidth) >= 2,
+      };
+    });
+    expect(focused.ring, focused.name).toBe(true);
+    reached.add(focused.name);
+  }
+  for (const name of ['Sign out', 'Refresh status', 'kc-show', 'kc-kind', 'kc-text', 'kc-notify']) {
+    expect([...reached]).toContain(name);
+  }
+});
