@@ -117,17 +117,6 @@ export async function openRepository(
   return repo;
 }
 
-/** The configured database, migrated, nothing else; `label` names it for logs. */
-export async function connectDatabase(
-  config: ServerConfig,
-  log: (line: string) => void,
-): Promise<{ repo: Repository; label: string }> {
-  const repo = await openRepository(config, log);
-  const label =
-    config.databaseUrl !== null ? databaseLabel(config.databaseUrl) : sqliteFile(config);
-  return { repo, label };
-}
-
 export async function startServer(
   config: ServerConfig,
   log: (line: string) => void = console.log,
