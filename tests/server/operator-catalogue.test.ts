@@ -299,6 +299,16 @@ describe('import', () => {
     expect((await repo.listShows()).map((s) => s.key)).toEqual(['night-desk', 'cooking-hour']);
   });
 
+  it("imports the README's example catalogue as it stands", async () => {
+    const example = join(import.meta.dirname, '..', '..', 'docs', 'examples', 'shows.json');
+    const { code, out } = await run(importCommand, [example]);
+    expect(code).toBe(0);
+    expect(out.slice(0, 2)).toEqual([
+      'row 1 (key "night-desk"): created',
+      'row 2 (key "harbour-cup-final"): created',
+    ]);
+  });
+
   it('with --dry-run writes nothing, even when every row is valid', async () => {
     const { code, out } = await run(importCommand, [file('shows.json', [show()]), '--dry-run']);
     expect(code).toBe(0);
