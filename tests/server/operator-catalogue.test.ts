@@ -300,8 +300,13 @@ describe('import', () => {
   });
 
   it("imports the README's example catalogue as it stands", async () => {
-    const example = join(import.meta.dirname, '..', '..', 'docs', 'examples', 'shows.json');
-    const { code, out } = await run(importCommand, [example]);
+    const root = join(import.meta.dirname, '..', '..');
+    // Its pictures are the repository's own, which the server serves from public/.
+    const [importWithServedPictures] = catalogueCommands({
+      pictures: { servedRoots: [join(root, 'public')], copyRoot: publicDir },
+    });
+    const example = join(root, 'docs', 'examples', 'shows.json');
+    const { code, out } = await run(importWithServedPictures!, [example]);
     expect(code).toBe(0);
     expect(out.slice(0, 2)).toEqual([
       'row 1 (key "night-desk"): created',
