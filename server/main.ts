@@ -12,6 +12,8 @@ import type { Hono } from 'hono';
 import type { Logger } from 'pino';
 import { type AppOptions, createApp } from './app';
 import { DB_FILE_NAME, databaseLabel, readConfig, type ServerConfig } from './config';
+import { startConnectors } from './connectors/fetcher';
+import { type ConnectorSettings, readConnectorSettings } from './connectors/settings';
 import { openPostgresRepository } from './db/postgres';
 import type { Repository } from './db/repository';
 import { openSqliteRepository } from './db/sqlite';
@@ -124,7 +126,9 @@ export async function startServer(
     });
 
   let repo: Repository;
+  let connectorSettings: ConnectorSettings;
   try {
+    connectorSettings = readConnectorSettings();
     repo = await openDatabase(config, log);
   } catch (error) {
     await closeServer();
@@ -133,6 +137,9 @@ export async function startServer(
   const simulator = startSimulator(repo, {
     intervalMs: config.feedIntervalMs,
     onError: (error) => log(`error in feed simulator = ${String(error)}`),
+  });
+  const connectors = startConnectors(repo, connectorSettings, {
+    onError: (error) => log(`error in connectors = ${String(error)}`),
   });
   const staticRoots = [config.appDir, config.publicDir].filter((d): d is string => d !== null);
   // A worker of the cluster counts for itself; the first process gathers them all.
@@ -177,6 +184,7 @@ export async function startServer(
     ).catch(async (error: unknown) => {
       await closeServer();
       await simulator.stop();
+      await connectors.stop();
       notifications.close();
       await repo.close();
       throw error;
@@ -209,6 +217,7 @@ export async function startServer(
     stopping ??= (async () => {
       readiness.stop();
       await simulator.stop();
+      await connectors.stop();
       // Open streams would hold close() open; their clients reconnect to the next server.
       notifications.close();
       if (metricsServer) {
@@ -301,10 +310,13 @@ async function runPrimary(config: ServerConfig, logger: Logger): Promise<void> {
     }
   }
   // On SQLite nothing is shared between the workers to choose the simulator's process,
-  // so the first worker's place runs it; on PostgreSQL they all try for its lease.
+  // so the first worker's place runs it and the connectors; on PostgreSQL they all try for
+  // their leases.
   const simulatorSlot = 0;
   const slotEnv = (slot: number) =>
-    config.databaseUrl === null && slot !== simulatorSlot ? { FEED_INTERVAL_MS: '0' } : {};
+    config.databaseUrl === null && slot !== simulatorSlot
+      ? { FEED_INTERVAL_MS: '0', CONNECTORS: '0' }
+      : {};
   let stopping = false;
   const fork = (slot: number) => {
     const worker = cluster.fork({ ...slotEnv(slot), WORKERS: '1' });

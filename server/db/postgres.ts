@@ -5,6 +5,7 @@
 import pg from 'pg';
 import { postgresAnswerChanges } from './answer-changes';
 import { postgresBudgets } from './budgets';
+import { postgresConnectors } from './connectors';
 import { postgresDevices } from './devices';
 import { checkChannel, checkPayload } from './in-process';
 import { migratePostgres } from './migrations';
@@ -72,6 +73,7 @@ export async function openPostgresRepository(
     ...postgresDevices(pool, inTransaction, now, answers),
     ...postgresBudgets(pool),
     ...postgresSeeding(pool, inTransaction, shows.writes),
+    ...postgresConnectors(pool, inTransaction, shows.writes, now),
     async close() {
       own.stopOpening();
       await notifications.stop();
