@@ -209,6 +209,8 @@ export interface HashtagServer extends FixtureServer {
   timeline: Status[];
   /** When set, requests without `Authorization: Bearer <token>` get 401. */
   token: string | null;
+  /** The origin the `Link` header names; the server's own when null. */
+  linkOrigin: string | null;
 }
 
 /**
@@ -245,11 +247,12 @@ export async function hashtagServer(): Promise<HashtagServer> {
     }
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (page.length > 0) {
-      const base = `http://${req.headers.host}${url.pathname}?limit=${limit}`;
+      const origin = state.linkOrigin ?? `http://${req.headers.host}`;
+      const base = `${origin}${url.pathname}?limit=${limit}`;
       headers.Link = `<${base}&max_id=${page.at(-1)!.id}>; rel="next", <${base}&min_id=${page[0]!.id}>; rel="prev"`;
     }
     res.writeHead(200, headers).end(JSON.stringify(page));
   });
-  state = { ...fixture, timeline: [], token: null };
+  state = { ...fixture, timeline: [], token: null, linkOrigin: null };
   return state;
 }

@@ -283,6 +283,14 @@ describe('hashtag timelines', () => {
     await later();
     await c.round();
     expect(await statusOf(bare.id)).toMatchObject({ failures: 0, lastError: null, taken: 1 });
+
+    // A next page on another server is not followed: the token would go with it.
+    tags.linkOrigin = feeds.url;
+    tags.timeline.push(...Array.from({ length: 40 }, (_, n) => status(n + 2)));
+    await repo.updateSource(good.id, { nextFetchMs: clock });
+    await c.round();
+    expect((await statusOf(good.id)).taken).toBe(41);
+    expect(feeds.requests).toEqual([]);
   });
 
   it('leaves out content warnings, sensitive posts, blocked words and accounts and long posts, counting each once', async () => {
