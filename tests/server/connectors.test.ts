@@ -13,7 +13,7 @@ import {
   hashtagServer,
   status,
 } from './connector-fixtures';
-import { NOW, openTestRepository } from './helpers';
+import { BACKEND, NOW, openTestRepository, repositoriesOnOneDatabase, until } from './helpers';
 
 const SHOW = 1;
 const OTHER_SHOW = 2;
@@ -438,5 +438,37 @@ describe('a source that fails', () => {
     const s = await source({ type: 'feed', url: `${feeds.url}/moved` });
     await connectors().round();
     expect((await statusOf(s.id)).taken).toBe(2);
+  });
+});
+
+describe('the fetcher in a cluster', () => {
+  it('fetches on its timer in the process holding the lease; another takes over when it stops', async () => {
+    const shared = await repositoriesOnOneDatabase(2, { seeded: true });
+    try {
+      const [a, b] = shared.repos as [Repository, Repository];
+      const timed = (r: Repository) => startConnectors(r, settings({ enabled: true, tickMs: 20 }));
+      const first = timed(a);
+      await until(() => first.leading, 'the first to lead');
+      const second = timed(b);
+      const added = await addSource(
+        b,
+        { type: 'feed', showId: SHOW, url: `${feeds.url}/rss.xml`, intervalMs: MINUTE },
+        { allowPrivate: true, defaultIntervalMs: MINUTE },
+        Date.now(),
+      );
+      if (!added.ok) throw new Error(added.error);
+      await until(async () => (await b.source(added.source.id))!.taken === 2, 'the timer to fetch');
+      // On PostgreSQL the lease is the database's; on SQLite each process holds its own,
+      // which is why a cluster on one file runs connectors in one process only.
+      if (BACKEND === 'postgres') {
+        expect(second.leading).toBe(false);
+        expect(feeds.requests.filter((r) => r.path === '/rss.xml')).toHaveLength(1);
+      }
+      await first.stop();
+      await until(() => second.leading, 'the second to take over');
+      await second.stop();
+    } finally {
+      await shared.close();
+    }
   });
 });
