@@ -1,5 +1,6 @@
 // The deployment's settings for real sources, all from the environment.
 
+import { httpAddress } from '../addresses';
 import { MAX_POST_CHARS } from '../posts';
 
 export interface ConnectorSettings {
@@ -60,7 +61,8 @@ export function accountName(text: string): string {
 }
 
 export function readConnectorSettings(env: NodeJS.ProcessEnv = process.env): ConnectorSettings {
-  const publicUrl = env.PUBLIC_URL?.trim().replace(/\/+$/, '');
+  // Only an http(s) address goes into the header; anything else is left out of it.
+  const publicUrl = httpAddress(env.PUBLIC_URL?.trim().replace(/\/+$/, '') ?? '');
   return {
     enabled: onOff(env, 'CONNECTORS', true),
     allowPrivate: onOff(env, 'CONNECTORS_ALLOW_PRIVATE', false),

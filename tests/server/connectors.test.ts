@@ -472,3 +472,32 @@ describe('the fetcher in a cluster', () => {
     }
   });
 });
+
+describe('settings', () => {
+  it('reads the lists and limits, and refuses values out of range', () => {
+    const s = readConnectorSettings({
+      CONNECTORS_BLOCKED_WORDS: ' Spoiler , leak ,,',
+      CONNECTORS_BLOCKED_ACCOUNTS: '@Troll@Social.Example, spam@x.example',
+      CONNECTORS_MAX_CHARS: '280',
+      PUBLIC_URL: 'https://tv.example.org/',
+    });
+    expect(s).toMatchObject({
+      enabled: true,
+      allowPrivate: false,
+      blockedWords: ['spoiler', 'leak'],
+      blockedAccounts: ['troll@social.example', 'spam@x.example'],
+      maxChars: 280,
+      userAgent: 'Kestrova/1.0 (news and hashtag reader; +https://tv.example.org)',
+    });
+    expect(readConnectorSettings({ PUBLIC_URL: 'javascript:x\r\nX: y' }).userAgent).toBe(
+      'Kestrova/1.0 (news and hashtag reader)',
+    );
+    for (const [name, value] of [
+      ['CONNECTORS_MAX_CHARS', '5000'],
+      ['CONNECTORS_TIMEOUT_MS', 'soon'],
+      ['CONNECTORS_ALLOW_PRIVATE', 'yes'],
+    ] as const) {
+      expect(() => readConnectorSettings({ [name]: value }), name).toThrow(name);
+    }
+  });
+});
