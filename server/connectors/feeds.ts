@@ -18,7 +18,8 @@ interface FeedPart {
   id: string;
   author: string;
   avatar: string;
-  text: string;
+  /** Read only for an item without a title: most items have one. */
+  summary: () => string;
   time: string | undefined;
 }
 
@@ -54,7 +55,7 @@ function rssParts(feed: RssFeed.Feed<string>): { name: string; link: string; par
       id: i.guid?.value ?? '',
       author: oneLine(i.authors?.[0]?.name ?? i.dc?.creators?.[0] ?? i.authors?.[0]?.email ?? ''),
       avatar,
-      text: htmlText(i.content?.encoded ?? i.description ?? ''),
+      summary: () => htmlText(i.content?.encoded ?? i.description ?? ''),
       time: i.pubDate ?? i.dc?.dates?.[0],
     })),
   };
@@ -72,7 +73,7 @@ function atomParts(feed: AtomFeed.Feed<string>): { name: string; link: string; p
       id: e.id ?? '',
       author: oneLine(e.authors?.[0]?.name ?? feedAuthor),
       avatar,
-      text: atomText(e.summary) || atomText(e.content as AtomFeed.Text | undefined),
+      summary: () => atomText(e.summary) || atomText(e.content as AtomFeed.Text | undefined),
       time: e.published ?? e.updated,
     })),
   };
@@ -91,11 +92,12 @@ function jsonParts(feed: JsonFeed.Feed<string>): { name: string; link: string; p
         id: String(i.id ?? ''),
         author: oneLine(author?.name ?? ''),
         avatar: firstHttp(author?.avatar, feed.icon, feed.favicon),
-        text: i.content_text
-          ? oneLine(i.content_text)
-          : i.summary
-            ? oneLine(i.summary)
-            : htmlText(i.content_html ?? ''),
+        summary: () =>
+          i.content_text
+            ? oneLine(i.content_text)
+            : i.summary
+              ? oneLine(i.summary)
+              : htmlText(i.content_html ?? ''),
         time: i.date_published ?? i.date_modified,
       };
     }),
@@ -122,7 +124,7 @@ export function feedPosts(document: string, feedUrl: string, nowMs: number): Fet
   const source = read.name || new URL(feedUrl).host;
   const posts = read.parts
     .map((p): FetchedPost | null => {
-      const text = p.title || p.text;
+      const text = p.title || p.summary();
       if (!text) return null;
       const sourceUrl = p.link || read.link;
       return {

@@ -70,6 +70,9 @@ function statusText(status: number): string {
   return `HTTP ${status}${why[status] ? ` (${why[status]})` : ''}`;
 }
 
+/** Lets the server answer what came in meanwhile: a fetch's parts are each a short piece of work. */
+const yieldToRequests = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 const header = (value: string | string[] | undefined) =>
   (Array.isArray(value) ? value[0] : value)?.trim() || null;
 
@@ -105,6 +108,7 @@ export function startConnectors(
       return { posts: [], etag: source.etag, lastModified: source.lastModified, cursor: null };
     }
     if (answer.status !== 200) throw new FetchFailure(statusText(answer.status));
+    await yieldToRequests();
     return {
       posts: feedPosts(answer.body, source.url, atMs),
       etag: header(answer.headers.etag),
@@ -125,6 +129,7 @@ export function startConnectors(
     for (let page = 0; page < pages && address !== null; page++) {
       const answer = await fetchText(address, headers, limits, aborts.signal);
       if (answer.status !== 200) throw new FetchFailure(statusText(answer.status));
+      await yieldToRequests();
       let body: unknown;
       try {
         body = JSON.parse(answer.body);
@@ -174,8 +179,10 @@ export function startConnectors(
       }
       // A post left out is remembered too, so that it is counted once, however often
       // its source lists it.
-      for (const ref of await repo.markPostsSeen(source.showId, [...refused.keys()])) {
-        leftOut[refused.get(ref)!] += 1;
+      if (refused.size > 0) {
+        for (const ref of await repo.markPostsSeen(source.showId, [...refused.keys()])) {
+          leftOut[refused.get(ref)!] += 1;
+        }
       }
       // Oldest first, so that a newer post gets the higher id the app sorts by.
       const items = admitted.sort((a, b) => a.atMs - b.atMs).map((p) => itemOf(source, p));

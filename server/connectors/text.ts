@@ -33,6 +33,9 @@ export function tidyText(text: string): string {
 
 /** The text of an HTML fragment, as plain text. */
 export function htmlText(html: string): string {
+  // Text with neither a tag nor an entity is its own plain text; the converter is the
+  // costlier part of reading a feed.
+  if (!html.includes('<') && !html.includes('&')) return tidyText(html);
   return tidyText(toText(html));
 }
 
