@@ -131,15 +131,31 @@ export async function addSource(
   return { ok: true, source };
 }
 
-/** Pausing keeps the source's status; resuming makes its next fetch due at once. */
+export type ChangeOutcome =
+  { ok: true; source: StoredSource } | { ok: false; status: 400 | 404; error: string };
+
+/**
+ * Pausing keeps the source's status; resuming makes its next fetch due at once. A token
+ * is kept only for a hashtag source on a server it may be sent to.
+ */
 export async function changeSource(
   repo: Repository,
   id: number,
   change: z.infer<typeof sourceChangeBody>,
   nowMs: number,
-): Promise<StoredSource | undefined> {
-  return repo.updateSource(id, {
+): Promise<ChangeOutcome> {
+  const current = await repo.source(id);
+  if (!current) return { ok: false, status: 404, error: 'not found' };
+  if (typeof change.token === 'string') {
+    if (current.type !== 'hashtag')
+      return { ok: false, status: 400, error: 'token: only for a hashtag' };
+    if (!mayCarryToken(new URL(current.url))) {
+      return { ok: false, status: 400, error: 'token: only sent over https' };
+    }
+  }
+  const source = await repo.updateSource(id, {
     ...change,
     ...(change.paused === false ? { nextFetchMs: nowMs } : {}),
   });
+  return source ? { ok: true, source } : { ok: false, status: 404, error: 'not found' };
 }

@@ -82,8 +82,9 @@ export function adminSourceRoutes(deps: AdminSourceDeps): Hono {
     if (id === null) return c.json(notFound, 404);
     const body = await parsedBody(c.req.raw, sourceChangeBody);
     if (!body.ok) return c.json(body.answer, 400);
-    const source = await changeSource(repo, id, body.value, now());
-    return source ? c.json({ source: sourceStatus(source) }) : c.json(notFound, 404);
+    const changed = await changeSource(repo, id, body.value, now());
+    if (!changed.ok) return c.json({ error: changed.error }, changed.status);
+    return c.json({ source: sourceStatus(changed.source) });
   });
 
   app.delete('/sources/:id', async (c) => {

@@ -186,6 +186,34 @@ describe('operator routes for sources', () => {
     });
 
     expect((await send('PATCH', `/sources/${id}`, { paused: 'yes' })).status).toBe(400);
+    // A token is kept only where it is sent, and sent only over https.
+    const onFeed = await send('PATCH', `/sources/${id}`, { token: 'abc' });
+    expect(onFeed.status).toBe(400);
+    expect((await onFeed.json()).error).toBe('token: only for a hashtag');
+    const plain = await (
+      await send('POST', '/sources', {
+        type: 'hashtag',
+        showId: 1,
+        server: 'http://s.example',
+        tag: 't',
+      })
+    ).json();
+    const overHttp = await send('PATCH', `/sources/${plain.source.id}`, { token: 'abc' });
+    expect(overHttp.status).toBe(400);
+    expect((await repo.source(plain.source.id))!.token).toBeNull();
+    const tls = await (
+      await send('POST', '/sources', {
+        type: 'hashtag',
+        showId: 1,
+        server: 'https://s.example',
+        tag: 't',
+      })
+    ).json();
+    const set = await send('PATCH', `/sources/${tls.source.id}`, { token: TOKEN });
+    expect(await set.text()).not.toContain(TOKEN);
+    expect((await repo.source(tls.source.id))!.token).toBe(TOKEN);
+    await send('PATCH', `/sources/${tls.source.id}`, { token: null });
+    expect((await repo.source(tls.source.id))!.token).toBeNull();
     expect((await send('PATCH', '/sources/424242', { paused: true })).status).toBe(404);
     expect((await send('PATCH', '/sources/x1', { paused: true })).status).toBe(404);
 

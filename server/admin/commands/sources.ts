@@ -102,13 +102,13 @@ async function change(
     context.out(`removed source #${id}`);
     return 0;
   }
-  const source = await changeSource(
+  const changed = await changeSource(
     context.repo,
     id,
     { paused: verb === 'pause' },
     context.nowMs(),
   );
-  if (!source) {
+  if (!changed.ok) {
     context.err(`source ${verb}: no source #${id}`);
     return 1;
   }
