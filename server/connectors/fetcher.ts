@@ -73,6 +73,16 @@ function statusText(status: number): string {
 /** Lets the server answer what came in meanwhile: a fetch's parts are each a short piece of work. */
 const yieldToRequests = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** A paging link as an address, or null when it is none. */
+function pageAddress(link: string | null, base: string): URL | null {
+  if (link === null) return null;
+  try {
+    return new URL(link, base);
+  } catch {
+    return null;
+  }
+}
+
 const header = (value: string | string[] | undefined) =>
   (Array.isArray(value) ? value[0] : value)?.trim() || null;
 
@@ -141,8 +151,7 @@ export function startConnectors(
       if (read.newestId === null) break;
       cursor = read.newestId;
       // Only the server's own pages: its token must go nowhere else.
-      const prev = linkOf(answer.headers.link, 'prev');
-      const following: URL | null = prev ? new URL(prev, address) : null;
+      const following = pageAddress(linkOf(answer.headers.link, 'prev'), address);
       address = following && following.origin === server.origin ? following.href : null;
     }
     return { posts, etag: null, lastModified: null, cursor };

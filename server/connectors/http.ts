@@ -142,7 +142,11 @@ export async function fetchText(
     const location = answer.headers.location;
     if (answer.status >= 300 && answer.status < 400 && answer.status !== 304 && location) {
       if (hop >= MAX_REDIRECTS) throw new FetchFailure('too many redirects');
-      current = new URL(location, url).href;
+      try {
+        current = new URL(location, url).href;
+      } catch {
+        throw new FetchFailure('a redirect to no address');
+      }
       continue;
     }
     return answer;

@@ -224,6 +224,22 @@ describe('hashtag timelines', () => {
     expect((await statusOf(s.id)).taken).toBe(125);
   });
 
+  it('takes a page whose paging link is no address, and stops paging there', async () => {
+    tags.timeline = Array.from({ length: 45 }, (_, n) => status(n + 1));
+    tags.linkOrigin = 'http://[';
+    const s = await source({ type: 'hashtag', server: tags.url, tag: 'show' });
+    await repo.recordSourceFetch(s.id, { ...(await fetchState(s.id)), cursor: '100' });
+    const errors: unknown[] = [];
+    const c = startConnectors(repo, settings(), {
+      now: () => clock,
+      onError: (e) => errors.push(e),
+    });
+    running.push(c);
+    await c.round();
+    expect(await statusOf(s.id)).toMatchObject({ taken: 40, lastError: null, cursor: '140' });
+    expect(errors).toEqual([]);
+  });
+
   it('turns HTML into text, counts a boost as its original once, and keeps to public posts', async () => {
     const original = status(1, {
       content:
