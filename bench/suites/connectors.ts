@@ -25,7 +25,6 @@ const LOAD_SECONDS = 8;
 const CLIENT_START_MS = 1500;
 /** Time allowed for adding the sources before the load starts. */
 const ADD_MS = 2000;
-const ROUND_CAP_MS = 60_000;
 const P99_GOAL = 2;
 
 const load = (spec: LoadCase) => runLoadClient(spec, (spec.seconds + 15) * 1000);
@@ -65,8 +64,11 @@ const suite: BenchSuite = async (ctx) => {
       CONNECTORS_MAX_CHARS: '4000',
     },
   });
-  // The server's own file, beside it: SQLite lets a second process write in WAL mode.
-  const repo = openSqliteRepository(join(dataDir, DB_FILE_NAME));
+  // The server's own file, beside it: SQLite lets a second process write in WAL mode. It
+  // is closed while the round runs: a reader on the file would hold the server's
+  // checkpoints back, which the server alone never meets.
+  const file = join(dataDir, DB_FILE_NAME);
+  let repo = openSqliteRepository(file);
   try {
     const base = server.url;
     const shows = await repo.listShowIds();
@@ -95,21 +97,14 @@ const suite: BenchSuite = async (ctx) => {
       );
       if (added.ok) ids.push(added.source.id);
     }
-    const during = poll(LOAD_SECONDS);
-    await new Promise((r) => setTimeout(r, Math.max(0, dueAt - Date.now())));
-    const started = performance.now();
-    let fetched = 0;
-    while (performance.now() - started < ROUND_CAP_MS) {
-      const sources = await repo.listSources();
-      fetched = sources.filter((s) => s.lastFetchMs !== null).length;
-      if (fetched >= ids.length) break;
-      await new Promise((r) => setTimeout(r, 20));
-    }
-    const roundMs = performance.now() - started;
-    const loaded = await during;
+    await repo.close();
+    const loaded = await poll(LOAD_SECONDS);
+    repo = openSqliteRepository(file);
     const sources = await repo.listSources();
+    const fetched = sources.filter((s) => s.lastFetchMs !== null);
     const taken = sources.reduce((n, s) => n + s.taken, 0);
     const errors = sources.filter((s) => s.lastError !== null).length;
+    const roundMs = Math.max(...fetched.map((s) => s.lastFetchMs!)) - dueAt;
     const inWindow = CLIENT_START_MS + roundMs <= LOAD_SECONDS * 1000;
     const ratio = loaded.p99 / idle.p99;
     return [
@@ -118,7 +113,7 @@ const suite: BenchSuite = async (ctx) => {
         case: `${SOURCES} feeds of ${ITEMS} items: one round`,
         value: Math.round(roundMs),
         unit: 'ms',
-        note: `${taken} items taken, ${errors} sources failed, ${fetched}/${ids.length} fetched; from the sources' due time (the fetcher looks every 100 ms) to the last one fetched, read every 20 ms`,
+        note: `${taken} items taken, ${errors} sources failed, ${fetched.length}/${ids.length} fetched; from the sources' due time (the fetcher looks every 100 ms) to the start of the last fetch`,
       },
       {
         suite: 'connectors',
