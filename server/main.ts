@@ -138,9 +138,13 @@ export async function startServer(
     intervalMs: config.feedIntervalMs,
     onError: (error) => log(`error in feed simulator = ${String(error)}`),
   });
-  const connectors = startConnectors(repo, connectorSettings, {
-    onError: (error) => log(`error in connectors = ${String(error)}`),
-  });
+  const connectors = startConnectors(
+    repo,
+    { ...connectorSettings, pictureOrigins: config.pageOrigins },
+    {
+      onError: (error) => log(`error in connectors = ${String(error)}`),
+    },
+  );
   const staticRoots = [config.appDir, config.publicDir].filter((d): d is string => d !== null);
   // A worker of the cluster counts for itself; the first process gathers them all.
   const worker = cluster.isWorker;

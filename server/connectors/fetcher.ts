@@ -94,6 +94,7 @@ export function startConnectors(
   const now = options.now ?? Date.now;
   const random = options.random ?? Math.random;
   const admit = moderate(settings);
+  const pictureOrigins = new Set(settings.pictureOrigins);
   const aborts = new AbortController();
   const inFlight = new Map<number, Promise<void>>();
   let stopped = false;
@@ -167,7 +168,7 @@ export function startConnectors(
       source: post.source,
       sourceUrl: post.sourceUrl,
       author: post.author,
-      thumbnail: post.avatar,
+      thumbnail: post.avatar && pictureOrigins.has(new URL(post.avatar).origin) ? post.avatar : '',
     });
 
   const fetchSource = async (source: StoredSource): Promise<void> => {

@@ -26,6 +26,11 @@ export interface ConnectorSettings {
   defaultIntervalMs: number;
   /** Sent with every request; names Kestrova and, when set, the deployment's address. */
   userAgent: string;
+  /**
+   * Origins the app's page may show pictures from (the server's `PAGE_ORIGINS`): an
+   * author's picture elsewhere would only be refused by the page's policy, so it is left out.
+   */
+  pictureOrigins: readonly string[];
 }
 
 export const MIN_INTERVAL_MS = 60_000;
@@ -81,5 +86,6 @@ export function readConnectorSettings(env: NodeJS.ProcessEnv = process.env): Con
       MAX_INTERVAL_MS,
     ),
     userAgent: `Kestrova/1.0 (news and hashtag reader${publicUrl ? `; +${publicUrl}` : ''})`,
+    pictureOrigins: [],
   };
 }

@@ -46,6 +46,12 @@ function settings(change: Partial<ConnectorSettings> = {}): ConnectorSettings {
     allowPrivate: true,
     timeoutMs: 1000,
     maxBytes: 1024 * 1024,
+    pictureOrigins: [
+      'https://news.example.org',
+      'https://desk.example.com',
+      'https://broadcast.example.net',
+      'https://social.example',
+    ],
     ...change,
   };
 }
@@ -180,6 +186,14 @@ describe('feeds', () => {
     await later();
     await c.round();
     expect(await repo.feedItems(SHOW, CONTENT_TYPE.news, null, 10)).toEqual([]);
+  });
+
+  it("leaves out an author's picture on an origin the app's page may not show pictures from", async () => {
+    const before = await latestId(SHOW, CONTENT_TYPE.news);
+    await source({ type: 'feed', url: `${feeds.url}/atom.xml` });
+    await connectors({ pictureOrigins: ['https://news.example.org'] }).round();
+    const [item] = await itemsAfter(SHOW, CONTENT_TYPE.news, before);
+    expect(item).toMatchObject({ author: 'Marcus Lee', thumbnail: '' });
   });
 
   it('takes the same post for two shows, once each', async () => {
