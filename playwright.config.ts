@@ -90,6 +90,9 @@ export default defineConfig({
         FEED_INTERVAL_MS: '0',
         // The pictures host of the generated big catalogues, as a deployment would name it.
         PAGE_ORIGINS: 'http://images.kestrova.tv',
+        // The connectors' fixture servers are on loopback; sources added are fetched soon.
+        CONNECTORS_ALLOW_PRIVATE: '1',
+        CONNECTORS_TICK_MS: '200',
       },
       timeout: 120_000,
       reuseExistingServer: !process.env.CI,

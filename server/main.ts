@@ -18,6 +18,8 @@ import {
   readConfig,
   type ServerConfig,
 } from './config';
+import { startConnectors } from './connectors/fetcher';
+import { type ConnectorSettings, readConnectorSettings } from './connectors/settings';
 import { openPostgresRepository } from './db/postgres';
 import type { Repository } from './db/repository';
 import { openSqliteRepository } from './db/sqlite';
@@ -145,7 +147,9 @@ export async function startServer(
     });
 
   let repo: Repository;
+  let connectorSettings: ConnectorSettings;
   try {
+    connectorSettings = readConnectorSettings();
     repo = await openDatabase(config, log);
   } catch (error) {
     await closeServer();
@@ -163,6 +167,13 @@ export async function startServer(
     intervalMs: demo ? config.feedIntervalMs : 0,
     onError: (error) => log(`error in feed simulator = ${String(error)}`),
   });
+  const connectors = startConnectors(
+    repo,
+    { ...connectorSettings, pictureOrigins: config.pageOrigins },
+    {
+      onError: (error) => log(`error in connectors = ${String(error)}`),
+    },
+  );
   const staticRoots = [config.appDir, config.publicDir, operatorPicturesRoot(config)].filter(
     (d): d is string => d !== null,
   );
@@ -208,6 +219,7 @@ export async function startServer(
     ).catch(async (error: unknown) => {
       await closeServer();
       await simulator.stop();
+      await connectors.stop();
       notifications.close();
       await repo.close();
       throw error;
@@ -240,6 +252,7 @@ export async function startServer(
     stopping ??= (async () => {
       readiness.stop();
       await simulator.stop();
+      await connectors.stop();
       // Open streams would hold close() open; their clients reconnect to the next server.
       notifications.close();
       if (metricsServer) {
@@ -332,10 +345,13 @@ async function runPrimary(config: ServerConfig, logger: Logger): Promise<void> {
     }
   }
   // On SQLite nothing is shared between the workers to choose the simulator's process,
-  // so the first worker's place runs it; on PostgreSQL they all try for its lease.
+  // so the first worker's place runs it and the connectors; on PostgreSQL they all try for
+  // their leases.
   const simulatorSlot = 0;
   const slotEnv = (slot: number) =>
-    config.databaseUrl === null && slot !== simulatorSlot ? { FEED_INTERVAL_MS: '0' } : {};
+    config.databaseUrl === null && slot !== simulatorSlot
+      ? { FEED_INTERVAL_MS: '0', CONNECTORS: '0' }
+      : {};
   let stopping = false;
   const fork = (slot: number) => {
     const worker = cluster.fork({ ...slotEnv(slot), WORKERS: '1' });

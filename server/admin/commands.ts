@@ -3,6 +3,7 @@
 import type { AdminCommand } from './command';
 import { catalogueCommands } from './commands/catalogue';
 import { postCommand, removeCommand } from './commands/items';
+import { sourceCommand } from './commands/sources';
 import { tokenCommand } from './commands/tokens';
 
 export const ADMIN_COMMANDS: AdminCommand[] = [
@@ -10,4 +11,5 @@ export const ADMIN_COMMANDS: AdminCommand[] = [
   tokenCommand,
   postCommand,
   removeCommand,
+  sourceCommand,
 ];

@@ -27,6 +27,7 @@ export const LOCK_KEYS: Record<ExclusiveJob | 'migrate' | 'notifications', numbe
   seed: 2,
   'feed-simulator': 3,
   notifications: 4,
+  connectors: 5,
 };
 
 /** How long a lost listening connection waits before it is opened again. */

@@ -5,6 +5,7 @@
 import pg from 'pg';
 import { postgresAnswerChanges } from './answer-changes';
 import { postgresBudgets } from './budgets';
+import { postgresConnectors } from './connectors';
 import { postgresDevices } from './devices';
 import { checkChannel, checkPayload } from './in-process';
 import { migratePostgres } from './migrations';
@@ -76,6 +77,7 @@ export async function openPostgresRepository(
     ...postgresSeeding(pool, inTransaction, shows.writes),
     ...postgresOperator(pool, inTransaction, notifications, answers),
     ...postgresOperatorShows(pool, inTransaction, answers),
+    ...postgresConnectors(pool, inTransaction, shows.writes, now),
     async close() {
       own.stopOpening();
       await notifications.stop();

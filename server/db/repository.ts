@@ -130,7 +130,7 @@ export interface Counts {
 }
 
 /** Jobs that one process alone may run at a time, across every process on the database. */
-export type ExclusiveJob = 'seed' | 'feed-simulator';
+export type ExclusiveJob = 'seed' | 'feed-simulator' | 'connectors';
 
 /** Held until released, or until the holder's process or connection ends. */
 export interface Lease {
@@ -206,6 +206,61 @@ export interface PoolUse {
   waiting: number;
   /** Most connections the pool opens. */
   max: number;
+}
+
+/** Where a show's real posts come from: a feed's address (News) or a hashtag on a server (Trends). */
+export type SourceType = 'feed' | 'hashtag';
+
+/** Why a fetched post was left out at the door. */
+export const LEFT_OUT_REASONS = [
+  'sensitive',
+  'blocked-account',
+  'blocked-word',
+  'too-long',
+] as const;
+export type LeftOutReason = (typeof LEFT_OUT_REASONS)[number];
+export type LeftOutCounts = Record<LeftOutReason, number>;
+
+export interface NewSource {
+  showId: number;
+  type: SourceType;
+  /** A feed's address; for a hashtag, the server's origin. */
+  url: string;
+  /** The hashtag without its `#`; '' for a feed. */
+  tag: string;
+  /** Sent to the server as it was given; never shown back. */
+  token: string | null;
+  intervalMs: number;
+  paused: boolean;
+  createdMs: number;
+  nextFetchMs: number;
+}
+
+export interface StoredSource extends NewSource {
+  id: number;
+  lastFetchMs: number | null;
+  lastError: string | null;
+  /** Failures since the last good fetch: the back-off's exponent. */
+  failures: number;
+  taken: number;
+  leftOut: LeftOutCounts;
+  etag: string | null;
+  lastModified: string | null;
+  /** The newest post id read from a hashtag timeline. */
+  cursor: string | null;
+}
+
+/** What one fetch of a source did; counts are added to the source's. */
+export interface SourceFetch {
+  atMs: number;
+  error: string | null;
+  failures: number;
+  nextFetchMs: number;
+  taken: number;
+  leftOut: LeftOutCounts;
+  etag: string | null;
+  lastModified: string | null;
+  cursor: string | null;
 }
 
 export interface Repository {
@@ -346,5 +401,26 @@ export interface Repository {
   operatorShows(): Promise<ShowWithFollowers[]>;
   /** Every show, retired and demo ones too, with its newest items. */
   adminShows(): Promise<AdminShowRecord[]>;
+  /** Null when the show has a source of that type at that address already. */
+  addSource(source: NewSource): Promise<StoredSource | null>;
+  listSources(): Promise<StoredSource[]>;
+  source(id: number): Promise<StoredSource | undefined>;
+  updateSource(
+    id: number,
+    change: Partial<Pick<StoredSource, 'paused' | 'intervalMs' | 'token' | 'nextFetchMs'>>,
+  ): Promise<StoredSource | undefined>;
+  /** True when it was there. Its items and the posts seen stay. */
+  removeSource(id: number): Promise<boolean>;
+  /** Sources not paused whose next fetch is due at `atMs`, the longest due first. */
+  dueSources(atMs: number, limit: number): Promise<StoredSource[]>;
+  recordSourceFetch(id: number, fetch: SourceFetch): Promise<void>;
+  /**
+   * Stores the items whose `contentSrcRefId` the show has never seen, in the given order,
+   * and remembers them all as seen, in one write; answers how many were stored. A post
+   * seen once (stored, removed or pruned since) is never stored again.
+   */
+  takeNewPosts(items: NewFeedItem[]): Promise<number>;
+  /** Remembers posts as seen without storing them; answers the ones not seen before. */
+  markPostsSeen(showId: number, refs: string[]): Promise<string[]>;
   close(): Promise<void>;
 }

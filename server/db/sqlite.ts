@@ -4,6 +4,7 @@
 import Database from 'better-sqlite3';
 import { sqliteAnswerChanges } from './answer-changes';
 import { sqliteBudgets } from './budgets';
+import { sqliteConnectors } from './connectors';
 import { sqliteDevices } from './devices';
 import { inProcessLocks, inProcessNotifier } from './in-process';
 import { migrate } from './migrations';
@@ -37,6 +38,7 @@ export function openSqliteRepository(file: string, now: () => number = Date.now)
     ...sqliteSeeding(db, shows.writes, answers),
     ...sqliteOperator(db, notifications, answers),
     ...sqliteOperatorShows(db, answers),
+    ...sqliteConnectors(db, shows.writes, answers, now),
     async close() {
       notifications.stop();
       answers.stop();

@@ -15,11 +15,13 @@ import {
   sendNotification,
 } from '../admin/posting';
 import { tokenOwner } from '../admin/tokens';
+import { listSourceStatus } from '../connectors/sources';
 import type { Repository } from '../db/repository';
 import { type AddressLimiter, databaseLimiter } from '../limits';
 import type { RequestOrigins } from '../origins';
 import { scrubPath } from '../scrub';
 import { adminShowRoutes } from './admin-shows';
+import { adminSourceRoutes } from './admin-sources';
 import { fail } from './answers';
 
 /** Failed sign-ins an address may make at once, and how fast that comes back. */
@@ -131,7 +133,7 @@ export function adminRoutes(deps: AdminDeps): Hono<AdminEnv> {
       shows: counts.shows,
       feedItems: counts.feedItems,
       followers: await repo.countFollowingDevices(),
-      connectors: [],
+      connectors: await listSourceStatus(repo),
     });
   });
 
@@ -162,6 +164,7 @@ export function adminRoutes(deps: AdminDeps): Hono<AdminEnv> {
   admin.use('/shows', limited);
   admin.use('/shows/*', limited);
   admin.route('/', adminShowRoutes({ repo, servedRoots: deps.servedRoots ?? [] }));
+  admin.route('/', adminSourceRoutes({ repo, now: deps.now }));
 
   return admin;
 }
