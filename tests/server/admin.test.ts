@@ -352,4 +352,18 @@ describe('the status', () => {
       connectors: [],
     });
   });
+
+  it("lists the sources through the router, and the status carries each one's state", async () => {
+    const { token, call } = await oneProcess();
+    const body = { type: 'feed', showId: SHOW, url: 'https://news.example.org/feed.xml' };
+    expect((await call('POST', '/admin/sources', { body })).status).toBe(401);
+    const added = await call('POST', '/admin/sources', { token, body });
+    expect(added.status).toBe(201);
+    const status = (await (await call('GET', '/admin/status', { token })).json()) as {
+      connectors: { showId: number; type: string; url: string; paused: boolean }[];
+    };
+    expect(status.connectors).toEqual([
+      expect.objectContaining({ showId: SHOW, type: 'feed', url: body.url, paused: false }),
+    ]);
+  });
 });
