@@ -119,6 +119,57 @@ export async function openRepository(
   return repo;
 }
 
+function closeListening(server: Listening): Promise<void> {
+  return new Promise<void>((done) => {
+    server.close(() => done());
+    // Keep-alive connections would hold close() open; those of the streams just ended
+    // fall idle a moment later.
+    if ('closeIdleConnections' in server) {
+      server.closeIdleConnections();
+      setTimeout(() => server.closeIdleConnections(), STREAMS_END_MS).unref();
+    }
+  });
+}
+
+/** A worker of the cluster counts for itself; the first process gathers them all. */
+function processMetrics(worker: boolean) {
+  const metrics = createMetrics({
+    processMetrics: true,
+    processLabel: worker ? String(process.pid) : null,
+  });
+  const metricsSource: MetricsSource = worker
+    ? workerMetricsSource(metrics.registry)
+    : () => metrics.registry.metrics();
+  return { metrics, metricsSource };
+}
+
+/**
+ * Fills the kept answers under the picture origin of requests to this address (others are
+ * kept as they come) and runs the routes' code until it is compiled, through an app of its
+ * own with the same code and kept answers: these requests are nobody's, counted nowhere,
+ * and no request log shows them.
+ */
+async function warmUp(
+  repo: Repository,
+  appOptions: AppOptions,
+  pictureOrigin: string,
+  url: string,
+  log: (line: string) => void,
+) {
+  await appOptions.answers
+    ?.warm(pictureOrigin)
+    .catch((error: unknown) => log(`error in warming the answers = ${String(error)}`));
+  await warmRoutes(
+    createApp(repo, {
+      ...appOptions,
+      logRequests: false,
+      staticRoots: [],
+      metrics: createMetrics({ processMetrics: false, processLabel: null }),
+    }),
+    url,
+  ).catch((error: unknown) => log(`error in warming the routes = ${String(error)}`));
+}
+
 export async function startServer(
   config: ServerConfig,
   log: (line: string) => void = console.log,
@@ -135,16 +186,7 @@ export async function startServer(
   const port = portOf(server, config.port);
   const url = httpAddress(config.host, port);
   const listening = listeningOrigins(config.host, port);
-  const closeServer = () =>
-    new Promise<void>((done) => {
-      server.close(() => done());
-      // Keep-alive connections would hold close() open; those of the streams just ended
-      // fall idle a moment later.
-      if ('closeIdleConnections' in server) {
-        server.closeIdleConnections();
-        setTimeout(() => server.closeIdleConnections(), STREAMS_END_MS).unref();
-      }
-    });
+  const closeServer = () => closeListening(server);
 
   let repo: Repository;
   let connectorSettings: ConnectorSettings;
@@ -177,15 +219,8 @@ export async function startServer(
   const staticRoots = [config.appDir, config.publicDir, operatorPicturesRoot(config)].filter(
     (d): d is string => d !== null,
   );
-  // A worker of the cluster counts for itself; the first process gathers them all.
   const worker = cluster.isWorker;
-  const metrics = createMetrics({
-    processMetrics: true,
-    processLabel: worker ? String(process.pid) : null,
-  });
-  const metricsSource: MetricsSource = worker
-    ? workerMetricsSource(metrics.registry)
-    : () => metrics.registry.metrics();
+  const { metrics, metricsSource } = processMetrics(worker);
   const notifications = createNotificationHub(repo, Date.now, log, metrics);
   const answers = catalogueAnswers(repo, Date.now, metrics);
   const appOptions: AppOptions = {
@@ -228,21 +263,7 @@ export async function startServer(
   }
   // A process that joins a cluster takes its share of requests at its warm speed.
   readiness.phase = 'warming up';
-  // Under the picture origin of requests to this address; others are kept as they come.
-  await answers
-    .warm(config.publicUrl ?? url)
-    .catch((error: unknown) => log(`error in warming the answers = ${String(error)}`));
-  // Through an app of their own, with the same code and kept answers: these requests are
-  // nobody's, counted nowhere, and no request log shows them.
-  await warmRoutes(
-    createApp(repo, {
-      ...appOptions,
-      logRequests: false,
-      staticRoots: [],
-      metrics: createMetrics({ processMetrics: false, processLabel: null }),
-    }),
-    url,
-  ).catch((error: unknown) => log(`error in warming the routes = ${String(error)}`));
+  await warmUp(repo, appOptions, config.publicUrl ?? url, url, log);
   readiness.phase = 'ready';
   readiness.watch(repo);
 
