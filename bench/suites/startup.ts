@@ -25,6 +25,15 @@ declare global {
 
 const round = (ms: number) => Math.round(ms * 10) / 10;
 
+/** A wait that fails says which one it was. */
+async function noting<T>(what: string, wait: Promise<T>): Promise<T> {
+  try {
+    return await wait;
+  } catch (error) {
+    throw new Error(`${what}: ${String(error)}`);
+  }
+}
+
 /**
  * The page notes when the first tile of Your Shows or Popular is in and painted: a tile of
  * the static first screen drawn from storage, or of the app's own carousel, whichever
@@ -102,9 +111,12 @@ const startup: BenchSuite = async (ctx) => {
     );
     const visit = await context.newPage();
     await visit.goto(appUrl);
-    await visit.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-      timeout: 30_000,
-    });
+    await noting(
+      'the worker taking charge',
+      visit.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+        timeout: 30_000,
+      }),
+    );
     const cdp = await context.newCDPSession(visit);
     await cdp.send('ServiceWorker.enable');
     await cdp.send('ServiceWorker.stopAllWorkers');
@@ -117,10 +129,13 @@ const startup: BenchSuite = async (ctx) => {
       const page = await context.newPage();
       await page.addInitScript({ content: WATCH_FIRST_TILE });
       await page.goto(appUrl);
-      await page.waitForFunction(
-        () => window.firstTileMs !== undefined && window.appTileMs !== undefined,
-        undefined,
-        { timeout: 30_000 },
+      await noting(
+        "the returning start's tiles",
+        page.waitForFunction(
+          () => window.firstTileMs !== undefined && window.appTileMs !== undefined,
+          undefined,
+          { timeout: 30_000 },
+        ),
       );
       if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null)))
         throw new Error('the returning start was not served by the worker');
@@ -142,9 +157,13 @@ const startup: BenchSuite = async (ctx) => {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setScriptExecutionDisabled', { value: true });
       await page.goto(appUrl);
-      await page.waitForFunction(
-        () => performance.getEntriesByName('first-contentful-paint').length > 0,
-      );
+      // Asked from here: with its scripts off, the page runs no polling of its own.
+      const painted = () =>
+        page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length > 0);
+      for (let waited = 0; !(await painted()); waited += 10) {
+        if (waited > 30_000) throw new Error('the bare page never painted');
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
       if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null)))
         throw new Error('the bare page was not served by the worker');
       return await page.evaluate(
