@@ -36,6 +36,10 @@ test("a show's address reloads onto that show and tab; Back and Forward walk the
   await page.goForward();
   await expect(detailTitle(page)).toHaveText(name);
   await expect(tab(page, 'News')).toHaveClass(/\bntselected\b/);
+  // The reopened show stands on its own entry: one Back leaves it.
+  await page.goBack();
+  await expect(detailTitle(page)).toBeHidden();
+  await expect.poll(() => hash(page)).toBe('');
 });
 
 test('the lists and the settings have addresses of their own; a missing show falls back to the carousel', async ({

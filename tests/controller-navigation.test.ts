@@ -697,6 +697,25 @@ describe('screen addresses', () => {
     expect(page.host.location.hash).toBe('#page=drama');
   });
 
+  it('Forward onto a left show opens it on its own entry: one Back leaves it again', async () => {
+    const a = await onDetailScreen();
+    const page = fakeHistory();
+    const history = installBrowserHistory(a.ctx, page.host);
+    history.sync();
+    page.back();
+    await tick();
+    expect(a.screens.currentShow()).toBeUndefined();
+    page.forward();
+    await tick();
+    await a.settle();
+    expect(a.screens.currentShow()?.kind).toBe('showdetail');
+    expect(page.hashes).toEqual(['', `#show=${SHOW}`]);
+    page.back();
+    await tick();
+    expect(a.screens.currentShow()).toBeUndefined();
+    expect(page.at).toBe(0);
+  });
+
   it('a typed fragment opens nothing over a first run', async () => {
     const a = createTestApp();
     const page = fakeHistory();

@@ -129,8 +129,8 @@ export function installBrowserHistory(ctx: AppContext, host: HistoryHost): Brows
         go(depth - at);
         return;
       }
-      depth = 0;
-      history.replaceState(event.state, '', host.location.hash);
+      // This entry is the reopened screen's own: no second one is pushed for it.
+      depth = at;
       openAddressed(address);
       return;
     }
