@@ -221,6 +221,10 @@ const config: UserConfig = {
     sourcemap: 'hidden',
     target: 'es2020',
     rollupOptions: {
+      // Class fields lowered for es2020 as plain assignments, not a defineProperty helper
+      // call each: no class of the app sets a field over an accessor, and the first screen
+      // is some 570 bytes lighter.
+      transform: { assumptions: { setPublicClassFields: true } },
       input: { index: 'index.html', firstPaint: FIRST_PAINT_SOURCE },
       output: {
         // Loaded after the first paint: named, so that it can be told apart among the chunks.

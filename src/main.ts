@@ -50,7 +50,9 @@ function followBrowserNavigation(ctx: AppContext): void {
   const history = ctx.bridge.platform === 'other' ? installBrowserHistory(ctx, window) : undefined;
   history?.openStartAddress();
   // Taps and keys change screens synchronously; the entries follow once they are done.
+  // A swipe is neither: the carousel's page change says when it is done.
   const syncSoon = () => queueMicrotask(() => history?.sync());
+  ctx.screens.carousel.onPageChange(syncSoon);
   document.addEventListener('click', syncSoon);
   document.addEventListener('keydown', (event) => {
     if (event.key === 'Escape' && onEscapeKey(ctx)) event.preventDefault();

@@ -538,6 +538,12 @@ function fakeHistory(initial: unknown = null, initialHash = '') {
     /** The user presses the browser's Back, or Forward. */
     back: () => host.history.go(-1),
     forward: () => host.history.go(1),
+    /** The user types a fragment into the page's address: a new entry the app did not write. */
+    type: (hash: string) => {
+      entries.splice(at + 1, entries.length, { state: null, hash });
+      at++;
+      listener?.({ state: null } as PopStateEvent);
+    },
   };
 }
 
@@ -601,6 +607,12 @@ describe('screen addresses', () => {
     ['#search=night%20court', { screen: 'search', text: 'night court' }],
     [`#search=${'x'.repeat(300)}`, { screen: 'search', text: 'x'.repeat(100) }],
     ['#<img src=x>', { screen: 'carousel' }],
+    ['#page=comedy', { screen: 'carousel', page: 1 }],
+    ['#page=on-today', { screen: 'carousel', page: 3 }],
+    ['#page=spanish', { screen: 'carousel', page: 9 }],
+    ['#page=your-shows', { screen: 'carousel' }],
+    ['#page=Comedy', { screen: 'carousel' }],
+    ['#page=', { screen: 'carousel' }],
   ])('%j reads as %j, and writes back as it reads', (hash, address) => {
     const read = readAddress(hash);
     expect(read).toEqual(address);
@@ -621,6 +633,97 @@ describe('screen addresses', () => {
     history.sync();
     expect(page.at).toBe(0);
     expect(page.host.location.hash).toBe('');
+  });
+
+  it("the carousel's page is its entry's address, replaced as the page changes", async () => {
+    const a = await onDetailScreen();
+    const page = fakeHistory();
+    const history = installBrowserHistory(a.ctx, page.host);
+    history.sync();
+    page.back();
+    await tick();
+    a.screens.carousel.setActivePage(1);
+    history.sync();
+    a.screens.carousel.setActivePage(3);
+    history.sync();
+    expect(page.hashes).toEqual(['#page=on-today', `#show=${SHOW}`]);
+    expect(page.at).toBe(0);
+    // A show opened from there gets an entry above the page's, and Back finds the page.
+    onShowListTap(a.ctx, show());
+    await a.settle();
+    history.sync();
+    expect(page.hashes).toEqual(['#page=on-today', `#show=${SHOW}`]);
+    expect(page.at).toBe(1);
+    a.screens.carousel.setActivePage(4);
+    history.sync();
+    expect(page.hashes[0]).toBe('#page=on-today');
+    page.back();
+    await tick();
+    expect(a.screens.currentShow()).toBeUndefined();
+    expect(page.hashes[0]).toBe('');
+  });
+
+  it('a typed fragment leaves what is shown and opens the screen it names over a new carousel entry', async () => {
+    const a = await onDetailScreen();
+    const page = fakeHistory();
+    const history = installBrowserHistory(a.ctx, page.host);
+    history.sync();
+    await visitNews(a);
+    page.type('#settings');
+    await a.settle();
+    // The show was left with its upkeep, as on Back.
+    expect(a.screens.currentShow()).toBeUndefined();
+    expect(storedCount(a, 'News_data')).toBe(0);
+    expect(a.screens.settings.exists()).toBe(true);
+    expect(page.hashes).toEqual(['', `#show=${SHOW}`, '', '#settings']);
+    expect(page.at).toBe(3);
+    page.back();
+    await tick();
+    expect(a.screens.settings.exists()).toBe(false);
+    // Back again: the show from before the typed address opens from its entry.
+    page.back();
+    await tick();
+    await a.settle();
+    expect(a.screens.currentShow()?.kind).toBe('showdetail');
+
+    page.type('#page=drama');
+    await a.settle();
+    expect(a.screens.currentShow()).toBeUndefined();
+    expect(a.screens.page).toBe(6);
+    expect(page.host.location.hash).toBe('#page=drama');
+    page.type('#show=424242&tab=news');
+    await a.settle();
+    expect(a.screens.currentShow()).toBeUndefined();
+    expect(page.host.location.hash).toBe('#page=drama');
+  });
+
+  it('Forward onto a left show opens it on its own entry: one Back leaves it again', async () => {
+    const a = await onDetailScreen();
+    const page = fakeHistory();
+    const history = installBrowserHistory(a.ctx, page.host);
+    history.sync();
+    page.back();
+    await tick();
+    expect(a.screens.currentShow()).toBeUndefined();
+    page.forward();
+    await tick();
+    await a.settle();
+    expect(a.screens.currentShow()?.kind).toBe('showdetail');
+    expect(page.hashes).toEqual(['', `#show=${SHOW}`]);
+    page.back();
+    await tick();
+    expect(a.screens.currentShow()).toBeUndefined();
+    expect(page.at).toBe(0);
+  });
+
+  it('a typed fragment opens nothing over a first run', async () => {
+    const a = createTestApp();
+    const page = fakeHistory();
+    installBrowserHistory(a.ctx, page.host);
+    page.type('#settings');
+    await a.settle();
+    expect(a.screens.settings.exists()).toBe(false);
+    expect(page.hashes).toEqual(['', '']);
   });
 
   it('a reload on an entry of a screen starts from the carousel entry, without its address', async () => {
@@ -646,5 +749,13 @@ describe('screen addresses', () => {
     openAddressedScreen(a.ctx, `#show=${SHOW}&note&tab=news`);
     await a.settle();
     expect(a.screens.currentShow()?.kind).toBe('shownote');
+  });
+
+  it('opens the carousel on the page an address names, at once', () => {
+    const a = createTestApp({ user: RETURNING_USER });
+    a.screens.carousel.create();
+    openAddressedScreen(a.ctx, '#page=cooking');
+    expect(a.screens.page).toBe(8);
+    expect(a.screens.calls).toContain('setActivePage 8 at once');
   });
 });

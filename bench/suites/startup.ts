@@ -1,8 +1,8 @@
 // Start-up: a returning user's cold start to the first painted show tile, beside the bare
-// page's first paint in the same run, both from the built app as `npm start` serves it;
-// and the spread of a large catalogue.
+// page's first paint in the same run, both from the built app as `npm start` serves it and
+// both with the app's worker installed and in charge; and the spread of a large catalogue.
 
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { catalogueAnswer } from '../../tests/store-catalogue';
 import { median } from '../lib/median';
 import { startServerProcess } from '../lib/server-process';
@@ -18,16 +18,28 @@ const SPREAD_PAINT_GOAL_MS = 100;
 declare global {
   interface Window {
     firstTileMs?: number;
+    firstTileFrameMs?: number;
     appTileMs?: number;
   }
 }
 
 const round = (ms: number) => Math.round(ms * 10) / 10;
 
+/** A wait that fails says which one it was. */
+async function noting<T>(what: string, wait: Promise<T>): Promise<T> {
+  try {
+    return await wait;
+  } catch (error) {
+    throw new Error(`${what}: ${String(error)}`);
+  }
+}
+
 /**
  * The page notes when the first tile of Your Shows or Popular is in and painted: a tile of
  * the static first screen drawn from storage, or of the app's own carousel, whichever
  * comes first; and apart from that, the app's own first tile, the one that takes a tap.
+ * Painted is read as the frame after the one that draws it; the frame that draws it is
+ * noted too, since the app's start-up task runs between the two.
  * Kept as text: a compiled function may carry helpers the page does not have.
  */
 const WATCH_FIRST_TILE = `(() => {
@@ -40,6 +52,9 @@ const WATCH_FIRST_TILE = `(() => {
   const observer = new MutationObserver(() => {
     if (!seen && document.querySelector(any)) {
       seen = true;
+      requestAnimationFrame(() => {
+        window.firstTileFrameMs = performance.now();
+      });
       painted('firstTileMs');
     }
     if (document.querySelector(app)) {
@@ -69,47 +84,88 @@ const startup: BenchSuite = async (ctx) => {
 
   const server = await startServerProcess({ port: ctx.serverPort, appDir: await ctx.builtApp() });
   const appUrl = `${server.url}/`;
-  const coldStart = async (): Promise<{ any: number; app: number }> => {
+  /**
+   * A context whose app worker is installed and in charge (a visit to the page, as a user's
+   * first), then stopped, as after the browser was closed: each start measured wakes it.
+   */
+  const withWorker = async (storage?: typeof stored): Promise<BrowserContext> => {
     const context = await ctx.browser.newContext({
       viewport: { width: 390, height: 844 },
-      storageState: { cookies: [], origins: [{ origin: server.url, localStorage: stored }] },
+      serviceWorkers: 'allow',
+      ...(storage
+        ? {
+            storageState: { cookies: [], origins: [{ origin: server.url, localStorage: storage }] },
+          }
+        : {}),
     });
+    // Through the context, so the worker's own fetches are routed too. Show pictures of the
+    // generated catalogue live on made-up hosts: refused at once.
+    await context.route(
+      (url) => url.hostname !== '127.0.0.1',
+      (route) => route.abort(),
+    );
+    // The server stands in: the fresh catalogue is the stored one again.
+    await context.route(
+      (url) => url.pathname === '/rest/shows',
+      (route) => route.fulfill({ contentType: 'application/json', body: catalogue }),
+    );
+    const visit = await context.newPage();
+    await visit.goto(appUrl);
+    await noting(
+      'the worker taking charge',
+      visit.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+        timeout: 30_000,
+      }),
+    );
+    const cdp = await context.newCDPSession(visit);
+    await cdp.send('ServiceWorker.enable');
+    await cdp.send('ServiceWorker.stopAllWorkers');
+    await visit.close();
+    return context;
+  };
+  const coldStart = async (): Promise<{ any: number; frame: number; app: number }> => {
+    const context = await withWorker(stored);
     try {
       const page = await context.newPage();
-      // Show pictures of the generated catalogue live on made-up hosts: refused at once.
-      await page.route(
-        (url) => url.hostname !== '127.0.0.1',
-        (route) => route.abort(),
-      );
-      // The server stands in: the fresh catalogue is the stored one again.
-      await page.route(
-        (url) => url.pathname === '/rest/shows',
-        (route) => route.fulfill({ contentType: 'application/json', body: catalogue }),
-      );
       await page.addInitScript({ content: WATCH_FIRST_TILE });
       await page.goto(appUrl);
-      await page.waitForFunction(
-        () => window.firstTileMs !== undefined && window.appTileMs !== undefined,
-        undefined,
-        { timeout: 30_000 },
+      await noting(
+        "the returning start's tiles",
+        page.waitForFunction(
+          () => window.firstTileMs !== undefined && window.appTileMs !== undefined,
+          undefined,
+          { timeout: 30_000 },
+        ),
       );
-      return await page.evaluate(() => ({ any: window.firstTileMs!, app: window.appTileMs! }));
+      if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null)))
+        throw new Error('the returning start was not served by the worker');
+      return await page.evaluate(() => ({
+        any: window.firstTileMs!,
+        frame: window.firstTileFrameMs!,
+        app: window.appTileMs!,
+      }));
     } finally {
       await context.close();
     }
   };
   const barePaint = async (): Promise<number> => {
-    const context = await ctx.browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await withWorker();
     try {
       const page: Page = await context.newPage();
-      await page.route(
-        (url) => url.pathname.endsWith('.js'),
-        (route) => route.abort(),
-      );
+      // The page without its scripts: served by the worker, so they cannot be refused on
+      // the way; the page's own are switched off instead.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setScriptExecutionDisabled', { value: true });
       await page.goto(appUrl);
-      await page.waitForFunction(
-        () => performance.getEntriesByName('first-contentful-paint').length > 0,
-      );
+      // Asked from here: with its scripts off, the page runs no polling of its own.
+      const painted = () =>
+        page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length > 0);
+      for (let waited = 0; !(await painted()); waited += 10) {
+        if (waited > 30_000) throw new Error('the bare page never painted');
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null)))
+        throw new Error('the bare page was not served by the worker');
       return await page.evaluate(
         () => performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
       );
@@ -119,6 +175,7 @@ const startup: BenchSuite = async (ctx) => {
   };
 
   const cold: number[] = [];
+  const coldFrame: number[] = [];
   const coldApp: number[] = [];
   const bare: number[] = [];
   try {
@@ -128,6 +185,7 @@ const startup: BenchSuite = async (ctx) => {
     for (let i = 0; i < RUNS; i++) {
       const start = await coldStart();
       cold.push(start.any);
+      coldFrame.push(start.frame);
       coldApp.push(start.app);
       bare.push(await barePaint());
     }
@@ -143,7 +201,14 @@ const startup: BenchSuite = async (ctx) => {
       case: `returning start, ${BACKUP_SHOWS} stored shows, to the first painted tile`,
       value: round(coldMs),
       unit: 'ms',
-      note: `median of ${RUNS} cold starts from navigation; built app served by npm start; the static first screen's tiles count`,
+      note: `median of ${RUNS} cold starts from navigation, the app's worker installed and stopped; built app served by npm start; the static first screen's tiles count`,
+    },
+    {
+      suite: 'startup',
+      case: `returning start, ${BACKUP_SHOWS} stored shows, to the frame that draws the first tile`,
+      value: round(median(coldFrame)),
+      unit: 'ms',
+      note: "same runs; that frame's callbacks, before its paint; the row above also waits out the app's start-up task that follows it",
     },
     {
       suite: 'startup',
@@ -154,10 +219,10 @@ const startup: BenchSuite = async (ctx) => {
     },
     {
       suite: 'startup',
-      case: 'bare page (app scripts blocked), first contentful paint',
+      case: 'bare page (app scripts off), first contentful paint',
       value: round(bareMs),
       unit: 'ms',
-      note: `median of ${RUNS}; same run, same server`,
+      note: `median of ${RUNS}; same run, same server, the app's worker installed and stopped`,
     },
     {
       suite: 'startup',

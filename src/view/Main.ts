@@ -164,11 +164,13 @@ export function carouselHandle(
   viewport: Viewport,
 ): CarouselScreen & { live(): MainCarousel | undefined } {
   let main: MainCarousel | undefined;
+  let pageChanged = () => {};
   const live = () => (main && !main.isDestroyed() ? main : undefined);
   const create = (): MainCarousel => {
     const existing = live();
     if (existing) return existing;
     main = new MainCarousel();
+    main.carousel.on('pagechange', () => pageChanged());
     viewport.add(main);
     return main;
   };
@@ -180,7 +182,11 @@ export function carouselHandle(
     findList: (name) => liveShowListHandle(name, live()?.list(name)),
     setWelcomeBlock: (shown) => live()?.setWelcomeBlock(shown),
     setNoteButton: (on) => live()?.setNoteButton(on),
-    setActivePage: (position) => live()?.setActivePage(position),
+    setActivePage: (position, animate) => live()?.setActivePage(position, animate),
+    activePage: () => live()?.carousel.getActiveIndex(),
+    onPageChange: (then) => {
+      pageChanged = then;
+    },
     live,
   };
 }

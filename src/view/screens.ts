@@ -33,8 +33,12 @@ export interface CarouselScreen {
   setWelcomeBlock(shown: boolean): void;
   /** The note button: on or off picture. */
   setNoteButton(on: boolean): void;
-  /** Moves the carousel to a page by position (0 to 9). */
-  setActivePage(position: number): void;
+  /** Moves the carousel to a page by position (0 to 9); animated unless `animate` is false. */
+  setActivePage(position: number, animate?: boolean): void;
+  /** The page in view, while the carousel is alive. */
+  activePage(): number | undefined;
+  /** `then` runs after each change of page, however it came (a swipe, a key, a jump). */
+  onPageChange(then: () => void): void;
 }
 
 export interface WelcomeScreen {

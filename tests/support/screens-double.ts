@@ -4,7 +4,7 @@
 // before it; the settings and list screens go as soon as another screen is shown.
 
 import type { FeedItem, ShowRecord } from '../../src/model/layouts';
-import { PAGES, SEARCH_LIST } from '../../src/model/pages';
+import { FIRST_PAGE, PAGES, SEARCH_LIST } from '../../src/model/pages';
 import { removeLoadingIndicator } from '../../src/page/loadingIndicator';
 import { timezoneLabel } from '../../src/state';
 import type { BindableStore } from '../../src/store';
@@ -247,11 +247,19 @@ export class ScreensDouble implements Screens {
       this.record(`setNoteButton ${on}`);
       this.noteButton = on;
     },
-    setActivePage: (position) => {
-      this.record(`setActivePage ${position}`);
+    setActivePage: (position, animate) => {
+      this.record(`setActivePage ${position}${animate === false ? ' at once' : ''}`);
+      const changed = (this.page ?? FIRST_PAGE) !== position;
       this.page = position;
+      if (changed) this.pageChanged();
+    },
+    activePage: () => (this.mainAlive ? (this.page ?? FIRST_PAGE) : undefined),
+    onPageChange: (then) => {
+      this.pageChanged = then;
     },
   };
+
+  private pageChanged = () => {};
 
   /** The carousel's page, once a jump has set it. */
   page: number | undefined;

@@ -1,18 +1,33 @@
-// The address of each web screen (`#show=12&tab=news`, `#trends`, `#search=text`...), read
-// and written here; it rides on the browser history's entries.
+// The address of each web screen (`#show=12&tab=news`, `#trends`, `#search=text`,
+// `#page=comedy`...), read and written here; it rides on the browser history's entries.
 
+import { FIRST_PAGE, PAGES } from '../../model/pages';
 import type { FeedTab } from '../../view/screens';
 import type { AppContext } from '../context';
 
-/** A screen the page's address names; the carousel when it names none. */
+/**
+ * A screen the page's address names; the carousel when it names none, on a page of its
+ * own when the address names one other than Your Shows, where the carousel opens.
+ */
 export type ScreenAddress =
-  | { screen: 'carousel' }
+  | { screen: 'carousel'; page?: number }
   | { screen: 'show'; showId: string; note: boolean; tab: FeedTab }
   | { screen: 'trends' | 'news' | 'settings' }
   | { screen: 'search'; text: string };
 
 const FEED_TABS: readonly FeedTab[] = ['trends', 'news', 'third'];
 const MAX_SEARCH_TEXT = 100;
+
+/** A page's name in an address, from its title: `comedy`, `on-today`. */
+const pageName = (position: number): string | undefined =>
+  PAGES[position]?.title.toLowerCase().replace(/ /g, '-');
+
+/** The carousel on the page at `position`; Your Shows and unknown pages are the carousel alone. */
+function carouselOn(position: number | undefined): ScreenAddress {
+  return position === undefined || position === FIRST_PAGE || pageName(position) === undefined
+    ? { screen: 'carousel' }
+    : { screen: 'carousel', page: position };
+}
 
 /** Reads the address (`#show=12&tab=news`, `#trends`, `#search=text`...); anything unreadable is the carousel. */
 export function readAddress(hash: string): ScreenAddress {
@@ -33,14 +48,18 @@ export function readAddress(hash: string): ScreenAddress {
   for (const screen of ['trends', 'news', 'settings'] as const) {
     if (params.has(screen)) return { screen };
   }
-  return { screen: 'carousel' };
+  const page = params.get('page');
+  if (page === null) return { screen: 'carousel' };
+  return carouselOn(PAGES.findIndex((_, i) => pageName(i) === page));
 }
 
 /** The address of a screen, as `readAddress` reads it. */
 export function addressText(address: ScreenAddress): string {
   switch (address.screen) {
-    case 'carousel':
-      return '';
+    case 'carousel': {
+      const page = address.page === FIRST_PAGE ? undefined : pageName(address.page ?? -1);
+      return page === undefined ? '' : `#page=${page}`;
+    }
     case 'show': {
       const params = new URLSearchParams({ show: address.showId });
       if (address.note) params.set('note', '');
@@ -70,7 +89,7 @@ export function currentAddress(ctx: AppContext): ScreenAddress {
   if (screens.settings.exists()) return { screen: 'settings' };
   if (screens.search.isActive())
     return { screen: 'search', text: screens.search.fieldText() ?? '' };
-  return { screen: 'carousel' };
+  return carouselOn(screens.carousel.activePage());
 }
 
 /** The address of what is shown now, as the page's fragment ('' for the carousel). */

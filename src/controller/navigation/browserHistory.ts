@@ -17,6 +17,12 @@ export interface HistoryHost {
 }
 
 const MARK = 'kestrovaDepth';
+const CAROUSEL_ENTRY = { [MARK]: 0 };
+
+/** Whether the keeper wrote an entry: a fragment typed into the page's address makes one it did not. */
+function isKept(state: unknown): boolean {
+  return (state as Record<string, unknown> | null)?.[MARK] !== undefined;
+}
 
 function depthOf(state: unknown): number {
   const n = (state as Record<string, unknown> | null)?.[MARK];
@@ -91,6 +97,18 @@ export function installBrowserHistory(ctx: AppContext, host: HistoryHost): Brows
     });
   };
 
+  // A screen named by the address opens only on a returning start's carousel: a first run's
+  // welcome screen comes first.
+  const openIfReturning = (address: string): void => {
+    let returning = false;
+    guard('screen address', () =>
+      ctx.stores.get('User_local').load((records, _operation, success) => {
+        returning = success && records.length > 0;
+      }),
+    );
+    if (returning) openAddressed(address);
+  };
+
   const onPopState = (event: PopStateEvent): void => {
     const at = depthOf(event.state);
     if (stepping) {
@@ -99,15 +117,20 @@ export function installBrowserHistory(ctx: AppContext, host: HistoryHost): Brows
       sync();
       return;
     }
-    if (at > depth) {
+    // An entry the keeper did not write: a fragment typed into the page's address. What is
+    // shown is left as on Back to the carousel, and the typed screen opens as after a
+    // reload, over this entry, now the carousel's; Back returns to the entries from before.
+    const typed = isKept(event.state) ? undefined : host.location.hash;
+    if (typed !== undefined) history.replaceState(CAROUSEL_ENTRY, '', pathOnly(host));
+    else if (at > depth) {
       // Forward onto an entry of a screen that is gone: opened again from its address.
       const address = host.location.hash;
       if (address === '' || depth > 0) {
         go(depth - at);
         return;
       }
-      depth = 0;
-      history.replaceState(event.state, '', host.location.hash);
+      // This entry is the reopened screen's own: no second one is pushed for it.
+      depth = at;
       openAddressed(address);
       return;
     }
@@ -115,6 +138,7 @@ export function installBrowserHistory(ctx: AppContext, host: HistoryHost): Brows
     depth = at;
     while (steps > 0 && guardedBack(ctx)) steps--;
     sync();
+    if (typed !== undefined) openIfReturning(typed);
   };
 
   host.addEventListener('popstate', onPopState);
@@ -122,20 +146,11 @@ export function installBrowserHistory(ctx: AppContext, host: HistoryHost): Brows
   const addressed = host.location.hash;
   if (startedAt > 0) go(-startedAt);
   // The carousel's own entry has no address: the named screen gets an entry above it.
-  else history.replaceState(history.state, '', pathOnly(host));
+  else history.replaceState(CAROUSEL_ENTRY, '', pathOnly(host));
 
   return {
     sync,
-    openStartAddress: () => {
-      // A first run's welcome screen comes first: the address waits for no one.
-      let returning = false;
-      guard('screen address', () =>
-        ctx.stores.get('User_local').load((records, _operation, success) => {
-          returning = success && records.length > 0;
-        }),
-      );
-      if (returning) openAddressed(addressed);
-    },
+    openStartAddress: () => openIfReturning(addressed),
     uninstall: () => host.removeEventListener('popstate', onPopState),
   };
 }

@@ -426,6 +426,11 @@ export function openAddressedScreen(ctx: AppContext, hash: string): void {
         onSearchKeyUp(ctx, address.text);
       }
       return;
-    default:
+    default: {
+      // Straight to the page, without sliding past the pages between.
+      const { page } = address;
+      if (page !== undefined)
+        guard('carousel page', () => ctx.screens.carousel.setActivePage(page, false));
+    }
   }
 }
