@@ -312,6 +312,45 @@ test.describe('lists bound to stores', () => {
     );
   });
 
+  test('scrolling on and leaping, the window shrinks and grows but creates no item element beyond its largest; the elements stand in item order', async ({
+    page,
+  }) => {
+    const list = await openFeed(page);
+    const seen = await list.evaluate(async (el) => {
+      const sizer = el.querySelector('.k-feedlist-sizer')!;
+      const every = new Set<Element>();
+      let most = 0;
+      let outOfOrder = 0;
+      const look = () => {
+        const items = [...sizer.children] as HTMLElement[];
+        for (const item of items) every.add(item);
+        most = Math.max(most, items.length);
+        const indexes = items.map((item) => Number(item.dataset.index));
+        if (indexes.some((index, i) => i > 0 && index !== indexes[i - 1]! + 1)) outOfOrder++;
+      };
+      // after every draw, wherever it comes from (a scroll, a measured size)
+      const watch = new MutationObserver(look);
+      watch.observe(sizer, { childList: true });
+      look();
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      // leaps (only the items in view), each followed by small moves (the whole window)
+      for (let round = 1; round <= 8; round++) {
+        el.scrollTop = round * 40_000;
+        await frame();
+        for (let step = 1; step <= 4; step++) {
+          el.scrollTop += 120;
+          await frame();
+        }
+        await new Promise((r) => setTimeout(r, 250));
+      }
+      watch.disconnect();
+      return { every: every.size, most, outOfOrder };
+    });
+    expect(seen.most).toBeGreaterThan(5);
+    expect(seen.every).toBe(seen.most);
+    expect(seen.outOfOrder).toBe(0);
+  });
+
   test('while a scroll leaps, every frame covers the view with quick forms or items; one still frame later the items in view are drawn in full', async ({
     page,
   }) => {
