@@ -461,6 +461,62 @@ test.describe('lists bound to stores', () => {
     await expect(list.locator('.k-item').first()).toContainText('#10048 just in');
   });
 
+  test('a record changed in place while the reader is down the feed: the list reads the layout once, before it draws', async ({
+    page,
+  }) => {
+    const list = await openFeed(page);
+    await list.evaluate(async (el) => {
+      el.scrollTop = (el.scrollHeight - el.clientHeight) / 3;
+      for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(r));
+    });
+    const before = await firstItemInView(list, '.k-feeditem-text');
+    const reads = await page.evaluate(() => {
+      // Each of these lays out whatever was drawn before it is read.
+      const laidOut: [object, string][] = [
+        [Element.prototype, 'scrollTop'],
+        [Element.prototype, 'scrollHeight'],
+        [Element.prototype, 'clientHeight'],
+        [HTMLElement.prototype, 'offsetTop'],
+        [HTMLElement.prototype, 'offsetHeight'],
+      ];
+      const seen: string[] = [];
+      const restore = laidOut.map(([proto, name]) => {
+        const own = Object.getOwnPropertyDescriptor(proto, name)!;
+        Object.defineProperty(proto, name, {
+          ...own,
+          get(this: Element) {
+            seen.push(name);
+            return own.get!.call(this);
+          },
+        });
+        return () => Object.defineProperty(proto, name, own);
+      });
+      const rect = Element.prototype.getBoundingClientRect;
+      Element.prototype.getBoundingClientRect = function (this: Element) {
+        seen.push('getBoundingClientRect');
+        return rect.call(this);
+      };
+      try {
+        const store = window.ui.feedStore;
+        const view = document.querySelector('.k-feedlist')!.getBoundingClientRect();
+        // the second item in view: the first stays as it was, to show the place is kept
+        const shown = [...document.querySelectorAll<HTMLElement>('.k-feedlist .k-item')]
+          .filter((item) => item.getBoundingClientRect().top >= view.top)
+          .sort((a, b) => Number(a.dataset.index) - Number(b.dataset.index))[1]!;
+        seen.length = 0;
+        store.getRange()[Number(shown.dataset.index)]!.set('Text', 'edited in place');
+        store.prepend();
+      } finally {
+        for (const undo of restore) undo();
+        Element.prototype.getBoundingClientRect = rect;
+      }
+      return seen;
+    });
+    expect(reads).toEqual(['scrollTop']);
+    await expect(list.getByText('edited in place')).toBeVisible();
+    expect(await firstItemInView(list, '.k-feeditem-text')).toEqual(before);
+  });
+
   test('feed text holding markup is shown as text and never runs', async ({ page }) => {
     await open(page);
     const evil = '<img src=x onerror="window.pwned=1"><b>bold</b>';
