@@ -126,8 +126,11 @@ test('after one visit the app opens with no network: stored shows, posts and pic
   await expect
     .poll(() => page.evaluate(() => [...document.images].every((img) => img.complete)))
     .toBe(true);
+  // An author's stand-in is a picture element with no address: nothing to load.
   const broken = await page.evaluate(() =>
-    [...document.images].filter((img) => img.naturalWidth === 0).map((img) => img.src),
+    [...document.images]
+      .filter((img) => img.hasAttribute('src') && img.naturalWidth === 0)
+      .map((img) => img.src),
   );
   expect(broken).toEqual([]);
   expect(failed).toEqual([]);

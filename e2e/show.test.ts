@@ -71,18 +71,19 @@ test('a detail screen with its feed draws under the strict policy and reads well
     .evaluate((el) => el.getBoundingClientRect().top);
   expect(firstTop).toBeGreaterThanOrEqual(tabsBottom - 1);
 
-  // Markup in stored texts stays text; a broken avatar leaves no broken picture.
+  // Markup in stored texts stays text; a broken avatar leaves no broken picture: it drops
+  // its address, and its stand-in shows in its place.
   await expect(items(page).nth(3).locator('.feeditem-content')).toContainText('<img src=x');
   await expect(items(page).nth(3).locator('.feeditem-source')).toHaveCount(0);
   expect(await page.evaluate(() => window.pwned)).toBeUndefined();
-  await expect
-    .poll(() =>
-      items(page)
-        .nth(3)
-        .locator('.feeditem-avatar img')
-        .evaluate((img) => getComputedStyle(img).visibility),
-    )
-    .toBe('hidden');
+  const broken = items(page).nth(3).locator('img.feeditem-avatar');
+  await expect(broken).not.toHaveAttribute('src');
+  expect(
+    await broken.evaluate((img) => {
+      const style = getComputedStyle(img);
+      return [style.visibility, style.backgroundImage.includes('radial-gradient')];
+    }),
+  ).toEqual(['visible', true]);
   const link = items(page).nth(1).getByRole('link', { name: 'Courtside Daily' });
   await expect(link).toHaveAttribute('target', '_blank');
 

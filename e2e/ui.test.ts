@@ -312,6 +312,45 @@ test.describe('lists bound to stores', () => {
     );
   });
 
+  test('scrolling on and leaping, the window shrinks and grows but creates no item element beyond its largest; the elements stand in item order', async ({
+    page,
+  }) => {
+    const list = await openFeed(page);
+    const seen = await list.evaluate(async (el) => {
+      const sizer = el.querySelector('.k-feedlist-sizer')!;
+      const every = new Set<Element>();
+      let most = 0;
+      let outOfOrder = 0;
+      const look = () => {
+        const items = [...sizer.children] as HTMLElement[];
+        for (const item of items) every.add(item);
+        most = Math.max(most, items.length);
+        const indexes = items.map((item) => Number(item.dataset.index));
+        if (indexes.some((index, i) => i > 0 && index !== indexes[i - 1]! + 1)) outOfOrder++;
+      };
+      // after every draw, wherever it comes from (a scroll, a measured size)
+      const watch = new MutationObserver(look);
+      watch.observe(sizer, { childList: true });
+      look();
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      // leaps (only the items in view), each followed by small moves (the whole window)
+      for (let round = 1; round <= 8; round++) {
+        el.scrollTop = round * 40_000;
+        await frame();
+        for (let step = 1; step <= 4; step++) {
+          el.scrollTop += 120;
+          await frame();
+        }
+        await new Promise((r) => setTimeout(r, 250));
+      }
+      watch.disconnect();
+      return { every: every.size, most, outOfOrder };
+    });
+    expect(seen.most).toBeGreaterThan(5);
+    expect(seen.every).toBe(seen.most);
+    expect(seen.outOfOrder).toBe(0);
+  });
+
   test('while a scroll leaps, every frame covers the view with quick forms or items; one still frame later the items in view are drawn in full', async ({
     page,
   }) => {
@@ -420,6 +459,62 @@ test.describe('lists bound to stores', () => {
     });
     await rows(10045, 3);
     await expect(list.locator('.k-item').first()).toContainText('#10048 just in');
+  });
+
+  test('a record changed in place while the reader is down the feed: the list reads the layout once, before it draws', async ({
+    page,
+  }) => {
+    const list = await openFeed(page);
+    await list.evaluate(async (el) => {
+      el.scrollTop = (el.scrollHeight - el.clientHeight) / 3;
+      for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(r));
+    });
+    const before = await firstItemInView(list, '.k-feeditem-text');
+    const reads = await page.evaluate(() => {
+      // Each of these lays out whatever was drawn before it is read.
+      const laidOut: [object, string][] = [
+        [Element.prototype, 'scrollTop'],
+        [Element.prototype, 'scrollHeight'],
+        [Element.prototype, 'clientHeight'],
+        [HTMLElement.prototype, 'offsetTop'],
+        [HTMLElement.prototype, 'offsetHeight'],
+      ];
+      const seen: string[] = [];
+      const restore = laidOut.map(([proto, name]) => {
+        const own = Object.getOwnPropertyDescriptor(proto, name)!;
+        Object.defineProperty(proto, name, {
+          ...own,
+          get(this: Element) {
+            seen.push(name);
+            return own.get!.call(this);
+          },
+        });
+        return () => Object.defineProperty(proto, name, own);
+      });
+      const rect = Element.prototype.getBoundingClientRect;
+      Element.prototype.getBoundingClientRect = function (this: Element) {
+        seen.push('getBoundingClientRect');
+        return rect.call(this);
+      };
+      try {
+        const store = window.ui.feedStore;
+        const view = document.querySelector('.k-feedlist')!.getBoundingClientRect();
+        // the second item in view: the first stays as it was, to show the place is kept
+        const shown = [...document.querySelectorAll<HTMLElement>('.k-feedlist .k-item')]
+          .filter((item) => item.getBoundingClientRect().top >= view.top)
+          .sort((a, b) => Number(a.dataset.index) - Number(b.dataset.index))[1]!;
+        seen.length = 0;
+        store.getRange()[Number(shown.dataset.index)]!.set('Text', 'edited in place');
+        store.prepend();
+      } finally {
+        for (const undo of restore) undo();
+        Element.prototype.getBoundingClientRect = rect;
+      }
+      return seen;
+    });
+    expect(reads).toEqual(['scrollTop']);
+    await expect(list.getByText('edited in place')).toBeVisible();
+    expect(await firstItemInView(list, '.k-feeditem-text')).toEqual(before);
   });
 
   test('feed text holding markup is shown as text and never runs', async ({ page }) => {

@@ -414,11 +414,14 @@ describe('a feed item', () => {
   ])('avatar %j draws %j', (url, src) => {
     const item = draw({ ThumbnailURL: url as string });
     const avatar = item.querySelector('.feeditem-avatar');
-    expect(avatar?.querySelector('img.k-pic-main')?.getAttribute('src')).toBe(src);
+    expect(avatar?.getAttribute('src') ?? undefined).toBe(src);
     if (src === undefined) expect(avatar).toBeNull();
-    // Without a picture a drawn stand-in takes its place, so the name starts where others do.
+    // Without a picture a drawn stand-in takes its place, so the name starts where others do;
+    // either is one element, with no address of its own for the stand-in.
     const first = item.querySelector('.feeditem-top > :first-child');
     expect(first?.classList.contains(src ? 'feeditem-avatar' : 'feeditem-noavatar')).toBe(true);
+    expect([first?.localName, first?.childElementCount]).toEqual(['img', 0]);
+    if (!src) expect(first?.hasAttribute('src')).toBe(false);
   });
 
   it('names its show where the list gathers several, as text, covered or not', () => {

@@ -6,7 +6,7 @@ import type { FeedItem } from '../model/layouts';
 import { appPicture, IN_APP_POST_PICTURE, NOTIFICATION_PICTURE } from '../pictures';
 import type { StoreRecord } from '../store/types';
 import type { FeedGlimpse } from '../ui/feedList';
-import { picture, safeUrl } from '../ui/index';
+import { safeUrl } from '../ui/index';
 
 export { IN_APP_POST_PICTURE, NOTIFICATION_PICTURE } from '../pictures';
 
@@ -44,21 +44,33 @@ export function marker(value: unknown): TemplateResult | typeof nothing {
   return cls ? html`<img class="feeditem-marker ${cls}" src=${value} alt="" />` : nothing;
 }
 
+/**
+ * The author's picture as one element, its stand-in (a drawn head and shoulders) its own
+ * background: the stand-in shows while the picture loads, where it fails, and without one.
+ * Drawn near the view only, so it loads at once.
+ */
+function avatarPicture(src: string | undefined, avatarCls: string): TemplateResult {
+  return html`<img class="${src ? 'feeditem-avatar' : 'feeditem-noavatar'} ${avatarCls}" src=${src ?? nothing} alt="" decoding="async" draggable="false" @error=${dropBroken} />`;
+}
+
+/** A picture that fails leaves its stand-in: with no address nothing broken is drawn. */
+function dropBroken(event: Event): void {
+  (event.currentTarget as HTMLImageElement).removeAttribute('src');
+}
+
 /** The author's picture, or nothing without a web address for one. */
 export function avatar(value: unknown, avatarCls: string): TemplateResult | typeof nothing {
   const src = webAddress(value);
-  return src ? picture(src, { cls: `feeditem-avatar ${avatarCls}` }) : nothing;
+  return src ? avatarPicture(src, avatarCls) : nothing;
 }
 
 /**
- * The author's picture, or without one a drawn stand-in of the same size, so that every
- * item's name and text start at the same place. The stand-in also shows while a picture
- * loads and where it fails.
+ * The author's picture, or without one its stand-in alone, in the same box, so that every
+ * item's name and text start at the same place. One template for both, so that an element
+ * drawn again for another item keeps its box.
  */
 function avatarOrStandIn(value: unknown, avatarCls: string): TemplateResult {
-  // One template for both, so that an element drawn again for another item keeps its box.
-  const src = webAddress(value);
-  return picture(src, { cls: `${src ? 'feeditem-avatar' : 'feeditem-noavatar'} ${avatarCls}` });
+  return avatarPicture(webAddress(value), avatarCls);
 }
 
 function sourceLine(source: unknown, address: unknown): TemplateResult | typeof nothing {
