@@ -3,26 +3,18 @@
 // WORKERS above 1 several such processes share the port under Node's cluster module.
 
 import cluster from 'node:cluster';
-import { mkdirSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { serve } from '@hono/node-server';
 import type { Hono } from 'hono';
 import type { Logger } from 'pino';
 import { type AppOptions, createApp } from './app';
-import {
-  DB_FILE_NAME,
-  databaseLabel,
-  operatorPicturesRoot,
-  readConfig,
-  type ServerConfig,
-} from './config';
+import { operatorPicturesRoot, readConfig, type ServerConfig } from './config';
 import { startConnectors } from './connectors/fetcher';
 import { type ConnectorSettings, readConnectorSettings } from './connectors/settings';
-import { openPostgresRepository } from './db/postgres';
+import { demoRuns, openDatabase } from './database';
 import type { Repository } from './db/repository';
-import { openSqliteRepository } from './db/sqlite';
 import { lineLog, processLogger } from './log';
 import {
   createMetrics,
@@ -34,7 +26,6 @@ import {
 import { createNotificationHub } from './notifications';
 import { readinessTracker, type StartPhase, warmRoutes } from './readiness';
 import { catalogueAnswers } from './routes/catalogue';
-import { seedOrRepair } from './seed';
 import { startSimulator } from './simulator';
 
 /** Time for the ended notification streams to finish their last write. */
@@ -72,53 +63,6 @@ const httpAddress = (host: string, port: number) =>
   `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
 /** The configured database, migrated, and seeded with the demo when it has no shows yet. */
-export async function openDatabase(
-  config: ServerConfig,
-  log: (line: string) => void,
-): Promise<Repository> {
-  const repo = await openRepository(config, log);
-  if (!config.demo) return repo;
-  const label =
-    config.databaseUrl !== null ? databaseLabel(config.databaseUrl) : sqliteFile(config);
-  // Processes starting together seed once: the others wait, then find the shows there.
-  const seeded = await repo.exclusively('seed', () =>
-    seedOrRepair(repo, Date.now(), (what) =>
-      log(
-        `${what === 'seeding' ? 'seeding the demo catalogue' : 'repairing the demo feed'} in ${label}`,
-      ),
-    ),
-  );
-  if (seeded) log(`${seeded} the demo catalogue in ${label}`);
-  return repo;
-}
-
-const sqliteFile = (config: ServerConfig) =>
-  config.dataDir === ':memory:' ? ':memory:' : join(config.dataDir, DB_FILE_NAME);
-
-/**
- * Whether the demo runs: not with DEMO=0, nor over a catalogue an operator loaded, whose
- * shows get real posts only.
- */
-export async function demoRuns(config: ServerConfig, repo: Repository): Promise<boolean> {
-  return config.demo && (await repo.operatorShows()).length === 0;
-}
-
-/** The configured database, migrated: what the server and the operator's commands open. */
-export async function openRepository(
-  config: ServerConfig,
-  log: (line: string) => void,
-): Promise<Repository> {
-  if (config.databaseUrl !== null) {
-    return openPostgresRepository(config.databaseUrl, {
-      poolSize: config.databasePoolSize,
-      onError: (error) => log(`error in database connection = ${String(error)}`),
-    });
-  }
-  if (config.dataDir !== ':memory:') mkdirSync(config.dataDir, { recursive: true });
-  const repo = openSqliteRepository(sqliteFile(config));
-  return repo;
-}
-
 function closeListening(server: Listening): Promise<void> {
   return new Promise<void>((done) => {
     server.close(() => done());

@@ -5,7 +5,7 @@
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { readConfig } from '../config';
-import { openRepository } from '../main';
+import { openRepository } from '../database';
 import type { AdminCommand } from './command';
 import { ADMIN_COMMANDS } from './commands';
 

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { catalogueCommands } from '../../server/admin/commands/catalogue';
 import { operatorPicturesRoot, readConfig, type ServerConfig } from '../../server/config';
-import { openRepository, type RunningServer, startServer } from '../../server/main';
+import { openRepository } from '../../server/database';
+import { type RunningServer, startServer } from '../../server/main';
 import { BACKEND, NOW, newPostgresDatabase, until } from './helpers';
 
 let dir: string;
