@@ -425,7 +425,7 @@ function sourceForm(state: ConsoleState, actions: ConsoleActions): TemplateResul
     >`;
   return html`<form class="kc-source-form" @submit=${submit} novalidate>
     <h3>Add a source</h3>
-    <label for="kc-source-show">Show</label>
+    <label for="kc-source-show">Add to show</label>
     <select
       id="kc-source-show"
       name="source-show"
