@@ -127,6 +127,8 @@ async function addSourcesInConsole(consolePage: Page, showName: string): Promise
   await noViolations(consolePage);
   await panel.getByRole('heading', { name: 'Sources', exact: true }).scrollIntoViewIfNeeded();
   await screenshot(consolePage, 'console-sources-390');
+  await consolePage.emulateMedia({ colorScheme: 'dark' });
+  await noViolations(consolePage);
   // Nothing wider than the phone's screen.
   expect(
     await consolePage.evaluate(() => document.documentElement.scrollWidth),
