@@ -20,6 +20,7 @@ import {
 } from './api';
 import { isTokenForm, type TokenKeeper } from './session';
 import {
+  missingSourceField,
   SOURCE_FIELD_IDS,
   type SourceField,
   type SourceForm,
@@ -473,19 +474,9 @@ export function startConsole(root: HTMLElement, options: ConsoleOptions): Operat
               tag: form.tag.trim(),
               ...(token === '' ? {} : { token }),
             };
-      const missing: [SourceField, string] | null = !target
-        ? ['showId', 'Choose a show first.']
-        : source.type === 'feed'
-          ? source.url === ''
-            ? ['url', "Enter the feed's address."]
-            : null
-          : source.server === ''
-            ? ['server', "Enter the server's address."]
-            : source.tag === ''
-              ? ['tag', 'Enter the tag.']
-              : null;
+      const missing = missingSourceField(source, target !== undefined);
       if (missing || !target) {
-        const [field, message] = missing ?? ['showId', 'Choose a show first.'];
+        const { field, message } = missing ?? { field: 'showId', message: 'Choose a show first.' };
         focusAfterDraw = `#${SOURCE_FIELD_IDS[field]}`;
         set({ sourceError: { message, fields: [field] }, announcement: message });
         return false;
@@ -511,13 +502,13 @@ export function startConsole(root: HTMLElement, options: ConsoleOptions): Operat
       } catch (error) {
         if (mine !== session) return false;
         const failure = failureOf(error);
-        const refused =
-          failure.kind === 'refused'
-            ? sourceRefusal(failure)
-            : (() => {
-                const message = failedInSession(failure);
-                return message === null ? null : { message, fields: [] };
-              })();
+        let refused: ConsoleState['sourceError'];
+        if (failure.kind === 'refused') {
+          refused = sourceRefusal(failure);
+        } else {
+          const message = failedInSession(failure);
+          refused = message === null ? null : { message, fields: [] };
+        }
         if (refused === null) return false;
         set({ addingSource: false, sourceError: refused, announcement: refused.message });
         return false;

@@ -1,7 +1,13 @@
 // The add-a-source form: its fields, where each one is, and the server's refusals said
 // against the form's own labels.
 
-import { type ApiFailure, hashtagOf, type SourceStatus, type SourceType } from './api';
+import {
+  type ApiFailure,
+  hashtagOf,
+  type NewSource,
+  type SourceStatus,
+  type SourceType,
+} from './api';
 
 /** The add-a-source form's fields, as typed. */
 export interface SourceForm {
@@ -31,6 +37,20 @@ export const SOURCE_FIELD_IDS: Record<SourceField, string> = {
   tag: 'kc-tag',
   token: 'kc-tag-token',
 };
+
+/** The first field a source cannot go without that was left empty; the rest is the server's to judge. */
+export function missingSourceField(
+  source: NewSource,
+  showOpen: boolean,
+): { field: SourceField; message: string } | null {
+  if (!showOpen) return { field: 'showId', message: 'Choose a show first.' };
+  if (source.type === 'feed') {
+    return source.url === '' ? { field: 'url', message: "Enter the feed's address." } : null;
+  }
+  if (source.server === '') return { field: 'server', message: "Enter the server's address." };
+  if (source.tag === '') return { field: 'tag', message: 'Enter the tag.' };
+  return null;
+}
 
 /**
  * Why the server refused a new source, each problem led by the label of the field it
