@@ -1,10 +1,12 @@
-// Real posts in the built app: a show given a feed and a hashtag source on fixture servers
-// of this test's own lists their posts under Trends and News, as text.
-import { join } from 'node:path';
+// Real posts in the built app: an operator gives a show a feed and a hashtag source through
+// the consolePage, on fixture servers of this test's own, and the show lists their posts under
+// Trends and News, as text. The console's sources panel passes axe at a phone's size and a
+// laptop's, and its page policy refuses nothing it does.
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
 import { APP_URL } from '../playwright.config';
-import { DB_FILE_NAME } from '../server/config';
-import { addSource } from '../server/connectors/sources';
-import { openSqliteRepository } from '../server/db/sqlite';
 import {
   type FeedServer,
   feedServer,
@@ -12,8 +14,10 @@ import {
   hashtagServer,
   status,
 } from '../tests/server/connector-fixtures';
-import { enterWithoutLogin } from './support/app';
-import { expect, test } from './support/policy';
+import { enterWithoutLogin, screenshot } from './support/app';
+import { allowConsoleError, expect, test, watchForProblems } from './support/policy';
+
+const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 let feeds: FeedServer;
 let tags: HashtagServer;
@@ -32,45 +36,120 @@ test.afterAll(async () => {
   await tags.close();
 });
 
-/** Adds the sources to the app server's own database and waits until both were fetched. */
-async function withSources(showId: number): Promise<void> {
-  const dataDir = process.env.KESTROVA_E2E_APP_DATA_DIR!;
-  const repo = openSqliteRepository(join(dataDir, DB_FILE_NAME));
-  try {
-    const settings = { allowPrivate: true, defaultIntervalMs: 3600_000 };
-    const added = await Promise.all([
-      addSource(repo, { type: 'feed', showId, url: `${feeds.url}/rss.xml` }, settings, Date.now()),
-      addSource(
-        repo,
-        { type: 'hashtag', showId, server: tags.url, tag: 'kestrova' },
-        settings,
-        Date.now(),
-      ),
-    ]);
-    const ids = added.map((a) => (a.ok ? a.source.id : -1));
-    await expect
-      .poll(async () => Promise.all(ids.map(async (id) => (await repo.source(id))?.lastFetchMs)), {
-        timeout: 15_000,
-      })
-      .not.toContain(null);
-    for (const id of ids) expect((await repo.source(id))?.lastError).toBeNull();
-  } finally {
-    await repo.close();
-  }
+/** A token for the app's server, made as an operator makes one, on its own database. */
+async function operatorToken(): Promise<string> {
+  const { stdout } = await promisify(execFile)(
+    'npm',
+    ['run', '--silent', 'admin', '--', 'token', 'create', `e2e-sources-${Date.now()}`],
+    { env: { ...process.env, DATA_DIR: process.env.KESTROVA_E2E_APP_DATA_DIR } },
+  );
+  return stdout.trim().split('\n').at(-1)!.trim();
 }
 
-test('a show with a feed and a hashtag lists their posts under Trends and News, as text', async ({
+async function noViolations(page: Page): Promise<void> {
+  const result = await new AxeBuilder({ page }).withTags(WCAG_AA).analyze();
+  expect(result.violations.map((v) => v.id)).toEqual([]);
+}
+
+const fact = (entry: Locator, name: string) =>
+  entry
+    .locator('.kc-facts > div', { has: entry.page().getByText(name, { exact: true }) })
+    .locator('dd');
+
+/** Signs the console in and gives the show its two sources, then waits for both fetches. */
+async function addSourcesInConsole(consolePage: Page, showName: string): Promise<void> {
+  await consolePage.goto(`${APP_URL}/admin/`);
+  await consolePage.getByLabel('Operator token').fill(await operatorToken());
+  await consolePage.getByLabel('Operator token').press('Enter');
+  await expect(consolePage.getByRole('status')).toHaveText('Signed in.');
+  const panel = consolePage.getByRole('region', { name: 'Sources' });
+  await panel.getByLabel('Add to show').selectOption({ label: showName });
+
+  const feedUrl = `${feeds.url}/rss.xml`;
+  await panel.getByLabel('Feed address').fill(feedUrl);
+  await panel.getByRole('button', { name: 'Add source' }).click();
+  await expect(consolePage.getByRole('status')).toHaveText(
+    `Added ${feedUrl} to ${showName}; its first fetch is due now.`,
+  );
+  await expect(panel.getByLabel('Feed address')).toHaveValue('');
+  // The same feed again is refused beside the form, the address kept to correct.
+  await panel.getByLabel('Feed address').fill(feedUrl);
+  await panel.getByRole('button', { name: 'Add source' }).click();
+  await expect(panel.locator('#kc-source-error')).toHaveText('That show has this source already.');
+  await expect(panel.getByLabel('Feed address')).toHaveValue(feedUrl);
+  await panel.getByLabel('Feed address').fill('');
+
+  await panel.getByRole('radio', { name: 'Hashtag (Trends)' }).check();
+  await panel.getByLabel('Server', { exact: true }).fill(tags.url);
+  await panel.getByLabel('Tag', { exact: true }).fill('#Kestrova');
+  await panel.getByRole('button', { name: 'Add source' }).click();
+  const host = new URL(tags.url).host;
+  await expect(consolePage.getByRole('status')).toHaveText(
+    `Added #kestrova on ${host} to ${showName}; its first fetch is due now.`,
+  );
+
+  const group = panel.locator('.kc-source-group', {
+    has: consolePage.getByRole('heading', { name: showName, exact: true }),
+  });
+  const entries = group.locator('.kc-source-entry');
+  await expect(entries).toHaveCount(2);
+  // Both are fetched within the server's tick; "Reload sources" shows it.
+  await expect(async () => {
+    await panel.getByRole('button', { name: 'Reload sources' }).click();
+    for (const entry of await entries.all()) {
+      await expect(fact(entry, 'Last fetch')).not.toHaveText('Not yet', { timeout: 500 });
+    }
+  }).toPass({ timeout: 15_000 });
+  const hashtag = entries.filter({ hasText: `#kestrova on ${host}` });
+  await expect(fact(hashtag, 'Taken')).toHaveText('1');
+  await expect(fact(hashtag, 'Left out')).toHaveText('1 (sensitive or behind a warning 1)');
+  for (const entry of await entries.all())
+    await expect(fact(entry, 'Last error')).toHaveText('None');
+
+  // Pause and resume from the keyboard.
+  const pause = hashtag.getByRole('button', { name: 'Pause' });
+  await pause.focus();
+  await consolePage.keyboard.press('Enter');
+  await expect(consolePage.getByRole('status')).toHaveText(
+    `Paused #kestrova on ${host}. It is not fetched until resumed.`,
+  );
+  await expect(fact(hashtag, 'State')).toHaveText('Paused');
+  await expect(hashtag.getByRole('button', { name: 'Resume' })).toBeFocused();
+  await consolePage.keyboard.press('Enter');
+  await expect(consolePage.getByRole('status')).toHaveText(
+    `Resumed #kestrova on ${host}; it is fetched now.`,
+  );
+
+  await noViolations(consolePage);
+  await panel.getByRole('heading', { name: 'Sources', exact: true }).scrollIntoViewIfNeeded();
+  await screenshot(consolePage, 'console-sources-1280');
+  await consolePage.setViewportSize({ width: 390, height: 844 });
+  await noViolations(consolePage);
+  await panel.getByRole('heading', { name: 'Sources', exact: true }).scrollIntoViewIfNeeded();
+  await screenshot(consolePage, 'console-sources-390');
+  await consolePage.emulateMedia({ colorScheme: 'dark' });
+  await noViolations(consolePage);
+  // Nothing wider than the phone's screen.
+  expect(
+    await consolePage.evaluate(() => document.documentElement.scrollWidth),
+  ).toBeLessThanOrEqual(390);
+}
+
+test('a show given a feed and a hashtag in the console lists their posts under Trends and News, as text', async ({
   page,
-  request,
 }) => {
   await enterWithoutLogin(page);
   const tile = page.locator('[data-name="showslist"] .showtile').first();
-  const name = await tile.getAttribute('aria-label');
-  const shows = (await (await request.get(`${APP_URL}/rest/shows`)).json()) as {
-    ShowID: number;
-    Name: string;
-  }[];
-  await withSources(shows.find((s) => s.Name === name)!.ShowID);
+  const name = (await tile.getAttribute('aria-label'))!;
+
+  const consolePage = await page.context().newPage();
+  const problems = await watchForProblems(consolePage);
+  // The duplicate's refusal, which the browser logs.
+  allowConsoleError(consolePage, /status of 409 \(Conflict\) @ \S+\/admin\/sources$/);
+  await consolePage.setViewportSize({ width: 1280, height: 800 });
+  await addSourcesInConsole(consolePage, name);
+  expect(problems(), "the console's page").toEqual([]);
+  await consolePage.close();
 
   await tile.tap();
   const detail = page.locator('[data-name="Showdetail"]');

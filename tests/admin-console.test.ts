@@ -1,7 +1,8 @@
 // The operator console against a fake of the operator routes: signing in and out, the
-// status on its timer, publishing and removing posts, and the server's text kept as text.
+// status on its timer, publishing and removing posts, the shows' sources, and the server's
+// text kept as text.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readShow, readStatus } from '../src/admin/api';
+import { readShow, readSource, readStatus } from '../src/admin/api';
 import { type OperatorConsole, STATUS_REFRESH_MS, startConsole } from '../src/admin/console';
 import { tabToken } from '../src/admin/session';
 
@@ -51,6 +52,7 @@ function fakeRoutes() {
       };
     },
     'DELETE items/501': () => ({ status: 200, json: { removed: true } }),
+    'GET sources': () => ({ status: 200, json: { sources: [] } }),
   };
   const fetch = vi.fn(async (input: string, init: RequestInit) => {
     const path = input.replace(/^\/admin\//, '');
@@ -488,5 +490,320 @@ describe('reading the answers', () => {
       }),
     );
     expect(read?.latest.map((p) => p.id)).toEqual([2]);
+  });
+});
+
+describe("a show's sources", () => {
+  const feed = {
+    id: 11,
+    showId: 7,
+    type: 'feed',
+    url: 'https://news.example.org/night-desk.rss',
+    paused: false,
+    lastFetchMs: Date.UTC(2026, 0, 5, 20),
+    lastError: null,
+    taken: 14,
+    leftOut: 3,
+    nextFetchMs: Date.UTC(2026, 0, 5, 20, 15),
+    intervalMs: 900_000,
+    hasToken: false,
+    leftOutBy: { sensitive: 2, 'blocked-account': 0, 'blocked-word': 1, 'too-long': 0 },
+  };
+  const hashtag = {
+    ...feed,
+    id: 12,
+    type: 'hashtag',
+    url: 'https://social.example/tags/nightdesk',
+    lastFetchMs: null,
+    lastError: 'HTTP 401 (the server asks for an access token)',
+    taken: 0,
+    leftOut: 0,
+    hasToken: true,
+    leftOutBy: { sensitive: 0, 'blocked-account': 0, 'blocked-word': 0, 'too-long': 0 },
+  };
+  const shows = [show(), show({ id: 8, name: 'Late Kitchen', latest: [] })];
+  const entry = (id: number) => q(`.kc-source-entry[data-source-id="${id}"]`)!;
+  const facts = (id: number) =>
+    Object.fromEntries(
+      [...entry(id).querySelectorAll('.kc-facts > div')].map((d) => [
+        d.querySelector('dt')!.textContent!.trim(),
+        d.querySelector('dd')!.textContent!.replace(/\s+/g, ' ').trim(),
+      ]),
+    );
+  const field = (id: string) => q<HTMLInputElement>(`#${id}`)!;
+  const chooseType = (type: 'feed' | 'hashtag') => {
+    const radio = q<HTMLInputElement>(`input[name="source-type"][value="${type}"]`)!;
+    radio.checked = true;
+    radio.dispatchEvent(new Event('change'));
+  };
+  const submitSource = () => q<HTMLFormElement>('.kc-source-form')!.requestSubmit();
+  const writes = () => server.sent.filter((s) => s.method !== 'GET');
+
+  beforeEach(() => {
+    server.routes['GET shows'] = () => ({ status: 200, json: { shows } });
+    server.routes['GET sources'] = () => ({ status: 200, json: { sources: [hashtag, feed] } });
+  });
+
+  it('lists them under their show with their whole status, as text', async () => {
+    start();
+    await signIn();
+    const group = q('.kc-source-group[data-show-id="7"]')!;
+    expect(group.querySelector('h3')?.textContent).toBe('Night Desk');
+    expect(
+      [...group.querySelectorAll('.kc-source-entry')].map((e) => e.getAttribute('data-source-id')),
+    ).toEqual(['12', '11']);
+    expect(entry(11).querySelector('a')?.getAttribute('href')).toBe(feed.url);
+    expect(facts(11)).toMatchObject({
+      State: 'Active',
+      Taken: '14',
+      'Left out': '3 (sensitive or behind a warning 2, blocked word 1)',
+      'Last error': 'None',
+    });
+    expect(facts(11)['Last fetch']).not.toBe('Not yet');
+    expect(facts(11)).not.toHaveProperty('Access token');
+    expect(entry(12).querySelector('.kc-source-url')?.textContent).toContain(
+      '#nightdesk on social.example',
+    );
+    expect(facts(12)).toMatchObject({
+      Server: 'https://social.example',
+      Tag: '#nightdesk',
+      'Access token': 'Kept',
+      'Last fetch': 'Not yet',
+      'Last error': 'HTTP 401 (the server asks for an access token)',
+    });
+  });
+
+  it("renders the server's text as text and links only http(s)", async () => {
+    const hostile = '<img src=x onerror="window.hit=1">';
+    server.routes['GET sources'] = () => ({
+      status: 200,
+      json: {
+        sources: [
+          { ...feed, url: 'javascript:alert(1)', lastError: hostile },
+          { ...feed, id: 13, showId: 99 },
+        ],
+      },
+    });
+    start();
+    await signIn();
+    expect(entry(11).querySelector('a')).toBeNull();
+    expect(entry(11).textContent).toContain('javascript:alert(1)');
+    expect(facts(11)['Last error']).toBe(hostile);
+    expect(root.querySelector('img')).toBeNull();
+    // A show the list does not (yet) hold is named by its id.
+    expect(q('.kc-source-group[data-show-id="99"] h3')?.textContent).toBe('Show #99');
+  });
+
+  it('adds a feed to the chosen show, clears the form and reads the sources again', async () => {
+    server.routes['POST sources'] = (s) => ({
+      status: 201,
+      json: { source: { ...feed, id: 20, showId: 8, ...(s.body as object) } },
+    });
+    start();
+    await signIn();
+    const pick = q<HTMLSelectElement>('#kc-source-show')!;
+    pick.value = '8';
+    pick.dispatchEvent(new Event('change'));
+    field('kc-feed-url').value = '  https://kitchen.example/feed.json ';
+    submitSource();
+    await settle();
+    expect(writes().map((s) => [s.method, s.path, s.body])).toEqual([
+      ['POST', 'sources', { type: 'feed', showId: 8, url: 'https://kitchen.example/feed.json' }],
+    ]);
+    expect(announced()).toBe(
+      'Added https://kitchen.example/feed.json to Late Kitchen; its first fetch is due now.',
+    );
+    expect(field('kc-feed-url').value).toBe('');
+    expect(server.sent.filter((s) => s.path === 'sources')).toHaveLength(3);
+  });
+
+  it('adds a hashtag with its access token in a password field, the token kept nowhere', async () => {
+    server.routes['POST sources'] = () => ({ status: 201, json: { source: hashtag } });
+    start();
+    await signIn();
+    chooseType('hashtag');
+    await settle();
+    expect(field('kc-feed-url').closest('[hidden]')).not.toBeNull();
+    expect(field('kc-tag').closest('[hidden]')).toBeNull();
+    expect(field('kc-tag-token').type).toBe('password');
+    field('kc-tag-server').value = 'https://social.example';
+    field('kc-tag').value = '#NightDesk';
+    field('kc-tag-token').value = 'sekrit-123';
+    submitSource();
+    await settle();
+    expect(writes()[0]?.body).toEqual({
+      type: 'hashtag',
+      showId: 7,
+      server: 'https://social.example',
+      tag: '#NightDesk',
+      token: 'sekrit-123',
+    });
+    expect(announced()).toBe(
+      'Added #nightdesk on social.example to Night Desk; its first fetch is due now.',
+    );
+    expect(field('kc-tag-token').value).toBe('');
+    expect(root.innerHTML).not.toContain('sekrit-123');
+    expect(JSON.stringify([sessionStorage, localStorage])).not.toContain('sekrit-123');
+  });
+
+  it('sends no token field when none is typed', async () => {
+    server.routes['POST sources'] = () => ({ status: 201, json: { source: hashtag } });
+    start();
+    await signIn();
+    chooseType('hashtag');
+    field('kc-tag-server').value = 'https://social.example';
+    field('kc-tag').value = 'nightdesk';
+    field('kc-tag-token').value = '   ';
+    submitSource();
+    await settle();
+    expect(writes()[0]?.body).not.toHaveProperty('token');
+  });
+
+  it.each([
+    [
+      'a duplicate (409)',
+      { status: 409, json: { error: 'the show has that source already' } },
+      'That show has this source already.',
+      [],
+    ],
+    [
+      "the route's issues",
+      {
+        status: 400,
+        json: {
+          error: 'invalid source',
+          issues: [{ path: 'tag', message: 'up to 100 letters, digits and underscores' }],
+        },
+      },
+      'The server refused the source. Tag: up to 100 letters, digits and underscores.',
+      ['kc-tag'],
+    ],
+    [
+      'a refused address',
+      { status: 400, json: { error: 'server: only http(s) addresses' } },
+      'The server refused the source. Server: only http(s) addresses.',
+      ['kc-tag-server'],
+    ],
+    [
+      'an unknown show',
+      { status: 400, json: { error: 'no show 7' } },
+      'The server refused the source. No show 7.',
+      [],
+    ],
+  ])('%s is said next to the form, nothing typed lost', async (_case, answer, message, wrong) => {
+    server.routes['POST sources'] = () => answer;
+    start();
+    await signIn();
+    field('kc-feed-url').value = 'https://kept.example/feed';
+    chooseType('hashtag');
+    field('kc-tag-server').value = 'gopher://social.example';
+    field('kc-tag').value = 'night desk';
+    field('kc-tag-token').value = 'tok';
+    submitSource();
+    await settle();
+    expect(q('#kc-source-error')?.textContent).toBe(message);
+    expect(announced()).toBe(message);
+    const invalid = [...root.querySelectorAll('.kc-source-form [aria-invalid="true"]')];
+    expect(invalid.map((e) => e.id)).toEqual(wrong);
+    expect(field('kc-tag').getAttribute('aria-describedby')).toContain('kc-source-error');
+    expect(
+      ['kc-feed-url', 'kc-tag-server', 'kc-tag', 'kc-tag-token'].map((id) => field(id).value),
+    ).toEqual(['https://kept.example/feed', 'gopher://social.example', 'night desk', 'tok']);
+  });
+
+  it.each([
+    ['feed', "Enter the feed's address.", 'kc-feed-url'],
+    ['hashtag', "Enter the server's address.", 'kc-tag-server'],
+  ] as const)('a %s with its address left blank is not sent', async (type, message, id) => {
+    start();
+    await signIn();
+    chooseType(type);
+    submitSource();
+    await settle();
+    expect(q('#kc-source-error')?.textContent).toBe(message);
+    expect(document.activeElement).toBe(field(id));
+    expect(writes()).toEqual([]);
+  });
+
+  it('pauses and resumes a source, showing its new state', async () => {
+    server.routes['PATCH sources/11'] = (s) => {
+      const { paused } = s.body as { paused: boolean };
+      return { status: 200, json: { source: { ...feed, paused, nextFetchMs: null } } };
+    };
+    start();
+    await signIn();
+    button('Pause', entry(11)).click();
+    await settle();
+    expect(writes().map((s) => [s.method, s.path, s.body])).toEqual([
+      ['PATCH', 'sources/11', { paused: true }],
+    ]);
+    expect(facts(11)).toMatchObject({ State: 'Paused', 'Next fetch': 'None planned' });
+    expect(announced()).toBe(`Paused ${feed.url}. It is not fetched until resumed.`);
+    button('Resume', entry(11)).click();
+    await settle();
+    expect(writes().at(-1)?.body).toEqual({ paused: false });
+    expect(announced()).toBe(`Resumed ${feed.url}; it is fetched now.`);
+  });
+
+  it('a pause of a source gone already says so and reads the list again', async () => {
+    server.routes['PATCH sources/11'] = () => ({ status: 404, json: { error: 'not found' } });
+    start();
+    await signIn();
+    button('Pause', entry(11)).click();
+    await settle();
+    expect(announced()).toBe('That source was gone already.');
+    expect(server.sent.filter((s) => s.path === 'sources' && s.method === 'GET')).toHaveLength(2);
+  });
+
+  it('removes a source only once confirmed', async () => {
+    server.routes['DELETE sources/12'] = () => ({ status: 200, json: { removed: true } });
+    const dialog = () => q<HTMLDialogElement>('dialog.kc-dialog')!;
+    start();
+    await signIn();
+    button('Remove', entry(12)).click();
+    await settle();
+    expect(dialog().open).toBe(true);
+    expect(dialog().textContent).toContain('Remove this source?');
+    expect(dialog().textContent).toContain('#nightdesk on social.example');
+    button('Keep it', dialog()).click();
+    await settle();
+    expect(writes()).toEqual([]);
+    button('Remove', entry(12)).click();
+    await settle();
+    server.routes['GET sources'] = () => ({ status: 200, json: { sources: [feed] } });
+    button('Remove', dialog()).click();
+    await settle();
+    expect(writes().map((s) => [s.method, s.path])).toEqual([['DELETE', 'sources/12']]);
+    expect(announced()).toBe(
+      'Removed the source #nightdesk on social.example. The posts it brought stay.',
+    );
+    expect(dialog().open).toBe(false);
+    expect(q('.kc-source-entry[data-source-id="12"]')).toBeNull();
+    expect(document.activeElement).toBe(q('#kc-sources-title'));
+  });
+
+  it('are read again on the status timer, and a failed read keeps the last list', async () => {
+    start();
+    await signIn();
+    const reads = () => server.sent.filter((s) => s.path === 'sources').length;
+    expect(reads()).toBe(1);
+    server.routes['GET sources'] = () => 'down';
+    await vi.advanceTimersByTimeAsync(STATUS_REFRESH_MS);
+    expect(reads()).toBe(2);
+    expect(entry(11)).not.toBeNull();
+    expect(text()).toContain('The sources could not be loaded. The server could not be reached.');
+  });
+
+  it.each([
+    ['a leftOutBy that is no record of counts', { leftOutBy: { sensitive: -1 } }, false],
+    ['a hasToken that is no boolean', { hasToken: 'yes' }, false],
+    [
+      'no leftOutBy or hasToken, as in an older status read',
+      { leftOutBy: undefined, hasToken: undefined },
+      true,
+    ],
+  ])('reads a source with %s', (_case, over, readable) => {
+    const read = readSource({ ...feed, ...over });
+    expect(read !== undefined).toBe(readable);
   });
 });

@@ -53,6 +53,9 @@ export async function listSourceStatus(repo: Repository): Promise<SourceStatus[]
 const TAG = /^#?[\p{L}\p{N}_]{1,100}$/u;
 // A token goes into a header: visible characters only, no spaces.
 const TOKEN = /^[\x21-\x7e]{1,500}$/;
+// Said to the operator in place of the patterns.
+const TAG_RULE = 'up to 100 letters, digits and underscores, with or without a leading #';
+const TOKEN_RULE = 'up to 500 visible characters, with no spaces';
 
 const interval = z.number().int().min(MIN_INTERVAL_MS).max(MAX_INTERVAL_MS);
 export const newSourceBody = z.discriminatedUnion('type', [
@@ -67,8 +70,8 @@ export const newSourceBody = z.discriminatedUnion('type', [
     type: z.literal('hashtag'),
     showId: z.number().int().positive(),
     server: z.string().max(2000),
-    tag: z.string().trim().regex(TAG),
-    token: z.string().regex(TOKEN).optional(),
+    tag: z.string().trim().regex(TAG, TAG_RULE),
+    token: z.string().regex(TOKEN, TOKEN_RULE).optional(),
     intervalMs: interval.optional(),
     paused: z.boolean().optional(),
   }),
@@ -78,7 +81,7 @@ export type NewSourceBody = z.infer<typeof newSourceBody>;
 export const sourceChangeBody = z.strictObject({
   paused: z.boolean().optional(),
   intervalMs: interval.optional(),
-  token: z.string().regex(TOKEN).nullable().optional(),
+  token: z.string().regex(TOKEN, TOKEN_RULE).nullable().optional(),
 });
 
 /** A bearer token crosses the network only encrypted; loopback never leaves the machine. */

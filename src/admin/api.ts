@@ -40,6 +40,37 @@ export interface SourceStatus {
   taken: number;
   leftOut: number;
   nextFetchMs: number | null;
+  /** Posts left out, by reason; empty from a server that does not say. */
+  leftOutBy: Record<string, number>;
+  /** Whether the server keeps an access token for it; the token itself never comes back. */
+  hasToken: boolean;
+}
+
+export const SOURCE_TYPES = ['feed', 'hashtag'] as const;
+export type SourceType = (typeof SOURCE_TYPES)[number];
+
+export type NewSource =
+  | { type: 'feed'; showId: number; url: string }
+  | { type: 'hashtag'; showId: number; server: string; tag: string; token?: string };
+
+/**
+ * A hashtag source's server and tag, read from its public tag page (`SERVER/tags/TAG`);
+ * null for an address of any other form.
+ */
+export function hashtagOf(url: string): { server: string; tag: string } | null {
+  let page: URL;
+  try {
+    page = new URL(url);
+  } catch {
+    return null;
+  }
+  const m = /^\/tags\/([^/]+)$/.exec(page.pathname);
+  if (!m || page.search || page.hash) return null;
+  try {
+    return { server: page.origin, tag: decodeURIComponent(m[1]!) };
+  } catch {
+    return null;
+  }
 }
 
 export interface ServerStatus {
@@ -89,6 +120,12 @@ export interface AdminApi {
   publish(post: NewPost): Promise<Published>;
   /** True when removed, false when the post was gone already. */
   removePost(id: number): Promise<boolean>;
+  sources(): Promise<SourceStatus[]>;
+  addSource(source: NewSource): Promise<SourceStatus>;
+  /** The source as changed, or null when it was gone already. */
+  pauseSource(id: number, paused: boolean): Promise<SourceStatus | null>;
+  /** True when removed, false when the source was gone already. */
+  removeSource(id: number): Promise<boolean>;
 }
 
 export function adminApi(token: string, fetchFn: Fetch = (i, r) => fetch(i, r)): AdminApi {
@@ -133,19 +170,37 @@ export function adminApi(token: string, fetchFn: Fetch = (i, r) => fetch(i, r)):
         isObject(v) ? listOf(v.shows, readShow) : undefined,
       ),
     publish: async (post) => read(await call('POST', 'items', post), readPublished),
-    removePost: async (id) => {
-      try {
-        await call('DELETE', `items/${encodeURIComponent(String(id))}`);
-        return true;
-      } catch (error) {
-        if (error instanceof ApiError && error.failure.kind === 'refused') {
-          if (error.failure.status === 404) return false;
-        }
-        throw error;
-      }
+    removePost: async (id) =>
+      (await orGone(call('DELETE', `items/${encodeURIComponent(String(id))}`))) !== null,
+    sources: async () =>
+      read(await call('GET', 'sources'), (v) =>
+        isObject(v) ? listOf(v.sources, readSource) : undefined,
+      ),
+    addSource: async (source) => read(await call('POST', 'sources', source), sourceOf),
+    pauseSource: async (id, paused) => {
+      const answer = await orGone(
+        call('PATCH', `sources/${encodeURIComponent(String(id))}`, { paused }),
+      );
+      return answer === null ? null : read(answer, sourceOf);
     },
+    removeSource: async (id) =>
+      (await orGone(call('DELETE', `sources/${encodeURIComponent(String(id))}`))) !== null,
   };
 }
+
+/** The answer, or null when the thing asked about was gone already (404). */
+async function orGone(answer: Promise<unknown>): Promise<unknown> {
+  try {
+    return await answer;
+  } catch (error) {
+    if (error instanceof ApiError && error.failure.kind === 'refused') {
+      if (error.failure.status === 404) return null;
+    }
+    throw error;
+  }
+}
+
+const sourceOf = (v: unknown) => (isObject(v) ? readSource(v.source) : undefined);
 
 function refusal(status: number, json: unknown): ApiFailure {
   const body = isObject(json) ? json : {};
@@ -154,11 +209,18 @@ function refusal(status: number, json: unknown): ApiFailure {
   return { kind: 'refused', status, error, issues };
 }
 
-/** A validation issue as one line: a text as it is, or a `{ path, message }` object. */
+/**
+ * A validation issue as one line: a text as it is, or a `{ path, message }` object whose
+ * path is a list of keys or already one text.
+ */
 function issueText(issue: unknown): string | undefined {
   if (typeof issue === 'string') return issue;
   if (!isObject(issue) || typeof issue.message !== 'string') return undefined;
-  const path = Array.isArray(issue.path) ? issue.path.map(String).join('.') : '';
+  const path = Array.isArray(issue.path)
+    ? issue.path.map(String).join('.')
+    : typeof issue.path === 'string'
+      ? issue.path
+      : '';
   return path ? `${path}: ${issue.message}` : issue.message;
 }
 
@@ -168,6 +230,7 @@ const isObject = (v: unknown): v is Record<string, unknown> =>
 const count = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0;
 const instant = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const isKind = (v: unknown): v is PostKind => POST_KINDS.includes(v as PostKind);
+const isSourceType = (v: unknown): v is SourceType => SOURCE_TYPES.includes(v as SourceType);
 
 /** The readable rows of a list; undefined when it is no list at all. */
 function listOf<T>(value: unknown, reader: (v: unknown) => T | undefined): T[] | undefined {
@@ -200,13 +263,23 @@ export function readShow(v: unknown): AdminShow | undefined {
   };
 }
 
-function readSource(v: unknown): SourceStatus | undefined {
+/** The reasons and counts of a `leftOutBy`; absent reads as none said, anything else as no row. */
+function readLeftOutBy(v: unknown): Record<string, number> | undefined {
+  if (v === undefined) return {};
+  if (!isObject(v) || !Object.values(v).every(count)) return undefined;
+  return { ...(v as Record<string, number>) };
+}
+
+export function readSource(v: unknown): SourceStatus | undefined {
   if (!isObject(v) || !count(v.id) || !count(v.showId)) return undefined;
-  if ((v.type !== 'feed' && v.type !== 'hashtag') || typeof v.url !== 'string') return undefined;
+  if (!isSourceType(v.type) || typeof v.url !== 'string') return undefined;
   if (typeof v.paused !== 'boolean' || !count(v.taken) || !count(v.leftOut)) return undefined;
   if (v.lastFetchMs !== null && !instant(v.lastFetchMs)) return undefined;
   if (v.nextFetchMs !== null && !instant(v.nextFetchMs)) return undefined;
   if (v.lastError !== null && typeof v.lastError !== 'string') return undefined;
+  if (v.hasToken !== undefined && typeof v.hasToken !== 'boolean') return undefined;
+  const leftOutBy = readLeftOutBy(v.leftOutBy);
+  if (!leftOutBy) return undefined;
   return {
     id: v.id,
     showId: v.showId,
@@ -218,6 +291,8 @@ function readSource(v: unknown): SourceStatus | undefined {
     taken: v.taken,
     leftOut: v.leftOut,
     nextFetchMs: v.nextFetchMs,
+    leftOutBy,
+    hasToken: v.hasToken === true,
   };
 }
 

@@ -1,5 +1,5 @@
 // The console's behaviour: signing in and out, the status read on its timer, the shows,
-// publishing and removing posts. It holds the state and draws it through view.ts after
+// publishing and removing posts, and each show's sources of real posts. It holds the state and draws it through view.ts after
 // every change; an answer that arrives after its session ended is dropped.
 
 import { render } from 'lit-html';
@@ -11,11 +11,22 @@ import {
   adminApi,
   type LatestPost,
   MAX_POST_CHARS,
+  type NewSource,
   POST_KINDS,
   type PostKind,
   type ServerStatus,
+  type SourceStatus,
+  type SourceType,
 } from './api';
 import { isTokenForm, type TokenKeeper } from './session';
+import {
+  missingSourceField,
+  SOURCE_FIELD_IDS,
+  type SourceField,
+  type SourceForm,
+  sourceName,
+  sourceRefusal,
+} from './source-form';
 import { consoleView } from './view';
 
 /** The status read is fetched again this long after its last answer. */
@@ -36,7 +47,18 @@ export interface ConsoleState {
   publishKind: PostKind;
   publishing: boolean;
   publishError: string | null;
-  confirming: { post: LatestPost; showName: string } | null;
+  sources: Loadable<SourceStatus[]>;
+  sourceShowId: number | null;
+  sourceType: SourceType;
+  addingSource: boolean;
+  /** Why the last source was not added, and the form's fields that it names. */
+  sourceError: { message: string; fields: SourceField[] } | null;
+  /** Sources with a pause, resume or removal on its way. */
+  sourcesBusy: readonly number[];
+  confirming:
+    | { what: 'post'; post: LatestPost; showName: string }
+    | { what: 'source'; source: SourceStatus; showName: string }
+    | null;
   /** The last result, read out by the page's live region. */
   announcement: string;
 }
@@ -61,6 +83,13 @@ export interface ConsoleActions {
   askRemove(post: LatestPost, showName: string): void;
   cancelRemove(): void;
   confirmRemove(): void;
+  reloadSources(): void;
+  chooseSourceShow(id: number): void;
+  chooseSourceType(type: SourceType): void;
+  /** The source as the form shows it; resolves true once added, so the form may clear. */
+  addSource(source: SourceForm): Promise<boolean>;
+  pauseSource(source: SourceStatus, paused: boolean): void;
+  askRemoveSource(source: SourceStatus, showName: string): void;
 }
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
@@ -88,6 +117,12 @@ const signedOutState = (signInError: string | null, announcement: string): Conso
   publishKind: 'trend',
   publishing: false,
   publishError: null,
+  sources: { state: 'loading', last: null },
+  sourceShowId: null,
+  sourceType: 'feed',
+  addingSource: false,
+  sourceError: null,
+  sourcesBusy: [],
   confirming: null,
   announcement,
 });
@@ -126,6 +161,7 @@ export function startConsole(root: HTMLElement, options: ConsoleOptions): Operat
   let session = 0;
   let statusAsked = 0;
   let showsAsked = 0;
+  let sourcesAsked = 0;
   let statusTimer: ReturnType<typeof setTimeout> | undefined;
   let focusAfterDraw: string | null = null;
 
@@ -186,7 +222,35 @@ export function startConsole(root: HTMLElement, options: ConsoleOptions): Operat
     }
     if (mine !== session || asked !== statusAsked || next === null) return;
     set({ status: next });
-    statusTimer = setTimeout(() => void loadStatus(), STATUS_REFRESH_MS);
+    armTimer();
+  };
+
+  // The sources' fetch times move as the status's do: both are read on the one timer.
+  const armTimer = () => {
+    stopTimer();
+    statusTimer = setTimeout(() => {
+      void loadStatus();
+      void loadSources();
+    }, STATUS_REFRESH_MS);
+  };
+
+  const loadSources = async () => {
+    const current = api;
+    if (!current) return;
+    const mine = session;
+    const asked = ++sourcesAsked;
+    const last = state.sources.state === 'ready' ? state.sources.value : state.sources.last;
+    set({ sources: { state: 'loading', last } });
+    let next: Loadable<SourceStatus[]> | null;
+    try {
+      next = { state: 'ready', value: await current.sources(), atMs: now() };
+    } catch (error) {
+      if (mine !== session) return;
+      const message = failedInSession(failureOf(error));
+      next = message === null ? null : { state: 'failed', message, last };
+    }
+    if (mine !== session || asked !== sourcesAsked || next === null) return;
+    set({ sources: next });
   };
 
   const loadShows = async () => {
@@ -205,18 +269,61 @@ export function startConsole(root: HTMLElement, options: ConsoleOptions): Operat
       next = message === null ? null : { state: 'failed', message, last };
     }
     if (mine !== session || asked !== showsAsked || next === null) return;
-    // The form keeps its show while that show is still open to posts.
+    // Each form keeps its show while that show is still open to posts.
     const open = next.state === 'ready' ? next.value.filter((s) => !s.retired) : [];
-    const chosen = open.some((s) => s.id === state.publishShowId)
-      ? state.publishShowId
-      : (open[0]?.id ?? state.publishShowId);
-    set({ shows: next, publishShowId: chosen });
+    const keep = (id: number | null) => (open.some((s) => s.id === id) ? id : (open[0]?.id ?? id));
+    set({
+      shows: next,
+      publishShowId: keep(state.publishShowId),
+      sourceShowId: keep(state.sourceShowId),
+    });
+  };
+
+  const busy = (id: number, on: boolean) =>
+    on
+      ? [...state.sourcesBusy.filter((b) => b !== id), id]
+      : state.sourcesBusy.filter((b) => b !== id);
+
+  const removeSource = (source: SourceStatus) => {
+    const current = api;
+    if (!current) return;
+    const mine = session;
+    focusAfterDraw = '#kc-sources-title';
+    set({
+      confirming: null,
+      sourcesBusy: busy(source.id, true),
+      announcement: 'Removing the source…',
+    });
+    current.removeSource(source.id).then(
+      (removed) => {
+        if (mine !== session) return;
+        set({
+          sourcesBusy: busy(source.id, false),
+          announcement: removed
+            ? `Removed the source ${sourceName(source)}. The posts it brought stay.`
+            : 'That source was gone already.',
+        });
+        void loadSources();
+        void loadStatus();
+      },
+      (error: unknown) => {
+        if (mine !== session) return;
+        const message = failedInSession(failureOf(error));
+        if (message !== null) {
+          set({
+            sourcesBusy: busy(source.id, false),
+            announcement: `The source was not removed. ${message}`,
+          });
+        }
+      },
+    );
   };
 
   const beginSession = (token: string) => {
     api = adminApi(token, options.fetch);
     void loadStatus();
     void loadShows();
+    void loadSources();
   };
 
   const actions: ConsoleActions = {
@@ -250,8 +357,9 @@ export function startConsole(root: HTMLElement, options: ConsoleOptions): Operat
           };
           focusAfterDraw = '#kc-main-title';
           draw();
-          statusTimer = setTimeout(() => void loadStatus(), STATUS_REFRESH_MS);
+          armTimer();
           void loadShows();
+          void loadSources();
         },
         (error: unknown) => {
           if (mine !== session) return;
@@ -320,12 +428,16 @@ export function startConsole(root: HTMLElement, options: ConsoleOptions): Operat
         return false;
       }
     },
-    askRemove: (post, showName) => set({ confirming: { post, showName } }),
+    askRemove: (post, showName) => set({ confirming: { what: 'post', post, showName } }),
     cancelRemove: () => set({ confirming: null }),
     confirmRemove: () => {
       const current = api;
       const asked = state.confirming;
       if (!current || !asked) return;
+      if (asked.what === 'source') {
+        removeSource(asked.source);
+        return;
+      }
       const mine = session;
       focusAfterDraw = '#kc-shows-title';
       set({ confirming: null, announcement: 'Removing the post…' });
@@ -342,6 +454,113 @@ export function startConsole(root: HTMLElement, options: ConsoleOptions): Operat
           if (message !== null) announce(`The post was not removed. ${message}`);
         },
       );
+    },
+    reloadSources: () => void loadSources(),
+    chooseSourceShow: (id) => set({ sourceShowId: id }),
+    chooseSourceType: (type) => set({ sourceType: type }),
+    addSource: async (form) => {
+      const current = api;
+      if (!current || state.addingSource) return false;
+      const shows = state.shows.state === 'ready' ? state.shows.value : [];
+      const target = shows.find((s) => s.id === form.showId && !s.retired);
+      const token = form.token.trim();
+      const source: NewSource =
+        form.type === 'feed'
+          ? { type: 'feed', showId: form.showId, url: form.url.trim() }
+          : {
+              type: 'hashtag',
+              showId: form.showId,
+              server: form.server.trim(),
+              tag: form.tag.trim(),
+              ...(token === '' ? {} : { token }),
+            };
+      const missing = missingSourceField(source, target !== undefined);
+      if (missing || !target) {
+        const { field, message } = missing ?? { field: 'showId', message: 'Choose a show first.' };
+        focusAfterDraw = `#${SOURCE_FIELD_IDS[field]}`;
+        set({ sourceError: { message, fields: [field] }, announcement: message });
+        return false;
+      }
+      const mine = session;
+      set({
+        addingSource: true,
+        sourceShowId: target.id,
+        sourceType: source.type,
+        sourceError: null,
+        announcement: 'Adding the source…',
+      });
+      try {
+        const added = await current.addSource(source);
+        if (mine !== session) return false;
+        set({
+          addingSource: false,
+          announcement: `Added ${sourceName(added)} to ${target.name}; its first fetch is due now.`,
+        });
+        void loadSources();
+        void loadStatus();
+        return true;
+      } catch (error) {
+        if (mine !== session) return false;
+        const failure = failureOf(error);
+        let refused: ConsoleState['sourceError'];
+        if (failure.kind === 'refused') {
+          refused = sourceRefusal(failure);
+        } else {
+          const message = failedInSession(failure);
+          refused = message === null ? null : { message, fields: [] };
+        }
+        if (refused === null) return false;
+        set({ addingSource: false, sourceError: refused, announcement: refused.message });
+        return false;
+      }
+    },
+    pauseSource: (source, paused) => {
+      const current = api;
+      if (!current || state.sourcesBusy.includes(source.id)) return;
+      const mine = session;
+      set({
+        sourcesBusy: busy(source.id, true),
+        announcement: paused ? 'Pausing the source…' : 'Resuming the source…',
+      });
+      current.pauseSource(source.id, paused).then(
+        (changed) => {
+          if (mine !== session) return;
+          const list = state.sources.state === 'ready' ? state.sources.value : null;
+          set({
+            sourcesBusy: busy(source.id, false),
+            ...(changed && list
+              ? {
+                  sources: {
+                    state: 'ready',
+                    value: list.map((s) => (s.id === changed.id ? changed : s)),
+                    atMs: now(),
+                  },
+                }
+              : {}),
+            announcement: !changed
+              ? 'That source was gone already.'
+              : paused
+                ? `Paused ${sourceName(changed)}. It is not fetched until resumed.`
+                : `Resumed ${sourceName(changed)}; it is fetched now.`,
+          });
+          if (!changed || !list) void loadSources();
+          void loadStatus();
+        },
+        (error: unknown) => {
+          if (mine !== session) return;
+          const message = failedInSession(failureOf(error));
+          if (message !== null) {
+            set({
+              sourcesBusy: busy(source.id, false),
+              announcement: `The source was not ${paused ? 'paused' : 'resumed'}. ${message}`,
+            });
+          }
+        },
+      );
+    },
+    askRemoveSource: (source, showName) => {
+      if (state.sourcesBusy.includes(source.id)) return;
+      set({ confirming: { what: 'source', source, showName } });
     },
   };
 

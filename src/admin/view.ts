@@ -6,14 +6,17 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { safeUrl } from '../ui/safeUrl';
 import {
   type AdminShow,
+  hashtagOf,
   type LatestPost,
   MAX_POST_CHARS,
   POST_KINDS,
   type PostKind,
   type ServerStatus,
   type SourceStatus,
+  type SourceType,
 } from './api';
 import type { ConsoleActions, ConsoleState, Loadable } from './console';
+import { SOURCE_FIELD_IDS, type SourceField, type SourceForm, sourceName } from './source-form';
 
 export const KIND_LABELS: Record<PostKind, string> = {
   trend: 'Trend',
@@ -88,6 +91,7 @@ function signedIn(state: ConsoleState, actions: ConsoleActions): TemplateResult 
     <div class="kc-columns">
       <div class="kc-side">
         ${statusSection(state.status, state.shows, actions)} ${publishSection(state, actions)}
+        ${sourcesSection(state, actions)}
       </div>
       ${showsSection(state.shows, actions)}
     </div>
@@ -298,8 +302,21 @@ function confirmDialog(state: ConsoleState, actions: ConsoleActions): TemplateRe
   };
   return html`<dialog class="kc-dialog" aria-labelledby="kc-confirm-title" @cancel=${cancel}>
     ${
-      asked
-        ? html`<h2 id="kc-confirm-title">Remove this post?</h2>
+      asked?.what === 'source'
+        ? html`<h2 id="kc-confirm-title">Remove this source?</h2>
+            <p class="kc-source-url">${sourceName(asked.source)}</p>
+            <p class="kc-help">
+              ${asked.showName} takes no more posts from it. The posts it brought stay; remove
+              them one by one under Shows.
+            </p>
+            <div class="kc-actions">
+              <button type="button" class="kc-button" @click=${actions.cancelRemove}>Keep it</button>
+              <button type="button" class="kc-button kc-danger" @click=${actions.confirmRemove}>
+                Remove
+              </button>
+            </div>`
+        : asked
+          ? html`<h2 id="kc-confirm-title">Remove this post?</h2>
             <p class="kc-post-text">${asked.post.text}</p>
             <p class="kc-help">
               The ${KIND_LABELS[asked.post.kind].toLowerCase()} on ${asked.showName} leaves every feed
@@ -311,7 +328,246 @@ function confirmDialog(state: ConsoleState, actions: ConsoleActions): TemplateRe
                 Remove
               </button>
             </div>`
-        : nothing
+          : nothing
     }
   </dialog>`;
+}
+
+const SOURCE_TYPE_LABELS: Record<SourceType, string> = { feed: 'Feed', hashtag: 'Hashtag' };
+
+const LEFT_OUT_LABELS: Record<string, string> = {
+  sensitive: 'sensitive or behind a warning',
+  'blocked-account': 'blocked account',
+  'blocked-word': 'blocked word',
+  'too-long': 'too long',
+};
+
+function sourcesSection(state: ConsoleState, actions: ConsoleActions): TemplateResult {
+  const sources =
+    (state.sources.state === 'ready' ? state.sources.value : state.sources.last) ?? [];
+  const shows = showsOf(state.shows);
+  // Grouped by show, in the shows' order; a source of a show not (yet) listed comes last.
+  const order = new Map(shows.map((s, i) => [s.id, i]));
+  const groups = new Map<number, SourceStatus[]>();
+  for (const source of [...sources].sort(
+    (a, b) => (order.get(a.showId) ?? order.size) - (order.get(b.showId) ?? order.size),
+  )) {
+    groups.set(source.showId, [...(groups.get(source.showId) ?? []), source]);
+  }
+  const names = new Map(shows.map((s) => [s.id, s.name]));
+  return html`<section class="kc-card" aria-labelledby="kc-sources-title" aria-busy=${state.sources.state === 'loading' ? 'true' : 'false'}>
+    <div class="kc-card-head">
+      <h2 id="kc-sources-title" tabindex="-1">Sources</h2>
+      <button type="button" class="kc-button" @click=${actions.reloadSources}>Reload sources</button>
+    </div>
+    <p class="kc-help">Feeds bring a show's News, hashtags its Trends.</p>
+    ${sourceForm(state, actions)}
+    ${state.sources.state === 'loading' && sources.length === 0 ? html`<p class="kc-help">Loading the sources…</p>` : nothing}
+    ${state.sources.state === 'failed' ? html`<p class="kc-error">The sources could not be loaded. ${state.sources.message}</p>` : nothing}
+    ${state.sources.state === 'ready' && sources.length === 0 ? html`<p class="kc-help">No sources yet.</p>` : nothing}
+    ${repeat(
+      groups,
+      ([showId]) => showId,
+      ([showId, list]) => {
+        const showName = names.get(showId) ?? `Show #${showId}`;
+        return html`<div class="kc-source-group" data-show-id=${String(showId)}>
+          <h3>${showName}</h3>
+          <ul class="kc-list" aria-label=${`Sources of ${showName}`}>
+            ${repeat(
+              list,
+              (s) => s.id,
+              (s) => sourceRow(s, showName, state.sourcesBusy.includes(s.id), actions),
+            )}
+          </ul>
+        </div>`;
+      },
+    )}
+  </section>`;
+}
+
+function sourceForm(state: ConsoleState, actions: ConsoleActions): TemplateResult {
+  const open = showsOf(state.shows).filter((s) => !s.retired);
+  const error = state.sourceError;
+  const wrong = (field: SourceField) => (error?.fields.includes(field) ? 'true' : 'false');
+  const described = (help: string) => (error ? `${help} kc-source-error` : help);
+  const submit = async (e: SubmitEvent) => {
+    e.preventDefault();
+    const form = e.currentTarget as HTMLFormElement;
+    const field = (id: SourceField) =>
+      form.querySelector<HTMLInputElement | HTMLSelectElement>(`#${SOURCE_FIELD_IDS[id]}`)!;
+    const typed: SourceForm = {
+      // What the form shows is what is added, whatever was drawn since.
+      showId: Number(field('showId').value),
+      type:
+        form.querySelector<HTMLInputElement>('input[name="source-type"]:checked')?.value ===
+        'hashtag'
+          ? 'hashtag'
+          : 'feed',
+      url: field('url').value,
+      server: field('server').value,
+      tag: field('tag').value,
+      token: field('token').value,
+    };
+    if (await actions.addSource(typed)) {
+      for (const id of ['url', 'server', 'tag', 'token'] as const) field(id).value = '';
+    }
+  };
+  const typeChoice = (type: SourceType, label: string) =>
+    html`<label class="kc-check"
+      ><input
+        type="radio"
+        name="source-type"
+        value=${type}
+        .checked=${state.sourceType === type}
+        @change=${() => actions.chooseSourceType(type)}
+      />
+      ${label}</label
+    >`;
+  return html`<form class="kc-source-form" @submit=${submit} novalidate>
+    <h3>Add a source</h3>
+    <label for="kc-source-show">Add to show</label>
+    <select
+      id="kc-source-show"
+      name="source-show"
+      ?disabled=${open.length === 0}
+      aria-invalid=${wrong('showId')}
+      @change=${(e: Event) => actions.chooseSourceShow(Number((e.target as HTMLSelectElement).value))}
+    >
+      ${
+        open.length === 0
+          ? html`<option value="">${state.shows.state === 'loading' ? 'Loading the shows…' : 'No show to add to'}</option>`
+          : repeat(
+              open,
+              (s) => s.id,
+              (s) =>
+                html`<option value=${String(s.id)} ?selected=${s.id === state.sourceShowId}>${s.name}</option>`,
+            )
+      }
+    </select>
+    <fieldset class="kc-choice">
+      <legend>Type</legend>
+      ${typeChoice('feed', 'Feed (News)')} ${typeChoice('hashtag', 'Hashtag (Trends)')}
+    </fieldset>
+    <div class="kc-fields" ?hidden=${state.sourceType !== 'feed'}>
+      <label for="kc-feed-url">Feed address</label>
+      <input
+        id="kc-feed-url"
+        name="feed-url"
+        type="url"
+        inputmode="url"
+        autocomplete="off"
+        spellcheck="false"
+        aria-invalid=${wrong('url')}
+        aria-describedby=${described('kc-feed-help')}
+      />
+      <p id="kc-feed-help" class="kc-help">An RSS, Atom or JSON Feed address, http(s).</p>
+    </div>
+    <div class="kc-fields" ?hidden=${state.sourceType !== 'hashtag'}>
+      <label for="kc-tag-server">Server</label>
+      <input
+        id="kc-tag-server"
+        name="tag-server"
+        type="url"
+        inputmode="url"
+        autocomplete="off"
+        spellcheck="false"
+        aria-invalid=${wrong('server')}
+        aria-describedby=${described('kc-server-help')}
+      />
+      <p id="kc-server-help" class="kc-help">A Mastodon-compatible server, such as https://mastodon.example.</p>
+      <label for="kc-tag">Tag</label>
+      <input
+        id="kc-tag"
+        name="tag"
+        autocomplete="off"
+        spellcheck="false"
+        aria-invalid=${wrong('tag')}
+        aria-describedby=${described('kc-tag-help')}
+      />
+      <p id="kc-tag-help" class="kc-help">Letters, digits and underscores; the # may be left out.</p>
+      <label for="kc-tag-token">Access token (optional)</label>
+      <input
+        id="kc-tag-token"
+        name="tag-token"
+        type="password"
+        autocomplete="off"
+        spellcheck="false"
+        aria-invalid=${wrong('token')}
+        aria-describedby=${described('kc-token-help-source')}
+      />
+      <p id="kc-token-help-source" class="kc-help">
+        Only for a server that asks for one. Sent to that server alone, over https, and never shown
+        here again.
+      </p>
+    </div>
+    ${error ? html`<p id="kc-source-error" class="kc-error">${error.message}</p>` : nothing}
+    <button type="submit" class="kc-button kc-primary" aria-disabled=${state.addingSource ? 'true' : 'false'}>
+      ${state.addingSource ? 'Adding…' : 'Add source'}
+    </button>
+  </form>`;
+}
+
+function leftOutText(source: SourceStatus): string {
+  const reasons = Object.entries(source.leftOutBy)
+    .filter(([, n]) => n > 0)
+    .map(([reason, n]) => `${LEFT_OUT_LABELS[reason] ?? reason} ${n}`);
+  return reasons.length === 0
+    ? String(source.leftOut)
+    : `${source.leftOut} (${reasons.join(', ')})`;
+}
+
+function sourceRow(
+  source: SourceStatus,
+  showName: string,
+  busy: boolean,
+  actions: ConsoleActions,
+): TemplateResult {
+  const nameId = `kc-source-${source.id}`;
+  const link = safeUrl(source.url, undefined);
+  const tag = source.type === 'hashtag' ? hashtagOf(source.url) : null;
+  const name = sourceName(source);
+  return html`<li class="kc-source-entry" data-source-id=${String(source.id)}>
+    <p class="kc-source-url" id=${nameId}>
+      <span class="kc-tag">${SOURCE_TYPE_LABELS[source.type]}</span>
+      ${link ? html`<a href=${link} rel="noopener noreferrer" target="_blank">${name}</a>` : name}
+    </p>
+    <dl class="kc-facts">
+      ${
+        tag
+          ? html`<div><dt>Server</dt><dd>${tag.server}</dd></div>
+              <div><dt>Tag</dt><dd>#${tag.tag}</dd></div>
+              <div><dt>Access token</dt><dd>${source.hasToken ? 'Kept' : 'None'}</dd></div>`
+          : nothing
+      }
+      <div><dt>State</dt><dd>${source.paused ? 'Paused' : 'Active'}</dd></div>
+      <div><dt>Last fetch</dt><dd>${source.lastFetchMs === null ? 'Not yet' : when(source.lastFetchMs)}</dd></div>
+      <div><dt>Next fetch</dt><dd>${source.nextFetchMs === null ? 'None planned' : when(source.nextFetchMs)}</dd></div>
+      <div><dt>Taken</dt><dd>${source.taken}</dd></div>
+      <div><dt>Left out</dt><dd>${leftOutText(source)}</dd></div>
+      <div>
+        <dt>Last error</dt>
+        ${source.lastError === null ? html`<dd>None</dd>` : html`<dd class="kc-error">${source.lastError}</dd>`}
+      </div>
+    </dl>
+    <div class="kc-actions">
+      <button
+        type="button"
+        class="kc-button"
+        aria-describedby=${nameId}
+        aria-disabled=${busy ? 'true' : 'false'}
+        @click=${() => actions.pauseSource(source, !source.paused)}
+      >
+        ${source.paused ? 'Resume' : 'Pause'}
+      </button>
+      <button
+        type="button"
+        class="kc-button kc-danger"
+        aria-describedby=${nameId}
+        aria-disabled=${busy ? 'true' : 'false'}
+        @click=${() => actions.askRemoveSource(source, showName)}
+      >
+        Remove
+      </button>
+    </div>
+  </li>`;
 }

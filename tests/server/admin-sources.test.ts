@@ -156,6 +156,23 @@ describe('operator routes for sources', () => {
     expect(await repo.listSources()).toEqual([]);
   });
 
+  it('says a bad tag or token in words the operator can act on, not as a pattern', async () => {
+    const res = await send('POST', '/sources', {
+      type: 'hashtag',
+      showId: 1,
+      server: 'https://s.example',
+      tag: 'night desk',
+      token: 'two words',
+    });
+    expect((await res.json()).issues).toEqual([
+      {
+        path: 'tag',
+        message: 'up to 100 letters, digits and underscores, with or without a leading #',
+      },
+      { path: 'token', message: 'up to 500 visible characters, with no spaces' },
+    ]);
+  });
+
   it('refuses the same source for a show twice (409), but not for another show', async () => {
     const body = { type: 'hashtag', showId: 1, server: 'https://social.example', tag: 'Show' };
     expect((await send('POST', '/sources', body)).status).toBe(201);
