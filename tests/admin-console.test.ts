@@ -3,8 +3,9 @@
 // text kept as text.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readShow, readSource, readStatus } from '../src/admin/api';
-import { type OperatorConsole, STATUS_REFRESH_MS, startConsole } from '../src/admin/console';
+import { type OperatorConsole, startConsole } from '../src/admin/console';
 import { tabToken } from '../src/admin/session';
+import { STATUS_REFRESH_MS } from '../src/admin/status';
 
 const TOKEN = 'op-3f9a.good';
 

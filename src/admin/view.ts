@@ -15,7 +15,7 @@ import {
   type SourceStatus,
   type SourceType,
 } from './api';
-import type { ConsoleActions, ConsoleState, Loadable } from './console';
+import type { ConsoleActions, ConsoleState, Loadable } from './state';
 import { SOURCE_FIELD_IDS, type SourceField, type SourceForm, sourceName } from './source-form';
 
 export const KIND_LABELS: Record<PostKind, string> = {
