@@ -305,6 +305,33 @@ describe('the shows', () => {
     expect(text()).toContain('The shows could not be loaded. The server failed (500). Try again.');
   });
 
+  it('an older read that answers after a newer one is dropped', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const answers = [
+      async () => {
+        await held;
+        return new Response(JSON.stringify({ shows: [show({ name: 'Old Desk' })] }));
+      },
+      async () => new Response(JSON.stringify({ shows: [show({ name: 'New Desk' })] })),
+    ];
+    const base = server.fetch.getMockImplementation()!;
+    server.fetch.mockImplementation(async (input, init) =>
+      input.endsWith('/shows') ? answers.shift()!() : base(input, init),
+    );
+    start();
+    await signIn();
+    button('Reload shows').click();
+    await settle();
+    release();
+    await settle();
+    expect(text()).toContain('New Desk');
+    expect(text()).not.toContain('Old Desk');
+    expect(running!.state().shows.state).toBe('ready');
+  });
+
   it("renders the server's text as text", async () => {
     const hostile = '<img src=x onerror="window.hit=1">';
     server.routes['GET shows'] = () => ({
