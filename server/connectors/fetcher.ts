@@ -73,6 +73,15 @@ function statusText(status: number): string {
   return `HTTP ${status}${why[status] ? ` (${why[status]})` : ''}`;
 }
 
+/**
+ * Posts stored in one write. A write holds the thread that answers the app (SQLite's is
+ * synchronous): a source's 50 posts at once hold it over a millisecond, ten a fifth of that.
+ */
+export const TAKE_SLICE = 10;
+
+/** Lets the server answer what came in meanwhile, between a fetch's writes. */
+const yieldToRequests = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /** A paging link as an address, or null when it is none. */
 function pageAddress(link: string | null, base: string): URL | null {
   if (link === null) return null;
@@ -204,7 +213,11 @@ export function startConnectors(
       }
       // Oldest first, so that a newer post gets the higher id the app sorts by.
       const items = read.items.sort((a, b) => a.atMs - b.atMs);
-      taken = items.length > 0 ? await repo.takeNewPosts(items) : 0;
+      for (let from = 0; from < items.length; from += TAKE_SLICE) {
+        if (from > 0) await yieldToRequests();
+        if (stopped) return;
+        taken += await repo.takeNewPosts(items.slice(from, from + TAKE_SLICE));
+      }
       if (taken > 0) {
         await repo.pruneFeed(source.showId, items[0]!.kind, FEED_KEEP);
       }
