@@ -57,6 +57,8 @@ export function checkpointOffThread(
     ended,
     async stop() {
       stopping = true;
+      // Unreferenced, the worker would not keep a process that waits for it alive.
+      worker.ref();
       worker.postMessage('stop');
       await ended;
     },
