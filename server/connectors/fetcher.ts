@@ -79,7 +79,7 @@ function statusText(status: number): string {
  */
 export const TAKE_SLICE = 10;
 
-/** Lets the server answer what came in meanwhile, between a fetch's writes. */
+/** Lets the server answer what came in meanwhile, between writes. */
 const yieldToRequests = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** A paging link as an address, or null when it is none. */
@@ -119,6 +119,14 @@ export function startConnectors(
     });
   const aborts = new AbortController();
   const inFlight = new Map<number, Promise<void>>();
+  // The fetches under way store one slice at a time, each after the server has answered
+  // what came meanwhile: slices of several fetches run back to back would add up again.
+  let lastWrite: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(write: () => Promise<T>): Promise<T> => {
+    const next = lastWrite.then(yieldToRequests).then(write);
+    lastWrite = next.catch(() => {});
+    return next;
+  };
   let stopped = false;
 
   const limits = {
@@ -214,9 +222,9 @@ export function startConnectors(
       // Oldest first, so that a newer post gets the higher id the app sorts by.
       const items = read.items.sort((a, b) => a.atMs - b.atMs);
       for (let from = 0; from < items.length; from += TAKE_SLICE) {
-        if (from > 0) await yieldToRequests();
+        const slice = items.slice(from, from + TAKE_SLICE);
+        taken += await inTurn(() => (stopped ? Promise.resolve(0) : repo.takeNewPosts(slice)));
         if (stopped) return;
-        taken += await repo.takeNewPosts(items.slice(from, from + TAKE_SLICE));
       }
       if (taken > 0) {
         await repo.pruneFeed(source.showId, items[0]!.kind, FEED_KEEP);
