@@ -14,7 +14,7 @@ import {
 import { FEED_KEEP } from '../simulator';
 import { linkOf, MAX_PAGES, timelineUrl } from './hashtags';
 import { FetchFailure, type FetchLimits, fetchText } from './http';
-import { createParsePool, defaultPoolSize, type ParsePool } from './parse-pool';
+import { createParsePool, defaultPoolSize } from './parse-pool';
 import type { ConnectorSettings } from './settings';
 
 /** The longest wait after failures: a source that fails for days is still tried. */
@@ -37,8 +37,6 @@ export interface ConnectorOptions {
   onError?: (error: unknown) => void;
   /** Name resolution for the requests; the system's by default. */
   resolve?: FetchLimits['resolve'];
-  /** Where the fetched documents are read; worker threads of the fetcher's own by default. */
-  parser?: ParsePool;
 }
 
 const noneLeftOut = (): LeftOutCounts =>
@@ -102,21 +100,20 @@ export function startConnectors(
 ): Connectors {
   const now = options.now ?? Date.now;
   const random = options.random ?? Math.random;
-  const parser =
-    options.parser ??
-    createParsePool({
-      settings: {
-        blockedWords: settings.blockedWords,
-        blockedAccounts: settings.blockedAccounts,
-        maxChars: settings.maxChars,
-        pictureOrigins: settings.pictureOrigins,
-      },
-      size: defaultPoolSize(),
-      timeoutMs: settings.timeoutMs,
-      // Each fetch waits for one document at a time.
-      maxWaiting: settings.concurrency,
-      onError: options.onError,
-    });
+  // The fetched documents are read in worker threads of the fetcher's own.
+  const parser = createParsePool({
+    settings: {
+      blockedWords: settings.blockedWords,
+      blockedAccounts: settings.blockedAccounts,
+      maxChars: settings.maxChars,
+      pictureOrigins: settings.pictureOrigins,
+    },
+    size: defaultPoolSize(),
+    timeoutMs: settings.timeoutMs,
+    // Each fetch waits for one document at a time.
+    maxWaiting: settings.concurrency,
+    onError: options.onError,
+  });
   const aborts = new AbortController();
   const inFlight = new Map<number, Promise<void>>();
   // The fetches under way store one slice at a time, each after the server has answered
@@ -304,7 +301,7 @@ export function startConnectors(
       if (timer) clearInterval(timer);
       aborts.abort();
       // What waits for a reading fails as stopped, so the fetches under way end now.
-      if (!options.parser) await parser.close();
+      await parser.close();
       await ticking;
       await Promise.allSettled(inFlight.values());
       await lease?.release();
