@@ -6,19 +6,26 @@ import { readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const SERVER_ENTRY = 'server/main.ts';
+/** The worker thread that reads fetched documents, a file of its own beside main.js. */
+const WORKER_ENTRIES = { 'parse-worker': 'server/connectors/parse-worker.ts' };
 export const SERVER_BUILD_DIR = 'build/server';
 const THIS_SCRIPT = 'scripts/server-build.mjs';
 
 /** The build's file in `outDir`. */
 export const serverBuildFile = (outDir = SERVER_BUILD_DIR) => join(outDir, 'main.js');
 const metaFile = (outDir) => join(outDir, 'meta.json');
+const workerFiles = (outDir) =>
+  Object.keys(WORKER_ENTRIES).map((name) => join(outDir, `${name}.js`));
 
 /** True when the build is missing or older than anything it was built from. */
 export function serverBuildStale(outDir = SERVER_BUILD_DIR) {
   let builtAt;
   let inputs;
   try {
-    builtAt = statSync(serverBuildFile(outDir)).mtimeMs;
+    // The oldest of the files built, and none of them missing.
+    builtAt = Math.min(
+      ...[serverBuildFile(outDir), ...workerFiles(outDir)].map((f) => statSync(f).mtimeMs),
+    );
     inputs = Object.keys(JSON.parse(readFileSync(metaFile(outDir), 'utf8')).inputs);
   } catch {
     return true;
@@ -37,8 +44,8 @@ export async function buildServerIfStale(outDir = SERVER_BUILD_DIR) {
   const { build } = await import('esbuild');
   rmSync(metaFile(outDir), { force: true });
   const result = await build({
-    entryPoints: [SERVER_ENTRY],
-    outfile: serverBuildFile(outDir),
+    entryPoints: { main: SERVER_ENTRY, ...WORKER_ENTRIES },
+    outdir: outDir,
     bundle: true,
     platform: 'node',
     format: 'esm',

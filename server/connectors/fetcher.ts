@@ -2,22 +2,19 @@
 // connectors' lease, takes the new posts that pass the door, and keeps each source's
 // status: what it took and left out, its last error, and when it is fetched next.
 
-import { CONTENT_TYPE } from '../../src/model/categories';
 import {
   LEFT_OUT_REASONS,
   type Lease,
   type LeftOutCounts,
+  type LeftOutReason,
   type NewFeedItem,
   type Repository,
   type StoredSource,
 } from '../db/repository';
-import { blankFeedItem } from '../seed/feed';
 import { FEED_KEEP } from '../simulator';
-import { feedPosts } from './feeds';
-import { linkOf, MAX_PAGES, timelinePosts, timelineUrl } from './hashtags';
+import { linkOf, MAX_PAGES, timelineUrl } from './hashtags';
 import { FetchFailure, type FetchLimits, fetchText } from './http';
-import { moderate } from './moderation';
-import type { FetchedPost } from './posts';
+import { createParsePool, defaultPoolSize } from './parse-pool';
 import type { ConnectorSettings } from './settings';
 
 /** The longest wait after failures: a source that fails for days is still tried. */
@@ -51,9 +48,13 @@ export function nextWaitMs(intervalMs: number, failures: number, random: () => n
   return Math.round(base * (1 + JITTER * (2 * random() - 1)));
 }
 
-/** What a fetch read: the posts, and the source's new conditional-request and paging state. */
+/**
+ * What a fetch read: the posts that passed the door as items, those left out, and the
+ * source's new conditional-request and paging state.
+ */
 interface Read {
-  posts: FetchedPost[];
+  items: NewFeedItem[];
+  refused: [ref: string, reason: LeftOutReason][];
   etag: string | null;
   lastModified: string | null;
   cursor: string | null;
@@ -70,7 +71,13 @@ function statusText(status: number): string {
   return `HTTP ${status}${why[status] ? ` (${why[status]})` : ''}`;
 }
 
-/** Lets the server answer what came in meanwhile: a fetch's parts are each a short piece of work. */
+/**
+ * Posts stored in one write. A write holds the thread that answers the app (SQLite's is
+ * synchronous): a source's 50 posts at once hold it over a millisecond, ten a fifth of that.
+ */
+export const TAKE_SLICE = 10;
+
+/** Lets the server answer what came in meanwhile, between writes. */
 const yieldToRequests = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** A paging link as an address, or null when it is none. */
@@ -93,10 +100,30 @@ export function startConnectors(
 ): Connectors {
   const now = options.now ?? Date.now;
   const random = options.random ?? Math.random;
-  const admit = moderate(settings);
-  const pictureOrigins = new Set(settings.pictureOrigins);
+  // The fetched documents are read in worker threads of the fetcher's own.
+  const parser = createParsePool({
+    settings: {
+      blockedWords: settings.blockedWords,
+      blockedAccounts: settings.blockedAccounts,
+      maxChars: settings.maxChars,
+      pictureOrigins: settings.pictureOrigins,
+    },
+    size: defaultPoolSize(),
+    timeoutMs: settings.timeoutMs,
+    // Each fetch waits for one document at a time.
+    maxWaiting: settings.concurrency,
+    onError: options.onError,
+  });
   const aborts = new AbortController();
   const inFlight = new Map<number, Promise<void>>();
+  // The fetches under way store one slice at a time, each after the server has answered
+  // what came meanwhile: slices of several fetches run back to back would add up again.
+  let lastWrite: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(write: () => Promise<T>): Promise<T> => {
+    const next = lastWrite.then(yieldToRequests).then(write);
+    lastWrite = next.catch(() => {});
+    return next;
+  };
   let stopped = false;
 
   const limits = {
@@ -116,12 +143,25 @@ export function startConnectors(
     if (source.lastModified) headers['If-Modified-Since'] = source.lastModified;
     const answer = await fetchText(source.url, headers, limits, aborts.signal);
     if (answer.status === 304) {
-      return { posts: [], etag: source.etag, lastModified: source.lastModified, cursor: null };
+      return {
+        items: [],
+        refused: [],
+        etag: source.etag,
+        lastModified: source.lastModified,
+        cursor: null,
+      };
     }
     if (answer.status !== 200) throw new FetchFailure(statusText(answer.status));
-    await yieldToRequests();
+    const read = await parser.read({
+      type: 'feed',
+      showId: source.showId,
+      body: answer.body,
+      url: source.url,
+      atMs,
+    });
     return {
-      posts: feedPosts(answer.body, source.url, atMs),
+      items: read.items,
+      refused: read.refused,
       etag: header(answer.headers.etag),
       lastModified: header(answer.headers['last-modified']),
       cursor: null,
@@ -132,7 +172,8 @@ export function startConnectors(
     const server = new URL(source.url);
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (source.token) headers.Authorization = `Bearer ${source.token}`;
-    const posts: FetchedPost[] = [];
+    const items: NewFeedItem[] = [];
+    const refused: Read['refused'] = [];
     let cursor = source.cursor;
     let address: string | null = timelineUrl(source.url, source.tag, cursor);
     // The first fetch reads the newest page only; later ones every post after the cursor.
@@ -140,36 +181,23 @@ export function startConnectors(
     for (let page = 0; page < pages && address !== null; page++) {
       const answer = await fetchText(address, headers, limits, aborts.signal);
       if (answer.status !== 200) throw new FetchFailure(statusText(answer.status));
-      await yieldToRequests();
-      let body: unknown;
-      try {
-        body = JSON.parse(answer.body);
-      } catch {
-        throw new FetchFailure('not a timeline (no JSON)');
-      }
-      const read = timelinePosts(body, server.host, atMs);
-      posts.push(...read.posts);
+      const read = await parser.read({
+        type: 'timeline',
+        showId: source.showId,
+        body: answer.body,
+        serverHost: server.host,
+        atMs,
+      });
+      items.push(...read.items);
+      refused.push(...read.refused);
       if (read.newestId === null) break;
       cursor = read.newestId;
       // Only the server's own pages: its token must go nowhere else.
       const following = pageAddress(linkOf(answer.headers.link, 'prev'), address);
       address = following && following.origin === server.origin ? following.href : null;
     }
-    return { posts, etag: null, lastModified: null, cursor };
+    return { items, refused, etag: null, lastModified: null, cursor };
   };
-
-  const itemOf = (source: StoredSource, post: FetchedPost): NewFeedItem =>
-    blankFeedItem({
-      showId: source.showId,
-      kind: source.type === 'feed' ? CONTENT_TYPE.news : CONTENT_TYPE.trend,
-      atMs: post.atMs,
-      content: post.text,
-      contentSrcRefId: post.ref,
-      source: post.source,
-      sourceUrl: post.sourceUrl,
-      author: post.author,
-      thumbnail: post.avatar && pictureOrigins.has(new URL(post.avatar).origin) ? post.avatar : '',
-    });
 
   const fetchSource = async (source: StoredSource): Promise<void> => {
     const atMs = now();
@@ -180,13 +208,7 @@ export function startConnectors(
     try {
       read =
         source.type === 'feed' ? await readFeed(source, atMs) : await readHashtag(source, atMs);
-      const admitted: FetchedPost[] = [];
-      const refused = new Map<string, keyof LeftOutCounts>();
-      for (const post of read.posts) {
-        const reason = admit(post);
-        if (reason) refused.set(post.ref, reason);
-        else admitted.push(post);
-      }
+      const refused = new Map(read.refused);
       // A post left out is remembered too, so that it is counted once, however often
       // its source lists it.
       if (refused.size > 0) {
@@ -195,8 +217,12 @@ export function startConnectors(
         }
       }
       // Oldest first, so that a newer post gets the higher id the app sorts by.
-      const items = admitted.sort((a, b) => a.atMs - b.atMs).map((p) => itemOf(source, p));
-      taken = items.length > 0 ? await repo.takeNewPosts(items) : 0;
+      const items = read.items.sort((a, b) => a.atMs - b.atMs);
+      for (let from = 0; from < items.length; from += TAKE_SLICE) {
+        const slice = items.slice(from, from + TAKE_SLICE);
+        taken += await inTurn(() => (stopped ? Promise.resolve(0) : repo.takeNewPosts(slice)));
+        if (stopped) return;
+      }
       if (taken > 0) {
         await repo.pruneFeed(source.showId, items[0]!.kind, FEED_KEEP);
       }
@@ -274,6 +300,8 @@ export function startConnectors(
       stopped = true;
       if (timer) clearInterval(timer);
       aborts.abort();
+      // What waits for a reading fails as stopped, so the fetches under way end now.
+      await parser.close();
       await ticking;
       await Promise.allSettled(inFlight.values());
       await lease?.release();

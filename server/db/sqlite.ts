@@ -4,6 +4,7 @@
 import Database from 'better-sqlite3';
 import { sqliteAnswerChanges } from './answer-changes';
 import { sqliteBudgets } from './budgets';
+import { checkpointOffThread } from './checkpoints';
 import { sqliteConnectors } from './connectors';
 import { sqliteDevices } from './devices';
 import { inProcessLocks, inProcessNotifier } from './in-process';
@@ -18,11 +19,12 @@ import { sqliteShows } from './shows';
 /** Opens (and creates or upgrades) the database; `:memory:` gives a private one. */
 export function openSqliteRepository(file: string, now: () => number = Date.now): Repository {
   const db = new Database(file);
-  db.pragma('journal_mode = WAL');
+  const wal = db.pragma('journal_mode = WAL', { simple: true }) === 'wal';
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  const checkpoints = wal && !db.memory ? checkpointOffThread(db, db.name) : null;
 
   const notifications = sqliteNotifications(db, now);
   const answers = sqliteAnswerChanges(db);
@@ -42,6 +44,7 @@ export function openSqliteRepository(file: string, now: () => number = Date.now)
     async close() {
       notifications.stop();
       answers.stop();
+      await checkpoints?.stop();
       if (db.open) db.close();
     },
   };

@@ -11,6 +11,10 @@ import {
   serverBuildFile,
   // @ts-expect-error: a plain script of the repository, without types
 } from '../../scripts/server-build.mjs';
+import { DB_FILE_NAME } from '../../server/config';
+import { addSource } from '../../server/connectors/sources';
+import { openSqliteRepository } from '../../server/db/sqlite';
+import { feedServer } from './connector-fixtures';
 import { BACKEND } from './helpers';
 
 const root = resolve(import.meta.dirname, '../..');
@@ -47,17 +51,21 @@ describe.runIf(BACKEND === 'sqlite')('the compiled server', () => {
   }, 60_000);
 
   it.runIf(existsSync('/proc/self/cmdline'))(
-    'runs under `npm start` with plain node, no TypeScript loader',
+    'runs under `npm start` with plain node, no TypeScript loader, and reads feeds in its worker there',
     async () => {
+      const dataDir = tempDir();
+      const feeds = await feedServer();
       const child = spawn(process.execPath, ['scripts/start.mjs'], {
         cwd: root,
         env: {
           ...process.env,
           HOST: '127.0.0.1',
           PORT: '0',
-          DATA_DIR: tempDir(),
+          DATA_DIR: dataDir,
           SERVE_APP: '0',
           FEED_INTERVAL_MS: '0',
+          CONNECTORS_ALLOW_PRIVATE: '1',
+          CONNECTORS_TICK_MS: '50',
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
@@ -84,9 +92,32 @@ describe.runIf(BACKEND === 'sqlite')('the compiled server', () => {
         ]);
         expect(readFileSync(`/proc/${pid}/environ`, 'utf8')).not.toMatch(/NODE_OPTIONS=[^\0]*tsx/);
         expect((await fetch(`${base}/health`)).status).toBe(200);
+
+        // A source added beside the server, in its own file, is fetched by its timer.
+        const repo = openSqliteRepository(join(dataDir, DB_FILE_NAME));
+        const [show] = await repo.listShowIds();
+        const added = await addSource(
+          repo,
+          { type: 'feed', showId: show!.showId, url: `${feeds.url}/rss.xml` },
+          { allowPrivate: true, defaultIntervalMs: 3_600_000 },
+          Date.now(),
+        );
+        await repo.close();
+        expect(added.ok).toBe(true);
+        const news = async () =>
+          (
+            (await (await fetch(`${base}/news/${show!.showId}/`)).json()) as {
+              Content: string;
+            }[]
+          ).map((i) => i.Content);
+        while (!(await news()).includes('Renewed for a third season')) {
+          if (Date.now() > deadline || child.exitCode !== null) throw new Error(output);
+          await new Promise((r) => setTimeout(r, 50));
+        }
       } finally {
         child.kill('SIGTERM');
         await exited;
+        await feeds.close();
       }
     },
     60_000,

@@ -1,6 +1,6 @@
 import type { LookupAddress } from 'node:dns';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type Connectors, startConnectors } from '../../server/connectors/fetcher';
+import { type Connectors, startConnectors, TAKE_SLICE } from '../../server/connectors/fetcher';
 import { type ConnectorSettings, readConnectorSettings } from '../../server/connectors/settings';
 import { addSource } from '../../server/connectors/sources';
 import type { Repository, StoredFeedItem, StoredSource } from '../../server/db/repository';
@@ -202,6 +202,50 @@ describe('feeds', () => {
     const before = await latestId(OTHER_SHOW, CONTENT_TYPE.news);
     await connectors().round();
     expect(await itemsAfter(OTHER_SHOW, CONTENT_TYPE.news, before)).toHaveLength(2);
+  });
+
+  it('stores a long feed in slices, oldest first, each post once, one write at a time', async () => {
+    const story = (n: number) =>
+      `<item><title>Story ${n}</title><guid>https://news.example.org/${n}</guid><pubDate>${new Date(NOW - n * MINUTE).toUTCString()}</pubDate></item>`;
+    const stories = Array.from({ length: TAKE_SLICE * 2 + 5 }, (_, n) => story(n));
+    feeds.files.set('/long.xml', {
+      type: 'application/rss+xml',
+      body: `<rss version="2.0"><channel><title>Long</title>${stories.join('')}${story(3)}</channel></rss>`,
+    });
+    const writes = new Map<number, number[]>();
+    let writing = 0;
+    let mostAtOnce = 0;
+    const counted: Repository = {
+      ...repo,
+      takeNewPosts: async (items) => {
+        writes.set(items[0]!.showId, [...(writes.get(items[0]!.showId) ?? []), items.length]);
+        mostAtOnce = Math.max(mostAtOnce, ++writing);
+        try {
+          return await repo.takeNewPosts(items);
+        } finally {
+          writing -= 1;
+        }
+      },
+    };
+    const before = await latestId(SHOW, CONTENT_TYPE.news);
+    const s = await source({ type: 'feed', url: `${feeds.url}/long.xml` });
+    await source({ type: 'feed', url: `${feeds.url}/long.xml`, showId: OTHER_SHOW });
+    const c = startConnectors(counted, settings(), { now: () => clock, random: () => 0.5 });
+    running.push(c);
+    await c.round();
+
+    // The post listed twice is offered twice, and taken once. The two fetches run at once,
+    // their writes one after another.
+    expect([...writes.values()]).toEqual([
+      [TAKE_SLICE, TAKE_SLICE, 6],
+      [TAKE_SLICE, TAKE_SLICE, 6],
+    ]);
+    expect(mostAtOnce).toBe(1);
+    const items = await itemsAfter(SHOW, CONTENT_TYPE.news, before);
+    expect(items.map((i) => i.content)).toEqual(
+      stories.map((_, n) => `Story ${stories.length - 1 - n}`),
+    );
+    expect((await statusOf(s.id)).taken).toBe(stories.length);
   });
 });
 
