@@ -10,10 +10,13 @@ function staticFirstScreen(): HTMLElement | null {
   return document.getElementById(FIRST_PAINT_ID);
 }
 
-/** Runs `work` once the static screen has had its frame; at once when there is none. */
+/**
+ * Runs `work` once the static screen is painted: after the frame that draws it and the
+ * start of the next, so that neither waits for the work; at once when there is none.
+ */
 export function afterFirstPaint(work: () => void): void {
   if (!staticFirstScreen()) work();
-  else requestAnimationFrame(() => setTimeout(work));
+  else requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(work)));
 }
 
 /** Removes the static screen just before the first frame in which the app's own shows. */
