@@ -3,24 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FIRST_PAINT_ID } from '../src/model/firstScreen';
 import { afterFirstPaint } from '../src/page/firstPaintHandoff';
-
-/** Frames run by hand; the timers by Vitest's clock. */
-function handFrames() {
-  let queued: FrameRequestCallback[] = [];
-  vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
-    queued.push(callback);
-    return queued.length;
-  });
-  return {
-    /** One frame's callbacks, then the tasks queued until the next frame. */
-    frame() {
-      const now = queued;
-      queued = [];
-      for (const callback of now) callback(performance.now());
-      vi.runOnlyPendingTimers();
-    },
-  };
-}
+import { handFrames } from './support/frames';
 
 describe('afterFirstPaint', () => {
   beforeEach(() => vi.useFakeTimers());
