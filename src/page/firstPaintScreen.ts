@@ -116,8 +116,7 @@ export function firstPaintContent(
   storage: Pick<Storage, 'getItem'>,
 ): FirstPaintContent | undefined {
   const users = storedRows(storage.getItem(storageKey('User_local')), USER_LAYOUT);
-  const backupText = storage.getItem(storageKey('Shows_backup2'));
-  const backup = storedList(backupText, SHOW_LAYOUT);
+  const backup = storedList(storage.getItem(storageKey('Shows_backup2')), SHOW_LAYOUT);
   const user = users?.[0];
   if (!user || users.length !== 1 || !backup || backup.length <= BACKUP_SPREAD_ABOVE)
     return undefined;
@@ -322,7 +321,13 @@ export function drawFirstPaint(page: FirstPaintPage, body: HTMLElement): void {
       const screen = firstPaintScreen(content);
       body.append(screen);
       afterItsPaint(() => {
-        if (!content.restReadable()) screen.remove();
+        let readable = false;
+        try {
+          readable = content.restReadable();
+        } catch {
+          // unreadable: the app draws its own screen
+        }
+        if (!readable) screen.remove();
       });
     }
   } catch {
