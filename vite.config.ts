@@ -45,12 +45,14 @@ const firstPaintEntry: Plugin = {
           )
         : undefined;
       const src = chunk ? `./${chunk.fileName}` : `/${FIRST_PAINT_SOURCE}`;
-      // Before the app's script: module scripts run in the order of the page.
+      // Before the app's script: module scripts run in the order of the page. It holds the
+      // first render, so that a returning start's first frame is its stored screen and not
+      // the loading text a frame before it.
       const marker = '<!-- First script of the page';
       if (!html.includes(marker)) throw new Error('index.html lost its first-script marker');
       return html.replace(
         marker,
-        `<script type="module" crossorigin src="${src}"></script>\n    ${marker}`,
+        `<script type="module" crossorigin blocking="render" src="${src}"></script>\n    ${marker}`,
       );
     },
   },

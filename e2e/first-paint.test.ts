@@ -8,6 +8,7 @@ import { expect, test } from './support/policy';
 const staticScreen = (page: Page) => page.locator('#kestrovaFirstPaint');
 const appTiles = (page: Page) => page.locator('[data-name="showslist"] .showtile');
 const APP_SCRIPT = /\/assets\/index-[\w-]+\.js$/;
+const FIRST_PAINT_SCRIPT = /\/assets\/firstPaint-[\w-]+\.js$/;
 
 async function boxes(tiles: Locator, count: number) {
   const out = [];
@@ -74,6 +75,40 @@ async function returningStartHandsOver(page: Page): Promise<void> {
     names[0]!,
   );
 }
+
+test("a returning start's first frame is the stored screen, not the loading text before it", async ({
+  page,
+}) => {
+  await enterWithoutLogin(page);
+  // What the page holds when its first frame is drawn.
+  await page.addInitScript(() => {
+    requestAnimationFrame(() => {
+      const w = window as unknown as { firstFrameDrewStaticScreen?: boolean };
+      w.firstFrameDrewStaticScreen = document.getElementById('kestrovaFirstPaint') !== null;
+    });
+  });
+  const { release } = await holdRequests(page, FIRST_PAINT_SCRIPT);
+  await page.reload({ waitUntil: 'commit' });
+  // The page is parsed and styled: a page that did not wait for its first script would
+  // draw its loading text now.
+  await page.waitForFunction(
+    () => document.readyState !== 'loading' && document.styleSheets.length > 0,
+    undefined,
+    { polling: 50 },
+  );
+  await page.waitForTimeout(300);
+  release();
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          (window as unknown as { firstFrameDrewStaticScreen?: boolean })
+            .firstFrameDrewStaticScreen,
+      ),
+    )
+    .toBe(true);
+  await expect(appTiles(page).first()).toBeVisible();
+});
 
 /** Notes whether the static screen is ever drawn in this page, on any load from now on. */
 async function watchStaticScreen(page: Page): Promise<() => boolean> {

@@ -1,6 +1,6 @@
 // The static first screen: what it reads from storage (written by the app's own stores),
 // what it refuses, and that what it draws is text and safe addresses only.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultUserValues } from '../src/controller/account/account';
 import type { ShowRecord } from '../src/model/layouts';
 import { SHOW_LAYOUT } from '../src/model/layouts';
@@ -11,6 +11,7 @@ import {
 } from '../src/page/firstPaintScreen';
 import { createStores, MemoryStorage, storageKey } from '../src/store';
 import { decodeRows, encodeRows, type StoredRow } from '../src/store/storedRows';
+import { handFrames } from './support/frames';
 
 type Show = Partial<ShowRecord> & { ShowID: number; Name: string };
 
@@ -183,6 +184,63 @@ describe('firstPaintContent', () => {
     const storage = storedBy(CATALOGUE);
     damage(storage);
     expect(firstPaintContent(storage)).toBeUndefined();
+  });
+
+  describe('a stored show that is not drawn', () => {
+    /** The backup with its sixth show, which is not popular, damaged as `damage` says. */
+    const damagedSixth = (damage: (row: unknown[]) => void) => {
+      const storage = storedBy(CATALOGUE);
+      const value = JSON.parse(storage.getItem(storageKey('Shows_backup2'))!);
+      damage(value.r[5]);
+      storage.setItem(storageKey('Shows_backup2'), JSON.stringify(value));
+      return storage;
+    };
+    const cases: [string, (row: unknown[]) => void][] = [
+      ['a bad field', (row) => (row[1] = 'sixteen')],
+      ['the wrong width', (row) => row.pop()],
+    ];
+    afterEach(() => {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    });
+
+    it.each(cases)(
+      'with %s is checked only after the paint, which then takes the screen away',
+      (_case, damage) => {
+        const storage = damagedSixth(damage);
+        const content = firstPaintContent(storage);
+        expect(content?.shows.map((s) => s.name)).toEqual([
+          'Ärger im Haus',
+          'show 9',
+          'Show 10',
+          'zebra Crossing',
+        ]);
+        expect(content?.restReadable()).toBe(false);
+
+        vi.useFakeTimers();
+        const frames = handFrames();
+        drawFirstPaint({ localStorage: storage }, document.body);
+        const screen = () => document.getElementById('kestrovaFirstPaint');
+        expect(screen()).not.toBeNull();
+        frames.frame();
+        expect(screen()).not.toBeNull();
+        frames.frame();
+        expect(screen()).toBeNull();
+      },
+    );
+
+    it("leaves a sound backup's screen to the app", () => {
+      const storage = storedBy(CATALOGUE);
+      expect(firstPaintContent(storage)?.restReadable()).toBe(true);
+      vi.useFakeTimers();
+      const frames = handFrames();
+      drawFirstPaint({ localStorage: storage }, document.body);
+      frames.frame();
+      frames.frame();
+      const screen = document.getElementById('kestrovaFirstPaint');
+      expect(screen).not.toBeNull();
+      screen?.remove();
+    });
   });
 
   it('draws nothing for five stored shows or fewer, which the app does not spread at start', () => {

@@ -39,7 +39,7 @@ async function noting<T>(what: string, wait: Promise<T>): Promise<T> {
  * the static first screen drawn from storage, or of the app's own carousel, whichever
  * comes first; and apart from that, the app's own first tile, the one that takes a tap.
  * Painted is read as the frame after the one that draws it; the frame that draws it is
- * noted too, since the app's start-up task runs between the two.
+ * noted too, since the page's own work may run between the two.
  * Kept as text: a compiled function may carry helpers the page does not have.
  */
 const WATCH_FIRST_TILE = `(() => {
@@ -208,7 +208,7 @@ const startup: BenchSuite = async (ctx) => {
       case: `returning start, ${BACKUP_SHOWS} stored shows, to the frame that draws the first tile`,
       value: round(median(coldFrame)),
       unit: 'ms',
-      note: "same runs; that frame's callbacks, before its paint; the row above also waits out the app's start-up task that follows it",
+      note: "same runs; that frame's callbacks, before its paint; the row above is the next frame's",
     },
     {
       suite: 'startup',

@@ -4,6 +4,14 @@
 /** The element of the static first screen, drawn before the app's script. */
 export const FIRST_PAINT_ID = 'kestrovaFirstPaint';
 
+/**
+ * Runs `work` once what is in the page now is painted: after the frame that draws it and
+ * the start of the next, so that neither waits for the work.
+ */
+export function afterItsPaint(work: () => void): void {
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(work)));
+}
+
 /** Every stored value's key starts with this; the number changes with the stored form. */
 export const STORAGE_VERSION = 1;
 export const KEY_PREFIX = `kestrova:v${STORAGE_VERSION}:`;

@@ -4,6 +4,7 @@
 // storage with the stores' own reader and draws without the template library, so that it
 // stays a few kilobytes and runs first.
 import {
+  afterItsPaint,
   BACKUP_SPREAD_ABOVE,
   FIRST_PAINT_ID,
   followedEntries,
@@ -17,7 +18,7 @@ import {
 import { type Layout, SHOW_FIELDS, SHOW_LAYOUT, USER_FIELDS, USER_LAYOUT } from '../model/layouts';
 import { PAGES, sideTitles } from '../model/pages';
 import { appPicture } from '../pictures';
-import { decodeStoredRows } from '../store/storedRows';
+import { decodeRowList, storedRecords } from '../store/storedRows';
 import { sourceSets } from '../ui/pictureSources';
 import { safeUrl } from '../ui/safeUrl';
 import {
@@ -44,6 +45,12 @@ export interface FirstPaintContent {
   welcome: boolean;
   noteOn: boolean;
   shows: FirstPaintShow[];
+  /**
+   * Whether every stored show can be read, as the stores read them. Before the first paint
+   * only the shows drawn are checked; the rest is checked after it, and a damaged backup
+   * takes the screen away, since the app would not draw the same.
+   */
+  restReadable: () => boolean;
 }
 
 /**
@@ -51,32 +58,54 @@ export interface FirstPaintContent {
  * records cannot be read: then the app draws something else, so nothing is drawn here.
  */
 function storedRows(text: string | null, layout: Layout<unknown>): unknown[][] | undefined {
+  const records = storedList(text, layout);
+  return records && checkedRows(records, layout);
+}
+
+/** A stored value's records, unchecked; undefined when the value itself cannot be read. */
+function storedList(text: string | null, layout: Layout<unknown>): unknown[] | undefined {
   if (text === null) return undefined;
   try {
-    const { rows, dropped } = decodeStoredRows(layout, text);
-    return dropped.length === 0 ? (rows as readonly unknown[] as unknown[][]) : undefined;
+    return storedRecords(layout, text);
   } catch {
     return undefined;
   }
 }
 
+/** The records as the stores read them, or undefined when any of them cannot be read. */
+function checkedRows(
+  records: readonly unknown[],
+  layout: Layout<unknown>,
+): unknown[][] | undefined {
+  const { rows, dropped } = decodeRowList(layout, records);
+  return dropped.length === 0 ? (rows as readonly unknown[] as unknown[][]) : undefined;
+}
+
+const isRow = (record: unknown): record is unknown[] => Array.isArray(record);
+
 /**
  * The popular shows in the order the app lists them, by name. The app's last spread stored
  * them in that order; when that list holds exactly these shows under the same names, its
- * order is taken, which spares making a collator (10 to 20 ms in a fresh page).
+ * order is taken, which spares making a collator (10 to 20 ms in a fresh page). Undefined
+ * when a show has to be sorted that cannot be read.
  */
-function popularByName(popular: unknown[][], stored: unknown[][] | undefined): unknown[][] {
+function popularByName(
+  popular: unknown[][],
+  stored: unknown[] | undefined,
+): unknown[][] | undefined {
   const [idAt, nameAt] = [showAt('ShowID'), showAt('Name')];
   const byId = new Map(popular.map((row) => [row[idAt], row]));
   if (stored?.length === popular.length && byId.size === popular.length) {
     const ordered = stored.map((row) => {
-      const show = byId.get(row[idAt]);
-      return show?.[nameAt] === row[nameAt] ? show : undefined;
+      const show = isRow(row) ? byId.get(row[idAt]) : undefined;
+      return show !== undefined && isRow(row) && show[nameAt] === row[nameAt] ? show : undefined;
     });
     if (ordered.every((row) => row !== undefined) && new Set(ordered).size === ordered.length)
       return ordered;
   }
-  return popular.sort((a, b) => textOrder().compare(a[nameAt] as string, b[nameAt] as string));
+  return checkedRows(popular, SHOW_LAYOUT)?.sort((a, b) =>
+    textOrder().compare(a[nameAt] as string, b[nameAt] as string),
+  );
 }
 
 /**
@@ -87,7 +116,7 @@ export function firstPaintContent(
   storage: Pick<Storage, 'getItem'>,
 ): FirstPaintContent | undefined {
   const users = storedRows(storage.getItem(storageKey('User_local')), USER_LAYOUT);
-  const backup = storedRows(storage.getItem(storageKey('Shows_backup2')), SHOW_LAYOUT);
+  const backup = storedList(storage.getItem(storageKey('Shows_backup2')), SHOW_LAYOUT);
   const user = users?.[0];
   if (!user || users.length !== 1 || !backup || backup.length <= BACKUP_SPREAD_ABOVE)
     return undefined;
@@ -105,17 +134,24 @@ export function firstPaintContent(
   ];
   const listed = welcome
     ? popularByName(
-        backup.filter((row) => row[popularAt] === true),
-        storedRows(storage.getItem(storageKey('Shows_popular')), SHOW_LAYOUT),
+        backup.filter((row) => isRow(row) && row[popularAt] === true) as unknown[][],
+        storedList(storage.getItem(storageKey('Shows_popular')), SHOW_LAYOUT),
       )
-    : backup.filter((row) => ids.has(row[idAt] as number));
+    : (backup.filter((row) => isRow(row) && ids.has(row[idAt] as number)) as unknown[][]);
+  // Only the shows drawn are checked before the paint.
+  const shown = listed && checkedRows(listed.slice(0, FIRST_PAINT_TILES), SHOW_LAYOUT);
+  if (!shown) return undefined;
   return {
     welcome,
     noteOn,
-    shows: listed.slice(0, FIRST_PAINT_TILES).map((row) => ({
+    shows: shown.map((row) => ({
       name: row[nameAt] as string,
       picture: safeUrl(row[pictureAt]),
     })),
+    restReadable: () => {
+      const rows = checkedRows(backup, SHOW_LAYOUT);
+      return rows !== undefined && rows.length > BACKUP_SPREAD_ABOVE;
+    },
   };
 }
 
@@ -282,7 +318,17 @@ export function drawFirstPaint(page: FirstPaintPage, body: HTMLElement): void {
     // welcome block.
     const onPhone = page.cordova !== undefined || page.Capacitor !== undefined;
     if (content?.shows.length && !(content.welcome && onPhone)) {
-      body.append(firstPaintScreen(content));
+      const screen = firstPaintScreen(content);
+      body.append(screen);
+      afterItsPaint(() => {
+        let readable = false;
+        try {
+          readable = content.restReadable();
+        } catch {
+          // unreadable: the app draws its own screen
+        }
+        if (!readable) screen.remove();
+      });
     }
   } catch {
     // nothing drawn: the app draws its own screen a moment later

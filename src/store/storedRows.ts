@@ -56,6 +56,11 @@ export function decodeStoredRows(
   text: string,
   options: DecodeOptions = {},
 ): DecodedRows {
+  return decodeRowList(layout, storedRecords(layout, text), options);
+}
+
+/** A stored value's records, each still unchecked; throws when the value cannot be read. */
+export function storedRecords(layout: Layout<unknown>, text: string): unknown[] {
   const parsed: unknown = JSON.parse(text);
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
     throw new Error('stored value is not an object');
@@ -65,6 +70,15 @@ export function decodeStoredRows(
     throw new Error(`stored version ${String(v)} is not ${STORAGE_VERSION}`);
   if (l !== layout.name) throw new Error(`stored layout ${String(l)} is not ${layout.name}`);
   if (!Array.isArray(r)) throw new Error('stored records are not a list');
+  return r;
+}
+
+/** Records of a stored value checked as `decodeStoredRows` checks them. */
+export function decodeRowList(
+  layout: Layout<unknown>,
+  r: readonly unknown[],
+  options: DecodeOptions = {},
+): DecodedRows {
   const width = layout.fields.length + 1;
   const showIdAt = layout.fields.findIndex(([name]) => name === 'ShowID') + 1;
   const seen = new Set<string>();
