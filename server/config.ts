@@ -3,6 +3,7 @@
 import { join, resolve } from 'node:path';
 import { DEFAULT_APP_ORIGINS } from './middleware';
 import { REGISTRATION_BURST } from './routes/users';
+import { integer, onOff } from './settings-readers';
 
 export interface ServerConfig {
   port: number;
@@ -72,24 +73,6 @@ function originList(env: NodeJS.ProcessEnv, name: string): string[] {
     }
     return url.origin;
   });
-}
-
-function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
-  const raw = env[name]?.trim();
-  if (raw === undefined || raw === '') return fallback;
-  if (raw === '1') return true;
-  if (raw === '0') return false;
-  throw new Error(`${name} must be 1 (on) or 0 (off), not "${raw}"`);
-}
-
-function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number) {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < min || n > max) {
-    throw new Error(`${name} must be an integer from ${min} to ${max}, not "${raw}"`);
-  }
-  return n;
 }
 
 /** The database's address for logs: never the user or password. */

@@ -2,6 +2,7 @@
 
 import { httpAddress } from '../addresses';
 import { MAX_POST_CHARS } from '../posts';
+import { integer, onOff } from '../settings-readers';
 
 export interface ConnectorSettings {
   /** `CONNECTORS=0` fetches nothing in this process. */
@@ -35,24 +36,6 @@ export interface ConnectorSettings {
 
 export const MIN_INTERVAL_MS = 60_000;
 export const MAX_INTERVAL_MS = 24 * 3600_000;
-
-function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number) {
-  const raw = env[name]?.trim();
-  if (raw === undefined || raw === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < min || n > max) {
-    throw new Error(`${name} must be an integer from ${min} to ${max}, not "${raw}"`);
-  }
-  return n;
-}
-
-function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
-  const raw = env[name]?.trim();
-  if (raw === undefined || raw === '') return fallback;
-  if (raw === '1') return true;
-  if (raw === '0') return false;
-  throw new Error(`${name} must be 1 (on) or 0 (off), not "${raw}"`);
-}
 
 const list = (raw: string | undefined) =>
   (raw ?? '')

@@ -1,8 +1,9 @@
 import type { LookupAddress } from 'node:dns';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type Connectors, startConnectors, TAKE_SLICE } from '../../server/connectors/fetcher';
+import { type Connectors, startConnectors } from '../../server/connectors/fetcher';
 import { type ConnectorSettings, readConnectorSettings } from '../../server/connectors/settings';
 import { addSource } from '../../server/connectors/sources';
+import { TAKE_SLICE } from '../../server/connectors/storing';
 import type { Repository, StoredFeedItem, StoredSource } from '../../server/db/repository';
 import { wireFeedItem } from '../../server/wire';
 import { CONTENT_TYPE } from '../../src/model/categories';

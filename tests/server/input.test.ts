@@ -471,6 +471,15 @@ describe('settings', () => {
     expect(() => readConfig({ PUBLIC_URL: 'javascript:alert(1)' })).toThrow(/PUBLIC_URL/);
   });
 
+  it('reads a value of only spaces as unset, not as 0', () => {
+    // Number('  ') is 0: a random port, or the demo feed stopped.
+    const c = readConfig({ PORT: ' ', FEED_INTERVAL_MS: '  ', WORKERS: ' ', REQUEST_LOG: ' ' });
+    expect(c).toMatchObject({ port: 8080, feedIntervalMs: 20000, workers: 1, requestLog: false });
+    expect(() => readConfig({ PORT: ' 80x ' })).toThrow(
+      'PORT must be an integer from 0 to 65535, not "80x"',
+    );
+  });
+
   it('takes PostgreSQL from DATABASE_URL and never repeats its password', () => {
     expect(readConfig({}, '/x')).toMatchObject({ databaseUrl: null, workers: 1 });
     const url = 'postgres://kestrova:s3cret@db.example:5433/tv';
