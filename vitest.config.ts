@@ -13,6 +13,9 @@ if (!withPostgres) {
 }
 
 const serverTests = ['tests/server/**/*.test.ts'];
+// Server tests run real databases, servers and worker threads beside each other; under a
+// full run's load one of them can take several seconds without anything being wrong.
+const SERVER_TEST_TIMEOUT_MS = 20_000;
 // Files whose every test needs PostgreSQL: beside a PostgreSQL run they stay out of the SQLite
 // run, where they would only list as skipped; without one they list there as skipped.
 const postgresOnlyTests = ['tests/server/postgres.test.ts', 'tests/server/fan-out.test.ts'];
@@ -41,6 +44,7 @@ const projects: TestProjectConfiguration[] = [
       exclude: withPostgres ? postgresOnlyTests : [],
       environment: 'node',
       env: { KESTROVA_TEST_BACKEND: 'sqlite' },
+      testTimeout: SERVER_TEST_TIMEOUT_MS,
     },
   },
 ];
@@ -51,6 +55,7 @@ if (withPostgres) {
       include: serverTests,
       environment: 'node',
       env: { KESTROVA_TEST_BACKEND: 'postgres' },
+      testTimeout: SERVER_TEST_TIMEOUT_MS,
       globalSetup: ['tests/server/postgres-setup.ts'],
     },
   });
