@@ -1,16 +1,8 @@
-// The operator console in the built app's server, with a token made by the command line:
-// it signs in, publishes a trend with "notify followers" that a viewer following the show
-// sees at once, and removes it again; axe finds nothing on it at a phone's size or a
-// laptop's, and its page policy refuses nothing it does.
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { promisify } from 'node:util';
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { APP_BUILD_DIR } from '../playwright.config';
 import { menuTo, screenshot } from './support/app';
+import { OwnServer } from './support/own-server';
 import { allowConsoleError, expect, test as policyTest, watchForProblems } from './support/policy';
 
 type Show = Record<string, unknown> & { ShowID: number; Name: string; Category: string };
@@ -19,61 +11,10 @@ const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 const STREAM = /\/user\/notifications\/\d+\/stream/;
 
 /** The built app and its server on a free port and a database of its own. */
-class OwnServer {
-  private child: ChildProcess | undefined;
-  url = '';
-  readonly dataDir = mkdtempSync(join(tmpdir(), 'kestrova-e2e-console-'));
-  private readonly env = {
-    ...process.env,
-    HOST: '127.0.0.1',
-    PORT: '0',
-    DATA_DIR: this.dataDir,
-    APP_DIR: APP_BUILD_DIR,
-    FEED_INTERVAL_MS: '0',
-  };
-
-  async start(): Promise<void> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: this.env,
-    });
-    this.child = child;
-    this.url = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      child.stdout!.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        const m = /listening on (http:\/\/\S+)/.exec(out);
-        if (m) resolve(m[1]!);
-      });
-      child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-    });
-  }
-
-  /** A new operator token, made as an operator makes one: `npm run admin -- token create`. */
-  async token(name: string): Promise<string> {
-    const { stdout } = await promisify(execFile)(
-      'npm',
-      ['run', '--silent', 'admin', '--', 'token', 'create', name],
-      { env: this.env },
-    );
-    return stdout.trim().split('\n').at(-1)!.trim();
-  }
-
-  async remove(): Promise<void> {
-    const child = this.child;
-    if (child && child.exitCode === null) {
-      const exited = new Promise((done) => child.once('exit', done));
-      child.kill('SIGTERM');
-      await exited;
-    }
-    rmSync(this.dataDir, { recursive: true, force: true });
-  }
-}
-
 const test = policyTest.extend<{ server: OwnServer }>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern
   server: async ({}, use) => {
-    const server = new OwnServer();
+    const server = new OwnServer({ appDir: APP_BUILD_DIR, label: 'console' });
     await server.start();
     await use(server);
     await server.remove();

@@ -1,13 +1,7 @@
-// Notifications in a plain browser, delivered live by the reference server: a notification
-// item stored for a followed show reaches the page, as a message box while it is on screen
-// and as a system notification while it is hidden, and again after a server restart.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { APP_BUILD_DIR } from '../playwright.config';
 import { menuTo } from './support/app';
+import { OwnServer } from './support/own-server';
 import { allowConsoleError, expect, test as policyTest } from './support/policy';
 
 type Show = Record<string, unknown> & { ShowID: number; Name: string; Category: string };
@@ -41,62 +35,16 @@ const HIDEABLE_PAGE = `(() => {
 })();`;
 
 /** The reference server with the built app, on a port of its own, in a process the test restarts. */
-class OwnServer {
-  private child: ChildProcess | undefined;
-  port = 0;
-  readonly dataDir = mkdtempSync(join(tmpdir(), 'kestrova-e2e-restart-'));
-
-  get url(): string {
-    return `http://127.0.0.1:${this.port}`;
-  }
-
-  async start(): Promise<void> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        // The first start takes any free port; a restart takes the same one again.
-        PORT: String(this.port),
-        DATA_DIR: this.dataDir,
-        APP_DIR: APP_BUILD_DIR,
-        FEED_INTERVAL_MS: '0',
-        TEST_ROUTES: '1',
-      },
-    });
-    this.child = child;
-    const url = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      child.stdout!.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        const m = /listening on (http:\/\/\S+)/.exec(out);
-        if (m) resolve(m[1]!);
-      });
-      child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-    });
-    this.port = Number(new URL(url).port);
-  }
-
-  async stop(): Promise<void> {
-    const child = this.child;
-    if (!child || child.exitCode !== null) return;
-    const exited = new Promise((done) => child.once('exit', done));
-    child.kill('SIGTERM');
-    await exited;
-  }
-
-  async remove(): Promise<void> {
-    await this.stop();
-    rmSync(this.dataDir, { recursive: true, force: true });
-  }
-}
-
 // Each test has a server of its own: a notification it stores reaches no other test's
 // pages, and the restart test can stop it.
 const test = policyTest.extend<{ server: OwnServer }>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern
   server: async ({}, use) => {
-    const server = new OwnServer();
+    const server = new OwnServer({
+      appDir: APP_BUILD_DIR,
+      label: 'restart',
+      env: { TEST_ROUTES: '1' },
+    });
     await server.start();
     await use(server);
     await server.remove();

@@ -1,13 +1,14 @@
 // A new build served while the page is open: the page offers it and keeps running its own
 // build until the user takes the offer; and the app opens from its worker with the server
 // stopped. Each test runs its own server over a folder the test deploys builds into.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { APP_BUILD_DIR } from '../playwright.config';
 import { screenshot } from './support/app';
+import { OwnServer } from './support/own-server';
 import { allowConsoleError, expect, test } from './support/policy';
 
 test.use({ serviceWorkers: 'allow' });
@@ -16,56 +17,6 @@ const UPDATE_TEXT = 'A new version of Kestrova is ready';
 const tiles = (page: Page) => page.locator('[data-name="showslist"] .showtile');
 
 /** The reference server over `appDir`, in a process of its own. */
-class OwnServer {
-  private child: ChildProcess | undefined;
-  private port = 0;
-  private readonly dataDir = mkdtempSync(join(tmpdir(), 'kestrova-updates-data-'));
-
-  constructor(private readonly appDir: string) {}
-
-  get url(): string {
-    return `http://127.0.0.1:${this.port}`;
-  }
-
-  async start(): Promise<void> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: String(this.port),
-        DATA_DIR: this.dataDir,
-        APP_DIR: this.appDir,
-        FEED_INTERVAL_MS: '0',
-      },
-    });
-    this.child = child;
-    const url = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      child.stdout!.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        const m = /listening on (http:\/\/\S+)/.exec(out);
-        if (m) resolve(m[1]!);
-      });
-      child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-    });
-    this.port = Number(new URL(url).port);
-  }
-
-  async stop(): Promise<void> {
-    const child = this.child;
-    if (!child || child.exitCode !== null) return;
-    const exited = new Promise((done) => child.once('exit', done));
-    child.kill('SIGTERM');
-    await exited;
-  }
-
-  async remove(): Promise<void> {
-    await this.stop();
-    rmSync(this.dataDir, { recursive: true, force: true });
-  }
-}
-
 /** Replaces what `dir` serves with `build`, as a deployment does: the old files are gone. */
 function deploy(build: string, dir: string): void {
   for (const name of readdirSync(dir)) rmSync(join(dir, name), { recursive: true, force: true });
@@ -89,7 +40,7 @@ let server: OwnServer;
 test.beforeEach(async () => {
   served = mkdtempSync(join(tmpdir(), 'kestrova-updates-app-'));
   deploy(APP_BUILD_DIR, served);
-  server = new OwnServer(served);
+  server = new OwnServer({ appDir: served, label: 'updates' });
   await server.start();
 });
 
