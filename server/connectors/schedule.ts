@@ -27,18 +27,26 @@ export interface ScheduleOptions {
 export function startSchedule(options: ScheduleOptions): Schedule {
   const { repo, settings, now, fetchSource, signal, onError } = options;
   const inFlight = new Map<number, Promise<void>>();
+  // Fetches ended so far, and when each source's last one ended on that count: a list of due
+  // sources asked for while a fetch was under way may predate the status it recorded.
+  let ended = 0;
+  const endedAt = new Map<number, number>();
 
   /** Starts the sources due that are not under way, as many as the setting allows at once. */
   const launchDue = async (): Promise<void> => {
     const free = settings.concurrency - inFlight.size;
     if (signal.aborted || free <= 0) return;
+    const asked = ended;
     const due = await repo.dueSources(now(), free + inFlight.size);
     for (const source of due) {
       if (signal.aborted || inFlight.size >= settings.concurrency) break;
-      if (inFlight.has(source.id)) continue;
+      if (inFlight.has(source.id) || (endedAt.get(source.id) ?? -1) > asked) continue;
       const work = fetchSource(source)
         .catch((error: unknown) => onError?.(error))
-        .finally(() => inFlight.delete(source.id));
+        .finally(() => {
+          inFlight.delete(source.id);
+          endedAt.set(source.id, ++ended);
+        });
       inFlight.set(source.id, work);
     }
   };

@@ -1,6 +1,7 @@
 import type { LookupAddress } from 'node:dns';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Connectors, startConnectors } from '../../server/connectors/fetcher';
+import { startSchedule } from '../../server/connectors/schedule';
 import { type ConnectorSettings, readConnectorSettings } from '../../server/connectors/settings';
 import { addSource } from '../../server/connectors/sources';
 import { TAKE_SLICE } from '../../server/connectors/storing';
@@ -544,6 +545,47 @@ describe('the fetcher in a cluster', () => {
       await second.stop();
     } finally {
       await shared.close();
+    }
+  });
+});
+
+describe('the schedule', () => {
+  it('does not fetch again from a list of due sources asked for while the fetch was under way', async () => {
+    const src = { id: 1 } as StoredSource;
+    let fetches = 0;
+    let endFetch = () => {};
+    let answerStale: ((due: StoredSource[]) => void) | null = null;
+    let asks = 0;
+    const repo = {
+      tryLease: async () => ({ held: true, release: async () => {} }),
+      // The first ask finds the source due; the next is answered from before its fetch ended.
+      dueSources: () => {
+        asks++;
+        if (asks === 1) return Promise.resolve([src]);
+        if (asks === 2) return new Promise<StoredSource[]>((r) => (answerStale = r));
+        return new Promise<StoredSource[]>(() => {});
+      },
+    } as unknown as Repository;
+    const stop = new AbortController();
+    startSchedule({
+      repo,
+      settings: { enabled: true, concurrency: 2, tickMs: 5 },
+      now: Date.now,
+      fetchSource: () => {
+        fetches++;
+        return new Promise<void>((r) => (endFetch = r));
+      },
+      signal: stop.signal,
+    });
+    try {
+      await until(() => answerStale !== null, 'a second ask while the fetch is under way');
+      endFetch();
+      await new Promise((r) => setTimeout(r, 10));
+      answerStale!([src]);
+      await new Promise((r) => setTimeout(r, 30));
+      expect(fetches).toBe(1);
+    } finally {
+      stop.abort();
     }
   });
 });
