@@ -1,10 +1,3 @@
-// Real posts in the built app: an operator gives a show a feed and a hashtag source through
-// the consolePage, on fixture servers of this test's own, and the show lists their posts under
-// Trends and News, as text. The console's sources panel passes axe at a phone's size and a
-// laptop's, and its page policy refuses nothing it does.
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { APP_URL } from '../playwright.config';
 import {
@@ -15,9 +8,9 @@ import {
   status,
 } from '../tests/server/connector-fixtures';
 import { enterWithoutLogin, screenshot } from './support/app';
+import { expectNoViolations } from './support/axe';
+import { operatorToken } from './support/own-server';
 import { allowConsoleError, expect, test, watchForProblems } from './support/policy';
-
-const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 let feeds: FeedServer;
 let tags: HashtagServer;
@@ -37,20 +30,6 @@ test.afterAll(async () => {
 });
 
 /** A token for the app's server, made as an operator makes one, on its own database. */
-async function operatorToken(): Promise<string> {
-  const { stdout } = await promisify(execFile)(
-    'npm',
-    ['run', '--silent', 'admin', '--', 'token', 'create', `e2e-sources-${Date.now()}`],
-    { env: { ...process.env, DATA_DIR: process.env.KESTROVA_E2E_APP_DATA_DIR } },
-  );
-  return stdout.trim().split('\n').at(-1)!.trim();
-}
-
-async function noViolations(page: Page): Promise<void> {
-  const result = await new AxeBuilder({ page }).withTags(WCAG_AA).analyze();
-  expect(result.violations.map((v) => v.id)).toEqual([]);
-}
-
 const fact = (entry: Locator, name: string) =>
   entry
     .locator('.kc-facts > div', { has: entry.page().getByText(name, { exact: true }) })
@@ -59,7 +38,14 @@ const fact = (entry: Locator, name: string) =>
 /** Signs the console in and gives the show its two sources, then waits for both fetches. */
 async function addSourcesInConsole(consolePage: Page, showName: string): Promise<void> {
   await consolePage.goto(`${APP_URL}/admin/`);
-  await consolePage.getByLabel('Operator token').fill(await operatorToken());
+  await consolePage
+    .getByLabel('Operator token')
+    .fill(
+      await operatorToken(
+        { ...process.env, DATA_DIR: process.env.KESTROVA_E2E_APP_DATA_DIR },
+        `e2e-sources-${Date.now()}`,
+      ),
+    );
   await consolePage.getByLabel('Operator token').press('Enter');
   await expect(consolePage.getByRole('status')).toHaveText('Signed in.');
   const panel = consolePage.getByRole('region', { name: 'Sources' });
@@ -120,15 +106,15 @@ async function addSourcesInConsole(consolePage: Page, showName: string): Promise
     `Resumed #kestrova on ${host}; it is fetched now.`,
   );
 
-  await noViolations(consolePage);
+  await expectNoViolations(consolePage);
   await panel.getByRole('heading', { name: 'Sources', exact: true }).scrollIntoViewIfNeeded();
   await screenshot(consolePage, 'console-sources-1280');
   await consolePage.setViewportSize({ width: 390, height: 844 });
-  await noViolations(consolePage);
+  await expectNoViolations(consolePage);
   await panel.getByRole('heading', { name: 'Sources', exact: true }).scrollIntoViewIfNeeded();
   await screenshot(consolePage, 'console-sources-390');
   await consolePage.emulateMedia({ colorScheme: 'dark' });
-  await noViolations(consolePage);
+  await expectNoViolations(consolePage);
   // Nothing wider than the phone's screen.
   expect(
     await consolePage.evaluate(() => document.documentElement.scrollWidth),

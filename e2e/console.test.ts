@@ -1,14 +1,11 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import type { APIRequestContext, Browser } from '@playwright/test';
 import { APP_BUILD_DIR } from '../playwright.config';
-import { menuTo, screenshot } from './support/app';
+import { followAsNewUser, screenshot } from './support/app';
+import { expectNoViolations } from './support/axe';
 import { OwnServer } from './support/own-server';
 import { allowConsoleError, expect, test as policyTest, watchForProblems } from './support/policy';
 
 type Show = Record<string, unknown> & { ShowID: number; Name: string; Category: string };
-
-const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
-const STREAM = /\/user\/notifications\/\d+\/stream/;
 
 /** The built app and its server on a free port and a database of its own. */
 const test = policyTest.extend<{ server: OwnServer }>({
@@ -24,15 +21,6 @@ const test = policyTest.extend<{ server: OwnServer }>({
   },
 });
 
-async function noViolations(page: Page): Promise<void> {
-  const result = await new AxeBuilder({ page }).withTags(WCAG_AA).analyze();
-  const found = result.violations.map((v) => ({
-    rule: v.id,
-    nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
-  }));
-  expect(found).toEqual([]);
-}
-
 /** A viewer on a phone of their own who follows the show, with the live stream open. */
 async function followingViewer(browser: Browser, show: Show, base: string) {
   const context = await browser.newContext({
@@ -41,30 +29,7 @@ async function followingViewer(browser: Browser, show: Show, base: string) {
   });
   const page = await context.newPage();
   const problems = await watchForProblems(page);
-  await page.goto(`${base}/`);
-  await page.getByRole('button', { name: 'Continue without Login' }).tap();
-  await page.getByRole('button', { name: 'OK', exact: true }).tap();
-  await expect(page.locator('[data-name="showslist"] .showtile').first()).toBeVisible();
-  await menuTo(page, 'Search', 'tap');
-  await page.getByPlaceholder('Search...').pressSequentially(show.Name);
-  await page
-    .locator('[data-name="searchlist"] .showtile')
-    .filter({ has: page.locator('.showname', { hasText: show.Name }) })
-    .first()
-    .tap();
-  const streamOpen = page.waitForResponse((r) => STREAM.test(r.url()) && r.status() === 200);
-  await expect(page.locator('[data-name="showdetailtitlebar"] .k-titlebar-title')).toHaveText(
-    show.Name,
-  );
-  await page.locator('[data-name="followshowbutton"]').tap();
-  await expect(page.locator('[data-name="followshowbutton"]')).toHaveText('Following');
-  await streamOpen;
-  await page
-    .getByRole('alertdialog')
-    .filter({ hasText: 'Kestrova will send notifications for ' })
-    .getByRole('button', { name: 'OK' })
-    .tap();
-  await page.getByRole('button', { name: 'Back' }).tap();
+  await followAsNewUser(page, show.Name, base);
   return { page, problems, close: () => context.close() };
 }
 
@@ -94,7 +59,7 @@ test('the console signs in, publishes a trend that notifies the followers, and r
   await page.getByRole('button', { name: 'Sign in' }).click();
   await expect(page.locator('#kc-token-error')).toHaveText('That token was not accepted.');
   await expect(field).toHaveValue('not-a-token');
-  await noViolations(page);
+  await expectNoViolations(page);
 
   await field.fill(token);
   await field.press('Enter');
@@ -110,7 +75,7 @@ test('the console signs in, publishes a trend that notifies the followers, and r
   });
   await expect(card).toBeVisible();
   await screenshot(page, 'console-1280');
-  await noViolations(page);
+  await expectNoViolations(page);
 
   const text = `Console trend ${Date.now()}: tonight's big reveal, spoiler-free`;
   await page.getByLabel('Show', { exact: true }).selectOption({ label: show.Name });
@@ -139,7 +104,7 @@ test('the console signs in, publishes a trend that notifies the followers, and r
   await card.locator('.kc-post', { hasText: text }).getByRole('button', { name: 'Remove' }).click();
   const dialog = page.getByRole('dialog', { name: 'Remove this post?' });
   await expect(dialog).toContainText(text);
-  await noViolations(page);
+  await expectNoViolations(page);
   await dialog.getByRole('button', { name: 'Remove' }).click();
   await expect(page.getByRole('status')).toHaveText('Removed the post.');
   await expect(card.locator('.kc-post', { hasText: text })).toHaveCount(0);
@@ -147,12 +112,12 @@ test('the console signs in, publishes a trend that notifies the followers, and r
 
   await page.setViewportSize({ width: 390, height: 844 });
   await screenshot(page, 'console-390');
-  await noViolations(page);
+  await expectNoViolations(page);
   // Nothing wider than the phone's screen.
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
 
   await page.emulateMedia({ colorScheme: 'dark' });
-  await noViolations(page);
+  await expectNoViolations(page);
 
   // The token lives in this tab alone.
   expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([]);

@@ -1,19 +1,18 @@
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { APP_BUILD_DIR } from '../playwright.config';
-import { menuTo } from './support/app';
+import { followAsNewUser, NOTIFICATION_STREAM } from './support/app';
 import { OwnServer } from './support/own-server';
 import { allowConsoleError, expect, test as policyTest } from './support/policy';
 
 type Show = Record<string, unknown> & { ShowID: number; Name: string; Category: string };
 
 const tiles = (page: Page) => page.locator('[data-name="showslist"] .showtile');
-const detailTitle = (page: Page) =>
+const _detailTitle = (page: Page) =>
   page.locator('[data-name="showdetailtitlebar"] .k-titlebar-title');
 const noteTitle = (page: Page) => page.locator('[data-name="shownotetitlebar"] .k-titlebar-title');
 const noteTab = (page: Page, name: string) =>
   page.locator('[data-name="shownoteTabbar"]').getByRole('tab', { name, exact: true });
 const messageBox = (page: Page) => page.locator('.k-messagebox-panel.notificationmessage');
-const STREAM = /\/user\/notifications\/\d+\/stream/;
 
 /**
  * A page whose visibility the test sets, and a Notifications API that records what it is
@@ -74,32 +73,6 @@ async function storeNotification(
   expect(res.status()).toBe(200);
 }
 
-/** A first run through "Continue without Login", then a follow of the show from its tile. */
-async function followAsNewUser(page: Page, show: Show, base: string): Promise<void> {
-  await page.goto(`${base}/`);
-  await page.getByRole('button', { name: 'Continue without Login' }).tap();
-  await page.getByRole('button', { name: 'OK', exact: true }).tap();
-  await expect(tiles(page).first()).toBeVisible();
-  await menuTo(page, 'Search', 'tap');
-  await page.getByPlaceholder('Search...').pressSequentially(show.Name);
-  await page
-    .locator('[data-name="searchlist"] .showtile')
-    .filter({ has: page.locator('.showname', { hasText: show.Name }) })
-    .first()
-    .tap();
-  await expect(detailTitle(page)).toHaveText(show.Name);
-  // The stream opens once there is a followed show; its answer means the server holds it.
-  const streamOpen = page.waitForResponse((r) => STREAM.test(r.url()) && r.status() === 200);
-  await page.locator('[data-name="followshowbutton"]').tap();
-  await expect(page.locator('[data-name="followshowbutton"]')).toHaveText('Following');
-  await streamOpen;
-  const firstFollow = page
-    .getByRole('alertdialog')
-    .filter({ hasText: 'Kestrova will send notifications for ' });
-  await firstFollow.getByRole('button', { name: 'OK' }).tap();
-  await page.getByRole('button', { name: 'Back' }).tap();
-}
-
 test.describe('on screen', () => {
   test('a notification stored for a followed show shows its box within two seconds; "Go to Show" opens News', async ({
     page,
@@ -107,7 +80,7 @@ test.describe('on screen', () => {
     server,
   }) => {
     const show = (await catalogue(request, server.url)).find((s) => s.Category === 'Drama')!;
-    await followAsNewUser(page, show, server.url);
+    await followAsNewUser(page, show.Name, server.url);
     await storeNotification(request, show, 1, 'New posts about the finale', server.url);
     const box = messageBox(page);
     await expect(box.locator('.notificationtitle')).toHaveText(show.Name, { timeout: 2000 });
@@ -127,9 +100,9 @@ test.describe('on screen', () => {
     const [show, other] = shows.filter((s) => s.Category === 'Comedy');
     const follower = await freshPage(browser);
     const elsewhere = await freshPage(browser);
-    await followAsNewUser(follower, show!, server.url);
-    await followAsNewUser(elsewhere, other!, server.url);
-    await followAsNewUser(page, show!, server.url);
+    await followAsNewUser(follower, show!.Name, server.url);
+    await followAsNewUser(elsewhere, other!.Name, server.url);
+    await followAsNewUser(page, show!.Name, server.url);
     await page.getByRole('button', { name: 'Notifications on' }).tap();
     const question = page
       .getByRole('alertdialog')
@@ -139,7 +112,7 @@ test.describe('on screen', () => {
     // A start with the switch off opens no stream at all.
     const streams: string[] = [];
     page.on('request', (r) => {
-      if (STREAM.test(r.url())) streams.push(r.url());
+      if (NOTIFICATION_STREAM.test(r.url())) streams.push(r.url());
     });
     await page.reload();
     // Back on the search results the show was opened from, from their address.
@@ -165,7 +138,7 @@ test('three notifications in a burst give one box, whose "Go to Show" opens the 
   server,
 }) => {
   const show = (await catalogue(request, server.url)).find((s) => s.Category === 'Drama')!;
-  await followAsNewUser(page, show, server.url);
+  await followAsNewUser(page, show.Name, server.url);
   for (const content of ['First', 'Second', 'Third']) {
     await storeNotification(request, show, content === 'Third' ? 1 : 2, content, server.url);
   }
@@ -197,7 +170,7 @@ test.describe('hidden', () => {
   }) => {
     await page.addInitScript({ content: HIDEABLE_PAGE });
     const show = (await catalogue(request, server.url)).find((s) => s.Category === 'Cooking')!;
-    await followAsNewUser(page, show, server.url);
+    await followAsNewUser(page, show.Name, server.url);
     await page.evaluate(() =>
       (window as unknown as { __setHidden(h: boolean): void }).__setHidden(true),
     );
@@ -231,7 +204,7 @@ test('after a server restart, a notification stored while the page was away arri
   // While the server is down the stream's reconnects are refused.
   allowConsoleError(page, /^Failed to load resource: .* @ [^ ]*\/user\/notifications\//);
   const show = (await catalogue(request, server.url)).find((s) => s.Category === 'Drama')!;
-  await followAsNewUser(page, show, server.url);
+  await followAsNewUser(page, show.Name, server.url);
   await storeNotification(request, show, 2, 'Before the restart', server.url);
   const box = messageBox(page);
   await expect(box.locator('.notificationtext')).toHaveText('Before the restart');
@@ -240,7 +213,9 @@ test('after a server restart, a notification stored while the page was away arri
 
   await server.stop();
   await server.start();
-  const reopened = page.waitForResponse((r) => STREAM.test(r.url()) && r.status() === 200);
+  const reopened = page.waitForResponse(
+    (r) => NOTIFICATION_STREAM.test(r.url()) && r.status() === 200,
+  );
   await storeNotification(request, show, 2, 'While away', server.url);
   await reopened;
   await expect(box.locator('.notificationtext')).toHaveText('While away');
@@ -256,7 +231,7 @@ test('a notification stored while the page was closed arrives once after it is o
   server,
 }) => {
   const show = (await catalogue(request, server.url)).find((s) => s.Category === 'Drama')!;
-  await followAsNewUser(page, show, server.url);
+  await followAsNewUser(page, show.Name, server.url);
   await storeNotification(request, show, 2, 'While open', server.url);
   const box = messageBox(page);
   await expect(box.locator('.notificationtext')).toHaveText('While open');
@@ -264,7 +239,9 @@ test('a notification stored while the page was closed arrives once after it is o
 
   await page.goto('about:blank');
   await storeNotification(request, show, 2, 'While closed', server.url);
-  const reopened = page.waitForResponse((r) => STREAM.test(r.url()) && r.status() === 200);
+  const reopened = page.waitForResponse(
+    (r) => NOTIFICATION_STREAM.test(r.url()) && r.status() === 200,
+  );
   await page.goto(`${server.url}/`);
   await reopened;
   await expect(box.locator('.notificationtext')).toHaveText('While closed');
@@ -272,7 +249,9 @@ test('a notification stored while the page was closed arrives once after it is o
   await box.getByRole('button', { name: 'Cancel' }).tap();
 
   // Once: a further reload brings neither back.
-  const again = page.waitForResponse((r) => STREAM.test(r.url()) && r.status() === 200);
+  const again = page.waitForResponse(
+    (r) => NOTIFICATION_STREAM.test(r.url()) && r.status() === 200,
+  );
   await page.reload();
   await again;
   await expect(tiles(page).first()).toBeVisible();

@@ -179,3 +179,40 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await settled(page);
   await page.screenshot({ path: `${SCREENSHOT_DIR}/${name}.png` });
 }
+
+/** The live notification stream's address. */
+export const NOTIFICATION_STREAM = /\/user\/notifications\/\d+\/stream/;
+
+/**
+ * A first run through "Continue without Login", then a follow of the show found by search,
+ * its first-follow message closed and the live stream open, back on the carousel.
+ */
+export async function followAsNewUser(page: Page, showName: string, base: string): Promise<void> {
+  await page.goto(`${base}/`);
+  await page.getByRole('button', { name: 'Continue without Login' }).tap();
+  await page.getByRole('button', { name: 'OK', exact: true }).tap();
+  await expect(page.locator('[data-name="showslist"] .showtile').first()).toBeVisible();
+  await menuTo(page, 'Search', 'tap');
+  await page.getByPlaceholder('Search...').pressSequentially(showName);
+  await page
+    .locator('[data-name="searchlist"] .showtile')
+    .filter({ has: page.locator('.showname', { hasText: showName }) })
+    .first()
+    .tap();
+  await expect(page.locator('[data-name="showdetailtitlebar"] .k-titlebar-title')).toHaveText(
+    showName,
+  );
+  // The stream opens once there is a followed show; its answer means the server holds it.
+  const streamOpen = page.waitForResponse(
+    (r) => NOTIFICATION_STREAM.test(r.url()) && r.status() === 200,
+  );
+  await page.locator('[data-name="followshowbutton"]').tap();
+  await expect(page.locator('[data-name="followshowbutton"]')).toHaveText('Following');
+  await streamOpen;
+  await page
+    .getByRole('alertdialog')
+    .filter({ hasText: 'Kestrova will send notifications for ' })
+    .getByRole('button', { name: 'OK' })
+    .tap();
+  await page.getByRole('button', { name: 'Back' }).tap();
+}

@@ -49,14 +49,9 @@ export class OwnServer {
     this.port = Number(new URL(url).port);
   }
 
-  /** A new operator token, made as an operator makes one: `npm run admin -- token create`. */
-  async token(name: string): Promise<string> {
-    const { stdout } = await promisify(execFile)(
-      'npm',
-      ['run', '--silent', 'admin', '--', 'token', 'create', name],
-      { env: this.env },
-    );
-    return stdout.trim().split('\n').at(-1)!.trim();
+  /** A new operator token for this server's database. */
+  token(name: string): Promise<string> {
+    return operatorToken(this.env, name);
   }
 
   async stop(): Promise<void> {
@@ -71,4 +66,17 @@ export class OwnServer {
     await this.stop();
     rmSync(this.dataDir, { recursive: true, force: true });
   }
+}
+
+/**
+ * A new operator token, made as an operator makes one (`npm run admin -- token create`) on
+ * the database the environment names.
+ */
+export async function operatorToken(env: NodeJS.ProcessEnv, name: string): Promise<string> {
+  const { stdout } = await promisify(execFile)(
+    'npm',
+    ['run', '--silent', 'admin', '--', 'token', 'create', name],
+    { env },
+  );
+  return stdout.trim().split('\n').at(-1)!.trim();
 }

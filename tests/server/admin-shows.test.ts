@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { NewFeedItem, Repository } from '../../server/db/repository';
 import type { OperatorShowInput } from '../../server/operator/show-schema';
 import { adminShowRoutes } from '../../server/routes/admin-shows';
+import { blankFeedItem } from '../../server/seed/feed';
 import { CONTENT_TYPE } from '../../src/model/categories';
 import { NOW, openTestRepository } from './helpers';
 
@@ -42,25 +43,7 @@ const item = (
   kind: NewFeedItem['kind'],
   content: string,
   atMs: number,
-): NewFeedItem => ({
-  showId,
-  kind,
-  atMs,
-  content,
-  episode: '',
-  contentSrcRefId: '',
-  source: 'Kestrova',
-  sourceUrl: '',
-  author: 'desk',
-  thumbnail: '',
-  retweets: '',
-  rank: '',
-  registrations: '',
-  tweetId: '',
-  inAppPost: false,
-  pushNotification: false,
-  timeZone: 0,
-});
+): NewFeedItem => blankFeedItem({ showId, kind, atMs, content, author: 'desk' });
 
 describe('admin show routes', () => {
   it('creates a show once (201, then 409), and PUT creates or updates by key', async () => {

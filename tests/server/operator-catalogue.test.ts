@@ -16,6 +16,7 @@ import {
   operatorShowSchema,
 } from '../../server/operator/show-schema';
 import { seedOrRepair } from '../../server/seed';
+import { blankFeedItem } from '../../server/seed/feed';
 import { startSimulator } from '../../server/simulator';
 import { CONTENT_TYPE } from '../../src/model/categories';
 import {
@@ -458,25 +459,13 @@ describe('retire', () => {
       await server.saveRegistration({ form: 1, deviceId: '5550002', account: null, zone: 1 });
       await server.follow('5550002', id);
       const [item] = await server.insertFeedItems([
-        {
+        blankFeedItem({
           showId: id,
           kind: CONTENT_TYPE.trend,
           atMs: NOW,
           content: 'Tonight!',
-          episode: '',
-          contentSrcRefId: '',
-          source: 'Kestrova',
-          sourceUrl: '',
           author: 'desk',
-          thumbnail: '',
-          retweets: '',
-          rank: '',
-          registrations: '',
-          tweetId: '',
-          inAppPost: false,
-          pushNotification: false,
-          timeZone: 0,
-        },
+        }),
       ]);
       const app = createApp(server, {
         now: () => NOW,
