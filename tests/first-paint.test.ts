@@ -1,51 +1,16 @@
 // The static first screen: what it reads from storage (written by the app's own stores),
 // what it refuses, and that what it draws is text and safe addresses only.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defaultUserValues } from '../src/controller/account/account';
-import type { ShowRecord } from '../src/model/layouts';
 import { SHOW_LAYOUT } from '../src/model/layouts';
 import {
   drawFirstPaint,
   type FirstPaintPage,
   firstPaintContent,
 } from '../src/page/firstPaintScreen';
-import { createStores, MemoryStorage, storageKey } from '../src/store';
+import { type MemoryStorage, storageKey } from '../src/store';
 import { decodeRows, encodeRows, type StoredRow } from '../src/store/storedRows';
 import { handFrames } from './support/frames';
-
-type Show = Partial<ShowRecord> & { ShowID: number; Name: string };
-
-const show = (ShowID: number, Name: string, more: Partial<ShowRecord> = {}): Show => ({
-  ShowID,
-  Name,
-  ShowImageLinkA: `https://pictures.example/${ShowID}.png`,
-  IsPopular: false,
-  ...more,
-});
-
-const CATALOGUE: Show[] = [
-  show(11, 'zebra Crossing', { IsPopular: true }),
-  show(12, 'Show 10', { IsPopular: true }),
-  show(13, 'show 9', { IsPopular: true }),
-  show(14, 'Ärger im Haus', { IsPopular: true }),
-  show(15, 'Not Popular'),
-  show(16, 'Also Not Popular'),
-];
-
-/** Storage as the app leaves it: the backup and one user record. */
-function storedBy(shows: Show[], followed?: string[]): MemoryStorage {
-  const storage = new MemoryStorage();
-  const stores = createStores({ storage });
-  const backup = stores.get('Shows_backup2');
-  backup.load(() => {});
-  backup.add(shows);
-  backup.sync();
-  const users = stores.get('User_local');
-  users.load(() => {});
-  users.add({ ...defaultUserValues('1', '1234'), ...(followed ? { Shows: followed } : {}) });
-  users.sync();
-  return storage;
-}
+import { CATALOGUE, show, storedBy } from './support/storedShows';
 
 describe('firstPaintContent', () => {
   it('lists the popular shows by name under the welcome texts while the user follows nothing', () => {
