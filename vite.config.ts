@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { build, defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { RENDER_BLOCKING } from './src/model/firstScreen.ts';
 
 // The app is one static page; `/rest`, `/news`, `/user` and `/device` belong to the
 // reference server, which `npm run dev` runs beside Vite.
@@ -32,6 +33,11 @@ export function phoneBuildProblem(env: Record<string, string | undefined>): stri
 // The returning start's static first screen runs as its own small entry, ahead of the
 // app's: an HTML page's module scripts would otherwise be bundled into one.
 const FIRST_PAINT_SOURCE = 'src/page/firstPaint.ts';
+const FIRST_PAINT_MODULES = [
+  FIRST_PAINT_SOURCE,
+  'src/page/firstPaintScreen.ts',
+  'src/page/firstScreenMarkup.ts',
+];
 const firstPaintEntry: Plugin = {
   name: 'kestrova-first-paint',
   transformIndexHtml: {
@@ -47,12 +53,13 @@ const firstPaintEntry: Plugin = {
       const src = chunk ? `./${chunk.fileName}` : `/${FIRST_PAINT_SOURCE}`;
       // Before the app's script: module scripts run in the order of the page. It holds the
       // first render, so that a returning start's first frame is its stored screen and not
-      // the loading text a frame before it.
+      // the loading text a frame before it; the worker takes that hold off a page it has
+      // written the stored screen into.
       const marker = '<!-- First script of the page';
       if (!html.includes(marker)) throw new Error('index.html lost its first-script marker');
       return html.replace(
         marker,
-        `<script type="module" crossorigin blocking="render" src="${src}"></script>\n    ${marker}`,
+        `<script type="module" crossorigin${RENDER_BLOCKING} src="${src}"></script>\n    ${marker}`,
       );
     },
   },
@@ -119,13 +126,7 @@ export function tokenColour(css: string, name: string): string {
 
 /** The worker's file, beside the page; the page registers it from here too. */
 export const SERVICE_WORKER_FILE = 'sw.js';
-/** Show pictures kept by the worker once seen, the least recently used going first. */
-export const PICTURES_KEPT = 300;
-/** Paths of the server's own answers: never cached by the worker, never given the page. */
-const SERVER_PATHS = /^\/(rest|news|user|device|errors|health|metrics)(\/|$)/;
-/** The operator console and its API: the server's, never the app's shell. */
-const CONSOLE_PATHS = /^\/admin(\/|$)/;
-
+const SERVICE_WORKER_SOURCE = 'sw.ts';
 /**
  * The installable web app: its manifest, and a worker that keeps the app itself (page,
  * chunks, styles, fonts and the app's own pictures) so that it opens with no network. The
@@ -135,8 +136,11 @@ const CONSOLE_PATHS = /^\/admin(\/|$)/;
 function installableApp(): Plugin[] {
   const tokens = readFileSync(new URL('./src/styles/tokens.css', import.meta.url), 'utf8');
   return VitePWA({
-    strategies: 'generateSW',
-    filename: SERVICE_WORKER_FILE,
+    // The worker is the app's own (src/sw.ts), built into one file: the server's script
+    // policy allows no other script beside the page.
+    strategies: 'injectManifest',
+    srcDir: 'src',
+    filename: SERVICE_WORKER_SOURCE,
     registerType: 'prompt',
     // The app registers the worker itself, after its first paint.
     injectRegister: false,
@@ -163,9 +167,9 @@ function installableApp(): Plugin[] {
         },
       ],
     },
-    workbox: {
+    injectManifest: {
       globPatterns: ['**/*.{html,js,css,woff2,woff,png,jpg,svg,webmanifest}'],
-      // Show pictures are the server's data: kept when seen, below, not shipped ahead.
+      // Show pictures are the server's data: kept when seen, not shipped ahead.
       globIgnores: [
         'resources/tvshows/show-*',
         'resources/tvshows/avatar-*',
@@ -174,35 +178,8 @@ function installableApp(): Plugin[] {
         'admin/**',
         `${CONSOLE_FILE_PREFIX}*`,
       ],
-      navigateFallback: 'index.html',
-      navigateFallbackDenylist: [SERVER_PATHS, CONSOLE_PATHS],
-      // One file: the server's script policy allows no other script beside the page.
-      inlineWorkboxRuntime: true,
+      rollupFormat: 'iife',
       sourcemap: false,
-      clientsClaim: true,
-      skipWaiting: false,
-      cleanupOutdatedCaches: true,
-      runtimeCaching: [
-        {
-          // Written out, not SERVER_PATHS: the worker gets this function's text alone.
-          // A picture the page asks for, or one it hands over by address (seen before the
-          // worker was in charge).
-          urlPattern: ({ request, url }) =>
-            (request.destination === 'image' ||
-              /\.(png|jpe?g|gif|webp|avif|svg)$/i.test(url.pathname)) &&
-            !/^\/(rest|news|user|device|errors|health|metrics)(\/|$)/.test(url.pathname),
-          handler: 'CacheFirst',
-          options: {
-            cacheName: 'kestrova-pictures',
-            expiration: { maxEntries: PICTURES_KEPT, purgeOnQuotaError: true },
-            // Pictures of other hosts come back opaque; they are kept all the same.
-            cacheableResponse: { statuses: [0, 200] },
-            // With no network, a picture never seen shows as the default show picture
-            // rather than broken (and no tile gives up its other encodings over it).
-            precacheFallback: { fallbackURL: 'resources/images/kestrovadefault.png' },
-          },
-        },
-      ],
     },
   });
 }
@@ -230,8 +207,13 @@ const config: UserConfig = {
       input: { index: 'index.html', firstPaint: FIRST_PAINT_SOURCE },
       output: {
         // Loaded after the first paint: named, so that it can be told apart among the chunks.
-        manualChunks: (id) =>
-          id.includes('/@tanstack/virtual-core/') ? 'virtual-core' : undefined,
+        // The first screen's drawing stays in its entry's file, though the copy the worker
+        // serves is written from it later: a chunk of its own would be one more round trip
+        // before the first paint.
+        manualChunks: (id) => {
+          if (id.includes('/@tanstack/virtual-core/')) return 'virtual-core';
+          return FIRST_PAINT_MODULES.some((file) => id.endsWith(file)) ? 'firstPaint' : undefined;
+        },
       },
     },
   },

@@ -139,6 +139,55 @@ test('after one visit the app opens with no network: stored shows, posts and pic
   await expect(statusLine(page)).toHaveCount(0);
 });
 
+test('after one visit the worker serves the page with the stored first screen in it, which paints with no script at all', async ({
+  page,
+  context,
+}) => {
+  await enterWithoutLogin(page);
+  await workerInCharge(page);
+  const first = tiles(page, 'showslist').first();
+  const name = (await first.getAttribute('aria-label'))!;
+  await first.tap();
+  await expect(title(page)).toHaveText(name);
+  await page.locator('[data-name="followshowbutton"]').tap();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).tap();
+  await page.getByRole('button', { name: 'Back' }).tap();
+  // The next start keeps what its first screen shows: now the followed show alone.
+  await page.reload();
+  await expect(tiles(page, 'showslist')).toHaveCount(1);
+  const drawnName = await tiles(page, 'showslist').first().locator('.showname').textContent();
+  const keptNames = () =>
+    page.evaluate(async () => {
+      const cache = await caches.open('kestrova-first-screen');
+      const [key] = await cache.keys();
+      const kept = key && (await cache.match(key));
+      return kept
+        ? ((await kept.json()) as { shows: { name: string }[] }).shows.map((s) => s.name)
+        : [];
+    });
+  await expect.poll(keptNames).toEqual([name]);
+
+  // The page as the worker serves it, with every script of the page off.
+  const bare = await context.newPage();
+  const problems = await watchForProblems(bare);
+  const cdp = await context.newCDPSession(bare);
+  await cdp.send('Emulation.setScriptExecutionDisabled', { value: true });
+  await bare.goto(`${APP_URL}/`);
+  const served = bare.locator('#kestrovaFirstPaint');
+  await expect(served).toHaveAttribute('aria-hidden', 'true');
+  await expect(served.locator('.showname')).toHaveText([drawnName!]);
+  await expect(served.locator('.k-titlebar-title').first()).toHaveText('Kestrova');
+  // Painted at once: the first script no longer holds the first frame.
+  await expect(bare.locator('script[blocking]')).toHaveCount(0);
+  // An address that names another screen gets the page as built: the app opens that one.
+  await bare.goto('about:blank');
+  await bare.goto(`${APP_URL}/#page=sports`);
+  await expect(bare.locator('#appLoadingIndicator')).toBeVisible();
+  await expect(served).toHaveCount(0);
+  await bare.close();
+  expect(problems(), 'policy violations and console errors').toEqual([]);
+});
+
 test('a returning visitor from before the worker: the pictures drawn before it took charge are kept too', async ({
   page,
 }) => {

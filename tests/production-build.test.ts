@@ -10,6 +10,7 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { firstScreenFiles } from '../bench/suites/bundle';
+import { CONSOLE_PATHS, SERVER_PATHS } from '../src/page/workerPaths';
 
 const root = resolve(import.meta.dirname, '..');
 const outDir = mkdtempSync(join(tmpdir(), 'kestrova-build-check-'));
@@ -98,9 +99,9 @@ it("the operator console is a page of its own whose code stays out of the app's 
   // Nor does the worker take the console for the app's shell, or keep its files.
   const worker = readFileSync(join(outDir, 'sw.js'), 'utf8');
   expect(worker).not.toMatch(/admin\/index\.html|assets\/console-/);
-  const denied = /denylist:(\[[^\]]*\])/.exec(worker)?.[1];
-  expect(denied).toBeDefined();
-  const denylist = new Function(`return ${denied}`)() as RegExp[];
+  // The worker's page route leaves these paths to the server.
+  const denylist = [SERVER_PATHS, CONSOLE_PATHS];
+  for (const pattern of denylist) expect(worker).toContain(String(pattern));
   for (const path of ['/admin/', '/admin', '/admin/status']) {
     expect(
       denylist.some((pattern) => pattern.test(path)),

@@ -5,6 +5,18 @@
 export const FIRST_PAINT_ID = 'kestrovaFirstPaint';
 
 /**
+ * The static screen is the carousel on Your Shows: it is drawn for a start at the page's
+ * bare address only, since an address that names a screen (`#page=sports`, a show) opens
+ * that screen instead.
+ */
+export function startOpensYourShows(hash: string): boolean {
+  return hash === '' || hash === '#';
+}
+
+/** The first script's attribute that holds the first render until it has drawn. */
+export const RENDER_BLOCKING = ' blocking="render"';
+
+/**
  * Runs `work` once what is in the page now is painted: after the frame that draws it and
  * the start of the next, so that neither waits for the work.
  */

@@ -10,41 +10,27 @@ import {
   followedEntries,
   followedIds,
   PLACEHOLDER_COUNT,
-  shortShowName,
+  startOpensYourShows,
   storageKey,
   textOrder,
-  WELCOME_LINES,
 } from '../model/firstScreen';
 import { type Layout, SHOW_FIELDS, SHOW_LAYOUT, USER_FIELDS, USER_LAYOUT } from '../model/layouts';
-import { PAGES, sideTitles } from '../model/pages';
-import { appPicture } from '../pictures';
 import { decodeRowList, storedRecords } from '../store/storedRows';
-import { sourceSets } from '../ui/pictureSources';
 import { safeUrl } from '../ui/safeUrl';
 import {
-  DEFAULT_SHOW_PICTURE,
-  EAGER_TILES,
-  SHOW_TILE_SIZES,
-  showPictureSources,
-} from '../view/showPictures';
-
-/** Tiles drawn: more than a tall phone shows in one column. */
-const FIRST_PAINT_TILES = 6;
+  contentKey,
+  FIRST_PAINT_TILES,
+  type FirstScreenShown,
+  firstScreenMarkup,
+  markupElement,
+} from './firstScreenMarkup';
 
 const showAt = (name: (typeof SHOW_FIELDS)[number][0]) =>
   SHOW_FIELDS.findIndex(([field]) => field === name) + 1;
 const userAt = (name: (typeof USER_FIELDS)[number][0]) =>
   USER_FIELDS.findIndex(([field]) => field === name) + 1;
 
-export interface FirstPaintShow {
-  name: string;
-  picture: string | undefined;
-}
-
-export interface FirstPaintContent {
-  welcome: boolean;
-  noteOn: boolean;
-  shows: FirstPaintShow[];
+export interface FirstPaintContent extends FirstScreenShown {
   /**
    * Whether every stored show can be read, as the stores read them. Before the first paint
    * only the shows drawn are checked; the rest is checked after it, and a damaged backup
@@ -155,145 +141,23 @@ export function firstPaintContent(
   };
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  cls: string,
-  ...children: (Node | string)[]
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  node.className = cls;
-  node.append(...children);
-  return node;
-}
-
-function img(cls: string, src: string): HTMLImageElement {
-  const node = el('img', cls);
-  node.alt = '';
-  node.src = src;
-  return node;
+/** The static screen as elements of the page. */
+export function firstPaintScreen(content: FirstScreenShown): HTMLElement {
+  const screen = markupElement(firstScreenMarkup(content), document);
+  hideFailedPictures(screen);
+  return screen;
 }
 
 /**
- * The show's picture as the app's tile offers it (the same files, so none is fetched
- * twice); one that fails is hidden, leaving the default picture under it.
+ * A show picture that fails is hidden, leaving the default picture under it; in a screen
+ * the worker wrote into the page, one may have failed before this script ran.
  */
-function tilePicture(address: string, eager: boolean): HTMLElement {
-  const main = img('k-pic-main', address);
-  main.loading = eager ? 'eager' : 'lazy';
-  main.fetchPriority = eager ? 'high' : 'auto';
-  main.decoding = 'async';
-  main.addEventListener('error', () => main.style.setProperty('visibility', 'hidden'));
-  const sources = sourceSets(showPictureSources(address, SHOW_TILE_SIZES));
-  if (sources.length === 0) return main;
-  const sourcesEl = el('picture', 'k-pic-sources');
-  for (const s of sources) {
-    const source = document.createElement('source');
-    source.type = s.type;
-    source.srcset = s.srcset;
-    source.sizes = s.sizes;
-    sourcesEl.append(source);
+function hideFailedPictures(screen: HTMLElement): void {
+  for (const picture of screen.querySelectorAll<HTMLImageElement>('img.k-pic-main')) {
+    const hide = () => picture.style.setProperty('visibility', 'hidden');
+    picture.addEventListener('error', hide);
+    if (picture.complete && picture.naturalWidth === 0 && picture.getAttribute('src')) hide();
   }
-  sourcesEl.append(main);
-  return sourcesEl;
-}
-
-/** The static screen: the same classes as the app's, one page, no behaviour. */
-export function firstPaintScreen(content: FirstPaintContent): HTMLElement {
-  const index = PAGES.findIndex((p) => p.list === 'showslist');
-  const side = sideTitles(index);
-  const sideLabel = (text: string | undefined, dir: 'left' | 'right') => {
-    if (!text) return el('div', 'k-component k-label k-sidelabel');
-    const button = el(
-      'span',
-      'k-sidelabel-button',
-      el('span', '', text),
-      img('', appPicture(`${dir}_arrow.png`)),
-    );
-    return el('div', `k-component k-label k-sidelabel k-sidelabel-${dir}`, button);
-  };
-  const titleBar = (cls: string, title: string, left: Node[], right: Node[]) => {
-    const h1 = el('h1', 'k-titlebar-title', title);
-    return el(
-      'div',
-      `k-component k-titlebar ${cls}`,
-      el('div', 'k-titlebar-left', ...left),
-      h1,
-      el('div', 'k-titlebar-right', ...right),
-    );
-  };
-  const iconButton = (cls: string, src: string) =>
-    el('span', `k-component k-button ${cls} k-button-icon`, img('k-button-pic', src));
-  const top = titleBar(
-    'maintitlebar',
-    'Kestrova',
-    [iconButton('mainmenubutton', appPicture('menubutton.png')), el('div', 'k-component k-spacer')],
-    [
-      el('div', 'k-component k-spacer'),
-      iconButton(
-        'mainnotebutton',
-        appPicture(content.noteOn ? 'Kestrova_logo_arrow.png' : 'Kestrova_logo_noarrow.png'),
-      ),
-    ],
-  );
-  const pageBar = titleBar(
-    'k-subbar pagebar',
-    PAGES[index]!.title,
-    [sideLabel(side.left, 'left')],
-    [sideLabel(side.right, 'right')],
-  );
-  pageBar.append(
-    el(
-      'span',
-      'k-pagemarks',
-      ...PAGES.map((_, i) => el('span', i === index ? 'k-pagemark-current' : '')),
-    ),
-  );
-  const welcome = el('div', 'k-component k-label emptytextshows');
-  if (content.welcome) {
-    welcome.classList.add('emptytextshows-shown');
-    welcome.append(
-      el('h2', 'emptyshows emptyshows-heading', WELCOME_LINES.heading),
-      ...WELCOME_LINES.lines.map((line) => el('p', 'emptyshows', line)),
-      el('p', 'emptysuggestion', WELCOME_LINES.suggestion),
-    );
-  }
-  const tiles = content.shows.map((show, i) => {
-    const pic = el(
-      'span',
-      'k-pic k-pic-16x9 showtile-pic',
-      img('k-pic-fallback', DEFAULT_SHOW_PICTURE),
-    );
-    if (show.picture) pic.append(tilePicture(show.picture, i < EAGER_TILES));
-    const tile = el(
-      'span',
-      'k-tile showtile',
-      pic,
-      el('span', 'showname', shortShowName(show.name)),
-    );
-    return el('div', 'k-item', tile);
-  });
-  const list = el(
-    'div',
-    'k-component k-dataview showlist k-list',
-    el('div', 'k-list-body k-tilegrid', ...tiles),
-  );
-  const page = el(
-    'div',
-    'k-carousel-page',
-    el('div', 'k-component k-showspanel showpage k-container', pageBar, welcome, list),
-  );
-  const screen = el(
-    'div',
-    'k-component k-maincarousel maincarousel k-container k-screen',
-    top,
-    el('div', 'k-component k-carousel', el('div', 'k-carousel-track', page)),
-  );
-  const root = el('div', 'k-viewport k-firstpaint', screen);
-  root.id = FIRST_PAINT_ID;
-  // A picture of the screen only: the app's own copy is the one to read and tap.
-  root.setAttribute('aria-hidden', 'true');
-  root.inert = true;
-  return root;
 }
 
 /** What the static screen reads of the page it runs in. */
@@ -303,6 +167,8 @@ export interface FirstPaintPage {
   /** The phone's bridge: Capacitor's is in the page before any script, Cordova's may follow. */
   readonly cordova?: unknown;
   readonly Capacitor?: unknown;
+  /** The start's address: one that names a screen opens that screen. */
+  readonly location?: Pick<Location, 'hash'>;
 }
 
 /**
@@ -311,6 +177,15 @@ export interface FirstPaintPage {
  * here leaves the page to the app as it is.
  */
 export function drawFirstPaint(page: FirstPaintPage, body: HTMLElement): void {
+  const served = body.ownerDocument.getElementById(FIRST_PAINT_ID);
+  if (!startOpensYourShows(page.location?.hash ?? '')) {
+    served?.remove();
+    return;
+  }
+  if (served) {
+    checkServedScreen(page, body, served);
+    return;
+  }
   try {
     const content = firstPaintContent(page.localStorage);
     // On a phone a start may come from a tapped notification, which the app learns from
@@ -333,4 +208,25 @@ export function drawFirstPaint(page: FirstPaintPage, body: HTMLElement): void {
   } catch {
     // nothing drawn: the app draws its own screen a moment later
   }
+}
+
+/**
+ * A screen the worker wrote into the page from the copy it keeps: once it is painted, it
+ * is checked against storage, which is what the app draws. One drawn from other content
+ * (a copy older than the last change) gives way to the screen storage gives, or to none.
+ */
+function checkServedScreen(page: FirstPaintPage, body: HTMLElement, served: HTMLElement): void {
+  hideFailedPictures(served);
+  afterItsPaint(() => {
+    let content: FirstPaintContent | undefined;
+    try {
+      content = firstPaintContent(page.localStorage);
+      if (content && !content.restReadable()) content = undefined;
+    } catch {
+      content = undefined;
+    }
+    if (content?.shows.length && contentKey(content) === served.dataset.content) return;
+    served.remove();
+    if (content?.shows.length) body.append(firstPaintScreen(content));
+  });
 }
