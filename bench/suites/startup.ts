@@ -88,7 +88,10 @@ const startup: BenchSuite = async (ctx) => {
    * A context whose app worker is installed and in charge (a visit to the page, as a user's
    * first), then stopped, as after the browser was closed: each start measured wakes it.
    */
-  const withWorker = async (storage?: typeof stored): Promise<BrowserContext> => {
+  const withWorker = async (
+    storage?: typeof stored,
+    served: string = catalogue,
+  ): Promise<BrowserContext> => {
     const context = await ctx.browser.newContext({
       viewport: { width: 390, height: 844 },
       serviceWorkers: 'allow',
@@ -107,7 +110,7 @@ const startup: BenchSuite = async (ctx) => {
     // The server stands in: the fresh catalogue is the stored one again.
     await context.route(
       (url) => url.pathname === '/rest/shows',
-      (route) => route.fulfill({ contentType: 'application/json', body: catalogue }),
+      (route) => route.fulfill({ contentType: 'application/json', body: served }),
     );
     const visit = await context.newPage();
     await visit.goto(appUrl);
@@ -123,7 +126,7 @@ const startup: BenchSuite = async (ctx) => {
     await visit.close();
     return context;
   };
-  const coldStart = async (): Promise<{ any: number; frame: number; app: number }> => {
+  const coldStart = async (): Promise<{ any: number; frame: number; app: number; fcp: number }> => {
     const context = await withWorker(stored);
     try {
       const page = await context.newPage();
@@ -139,17 +142,31 @@ const startup: BenchSuite = async (ctx) => {
       );
       if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null)))
         throw new Error('the returning start was not served by the worker');
+      await noting(
+        "the returning start's first contentful paint",
+        page.waitForFunction(
+          () => performance.getEntriesByName('first-contentful-paint').length > 0,
+          undefined,
+          { timeout: 30_000 },
+        ),
+      );
       return await page.evaluate(() => ({
         any: window.firstTileMs!,
         frame: window.firstTileFrameMs!,
         app: window.appTileMs!,
+        fcp: performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
       }));
     } finally {
       await context.close();
     }
   };
-  const barePaint = async (): Promise<number> => {
-    const context = await withWorker();
+  /**
+   * The page with its scripts off. After a first visit that stored the catalogue, the worker
+   * serves it with the stored first screen in it; after one that stored nothing (an empty
+   * catalogue), as it was built, with only its loading text.
+   */
+  const barePaint = async (served: string = catalogue): Promise<number> => {
+    const context = await withWorker(undefined, served);
     try {
       const page: Page = await context.newPage();
       // The page without its scripts: served by the worker, so they cannot be refused on
@@ -177,7 +194,9 @@ const startup: BenchSuite = async (ctx) => {
   const cold: number[] = [];
   const coldFrame: number[] = [];
   const coldApp: number[] = [];
+  const coldPaint: number[] = [];
   const bare: number[] = [];
+  const plain: number[] = [];
   try {
     // One untimed round warms the server's file reads and the browser's compiler.
     await coldStart();
@@ -187,7 +206,9 @@ const startup: BenchSuite = async (ctx) => {
       cold.push(start.any);
       coldFrame.push(start.frame);
       coldApp.push(start.app);
+      coldPaint.push(start.fcp);
       bare.push(await barePaint());
+      plain.push(await barePaint('[]'));
     }
   } finally {
     await server.stop();
@@ -219,10 +240,24 @@ const startup: BenchSuite = async (ctx) => {
     },
     {
       suite: 'startup',
+      case: `returning start, ${BACKUP_SHOWS} stored shows, first contentful paint`,
+      value: round(median(coldPaint)),
+      unit: 'ms',
+      note: "same runs; the browser's own paint time, the same measure as the bare page's",
+    },
+    {
+      suite: 'startup',
       case: 'bare page (app scripts off), first contentful paint',
       value: round(bareMs),
       unit: 'ms',
-      note: `median of ${RUNS}; same run, same server, the app's worker installed and stopped`,
+      note: `median of ${RUNS}; same run, same server, the app's worker installed and stopped; the worker serves the page with the stored first screen in it, as for the returning start`,
+    },
+    {
+      suite: 'startup',
+      case: 'bare page with nothing stored, first contentful paint',
+      value: round(median(plain)),
+      unit: 'ms',
+      note: `median of ${RUNS}; same run; the loading text alone, as the worker serves the page to a user with nothing stored`,
     },
     {
       suite: 'startup',
