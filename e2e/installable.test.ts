@@ -26,6 +26,19 @@ async function workerInCharge(page: Page): Promise<void> {
     .toBe(true);
 }
 
+/** A new user, with the worker in charge, follows the first show listed; its name. */
+async function followFirstShow(page: Page): Promise<string> {
+  await enterWithoutLogin(page);
+  await workerInCharge(page);
+  const first = tiles(page, 'showslist').first();
+  const name = (await first.getAttribute('aria-label'))!;
+  await first.tap();
+  await expect(title(page)).toHaveText(name);
+  await page.locator('[data-name="followshowbutton"]').tap();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).tap();
+  return name;
+}
+
 /** Every picture request that fails or answers an error, from now on. */
 function failedPictures(page: Page): string[] {
   const failed: string[] = [];
@@ -76,15 +89,8 @@ test('after one visit the app opens with no network: stored shows, posts and pic
   page,
   context,
 }) => {
-  await enterWithoutLogin(page);
-  await workerInCharge(page);
   // One show followed and its feed seen, as a user would before going offline.
-  const first = tiles(page, 'showslist').first();
-  const name = (await first.getAttribute('aria-label'))!;
-  await first.tap();
-  await expect(title(page)).toHaveText(name);
-  await page.locator('[data-name="followshowbutton"]').tap();
-  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).tap();
+  const name = await followFirstShow(page);
   await expect(items(page).first()).toBeVisible();
   const posts = await items(page).count();
   const firstPost = await items(page).first().locator('.feeditem-content').textContent();
@@ -143,14 +149,7 @@ test('after one visit the worker serves the page with the stored first screen in
   page,
   context,
 }) => {
-  await enterWithoutLogin(page);
-  await workerInCharge(page);
-  const first = tiles(page, 'showslist').first();
-  const name = (await first.getAttribute('aria-label'))!;
-  await first.tap();
-  await expect(title(page)).toHaveText(name);
-  await page.locator('[data-name="followshowbutton"]').tap();
-  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).tap();
+  const name = await followFirstShow(page);
   await page.getByRole('button', { name: 'Back' }).tap();
   // The next start keeps what its first screen shows: now the followed show alone.
   await page.reload();
