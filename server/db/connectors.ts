@@ -81,6 +81,35 @@ const leftOutValues = (l: LeftOutCounts) => [
   l['too-long'],
 ];
 
+/** The values of SOURCE_COLUMNS, in its order. */
+const newSourceValues = (s: Parameters<ConnectorQueries['addSource']>[0]) => [
+  s.showId,
+  s.type,
+  s.url,
+  s.tag,
+  s.token,
+  s.intervalMs,
+  s.paused,
+  s.createdMs,
+  s.nextFetchMs,
+];
+
+/** The values of RECORD_FETCH_SET, in its order. */
+const recordFetchValues = (f: Parameters<ConnectorQueries['recordSourceFetch']>[1]) => [
+  f.atMs,
+  f.error,
+  f.failures,
+  f.nextFetchMs,
+  f.taken,
+  ...leftOutValues(f.leftOut),
+  f.etag,
+  f.lastModified,
+  f.cursor,
+];
+
+/** SQLite keeps booleans as 0 and 1. */
+const sqliteValue = (v: unknown) => (typeof v === 'boolean' ? (v ? 1 : 0) : v);
+
 /** One of each post, the first kept: a batch may carry a post twice (a boost beside it). */
 function firstOfEach(items: NewFeedItem[]): NewFeedItem[] {
   const seen = new Set<string>();
@@ -161,17 +190,7 @@ export function sqliteConnectors(
   });
   return {
     async addSource(s) {
-      const row = q.add.get(
-        s.showId,
-        s.type,
-        s.url,
-        s.tag,
-        s.token,
-        s.intervalMs,
-        s.paused ? 1 : 0,
-        s.createdMs,
-        s.nextFetchMs,
-      ) as SourceRow | undefined;
+      const row = q.add.get(...newSourceValues(s).map(sqliteValue)) as SourceRow | undefined;
       return row ? sourceFromRow(row) : null;
     },
     async listSources() {
@@ -185,7 +204,7 @@ export function sqliteConnectors(
       const { columns, values } = changeColumns(change);
       if (columns.length > 0) {
         const set = columns.map((c) => `${c} = ?`).join(', ');
-        const sqlValues = values.map((v) => (typeof v === 'boolean' ? (v ? 1 : 0) : v));
+        const sqlValues = values.map(sqliteValue);
         db.prepare(`UPDATE sources SET ${set} WHERE id = ?`).run(...sqlValues, id);
       }
       const row = q.one.get(id) as SourceRow | undefined;
@@ -198,18 +217,7 @@ export function sqliteConnectors(
       return (q.due.all(atMs, limit) as SourceRow[]).map(sourceFromRow);
     },
     async recordSourceFetch(id, f) {
-      q.record.run(
-        f.atMs,
-        f.error,
-        f.failures,
-        f.nextFetchMs,
-        f.taken,
-        ...leftOutValues(f.leftOut),
-        f.etag,
-        f.lastModified,
-        f.cursor,
-        id,
-      );
+      q.record.run(...recordFetchValues(f), id);
     },
     async takeNewPosts(items) {
       const taken = take(items);
@@ -248,17 +256,7 @@ export function postgresConnectors(
       const { rows } = await pool.query<SourceRow>(
         `INSERT INTO sources (${SOURCE_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
          ON CONFLICT DO NOTHING RETURNING *`,
-        [
-          s.showId,
-          s.type,
-          s.url,
-          s.tag,
-          s.token,
-          s.intervalMs,
-          s.paused,
-          s.createdMs,
-          s.nextFetchMs,
-        ],
+        newSourceValues(s),
       );
       return rows[0] ? sourceFromRow(rows[0]) : null;
     },
@@ -290,18 +288,11 @@ export function postgresConnectors(
       return rows.map(sourceFromRow);
     },
     async recordSourceFetch(id, f) {
-      await pool.query(`UPDATE sources SET ${numbered(RECORD_FETCH_SET)} WHERE id = $13`, [
-        f.atMs,
-        f.error,
-        f.failures,
-        f.nextFetchMs,
-        f.taken,
-        ...leftOutValues(f.leftOut),
-        f.etag,
-        f.lastModified,
-        f.cursor,
-        id,
-      ]);
+      const values = recordFetchValues(f);
+      await pool.query(
+        `UPDATE sources SET ${numbered(RECORD_FETCH_SET)} WHERE id = $${values.length + 1}`,
+        [...values, id],
+      );
     },
     async takeNewPosts(items) {
       const unique = firstOfEach(items);
