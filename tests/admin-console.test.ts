@@ -783,6 +783,35 @@ describe("a show's sources", () => {
     expect(server.sent.filter((s) => s.path === 'sources' && s.method === 'GET')).toHaveLength(2);
   });
 
+  it('a pause answered after sign-out is dropped; a refused token in the session signs out', async () => {
+    let answer!: (response: Response) => void;
+    const base = server.fetch.getMockImplementation()!;
+    server.fetch.mockImplementation((input, init) =>
+      init.method === 'PATCH'
+        ? new Promise<Response>((resolve) => {
+            answer = resolve;
+          })
+        : base(input, init),
+    );
+    const refused = () => new Response('{"error":"unauthorized"}', { status: 401 });
+    start();
+    await signIn();
+    button('Pause', entry(11)).click();
+    await settle();
+    button('Sign out').click();
+    await settle();
+    answer(refused());
+    await settle();
+    expect(text()).not.toContain('no longer accepts this token');
+    await signIn();
+    button('Pause', entry(11)).click();
+    await settle();
+    answer(refused());
+    await settle();
+    expect(text()).toContain('The server no longer accepts this token. Sign in again.');
+    expect(q('#kc-token')).not.toBeNull();
+  });
+
   it('removes a source only once confirmed', async () => {
     server.routes['DELETE sources/12'] = () => ({ status: 200, json: { removed: true } });
     const dialog = () => q<HTMLDialogElement>('dialog.kc-dialog')!;

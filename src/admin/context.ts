@@ -127,6 +127,29 @@ export class ConsoleContext {
     this.stopTimer();
   }
 
+  /**
+   * Hands a signed-in request's answer to `done`, or its failure's text to `failed`, while
+   * the session that asked lasts: an answer of an ended session is dropped, and a refused
+   * token ends the session.
+   */
+  answered<T>(
+    answer: Promise<T>,
+    done: (value: T) => void,
+    failed: (message: string) => void,
+  ): void {
+    const mine = this.#session;
+    answer.then(
+      (value) => {
+        if (mine === this.#session) done(value);
+      },
+      (error: unknown) => {
+        if (mine !== this.#session) return;
+        const message = this.failedInSession(failureOf(error));
+        if (message !== null) failed(message);
+      },
+    );
+  }
+
   /** A failure of a signed-in request: a refused token ends the session. */
   failedInSession(failure: ApiFailure): string | null {
     if (failure.kind !== 'unauthorized') return failureText(failure);

@@ -34,20 +34,15 @@ export function openShow(ctx: ConsoleContext, id: number) {
 export function removePost(ctx: ConsoleContext, post: LatestPost): void {
   const api = ctx.api;
   if (!api) return;
-  const mine = ctx.session;
   ctx.focusAfterDraw('#kc-shows-title');
   ctx.set({ confirming: null, announcement: 'Removing the post…' });
-  api.removePost(post.id).then(
+  ctx.answered(
+    api.removePost(post.id),
     (removed) => {
-      if (mine !== ctx.session) return;
       ctx.announce(removed ? 'Removed the post.' : 'That post was gone already.');
       ctx.reload('shows', 'status');
     },
-    (error: unknown) => {
-      if (mine !== ctx.session) return;
-      const message = ctx.failedInSession(failureOf(error));
-      if (message !== null) ctx.announce(`The post was not removed. ${message}`);
-    },
+    (message) => ctx.announce(`The post was not removed. ${message}`),
   );
 }
 

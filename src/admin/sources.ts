@@ -25,16 +25,15 @@ export const isSourceBusy = (ctx: ConsoleContext, source: SourceStatus): boolean
 export function removeSource(ctx: ConsoleContext, source: SourceStatus): void {
   const api = ctx.api;
   if (!api) return;
-  const mine = ctx.session;
   ctx.focusAfterDraw('#kc-sources-title');
   ctx.set({
     confirming: null,
     sourcesBusy: busy(ctx, source.id, true),
     announcement: 'Removing the source…',
   });
-  api.removeSource(source.id).then(
+  ctx.answered(
+    api.removeSource(source.id),
     (removed) => {
-      if (mine !== ctx.session) return;
       ctx.set({
         sourcesBusy: busy(ctx, source.id, false),
         announcement: removed
@@ -43,30 +42,24 @@ export function removeSource(ctx: ConsoleContext, source: SourceStatus): void {
       });
       ctx.reload('sources', 'status');
     },
-    (error: unknown) => {
-      if (mine !== ctx.session) return;
-      const message = ctx.failedInSession(failureOf(error));
-      if (message !== null) {
-        ctx.set({
-          sourcesBusy: busy(ctx, source.id, false),
-          announcement: `The source was not removed. ${message}`,
-        });
-      }
-    },
+    (message) =>
+      ctx.set({
+        sourcesBusy: busy(ctx, source.id, false),
+        announcement: `The source was not removed. ${message}`,
+      }),
   );
 }
 
 function pauseSource(ctx: ConsoleContext, source: SourceStatus, paused: boolean): void {
   const api = ctx.api;
   if (!api || isSourceBusy(ctx, source)) return;
-  const mine = ctx.session;
   ctx.set({
     sourcesBusy: busy(ctx, source.id, true),
     announcement: paused ? 'Pausing the source…' : 'Resuming the source…',
   });
-  api.pauseSource(source.id, paused).then(
+  ctx.answered(
+    api.pauseSource(source.id, paused),
     (changed) => {
-      if (mine !== ctx.session) return;
       const list = ctx.state.sources.state === 'ready' ? ctx.state.sources.value : null;
       ctx.set({
         sourcesBusy: busy(ctx, source.id, false),
@@ -88,16 +81,11 @@ function pauseSource(ctx: ConsoleContext, source: SourceStatus, paused: boolean)
       if (!changed || !list) ctx.reload('sources');
       ctx.reload('status');
     },
-    (error: unknown) => {
-      if (mine !== ctx.session) return;
-      const message = ctx.failedInSession(failureOf(error));
-      if (message !== null) {
-        ctx.set({
-          sourcesBusy: busy(ctx, source.id, false),
-          announcement: `The source was not ${paused ? 'paused' : 'resumed'}. ${message}`,
-        });
-      }
-    },
+    (message) =>
+      ctx.set({
+        sourcesBusy: busy(ctx, source.id, false),
+        announcement: `The source was not ${paused ? 'paused' : 'resumed'}. ${message}`,
+      }),
   );
 }
 
