@@ -7,10 +7,17 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { tokenCommand } from '../../server/admin/commands/tokens';
 import { MAX_ITEM_CHARS, MAX_NOTIFICATION_CHARS } from '../../server/admin/posting';
 import { newToken } from '../../server/admin/tokens';
-import { type AppOptions, createApp } from '../../server/app';
+import type { AppOptions } from '../../server/app';
 import type { Repository, StoredNotification } from '../../server/db/repository';
 import { FAILURE_BURST } from '../../server/routes/admin';
-import { NOW, openTestRepository, repositoriesOnOneDatabase, TEST_ORIGIN, until } from './helpers';
+import {
+  NOW,
+  openTestRepository,
+  repositoriesOnOneDatabase,
+  TEST_ORIGIN,
+  testApp,
+  until,
+} from './helpers';
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -37,13 +44,7 @@ async function createToken(repo: Repository, name: string): Promise<string> {
 
 /** A server process's app on `repo`, and requests to it as the console makes them. */
 function processOn(repo: Repository, options: AppOptions = {}) {
-  const logs: string[] = [];
-  const app = createApp(repo, {
-    now: () => NOW,
-    log: (l) => logs.push(l),
-    serverOrigins: () => [TEST_ORIGIN],
-    ...options,
-  });
+  const { app, logs } = testApp(repo, options);
   const call = (
     method: string,
     path: string,

@@ -135,8 +135,11 @@ export interface TestServer {
   get(path: string, init?: RequestInit): Promise<Response>;
 }
 
-export async function testServer(options: AppOptions = {}): Promise<TestServer> {
-  const repo = await openTestRepository();
+/** The server's app on `repo` at the tests' clock, its log lines kept. */
+export function testApp(
+  repo: Repository,
+  options: AppOptions = {},
+): { app: ReturnType<typeof createApp>; logs: string[] } {
   const logs: string[] = [];
   const app = createApp(repo, {
     now: () => NOW,
@@ -145,6 +148,12 @@ export async function testServer(options: AppOptions = {}): Promise<TestServer> 
     serverOrigins: () => [TEST_ORIGIN],
     ...options,
   });
+  return { app, logs };
+}
+
+export async function testServer(options: AppOptions = {}): Promise<TestServer> {
+  const repo = await openTestRepository();
+  const { app, logs } = testApp(repo, options);
   return { repo, app, logs, get: async (path, init) => app.request(path, init) };
 }
 

@@ -4,7 +4,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type AppOptions, createApp } from '../../server/app';
+import type { AppOptions } from '../../server/app';
 import type { FeedKind, Repository } from '../../server/db/repository';
 import { catalogueAnswers, LATEST_COUNT, NEWER_LIMIT } from '../../server/routes/catalogue';
 import { blankFeedItem } from '../../server/seed/feed';
@@ -16,6 +16,7 @@ import {
   openTestRepository,
   repositoriesOnOneDatabase,
   TEST_ORIGIN,
+  testApp,
   until,
 } from './helpers';
 
@@ -47,13 +48,7 @@ function counted(repo: Repository) {
 /** A server process's app on `repo`, counting its answer-building reads. */
 function processOn(repo: Repository, options: AppOptions = {}) {
   const { repo: wrapped, reads } = counted(repo);
-  const app = createApp(wrapped, {
-    now: () => NOW,
-    log: () => undefined,
-    serverOrigins: () => [TEST_ORIGIN],
-    testRoutes: true,
-    ...options,
-  });
+  const { app } = testApp(wrapped, { testRoutes: true, ...options });
   const get = (path: string, headers: Record<string, string> = {}) =>
     app.request(`${TEST_ORIGIN}${path}`, { headers });
   const json = async <T = unknown>(path: string): Promise<T> => {

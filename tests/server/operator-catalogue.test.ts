@@ -25,6 +25,7 @@ import {
   newPostgresDatabase,
   openTestRepository,
   TEST_ORIGIN,
+  testApp,
   twoRepositoriesOnOneDatabase,
   until,
 } from './helpers';
@@ -467,11 +468,7 @@ describe('retire', () => {
           author: 'desk',
         }),
       ]);
-      const app = createApp(server, {
-        now: () => NOW,
-        log: () => {},
-        serverOrigins: () => [TEST_ORIGIN],
-      });
+      const { app } = testApp(server);
       const names = async () =>
         ((await (await app.request('/rest/shows')).json()) as Wire[]).map((s) => s.Name);
       expect((await names()).length).toBe(2);
