@@ -485,6 +485,15 @@ describe('Back with a message box open', () => {
   );
 });
 
+/** A show's detail screen open, its browser history kept and brought up to date. */
+async function detailScreenWithHistory() {
+  const a = await onDetailScreen();
+  const page = fakeHistory();
+  const history = installBrowserHistory(a.ctx, page.host);
+  history.sync();
+  return { a, page, history };
+}
+
 /** A page's history as far as the keeper uses it; `go` answers on a later tick. */
 function fakeHistory(initial: unknown = null, initialHash = '') {
   const entries: { state: unknown; hash: string }[] = [{ state: initial, hash: initialHash }];
@@ -551,10 +560,7 @@ describe("the browser's Back", () => {
   const tick = () => new Promise((r) => setTimeout(r, 0));
 
   it('one entry per screen and popup; Back steps out of them, the app Back takes its entry', async () => {
-    const a = await onDetailScreen();
-    const page = fakeHistory();
-    const history = installBrowserHistory(a.ctx, page.host);
-    history.sync();
+    const { a, page, history } = await detailScreenWithHistory();
     expect(page.at).toBe(1);
     menucreate(a.ctx, true);
     history.sync();
@@ -620,10 +626,7 @@ describe('screen addresses', () => {
   });
 
   it("each entry carries its screen's address, the tab on a show's; Back brings the carousel's back", async () => {
-    const a = await onDetailScreen();
-    const page = fakeHistory();
-    const history = installBrowserHistory(a.ctx, page.host);
-    history.sync();
+    const { a, page, history } = await detailScreenWithHistory();
     expect(page.hashes).toEqual(['', `#show=${SHOW}`]);
     await visitNews(a);
     history.sync();
@@ -636,10 +639,7 @@ describe('screen addresses', () => {
   });
 
   it("the carousel's page is its entry's address, replaced as the page changes", async () => {
-    const a = await onDetailScreen();
-    const page = fakeHistory();
-    const history = installBrowserHistory(a.ctx, page.host);
-    history.sync();
+    const { a, page, history } = await detailScreenWithHistory();
     page.back();
     await tick();
     a.screens.carousel.setActivePage(1);
@@ -664,10 +664,7 @@ describe('screen addresses', () => {
   });
 
   it('a typed fragment leaves what is shown and opens the screen it names over a new carousel entry', async () => {
-    const a = await onDetailScreen();
-    const page = fakeHistory();
-    const history = installBrowserHistory(a.ctx, page.host);
-    history.sync();
+    const { a, page } = await detailScreenWithHistory();
     await visitNews(a);
     page.type('#settings');
     await a.settle();
@@ -698,10 +695,7 @@ describe('screen addresses', () => {
   });
 
   it('Forward onto a left show opens it on its own entry: one Back leaves it again', async () => {
-    const a = await onDetailScreen();
-    const page = fakeHistory();
-    const history = installBrowserHistory(a.ctx, page.host);
-    history.sync();
+    const { a, page } = await detailScreenWithHistory();
     page.back();
     await tick();
     expect(a.screens.currentShow()).toBeUndefined();
